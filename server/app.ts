@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { City } from './city/model.js';
+import { mapServerPlugin } from './map-server/index.js';
+import { printPlugin } from './print/index.js';
+import { webServicesPlugin } from './web-services/index.js';
+
+export const APP_PREFIX = '/Apps/TERVIAMobile/';
+export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
+export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
+/** Any small file the web server always serves does for the app's start-up probe. */
+export const PROBE_PATH = '/connectivity.txt';
+
+export interface BuildOptions {
+  city: City;
+  /** The records database (addresses, properties, search index, documents) beside the city. */
+  recordsPath: string;
+  /** The built app; when absent only the services are served. */
+  appDir?: string;
+  /** Empty: the origin of each request. */
+  publicOrigin?: string;
+  /** Where print output is kept for a while; default a fresh folder under the OS temp dir. */
+  printDir?: string;
+  logger?: boolean;
+}
+
+/** Builds both stand-in servers as one Fastify app, without opening a port. */
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // The shipped print address writes the REST root in lower case: match that root without
+    // regard to case by rewriting it to one spelling before routing.
+    rewriteUrl(req) {
+      const url = req.url ?? '/';
+      return /^\/tvarest\/rest\/services(\/|$|\?)/i.test(url)
+        ? MAP_SERVER_ROOT.slice(0, -1) + url.slice(MAP_SERVER_ROOT.length - 1)
+        : url;
+    },
+    maxParamLength: 2000,
+  });
+
+  app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
+  app.get(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
+
+  await app.register(mapServerPlugin, { city: opts.city, publicOrigin: opts.publicOrigin ?? '' });
+  await app.register(printPlugin, {
+    city: opts.city,
+    publicOrigin: opts.publicOrigin ?? '',
+    printDir: opts.printDir,
+  });
+  await app.register(webServicesPlugin, { recordsPath: opts.recordsPath });
+
+  if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: APP_PREFIX,
+      // Hashed assets may be kept for a long time; index.html and json/ must be read afresh.
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+    app.get('/', async (_req, reply) => reply.redirect(APP_PREFIX));
+    app.get(APP_PREFIX.slice(0, -1), async (_req, reply) => reply.redirect(APP_PREFIX));
+  }
+  return app;
+}

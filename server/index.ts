@@ -1,0 +1,36 @@
+import { buildServer, APP_PREFIX } from './app.js';
+import { ensureCity } from './city/index.js';
+import { readConfig } from './config.js';
+import { terminalProgress } from './progress.js';
+
+const config = readConfig();
+const started = Date.now();
+const bar = terminalProgress('Generating the sample city');
+let generated = false;
+const files = await ensureCity({
+  dir: config.cityDir,
+  size: config.citySize,
+  onProgress(fraction, stage) {
+    generated = true;
+    bar.update(fraction, stage);
+  },
+});
+if (generated) bar.done(`Sample city generated in ${((Date.now() - started) / 1000).toFixed(1)} s (${config.cityDir})`);
+
+const app = await buildServer({
+  city: files.city,
+  recordsPath: files.recordsPath,
+  appDir: config.appDir,
+  publicOrigin: config.publicOrigin,
+  logger: process.env.LOG === '1',
+});
+await app.listen({ host: config.host, port: config.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+process.stdout.write(`TERVIA Mobile is running at http://${config.host}:${port}${APP_PREFIX}\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
