@@ -1,11 +1,138 @@
-import type { FastifyPluginAsync } from 'fastify';
+/**
+ * The Export Web Map print task: draws a Web_Map_as_JSON document into an image, keeps it for a
+ * while and answers with its absolute address, as a synchronous geoprocessing task does.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { City } from '../city/model.js';
+import { gpErrorBody, PrintError } from './errors.js';
+import { OutputStore } from './output.js';
+import { loadPictures, renderPrint } from './render.js';
+import { readWebMap } from './webmap.js';
 
 export interface PrintOptions {
   city: City;
+  /** The origin written into output addresses; empty: the origin each request came to. */
   publicOrigin: string;
+  /** Where output is kept; default a fresh folder under the OS temp folder, removed on close. */
   printDir?: string;
+  /** How long an output stays fetchable, default 10 minutes. */
+  keepMs?: number;
 }
 
-/** The Export Web Map print task. */
-export const printPlugin: FastifyPluginAsync<PrintOptions> = async () => {};
+export const EXECUTE_PATH = '/TVAREST/rest/services/PrintWebMap/GPServer/Export Web Map/execute';
+export const OUTPUT_PREFIX = '/TVAREST/rest/directories/arcgisoutput/ExportWebMap_GPServer/';
+/** A web map with picture markers in it can be large, but not without end. */
+const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+/** Prints are big images; this many are drawn at once and the rest wait their turn. */
+const MAX_CONCURRENT_PRINTS = 2;
+
+/** host[:port] as a Host header may carry it: a DNS name, an IPv4 address or a bracketed IPv6 address. */
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+const FORMATS: Record<string, { enc: 'jpeg' | 'png'; ext: 'jpg' | 'png'; type: string }> = {
+  JPG: { enc: 'jpeg', ext: 'jpg', type: 'image/jpeg' },
+  PNG32: { enc: 'png', ext: 'png', type: 'image/png' },
+  PNG8: { enc: 'png', ext: 'png', type: 'image/png' },
+};
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return 'gpserver';
+  }
+}
+
+/** The request's own origin, or null when its Host header is not a plain host[:port]. */
+function requestOrigin(req: FastifyRequest): URL | null {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !HOST.test(host)) return null;
+  try {
+    return new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${host}`);
+  } catch {
+    return null;
+  }
+}
+
+export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) => {
+  const store = new OutputStore(opts.printDir, opts.keepMs);
+  await store.open();
+  app.addHook('onClose', async () => store.close());
+  const publicOrigin = opts.publicOrigin ? new URL(opts.publicOrigin) : null;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const turn = async (): Promise<void> => {
+    if (running < MAX_CONCURRENT_PRINTS) { running++; return; }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const done = (): void => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+
+  const execute = async (req: FastifyRequest): Promise<unknown> => {
+    const params = { ...(req.query as Record<string, string>), ...((req.body as Record<string, string> | undefined) ?? {}) };
+    const own = requestOrigin(req);
+    const origin = publicOrigin ?? own;
+    try {
+      if (!origin) throw new PrintError('badHost');
+      const format = FORMATS[(params.Format ?? 'JPG').toUpperCase()];
+      if (!format) throw new PrintError('badFormat', String(params.Format));
+      const layout = params.Layout_Template ?? 'MAP_ONLY';
+      if (layout.toUpperCase() !== 'MAP_ONLY') throw new PrintError('badLayout', layout);
+      const ownHosts = [own?.host, publicOrigin?.host].filter((h): h is string => !!h).map((h) => h.toLowerCase());
+      const job = readWebMap(params.Web_Map_as_JSON ?? '', ownHosts);
+      const localPath = (url: string): string | null => {
+        let p: string | null = null;
+        if (url.startsWith('/') && !url.startsWith('//')) p = url;
+        else {
+          try {
+            const u = new URL(url);
+            if (ownHosts.includes(u.host.toLowerCase()) && /^https?:$/.test(u.protocol)) p = u.pathname + u.search;
+          } catch {
+            p = null;
+          }
+        }
+        // A picture that is itself a print would start a print inside a print, without end.
+        return p !== null && !/gpserver/i.test(p) && !/gpserver/i.test(safeDecode(p)) ? p : null;
+      };
+      const fetchLocal = async (path: string): Promise<Buffer | null> => {
+        const res = await app.inject({ method: 'GET', url: path });
+        return res.statusCode === 200 ? res.rawPayload : null;
+      };
+      const pictures = await loadPictures(job, localPath, fetchLocal);
+      await turn();
+      let body: Buffer;
+      try {
+        body = await renderPrint(opts.city, job, format.enc, pictures);
+      } finally {
+        done();
+      }
+      const name = await store.save(body, format.ext);
+      const base = opts.publicOrigin ? opts.publicOrigin.replace(/\/+$/, '') : origin.origin;
+      return {
+        results: [{ paramName: 'Output_File', dataType: 'GPDataFile', value: { url: `${base}${OUTPUT_PREFIX}${name}` } }],
+        messages: [],
+      };
+    } catch (err) {
+      if (err instanceof PrintError) return gpErrorBody(err);
+      throw err;
+    }
+  };
+
+  app.post(EXECUTE_PATH, { bodyLimit: BODY_LIMIT_BYTES }, execute);
+  app.get(EXECUTE_PATH, execute);
+
+  app.get<{ Params: { name: string } }>(`${OUTPUT_PREFIX}:name`, async (req, reply) => {
+    const body = await store.read(req.params.name);
+    if (!body) return reply.code(404).send({ error: { code: 404, message: 'File not found.', details: [] } });
+    const type = req.params.name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    return reply.type(type).header('Cache-Control', 'private, max-age=600').send(body);
+  });
+};

@@ -1,0 +1,197 @@
+import type { Extent, Geometry } from './model.js';
+
+export type XY = number[];
+export type BBox = [number, number, number, number];
+
+/** Rounds to the centimetre, which is what the city's survey data holds anyway. */
+export const r2 = (v: number): number => Math.round(v * 100) / 100;
+
+/** A path walked by distance along it, for placing things beside a street or a creek. */
+export class Track {
+  readonly cum: number[];
+  readonly length: number;
+  constructor(readonly path: XY[]) {
+    this.cum = [0];
+    for (let i = 1; i < path.length; i++) {
+      this.cum.push(this.cum[i - 1]! + Math.hypot(path[i]![0]! - path[i - 1]![0]!, path[i]![1]! - path[i - 1]![1]!));
+    }
+    this.length = this.cum[this.cum.length - 1]!;
+  }
+  private seg(t: number): number {
+    let lo = 0;
+    let hi = this.cum.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.cum[mid]! <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+  /** The point at distance t, moved d metres to the left of the direction of travel. */
+  at(t: number, d = 0): XY {
+    const i = this.seg(t);
+    const a = this.path[i]!;
+    const b = this.path[i + 1] ?? a;
+    const len = this.cum[i + 1] !== undefined ? this.cum[i + 1]! - this.cum[i]! : 0;
+    const f = len > 0 ? (t - this.cum[i]!) / len : 0;
+    const [nx, ny] = len > 0 ? [-(b[1]! - a[1]!) / len, (b[0]! - a[0]!) / len] : [0, 0];
+    return [r2(a[0]! + (b[0]! - a[0]!) * f + nx * d), r2(a[1]! + (b[1]! - a[1]!) * f + ny * d)];
+  }
+  /** The unit direction of travel at distance t. */
+  dir(t: number): XY {
+    const i = this.seg(t);
+    const a = this.path[i]!;
+    const b = this.path[i + 1] ?? a;
+    const len = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!) || 1;
+    return [(b[0]! - a[0]!) / len, (b[1]! - a[1]!) / len];
+  }
+  /** The stretch from t0 to t1 (t1 may be below t0 to walk backwards), moved d to the left. */
+  slice(t0: number, t1: number, d = 0): XY[] {
+    const out: XY[] = [this.at(t0, d)];
+    const lo = Math.min(t0, t1);
+    const hi = Math.max(t0, t1);
+    const inner: XY[] = [];
+    for (let i = 1; i < this.cum.length - 1; i++) {
+      const c = this.cum[i]!;
+      if (c > lo + 0.01 && c < hi - 0.01) inner.push(this.at(c, d));
+    }
+    if (t1 < t0) inner.reverse();
+    out.push(...inner, this.at(t1, d));
+    return out;
+  }
+}
+
+export function signedArea(ring: XY[]): number {
+  let s = 0;
+  for (let i = 0; i < ring.length - 1; i++) s += ring[i]![0]! * ring[i + 1]![1]! - ring[i + 1]![0]! * ring[i]![1]!;
+  return s / 2;
+}
+
+/** Closes a ring and turns it clockwise, as ArcGIS writes outer rings. */
+export function outerRing(points: XY[]): XY[] {
+  const ring = points.slice();
+  const f = ring[0]!;
+  const l = ring[ring.length - 1]!;
+  if (f[0] !== l[0] || f[1] !== l[1]) ring.push([f[0]!, f[1]!]);
+  return signedArea(ring) > 0 ? ring.reverse() : ring;
+}
+
+export function rectRing(xmin: number, ymin: number, xmax: number, ymax: number): XY[] {
+  return [[xmin, ymin], [xmin, ymax], [xmax, ymax], [xmax, ymin], [xmin, ymin]].map((p) => p.map(r2));
+}
+
+export function ellipseRing(cx: number, cy: number, rx: number, ry: number, n = 20, rot = 0): XY[] {
+  const pts: XY[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = (-2 * Math.PI * i) / n;
+    const x = rx * Math.cos(a);
+    const y = ry * Math.sin(a);
+    pts.push([r2(cx + x * Math.cos(rot) - y * Math.sin(rot)), r2(cy + x * Math.sin(rot) + y * Math.cos(rot))]);
+  }
+  return outerRing(pts);
+}
+
+/** The band of half-width w along a path (or between left offset a and b when given). */
+export function band(track: Track, t0: number, t1: number, a: number, b: number): XY[] {
+  return outerRing([...track.slice(t0, t1, a), ...track.slice(t1, t0, b)]);
+}
+
+export function pathLength(path: XY[]): number {
+  let s = 0;
+  for (let i = 1; i < path.length; i++) s += Math.hypot(path[i]![0]! - path[i - 1]![0]!, path[i]![1]! - path[i - 1]![1]!);
+  return s;
+}
+
+export function ringsPerimeter(rings: XY[][]): number {
+  return rings.reduce((s, r) => s + pathLength(r), 0);
+}
+
+export function ringsArea(rings: XY[][]): number {
+  return Math.abs(rings.reduce((s, r) => s + signedArea(r), 0));
+}
+
+export function geometryBBox(g: Geometry): BBox {
+  if ('x' in g) return [g.x, g.y, g.x, g.y];
+  const parts = 'paths' in g ? g.paths : g.rings;
+  let xmin = Infinity;
+  let ymin = Infinity;
+  let xmax = -Infinity;
+  let ymax = -Infinity;
+  for (const part of parts) {
+    for (const p of part) {
+      if (p[0]! < xmin) xmin = p[0]!;
+      if (p[0]! > xmax) xmax = p[0]!;
+      if (p[1]! < ymin) ymin = p[1]!;
+      if (p[1]! > ymax) ymax = p[1]!;
+    }
+  }
+  return [xmin, ymin, xmax, ymax];
+}
+
+export function inExtent(p: XY, e: Extent): boolean {
+  return p[0]! >= e.xmin && p[0]! <= e.xmax && p[1]! >= e.ymin && p[1]! <= e.ymax;
+}
+
+/** Cuts a path to a rectangle; a path that leaves and comes back gives several pieces. */
+export function clipPath(path: XY[], e: Extent): XY[][] {
+  const out: XY[][] = [];
+  let cur: XY[] = [];
+  for (let i = 1; i < path.length; i++) {
+    const seg = clipSegment(path[i - 1]!, path[i]!, e);
+    if (!seg) {
+      if (cur.length > 1) out.push(cur);
+      cur = [];
+      continue;
+    }
+    const [a, b] = seg;
+    const last = cur[cur.length - 1];
+    if (!last || last[0] !== a[0] || last[1] !== a[1]) {
+      if (cur.length > 1) out.push(cur);
+      cur = [a];
+    }
+    cur.push(b);
+    if (b !== path[i]) {
+      out.push(cur);
+      cur = [];
+    }
+  }
+  if (cur.length > 1) out.push(cur);
+  return out;
+}
+
+function clipSegment(a: XY, b: XY, e: Extent): [XY, XY] | null {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = b[0]! - a[0]!;
+  const dy = b[1]! - a[1]!;
+  const checks: [number, number][] = [[-dx, a[0]! - e.xmin], [dx, e.xmax - a[0]!], [-dy, a[1]! - e.ymin], [dy, e.ymax - a[1]!]];
+  for (const [p, q] of checks) {
+    if (p === 0) {
+      if (q < 0) return null;
+    } else {
+      const r = q / p;
+      if (p < 0) t0 = Math.max(t0, r);
+      else t1 = Math.min(t1, r);
+    }
+  }
+  if (t0 > t1) return null;
+  const pa = t0 === 0 ? a : [r2(a[0]! + dx * t0), r2(a[1]! + dy * t0)];
+  const pb = t1 === 1 ? b : [r2(a[0]! + dx * t1), r2(a[1]! + dy * t1)];
+  return [pa, pb];
+}
+
+/** The distance from a point to a path. */
+export function distToPath(p: XY, path: XY[]): number {
+  let best = Infinity;
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1]!;
+    const b = path[i]!;
+    const dx = b[0]! - a[0]!;
+    const dy = b[1]! - a[1]!;
+    const l2 = dx * dx + dy * dy;
+    const f = l2 > 0 ? Math.max(0, Math.min(1, ((p[0]! - a[0]!) * dx + (p[1]! - a[1]!) * dy) / l2)) : 0;
+    const d = Math.hypot(p[0]! - a[0]! - f * dx, p[1]! - a[1]! - f * dy);
+    if (d < best) best = d;
+  }
+  return best;
+}

@@ -1,0 +1,78 @@
+/**
+ * Every error the map server stand-in answers with, in the envelope of ArcGIS REST:
+ * `{"error":{"code":400,"messageCode":"TVA_0007","message":"...","details":[...]}}`, sent with the
+ * HTTP status equal to `code`. `messageCode` and `message` are stable per entry; `details` say
+ * which parameter or resource was at fault.
+ */
+export const MAP_SERVER_ERRORS = {
+  invalid_url: { code: 404, messageCode: 'TVA_0001', message: 'Invalid URL' },
+  service_not_found: { code: 404, messageCode: 'TVA_0002', message: 'Service not found.' },
+  layer_not_found: { code: 404, messageCode: 'TVA_0003', message: 'Layer not found.' },
+  tile_not_found: { code: 404, messageCode: 'TVA_0004', message: 'Tile not found.' },
+  output_not_found: { code: 404, messageCode: 'TVA_0005', message: 'The output file does not exist or has expired.' },
+  operation_not_supported: { code: 400, messageCode: 'TVA_0006', message: 'Requested operation is not supported by this service.' },
+  invalid_parameters: { code: 400, messageCode: 'TVA_0007', message: 'Invalid or missing input parameters.' },
+  body_too_large: { code: 413, messageCode: 'TVA_0008', message: 'The request body is too large.' },
+  unsupported_media_type: { code: 415, messageCode: 'TVA_0009', message: 'The request body must be form data (application/x-www-form-urlencoded).' },
+  internal: { code: 500, messageCode: 'TVA_0010', message: 'Unable to complete operation.' },
+} as const satisfies Record<string, { code: number; messageCode: string; message: string }>;
+
+export type MapServerErrorKey = keyof typeof MAP_SERVER_ERRORS;
+
+export interface MapServerErrorBody {
+  error: { code: number; messageCode: string; message: string; details: string[] };
+}
+
+/** Thrown by the map server's handlers; the plugin's error handler writes its reply. */
+export class MapServerError extends Error {
+  readonly key: MapServerErrorKey;
+  readonly code: number;
+  readonly details: string[];
+  constructor(key: MapServerErrorKey, details: string[] = []) {
+    super(MAP_SERVER_ERRORS[key].message);
+    this.key = key;
+    this.code = MAP_SERVER_ERRORS[key].code;
+    this.details = details;
+  }
+}
+
+/** A 400 for one bad or missing parameter, its name in the details as real servers write them. */
+export function badParam(name: string, why = 'is invalid'): MapServerError {
+  return new MapServerError('invalid_parameters', [`'${name}' parameter ${why}`]);
+}
+
+/** The reply body of an error. */
+export function mapErrorBody(key: MapServerErrorKey, details: string[] = []): MapServerErrorBody {
+  const e = MAP_SERVER_ERRORS[key];
+  return { error: { code: e.code, messageCode: e.messageCode, message: e.message, details } };
+}
+
+/** Fastify's own failures (body parsing, limits) mapped onto the table by Fastify's error code. */
+export function keyForFastifyError(err: { code?: string; statusCode?: number }): MapServerErrorKey {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'body_too_large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported_media_type';
+    default:
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? 'invalid_parameters' : 'internal';
+  }
+}
+
+/** JSON schema of an error reply. */
+export const mapErrorReplySchema = {
+  type: 'object',
+  required: ['error'],
+  properties: {
+    error: {
+      type: 'object',
+      required: ['code', 'message', 'details'],
+      properties: {
+        code: { type: 'integer' },
+        messageCode: { type: 'string' },
+        message: { type: 'string' },
+        details: { type: 'array', items: { type: 'string' } },
+      },
+    },
+  },
+} as const;

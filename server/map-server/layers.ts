@@ -1,0 +1,121 @@
+/**
+ * The services as the routes serve them: each layer with its R-tree and the JSON of its
+ * features' attributes and geometry, written once on first use and then reused by identify and
+ * find, so a query costs its tests and a string join.
+ */
+import type Flatbush from 'flatbush';
+import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } from '../city/model.js';
+import { WKID } from '../city/model.js';
+import { shapeWord } from '../city/fields.js';
+import { layerIndex } from './render/index.js';
+import { generalize } from './geometry.js';
+
+export const SR_JSON = `{"wkid":${WKID},"latestWkid":${WKID}}`;
+
+export interface LayerRuntime {
+  layer: LayerData;
+  index: Flatbush | null;
+  /** `{"layerId":..,"layerName":..` shared by every result of the layer. */
+  head: string;
+  /** The display field's name as `"displayFieldName"` writes it. */
+  displayFieldJson: string;
+  attrsJson: (string | undefined)[];
+  geometryJson: (string | undefined)[];
+  valueJson: (string | undefined)[];
+}
+
+export interface ServiceRuntime {
+  name: ServiceName;
+  data: ServiceData;
+  layers: LayerRuntime[];
+}
+
+/** A value as identify and find write it: every value a text, a null as "Null". */
+export function attrText(v: AttrValue | undefined): string {
+  if (v === null || v === undefined) return 'Null';
+  return typeof v === 'number' ? String(v) : v;
+}
+
+function attributesJson(layer: LayerData, f: Feature): string {
+  const parts: string[] = [];
+  for (const fd of layer.fields) {
+    let v: string;
+    if (fd.type === 'esriFieldTypeOID') v = attrText(f.attributes[fd.name] ?? f.oid);
+    else if (fd.type === 'esriFieldTypeGeometry') v = shapeWord(layer.geometryType!);
+    else v = attrText(f.attributes[fd.name]);
+    // Real servers key the attributes by field alias.
+    parts.push(`${JSON.stringify(fd.alias)}:${JSON.stringify(v)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function geometryJsonOf(g: Feature['geometry']): string {
+  const body = JSON.stringify(g);
+  return `${body.slice(0, -1)},"spatialReference":${SR_JSON}}`;
+}
+
+/** The JSON of a feature's attributes, written on first use. */
+export function featureAttrs(rt: LayerRuntime, i: number): string {
+  return (rt.attrsJson[i] ??= attributesJson(rt.layer, rt.layer.features[i]!));
+}
+
+/** The JSON of a feature's geometry with its spatial reference, generalised when asked. */
+export function featureGeometry(rt: LayerRuntime, i: number, offset?: number, precision?: number): string {
+  const f = rt.layer.features[i]!;
+  if (offset || precision !== undefined) return geometryJsonOf(generalize(f.geometry, offset, precision));
+  return (rt.geometryJson[i] ??= geometryJsonOf(f.geometry));
+}
+
+/** The JSON text of the feature's display field value. */
+export function featureValue(rt: LayerRuntime, i: number): string {
+  return (rt.valueJson[i] ??= JSON.stringify(attrText(rt.layer.features[i]!.attributes[rt.layer.displayField])));
+}
+
+function layerRuntime(layer: LayerData): LayerRuntime {
+  const n = layer.features.length;
+  return {
+    layer,
+    index: layerIndex(layer),
+    head: `{"layerId":${layer.id},"layerName":${JSON.stringify(layer.name)}`,
+    displayFieldJson: JSON.stringify(layer.displayField),
+    attrsJson: new Array<string | undefined>(n),
+    geometryJson: new Array<string | undefined>(n),
+    valueJson: new Array<string | undefined>(n),
+  };
+}
+
+/** Builds the runtime of every service, R-trees included, once at start. */
+export function buildRuntime(city: City): Map<ServiceName, ServiceRuntime> {
+  const out = new Map<ServiceName, ServiceRuntime>();
+  for (const [name, data] of Object.entries(city.services) as [ServiceName, ServiceData][]) {
+    out.set(name, { name, data, layers: data.layers.map(layerRuntime) });
+  }
+  return out;
+}
+
+/** The plain layers named by ids, groups opened into their sub-layers; unknown ids are passed over. */
+export function expandIds(layers: LayerData[], ids: Iterable<number>): Set<number> {
+  const out = new Set<number>();
+  const open = (id: number): void => {
+    const l = layers[id];
+    if (!l || out.has(id)) return;
+    out.add(id);
+    for (const c of l.subLayerIds ?? []) open(c);
+  };
+  for (const id of ids) open(id);
+  for (const id of [...out]) if (layers[id]!.geometryType === null) out.delete(id);
+  return out;
+}
+
+/** The plain layers that a service shows by default: visible, and inside visible groups. */
+export function defaultVisible(layers: LayerData[]): Set<number> {
+  const out = new Set<number>();
+  const visible = (l: LayerData): boolean => l.defaultVisibility && (l.parentLayerId < 0 || visible(layers[l.parentLayerId]!));
+  for (const l of layers) if (l.geometryType !== null && visible(l)) out.add(l.id);
+  return out;
+}
+
+/** Whether a layer with these scale limits (0 = none) shows at scale. */
+export function inScale(layer: LayerData, scale: number): boolean {
+  return (layer.minScale === 0 || scale <= layer.minScale) && (layer.maxScale === 0 || scale >= layer.maxScale);
+}

@@ -1,0 +1,203 @@
+/** Draws a service's layers into a 2D context through the style table. */
+import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
+import { addPath, markerPath, type Ctx } from './shapes.js';
+import { coverPattern } from './ortho.js';
+import { featuresIn } from './spatial.js';
+import { css, styleOf, symbolFor, type FillSym, type LineSym, type MarkerSym, type Style, type Sym } from './styles.js';
+import { drawLabels } from './labels.js';
+import { inScaleRange, type View } from './view.js';
+
+/** Features smaller than this on screen are left out: they cost time and show nothing. */
+const MIN_FEATURE_PX = 2;
+/** How far past the image edge features are still fetched, so wide lines and markers are not cut. */
+const MARGIN_PX = 24;
+
+/** The plain layers to draw for the ids asked, groups opened into their children, in drawing order. */
+export function layersToDraw(layers: LayerData[], ids: number[] | null): LayerData[] {
+  const picked = new Set<number>();
+  const open = (id: number): void => {
+    const l = layers[id];
+    if (!l || picked.has(id)) return;
+    picked.add(id);
+    for (const c of l.subLayerIds ?? []) open(c);
+  };
+  if (ids) ids.forEach(open);
+  else layers.forEach((l) => picked.add(l.id));
+  return layers
+    .filter((l) => picked.has(l.id) && l.geometryType !== null)
+    .sort((a, b) => styleOf(a).z - styleOf(b).z || a.id - b.id);
+}
+
+/** Draws the given plain layers, honouring each layer's scale range and the style table. */
+export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
+  for (const layer of layers) {
+    if (!inScaleRange(layer.minScale, layer.maxScale, view.scale)) continue;
+    const style = styleOf(layer);
+    if (style.sym || style.classes) drawLayerSymbols(ctx, layer, style, view);
+    if (style.label && view.scale <= style.label.maxScaleDenominator) drawLabels(ctx, layer, style.label, view);
+  }
+}
+
+function visibleFeatures(layer: LayerData, view: View): Feature[] {
+  const m = MARGIN_PX * view.k * view.res;
+  const [xmin, ymin, xmax, ymax] = view.bbox;
+  const ids = featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m);
+  const minGround = MIN_FEATURE_PX * view.res;
+  const out: Feature[] = [];
+  const points = layer.geometryType === 'esriGeometryPoint';
+  for (const i of ids) {
+    const f = layer.features[i]!;
+    if (!points && Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) < minGround) continue;
+    out.push(f);
+  }
+  return out;
+}
+
+function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
+  const feats = visibleFeatures(layer, view);
+  if (feats.length === 0) return;
+  // Batch by symbol (and roof colour) so each batch is one path, filled and stroked once.
+  const groups = new Map<Sym, Map<number, Feature[]>>();
+  for (const f of feats) {
+    const sym = symbolFor(style, f);
+    if (!sym) continue;
+    let g = groups.get(sym);
+    if (!g) groups.set(sym, (g = new Map()));
+    const tone = style.palette ? f.oid % style.palette.length : 0;
+    let list = g.get(tone);
+    if (!list) g.set(tone, (list = []));
+    list.push(f);
+  }
+  for (const [sym, tones] of groups) {
+    for (const [tone, list] of tones) {
+      if (sym.kind === 'fill') drawFills(ctx, list, sym, view, style.palette?.[tone]);
+      else if (sym.kind === 'line') drawLines(ctx, list, sym, view);
+      else drawMarkers(ctx, list, sym, view);
+    }
+  }
+}
+
+function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): void {
+  const [xmin, , , ymax] = view.bbox;
+  ctx.beginPath();
+  for (const f of feats) {
+    for (const ring of (f.geometry as Polygon).rings ?? []) addPath(ctx, ring, xmin - dx, ymax + dy, view.res, true);
+  }
+}
+
+/** Fills and outlines a batch of polygons; shared with the legend through `drawFillSym`. */
+export function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: readonly [number, number, number, number]): void {
+  if (sym.texture === 'roof') {
+    // A roof casts a short shadow to the south-east, which makes buildings stand up from the ground.
+    const sh = Math.min(6 * view.k, 2 / view.res);
+    if (sh >= 0.5) {
+      polygonPath(ctx, feats, view, sh * view.res, -sh * view.res);
+      ctx.fillStyle = 'rgba(20,20,15,0.35)';
+      ctx.fill('nonzero');
+    }
+  }
+  polygonPath(ctx, feats, view);
+  fillCurrentPath(ctx, sym, view, tone);
+}
+
+/** Fills and strokes the current path with a fill symbol. */
+export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: readonly [number, number, number, number]): void {
+  const colour = tone ?? sym.fill;
+  if (colour) {
+    ctx.fillStyle = css(colour);
+    ctx.fill('nonzero');
+  }
+  if (sym.texture) {
+    ctx.fillStyle = coverPattern(ctx, sym.texture, view);
+    ctx.fill('nonzero');
+  }
+  if (sym.outline && sym.outlineWidth > 0) {
+    ctx.lineWidth = sym.outlineWidth * view.k;
+    ctx.strokeStyle = css(sym.outline);
+    ctx.lineJoin = 'round';
+    ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : []);
+    ctx.stroke();
+    ctx.setLineDash([]);
+  }
+}
+
+/** The width in pixels of a line symbol at this view. */
+export function lineWidthPx(sym: LineSym, view: View): number {
+  const ground = sym.groundWidth ? sym.groundWidth / view.res : 0;
+  return Math.min(Math.max(sym.width * view.k, ground), 160 * view.k);
+}
+
+function drawLines(ctx: Ctx, feats: Feature[], sym: LineSym, view: View): void {
+  const [xmin, , , ymax] = view.bbox;
+  ctx.beginPath();
+  for (const f of feats) for (const p of (f.geometry as Polyline).paths ?? []) addPath(ctx, p, xmin, ymax, view.res, false);
+  strokeCurrentPath(ctx, sym, view);
+}
+
+/** Strokes the current path with a line symbol, casing first. */
+export function strokeCurrentPath(ctx: Ctx, sym: LineSym, view: View): void {
+  const w = lineWidthPx(sym, view);
+  ctx.lineJoin = 'round';
+  ctx.lineCap = sym.dash ? 'butt' : 'round';
+  if (sym.casing) {
+    ctx.lineWidth = w + 2 * sym.casing.width * view.k;
+    ctx.strokeStyle = css(sym.casing.color);
+    ctx.stroke();
+  }
+  ctx.lineWidth = w;
+  ctx.strokeStyle = css(sym.color);
+  ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : []);
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+/** The size in pixels of a marker for one feature. */
+export function markerSizePx(sym: MarkerSym, view: View, f?: Feature): number {
+  if (sym.groundSizeField && f) {
+    const m = Number(f.attributes[sym.groundSizeField]);
+    if (m > 0) return Math.max(1, m / view.res);
+  }
+  return sym.size * view.k;
+}
+
+function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): void {
+  const [xmin, , , ymax] = view.bbox;
+  const at = (f: Feature): [number, number] => [((f.geometry as Point).x - xmin) / view.res, (ymax - (f.geometry as Point).y) / view.res];
+  if (sym.groundSizeField) {
+    feats = feats.filter((f) => markerSizePx(sym, view, f) >= MIN_FEATURE_PX);
+    // Crowns seen from above: a shadow to the south-east, the crown, and a lit north-west side.
+    const passes: [string, number, number][] = [['rgba(10,15,5,0.4)', 0.25, 1], [css(sym.fill ?? [47, 74, 34, 1]), 0, 1], ['rgba(150,175,110,0.35)', -0.2, 0.55]];
+    for (const [colour, shift, scale] of passes) {
+      ctx.beginPath();
+      for (const f of feats) {
+        const [x, y] = at(f);
+        const s = markerSizePx(sym, view, f);
+        markerPath(ctx, 'circle', x + s * shift, y + s * shift, s * scale);
+      }
+      ctx.fillStyle = colour;
+      ctx.fill();
+    }
+    return;
+  }
+  ctx.beginPath();
+  const s = sym.size * view.k;
+  for (const f of feats) {
+    const [x, y] = at(f);
+    markerPath(ctx, sym.shape, x, y, s);
+  }
+  paintMarkerPath(ctx, sym, view);
+}
+
+/** Fills and outlines the current path with a marker symbol. */
+export function paintMarkerPath(ctx: Ctx, sym: MarkerSym, view: View): void {
+  if (sym.fill) {
+    ctx.fillStyle = css(sym.fill);
+    ctx.fill();
+  }
+  if (sym.outline && sym.outlineWidth > 0) {
+    ctx.lineWidth = sym.outlineWidth * view.k;
+    ctx.strokeStyle = css(sym.outline);
+    ctx.lineCap = 'butt';
+    ctx.stroke();
+  }
+}

@@ -1,0 +1,40 @@
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
+
+/** Canvases above this many pixels are not kept: prints are rare and large. */
+const MAX_POOLED_PX = 1024 * 1024;
+const MAX_PER_SIZE = 16;
+const free = new Map<string, Canvas[]>();
+
+/**
+ * A cleared canvas of this size. Reusing canvases keeps native memory flat when tiles are drawn
+ * back to back; a canvas goes back only after its encode has finished, so two renders never share one.
+ */
+export function acquireCanvas(width: number, height: number): Canvas {
+  const c = free.get(`${width}x${height}`)?.pop() ?? createCanvas(width, height);
+  const ctx = c.getContext('2d');
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, width, height);
+  return c;
+}
+
+/** Hands a canvas back once nothing reads it any more. */
+export function releaseCanvas(c: Canvas): void {
+  if (c.width * c.height > MAX_POOLED_PX) return;
+  const key = `${c.width}x${c.height}`;
+  let list = free.get(key);
+  if (!list) free.set(key, (list = []));
+  if (list.length < MAX_PER_SIZE) list.push(c);
+}
+
+export type ImageFormat = 'png' | 'jpeg';
+
+/** Encodes off the main thread and returns the canvas to the pool. */
+export async function encodeAndRelease(c: Canvas, format: ImageFormat, quality = 85): Promise<Buffer> {
+  try {
+    return format === 'png' ? await c.encode('png') : await c.encode('jpeg', quality);
+  } finally {
+    releaseCanvas(c);
+  }
+}

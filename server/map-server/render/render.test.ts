@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { BASE_LODS, TILE_ORIGIN, tileExtent } from '../tiling.js';
+import { legendSwatch, renderMapImage, renderTile } from './index.js';
+import { STYLES, type MarkerSym } from './styles.js';
+import { decodeImage, LAKE, makeTestCity, PARK, X0, Y0 } from './test-fixture-city.js';
+import type { ServiceName } from '../../city/model.js';
+
+const city = makeTestCity();
+
+/** The tile holding a map point at a level, and the point's pixel inside it. */
+function tileAt(level: number, x: number, y: number): { row: number; col: number; px: number; py: number } {
+  const span = BASE_LODS[level]!.resolution * 256;
+  const row = Math.floor((TILE_ORIGIN.y - y) / span);
+  const col = Math.floor((x - TILE_ORIGIN.x) / span);
+  const [xmin, , , ymax] = tileExtent(level, row, col);
+  return { row, col, px: ((x - xmin) / span) * 256, py: ((ymax - y) / span) * 256 };
+}
+
+const blueish = ([r, g, b]: number[]) => b > r + 30 && b > g;
+const greenish = ([r, g, b]: number[]) => g >= r && g > b + 25;
+
+describe('tiles', () => {
+  const lake = [(LAKE.xmin + LAKE.xmax) / 2, (LAKE.ymin + LAKE.ymax) / 2] as const;
+  const park = [PARK.xmin + 150, PARK.ymin + 250] as const; // inside a block, off the streets
+
+  it.each<[ServiceName, string]>([
+    ['Base_Map_All_Scales', 'image/png'],
+    ['Ortho_cache', 'image/jpeg'],
+  ])('%s draws water blue and the park green, as a 256 px %s', async (service, type) => {
+    for (const [[x, y], test] of [[lake, blueish], [park, greenish]] as const) {
+      const t = tileAt(8, x, y);
+      const tile = await renderTile(city, service, 8, t.row, t.col);
+      expect(tile.contentType).toBe(type);
+      const img = await decodeImage(tile.body);
+      expect([img.width, img.height]).toEqual([256, 256]);
+      expect(test(img.at(t.px, t.py)), `${service} at ${x},${y}: ${img.at(t.px, t.py)}`).toBe(true);
+    }
+  });
+
+  it('draws civic numbers only at large scales, on a transparent tile', async () => {
+    const x = X0 + 320, y = Y0 + 314; // the first civic address
+    const count = async (level: number) => {
+      const t = tileAt(level, x, y);
+      const img = await decodeImage((await renderTile(city, 'Addresses_Mobile_Black_Anno_Cache', level, t.row, t.col)).body);
+      let opaque = 0;
+      for (let i = 3; i < img.data.length; i += 4) if (img.data[i]! > 128) opaque++;
+      return { opaque, corner: img.at(0, 0)[3] };
+    };
+    const near = await count(10);
+    expect(near.opaque).toBeGreaterThan(20);
+    expect(near.corner).toBe(0);
+    expect((await count(5)).opaque).toBe(0);
+  });
+
+  it('has no aerial tiles past level 16', async () => {
+    const t = tileAt(17, X0, Y0);
+    await expect(renderTile(city, 'Ortho_cache', 17, t.row, t.col)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('export images and the legend', () => {
+  const hydrant = { x: X0 + 350, y: Y0 + 395 };
+  const hydrants = city.services.Public.layers.find((l) => l.name === 'Water Hydrants')!;
+  const around = 40; // metres either side
+  const bbox: [number, number, number, number] = [hydrant.x - around, hydrant.y - around, hydrant.x + around, hydrant.y + around];
+
+  it('shows a layer in the colour of its legend swatch, both from the style table', async () => {
+    const [entry] = await legendSwatch(hydrants);
+    expect(entry!.label).toBe('');
+    const swatch = await decodeImage(Buffer.from(entry!.imageData, 'base64'));
+    expect([swatch.width, swatch.height]).toEqual([20, 20]);
+    const img = await decodeImage((await renderMapImage(city, 'Public', { bbox, width: 200, height: 200, dpi: 96, layerIds: [hydrants.id], format: 'png32', transparent: true })).body);
+    const fill = (STYLES['water.hydrant']!.sym as MarkerSym).fill!;
+    expect(img.at(100, 100).slice(0, 3)).toEqual(fill.slice(0, 3));
+    expect(swatch.at(10, 10).slice(0, 3)).toEqual(fill.slice(0, 3));
+    expect(img.at(2, 2)[3]).toBe(0);
+  });
+
+  it('gives a classed layer one labelled swatch per class', async () => {
+    const zoning = city.services.Public.layers.find((l) => l.style === 'plan.zoning')!;
+    const entries = await legendSwatch(zoning);
+    expect(entries.map((e) => e.label)).toContain('Residential');
+    expect(new Set(entries.map((e) => e.imageData)).size).toBe(entries.length);
+  });
+
+  it('scales symbols with dpi and opens group layers into their children', async () => {
+    const waterGroup = city.services.Public.layers.find((l) => l.name === 'Water System')!;
+    const red = async (dpi: number) => {
+      const out = await renderMapImage(city, 'Public', { bbox, width: 200, height: 200, dpi, layerIds: [waterGroup.id], format: 'jpg', transparent: false });
+      expect(out.contentType).toBe('image/jpeg');
+      const img = await decodeImage(out.body);
+      let n = 0;
+      for (let i = 0; i < img.data.length; i += 4) if (img.data[i]! > 180 && img.data[i + 1]! < 110 && img.data[i + 2]! < 110) n++;
+      return n;
+    };
+    const at96 = await red(96);
+    const at192 = await red(192);
+    expect(at96).toBeGreaterThan(5);
+    expect(at192 / at96).toBeGreaterThan(2.8);
+    expect(at192 / at96).toBeLessThan(5.5);
+  });
+});

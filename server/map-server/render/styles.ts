@@ -1,0 +1,288 @@
+/**
+ * The one style table of the stand-in map server. Map images, tiles, prints and legend swatches all
+ * draw from it, so the legend always shows what the map shows. Sizes are pixels at 96 dpi; the
+ * renderer multiplies them by dpi / 96.
+ */
+import type { AttrValue, Feature, GeometryType, LayerData } from '../../city/model.js';
+
+/** Red, green, blue from 0 to 255 and an opacity from 0 to 1. */
+export type RGBA = readonly [number, number, number, number];
+
+export interface FillSym {
+  kind: 'fill';
+  fill: RGBA | null;
+  outline: RGBA | null;
+  outlineWidth: number;
+  dash?: number[];
+  /** One of the aerial photo's ground covers, drawn with a noise texture. */
+  texture?: OrthoCover;
+}
+
+export interface LineSym {
+  kind: 'line';
+  color: RGBA;
+  /** Narrowest width, used at small scales. */
+  width: number;
+  /** Width on the ground in metres, so that streets widen as one zooms in. */
+  groundWidth?: number;
+  /** Drawn beneath the line, this many pixels wider on each side. */
+  casing?: { color: RGBA; width: number };
+  dash?: number[];
+}
+
+export type MarkerShape = 'circle' | 'square' | 'triangle' | 'diamond' | 'cross' | 'x' | 'star';
+
+export interface MarkerSym {
+  kind: 'marker';
+  shape: MarkerShape;
+  size: number;
+  fill: RGBA | null;
+  outline: RGBA | null;
+  outlineWidth: number;
+  /** A field holding a diameter on the ground in metres (tree crowns). */
+  groundSizeField?: string;
+}
+
+export type Sym = FillSym | LineSym | MarkerSym;
+
+export type OrthoCover = 'field' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
+
+export interface LabelSpec {
+  field: string;
+  placement: 'line' | 'point';
+  size: number;
+  color: RGBA;
+  halo: RGBA;
+  bold?: boolean;
+  /** Labels are drawn only at this scale and larger (a smaller denominator). */
+  maxScaleDenominator: number;
+}
+
+export interface StyleClass {
+  label: string;
+  sym: Sym;
+}
+
+export interface Style {
+  /** Drawing order across layers: lower first. */
+  z: number;
+  sym: Sym | null;
+  /** Present when the layer is drawn in classes; `sym` is then the class of values not matched. */
+  classes?: { field: string; of: (v: AttrValue) => number; entries: StyleClass[] };
+  label?: LabelSpec;
+  /** Roofs take one of several colours, picked per feature. */
+  palette?: RGBA[];
+}
+
+const rgb = (hex: string, a = 1): RGBA => {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
+};
+const WHITE = rgb('#ffffff');
+
+const fill = (f: string | null, o: string | null, w = 1, more: Partial<FillSym> = {}, alpha = 1): FillSym => ({
+  kind: 'fill', fill: f ? rgb(f, alpha) : null, outline: o ? rgb(o) : null, outlineWidth: w, ...more,
+});
+const line = (c: string, width: number, more: Partial<LineSym> = {}): LineSym => ({ kind: 'line', color: rgb(c), width, ...more });
+const mark = (shape: MarkerShape, c: string, size: number, outline = '#ffffff', w = 1): MarkerSym => ({
+  kind: 'marker', shape, size, fill: shape === 'cross' || shape === 'x' ? null : rgb(c), outline: shape === 'cross' || shape === 'x' ? rgb(c) : rgb(outline), outlineWidth: shape === 'cross' || shape === 'x' ? 2 : w,
+});
+
+const Z_FILL = 10, Z_LINE = 40, Z_POINT = 70, Z_LABEL = 90;
+const S = (z: number, sym: Sym | null, more: Partial<Style> = {}): Style => ({ z, sym, ...more });
+
+function roadClass(v: AttrValue): number {
+  const t = String(v ?? '').toLowerCase();
+  if (/arter|major|highway|freeway|parkway|boulevard/.test(t)) return 0;
+  if (/collector/.test(t)) return 1;
+  return 2;
+}
+function zoneClass(v: AttrValue): number {
+  const c = String(v ?? '').trim().toUpperCase()[0];
+  return c === 'R' ? 0 : c === 'C' ? 1 : c === 'I' ? 2 : c === 'A' ? 3 : c === 'P' ? 4 : 5;
+}
+
+const zoning = (f: string, o: string): FillSym => fill(f, o, 0.8, {}, 0.35);
+const crime = (shape: MarkerShape, c: string): Style => S(Z_POINT + 2, mark(shape, c, 7, '#ffffff'));
+
+/** The style of each style key of the city's layers. */
+export const STYLES: Record<string, Style> = {
+  // Base map
+  'base.land': S(1, fill('#f2efe9', null)),
+  'base.natural': S(3, fill('#d5e6c4', null)),
+  'base.park': S(4, fill('#c6e2ad', '#a9cf8d', 0.6)),
+  'base.water': S(5, fill('#a9cfea', '#8cb8d9', 0.6)),
+  'base.watercourse': S(20, line('#8cb8d9', 1.2, { groundWidth: 5 })),
+  'base.lot': S(8, fill(null, '#cfc6b8', 0.5)),
+  'base.building': S(9, fill('#ddd4c9', '#c3b7a8', 0.5)),
+  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } })),
+  'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } })),
+  'boundary.city': S(35, fill(null, '#9b7fb3', 1.6, { dash: [8, 4] })),
+  'label.street': S(Z_LABEL, null, {
+    label: { field: 'ROAD_NAME', placement: 'line', size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 6300 },
+  }),
+  'label.address': S(Z_LABEL + 1, null, {
+    label: { field: 'CIVIC_NUMBER', placement: 'point', size: 10, color: rgb('#000000'), halo: rgb('#ffffff', 0.85), maxScaleDenominator: 5000 },
+  }),
+  // Aerial photo
+  'ortho.field': S(1, fill('#8b9a5e', null, 0, { texture: 'field' })),
+  'ortho.urban': S(2, fill('#9b958a', null, 0, { texture: 'urban' })),
+  'ortho.forest': S(3, fill('#3e5a2f', null, 0, { texture: 'forest' })),
+  'ortho.water': S(4, fill('#2e4c5a', null, 0, { texture: 'water' })),
+  'ortho.pavement': S(5, fill('#5d5d5b', null, 0, { texture: 'pavement' })),
+  'ortho.roof': S(6, fill('#7a746d', null, 0, { texture: 'roof' }), {
+    palette: [rgb('#7b776f'), rgb('#8a5a48'), rgb('#5a5956'), rgb('#a39d92'), rgb('#6b4f3f'), rgb('#b7b2a8'), rgb('#4c5157')],
+  }),
+  'ortho.tree': S(7, { ...mark('circle', '#2f4a22', 6, '#23381a', 0.5), groundSizeField: 'CROWN_M' }),
+  // Lots
+  lot: S(Z_FILL, fill('#fffbe0', '#a89f88', 0.7, {}, 0.12)),
+  'lot.outline': S(Z_FILL + 1, fill(null, '#ffe94d', 1.2)),
+  'lot.early': S(Z_FILL + 2, fill(null, '#8d6e63', 1, { dash: [2, 2] })),
+  // Public: context
+  'address.point': S(Z_POINT, mark('circle', '#5b5b5b', 4)),
+  park: S(Z_FILL + 3, fill('#4caf50', '#388e3c', 1, {}, 0.25)),
+  'facility.municipal': S(Z_POINT + 1, mark('square', '#7b1fa2', 9)),
+  easement: S(Z_FILL + 4, fill(null, '#ff7043', 1, { dash: [4, 3] })),
+  // Drainage
+  'drainage.catchbasin': S(Z_POINT, mark('square', '#2e7d32', 5)),
+  'drainage.pond': S(Z_FILL + 5, fill('#64b5f6', '#1e88e5', 1, {}, 0.4)),
+  'drainage.device': S(Z_POINT, mark('triangle', '#558b2f', 7)),
+  'drainage.erosion': S(Z_FILL + 5, fill('#8d6e63', '#6d4c41', 1, {}, 0.3)),
+  'drainage.dyke': S(Z_LINE + 3, line('#6d4c41', 3)),
+  'drainage.grillage': S(Z_POINT, mark('diamond', '#33691e', 7)),
+  'drainage.lateral': S(Z_LINE, line('#66bb6a', 1)),
+  'drainage.main': S(Z_LINE + 2, line('#2e7d32', 2)),
+  'drainage.manhole': S(Z_POINT, mark('circle', '#1b5e20', 6)),
+  'drainage.monitor': S(Z_POINT, mark('triangle', '#00897b', 8)),
+  'drainage.pumpstation': S(Z_POINT + 1, mark('square', '#004d40', 9)),
+  'drainage.service': S(Z_LINE, line('#a5d6a7', 1)),
+  'water.body': S(Z_FILL + 5, fill('#a9cfea', '#64b5f6', 1, {}, 0.8)),
+  // Sanitary
+  'sanitary.chamber': S(Z_POINT, mark('square', '#ad1457', 6)),
+  'sanitary.flownode': S(Z_POINT, mark('circle', '#f06292', 5)),
+  'sanitary.lateral': S(Z_LINE, line('#ce93d8', 1)),
+  'sanitary.liftstation': S(Z_POINT + 1, mark('square', '#6a1b9a', 9)),
+  'sanitary.main': S(Z_LINE + 2, line('#8e24aa', 2)),
+  'sanitary.manhole': S(Z_POINT, mark('circle', '#880e4f', 6)),
+  'sanitary.node': S(Z_POINT, mark('circle', '#ba68c8', 4)),
+  'sanitary.valve': S(Z_POINT, mark('diamond', '#c2185b', 6)),
+  // Water
+  'water.assembly': S(Z_POINT, mark('diamond', '#0277bd', 6)),
+  'water.chamber': S(Z_POINT, mark('square', '#01579b', 6)),
+  'water.fitting': S(Z_POINT, mark('circle', '#4fc3f7', 4)),
+  'water.hydrantlead': S(Z_LINE, line('#29b6f6', 1)),
+  'water.hydrant': S(Z_POINT + 1, mark('circle', '#e53935', 7, '#ffeb3b', 1.5)),
+  'water.main': S(Z_LINE + 2, line('#1565c0', 2)),
+  'water.meter': S(Z_POINT, mark('square', '#81d4fa', 4, '#01579b')),
+  'water.service': S(Z_LINE, line('#90caf9', 1)),
+  'water.facility': S(Z_FILL + 5, fill('#1565c0', '#0d47a1', 1, {}, 0.3)),
+  'water.valve': S(Z_POINT, mark('triangle', '#0d47a1', 6)),
+  'water.course': S(Z_LINE + 1, line('#42a5f5', 2)),
+  'light.street': S(Z_POINT, mark('circle', '#ffb300', 4, '#795548')),
+  // Transportation
+  'road.barrier': S(Z_POINT, mark('x', '#424242', 7)),
+  'road.curb': S(Z_LINE, line('#9e9e9e', 1)),
+  'road.litter': S(Z_POINT, mark('square', '#795548', 4)),
+  'road.median': S(Z_FILL + 6, fill('#bdbdbd', '#757575', 0.8)),
+  'road.misc': S(Z_POINT, mark('circle', '#607d8b', 5)),
+  'road.bikeroute': S(Z_LINE + 2, line('#43a047', 2, { dash: [6, 3] })),
+  'road.pole': S(Z_POINT, mark('circle', '#5d4037', 3, '#5d4037', 0)),
+  'road.centreline': S(Z_LINE + 1, line('#ffb74d', 1.2), {
+    classes: {
+      field: 'ROAD_CLASS',
+      of: roadClass,
+      entries: [
+        { label: 'Arterial', sym: line('#e65100', 2.6) },
+        { label: 'Collector', sym: line('#fb8c00', 1.8) },
+        { label: 'Local', sym: line('#ffb74d', 1.2) },
+      ],
+    },
+  }),
+  'road.sidewalk': S(Z_LINE, line('#bcaaa4', 1)),
+  'road.transitstop': S(Z_POINT + 1, mark('square', '#1976d2', 7)),
+  'road.sign': S(Z_POINT, mark('triangle', '#f9a825', 6, '#5d4037')),
+  'road.signal': S(Z_POINT + 1, mark('circle', '#d32f2f', 6, '#212121')),
+  'road.bridge': S(Z_FILL + 7, fill('#9e9e9e', '#424242', 1)),
+  'road.edge': S(Z_LINE, line('#757575', 0.8)),
+  'road.future': S(Z_LINE + 2, line('#f4511e', 2, { dash: [8, 4] })),
+  'road.row': S(Z_FILL + 4, fill(null, '#ff8a65', 1, { dash: [6, 3] })),
+  // Planning
+  'plan.secondary': S(Z_FILL + 2, fill('#ff9800', '#ef6c00', 2, {}, 0.08)),
+  'plan.devapp': S(Z_FILL + 3, fill('#e91e63', '#c2185b', 1.5, {}, 0.15)),
+  'plan.zoning': S(Z_FILL + 1, zoning('#9e9e9e', '#616161'), {
+    classes: {
+      field: 'ZONE',
+      of: zoneClass,
+      entries: [
+        { label: 'Residential', sym: zoning('#fff176', '#c0a800') },
+        { label: 'Commercial', sym: zoning('#ef5350', '#b71c1c') },
+        { label: 'Industrial', sym: zoning('#ab47bc', '#6a1b9a') },
+        { label: 'Agricultural', sym: zoning('#aed581', '#558b2f') },
+        { label: 'Public and Park', sym: zoning('#4db6ac', '#00695c') },
+        { label: 'Other', sym: zoning('#9e9e9e', '#616161') },
+      ],
+    },
+  }),
+  'plan.neighbourhood': S(Z_FILL + 2, fill('#6a1b9a', '#6a1b9a', 2, { dash: [10, 4] }, 0.05)),
+  'plan.legal': S(Z_FILL + 2, fill(null, '#3949ab', 1.5)),
+  'plan.posting': S(Z_FILL + 2, fill(null, '#00838f', 1.5, { dash: [5, 3] })),
+  // Parks
+  'park.tree': S(Z_POINT, mark('circle', '#2e7d32', 7, '#1b5e20')),
+  'park.natural': S(Z_FILL + 4, fill('#8bc34a', '#689f38', 0.8, {}, 0.35)),
+  'park.trail': S(Z_LINE + 1, line('#6d4c41', 1.5, { dash: [3, 2] })),
+  'park.path': S(Z_LINE + 1, line('#a1887f', 1.5)),
+  'park.recreation': S(Z_POINT, mark('star', '#00897b', 9)),
+  'park.sportsfield': S(Z_FILL + 5, fill('#7cb342', '#558b2f', 1, {}, 0.5)),
+  // Public safety
+  'safety.bne.business': crime('triangle', '#c62828'),
+  'safety.bne.residence': crime('triangle', '#ef6c00'),
+  'safety.theft.from': crime('circle', '#6a1b9a'),
+  'safety.theft.of': crime('circle', '#283593'),
+  'safety.shoplifting': crime('square', '#ad1457'),
+  'safety.collision': crime('diamond', '#d50000'),
+};
+
+const FALLBACK_COLOURS = ['#e6194b', '#3cb44b', '#4363d8', '#f58231', '#911eb4', '#46a0a0', '#f032e6', '#808000', '#9a6324', '#000075'];
+const FALLBACK_SHAPES: MarkerShape[] = ['circle', 'square', 'triangle', 'diamond'];
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** A style for a key the table lacks: by geometry type, with a colour and shape picked from the key. */
+export function fallbackStyle(key: string, geometryType: GeometryType | null): Style {
+  const h = hash(key);
+  const c = FALLBACK_COLOURS[h % FALLBACK_COLOURS.length]!;
+  if (geometryType === 'esriGeometryPoint') return S(Z_POINT, mark(FALLBACK_SHAPES[(h >>> 8) % 4]!, c, 7));
+  if (geometryType === 'esriGeometryPolyline') return S(Z_LINE, line(c, 1.5));
+  return S(Z_FILL, fill(c, c, 1, {}, 0.2));
+}
+
+const resolved = new Map<string, Style>();
+
+/** The style of a layer: its key's entry in the table, else the key's first part, else a fallback. */
+export function styleOf(layer: Pick<LayerData, 'style' | 'geometryType'>): Style {
+  const cacheKey = `${layer.style}|${layer.geometryType}`;
+  let s = resolved.get(cacheKey);
+  if (!s) {
+    s = STYLES[layer.style] ?? fallbackStyle(layer.style, layer.geometryType);
+    resolved.set(cacheKey, s);
+  }
+  return s;
+}
+
+/** The symbol that one feature is drawn with. */
+export function symbolFor(style: Style, f: Feature): Sym | null {
+  if (style.classes) {
+    const e = style.classes.entries[style.classes.of(f.attributes[style.classes.field] ?? null)];
+    return e ? e.sym : style.sym;
+  }
+  return style.sym;
+}
+
+/** A CSS colour from an RGBA, with an extra opacity multiplied in. */
+export function css(c: RGBA, alpha = 1): string {
+  return `rgba(${c[0]},${c[1]},${c[2]},${+(c[3] * alpha).toFixed(3)})`;
+}

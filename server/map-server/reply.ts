@@ -1,0 +1,49 @@
+/** Writing JSON replies as ArcGIS REST does: compact for f=json, indented text for f=pjson. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MapServerError } from '../errors.js';
+import type { City, ServiceName } from '../city/model.js';
+import type { Format, Params } from './params.js';
+
+export const REST_ROOT = '/TVAREST/rest/services';
+export const OUTPUT_ROOT = '/TVAREST/rest/directories/arcgisoutput';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PJSON_TYPE = 'text/plain; charset=utf-8';
+
+/** Sends a reply body (an object, or JSON text already written) in the asked format. */
+export function sendJson(reply: FastifyReply, f: Format, body: string | object): FastifyReply {
+  let text: string;
+  if (f === 'pjson') text = JSON.stringify(typeof body === 'string' ? JSON.parse(body) : body, null, 2);
+  else text = typeof body === 'string' ? body : JSON.stringify(body);
+  return reply.type(f === 'pjson' ? PJSON_TYPE : JSON_TYPE).send(text);
+}
+
+/** Query and form parameters together; the form's win, as a POST carries the real request. */
+export function paramsOf(req: FastifyRequest): Params {
+  const q = (req.query ?? {}) as Params;
+  const b = req.body;
+  return b && typeof b === 'object' ? { ...q, ...(b as Params) } : q;
+}
+
+/** A service by name, without regard to case as real servers match them. */
+export function serviceLookup(city: City): (name: string) => ServiceName {
+  const byLower = new Map<string, ServiceName>();
+  for (const n of Object.keys(city.services) as ServiceName[]) byLower.set(n.toLowerCase(), n);
+  return (name) => {
+    const s = byLower.get(name.toLowerCase());
+    if (!s) throw new MapServerError('service_not_found', [`The service "${name.slice(0, 100)}/MapServer" does not exist.`]);
+    return s;
+  };
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin to write into absolute addresses: the configured public origin, else the one the
+ * request came to when its Host header is a plain host name (anything else is not echoed back).
+ */
+export function originOf(req: FastifyRequest, publicOrigin: string): string {
+  if (publicOrigin) return publicOrigin;
+  const host = req.headers.host ?? '';
+  return HOST_RE.test(host) ? `${req.protocol}://${host}` : '';
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentSessions } from './sessions.js';
+
+describe('DocumentSessions', () => {
+  it.each([
+    ['sessions', { maxSessions: 2 }, [['A'], ['B'], ['C']]],
+    ['ids', { maxIds: 5 }, [['A', 'A2'], ['B', 'B2'], ['C', 'C2']]],
+  ])('past its bound on %s drops the least recently used session first', (_what, bound, idLists) => {
+    const s = new DocumentSessions(bound);
+    const [a, b] = [s.create(idLists[0]!), s.create(idLists[1]!)];
+    expect(s.ids(a)).toEqual(idLists[0]);
+    const c = s.create(idLists[2]!);
+    expect(s.ids(b)).toBeUndefined();
+    expect(s.ids(a)).toEqual(idLists[0]);
+    expect(s.ids(c)).toEqual(idLists[2]);
+    expect(s.delete(b)).toBe(false);
+    expect(s.delete(a)).toBe(true);
+    expect(s.size).toBe(1);
+  });
+
+  it('sweeps expired sessions by the injected clock', () => {
+    let now = 0;
+    const s = new DocumentSessions({ ttlMs: 100, now: () => now });
+    s.create(['A']);
+    now = 50;
+    const later = s.create(['B']);
+    now = 100;
+    s.sweep();
+    expect(s.size).toBe(1);
+    expect(s.ids(later)).toEqual(['B']);
+  });
+});
