@@ -1,7 +1,7 @@
 /**
  * Deployment configuration: where this city's servers are and what part of the world the map
  * opens on. The defaults match the stand-in servers and the sample city; a city with its own
- * servers changes them here (or serves a `window.TERVIA_DEPLOYMENT` object before the app's
+ * servers changes them here (or sets a page-level `TERVIA_DEPLOYMENT` object before the app's
  * script) and points json/Settings.json at its map services.
  */
 

@@ -38,7 +38,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         ? MAP_SERVER_ROOT.slice(0, -1) + url.slice(MAP_SERVER_ROOT.length - 1)
         : url;
     },
-    maxParamLength: 2000,
+    routerOptions: { maxParamLength: 2000 },
   });
 
   app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));

@@ -1,0 +1,60 @@
+/**
+ * The application `app`: its stores, models, views and the controller `main`, and the start
+ * that gates all of them behind the connection check.
+ */
+import { osFontFamily } from '../platform/device.js';
+import { create, onPageLoad, removePageElement, setBodyFont, viewport, windowSize, type Container } from '../platform/ui/index.js';
+import { MV } from '../mv/index.js';
+import { shellHooks } from '../mv/startup.js';
+import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
+import { loadMenuStores } from './store/menuStores.js';
+import { installMonitors } from './util/monitors.js';
+import { attachAccordion } from './view/accordionHost.js';
+import { attachEsriMap } from './view/EsriMap.js';
+import { mainView } from './view/Main.js';
+import { searchMainPanelView } from './view/SearchMainPanel.js';
+import { bindHandles } from './view/ShowHideLeftPanel.js';
+import { leftPanelWith2 } from '../mv/state.js';
+
+/** Sets the body font by operating system; other systems keep the default. */
+export function applyOsFont(): void {
+  const family = osFontFamily();
+  if (family) setBodyFont(family);
+}
+
+/** The application's launch step: the screen, its size, the handles, the left panel's width. */
+export function appLaunch(): void {
+  removePageElement('appLoadingIndicator');
+  const main = create(mainView()) as Container;
+  viewport().add(main);
+  viewport().setHeight(windowSize().heightPx);
+  MV.resetHandles();
+  main.down({ id: 'myLeftPanel' })?.setWidth(leftPanelWith2);
+}
+
+/** Defines the application and runs its launch steps in order. */
+export function defineApp(): void {
+  loadMenuStores();
+  installMonitors();
+  shellHooks.createSearchPanel = () => create(searchMainPanelView());
+  bindEventTable();
+  appLaunch();
+  attachAccordion();
+  bindHandles();
+  attachEsriMap();
+  controllerLaunch();
+}
+
+/** The page's "load" handler. */
+export function showPage(): void {
+  defineApp();
+}
+
+/**
+ * Starts the app: the connection check first; only when it passes does the page's load bring
+ * the application up. A failed check leaves the loading notice standing.
+ */
+export async function start(pageUrl: string): Promise<void> {
+  if (!(await MV.checkInternet(pageUrl))) return;
+  onPageLoad(showPage);
+}

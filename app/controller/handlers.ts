@@ -1,0 +1,61 @@
+/**
+ * The controller's handlers, by the names its event table uses. The small ones are complete
+ * here; the larger ones hand over to the features that own them.
+ */
+import { debugLog } from '../../platform/device.js';
+import type { Button, Component, List, ListRecord, ToggleField } from '../../platform/ui/index.js';
+import { MV } from '../../mv/index.js';
+
+function later(name: string): (...args: unknown[]) => void {
+  return () => debugLog(`${name}: not built yet`);
+}
+
+/** The piece of an identify row's `Field` before its first ".": the row's running number. */
+export function rowNumberOf(field: string): string {
+  const dot = field.indexOf('.');
+  return dot < 0 ? field : field.slice(0, dot);
+}
+
+export const handlers = {
+  /** Masks the screen with the toolkit's default text, then starts locating. */
+  showLocationTap(_button: Button): void {
+    MV.maskViewport();
+    MV.iniGeoLocation();
+  },
+  toggleAerialButtonTap: later('toggleAerialButtonTap') as (button: Button) => void,
+  searchfieldFocus: later('searchfieldFocus') as (field: Component) => void,
+  searchfieldKeyup: later('searchfieldKeyup') as (field: Component) => void,
+  /** Shows the search panel and shuts the left panel. */
+  searchButtonTap(_button: Button): void {
+    MV.getSearchPanel()?.show();
+    MV.hideleftPanel();
+  },
+  /** Passes the tapped row's running number on. */
+  identifyLayerListItemtap(list: List, index: number): void {
+    const rec: ListRecord | undefined = list.store.getAt(index);
+    if (!rec) return;
+    MV.populateInfoDetails(rowNumberOf(rec.Field ?? ''));
+  },
+  searchListTap: later('searchListTap') as (list: List, index: number) => void,
+  addressListItemtap: later('addressListItemtap') as (list: List, index: number) => void,
+  docSearchMainListItemtap: later('docSearchMainListItemtap') as (list: List, index: number) => void,
+  drawMainListItemtap: later('drawMainListItemtap') as (list: List, index: number) => void,
+  /** On a phone the tap that closes a picker must not draw. */
+  drawPointTypeChange(_field: Component, _value: unknown, _old: unknown): void {
+    if (MV.isSrPhone()) MV.setIsShowLeftPanelHide(true);
+  },
+  shareMainListItemtap: later('shareMainListItemtap') as (list: List, index: number) => void,
+  /** Hides the search panel; the field and the list keep their content. */
+  serchCancleButtonTap(_button: Button): void {
+    MV.getSearchPanel()?.hide();
+  },
+  /** The toggle's label names its group. */
+  infraToggleChange(toggle: ToggleField, value: 0 | 1, _old: 0 | 1): void {
+    MV.toggleLayersByGroupName2(toggle.getLabel(), value);
+  },
+  zoomInButtonTap(_button: Button): void { MV.zoomInButtonClick(); },
+  zoomOutButtonTap(_button: Button): void { MV.zoomOutButtonClick(); },
+};
+
+/** A handler name: a misspelt one in the event table fails to compile. */
+export type HandlerName = keyof typeof handlers;

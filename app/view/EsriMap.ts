@@ -1,0 +1,64 @@
+/**
+ * The map component (`esrimap`, id `map`): fills the screen under every control. On its first
+ * paint it hands itself to the map logic, which creates the map view in it; a real tap on it
+ * ends a global search's hold on map clicks.
+ */
+import {
+  getCmp, onFirstPaint, onOrientationChange, removePageElement, viewport, windowSize,
+  type CmpDef, type Component,
+} from '../../platform/ui/index.js';
+import { MV } from '../../mv/index.js';
+import type { MapHost } from '../../mv/map.js';
+import { collapseOpenSection } from './accordionHost.js';
+
+/** Buffer over a burst of orientation-change notices. */
+export const ORIENTATION_BUFFER_MS = 50;
+/** When the mask goes after the map's creation; also the fallback when creation fails. */
+export const MASK_AFTER_MAP_MS = 3000;
+
+/** The `EsriMap` view. */
+export function esriMapView(): CmpDef {
+  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true };
+}
+
+/** What the map logic may ask of the screen. */
+export function mapHost(cmp: Component): MapHost {
+  return {
+    element: cmp.el,
+    unmask: () => viewport().unmask(),
+    removeSiteLoader: () => removePageElement('siteLoader'),
+    isDesktop: () => MV.isDesktop(),
+    windowHeight: () => windowSize().heightPx,
+    setViewportHeight: (px) => { viewport().setHeight(px); },
+    collapseOpen: () => collapseOpenSection(),
+    placeZoomPanel: () => MV.placeZoomPanel(),
+  };
+}
+
+function initMap(cmp: Component): void {
+  MV.setMapLayers(mapHost(cmp));
+}
+
+/** Wires the map component once the screen exists. */
+export function attachEsriMap(): void {
+  const cmp = getCmp('map');
+  if (!cmp) throw new Error('map component not found');
+  cmp.on('tap', () => MV.setIsGlobalSearch(false));
+  onOrientationChange(() => {
+    viewport().setHeight(windowSize().heightPx);
+    MV.recomputeSizes();
+    collapseOpenSection();
+    MV.placeZoomPanel();
+    // The map view's own resize after the turn.
+    MV.handleOrientationChange();
+  }, ORIENTATION_BUFFER_MS);
+  onFirstPaint(cmp, () => {
+    try {
+      initMap(cmp);
+    } catch (err) {
+      // Without a map the rest of the app still works; a mask left standing would block it all.
+      MV.debugLog(`initMap: ${err instanceof Error ? err.message : String(err)}`);
+      setTimeout(() => viewport().unmask(), MASK_AFTER_MAP_MS);
+    }
+  });
+}

@@ -1,0 +1,111 @@
+/**
+ * The two grab handles on the left edge: the show handle while the panel is shut, the hide
+ * handle on the open panel's edge. Each opens or shuts the panel by a tap or a sideways drag.
+ */
+import { debugLog } from '../../platform/device.js';
+import { getCmp, type CmpDef, type Component } from '../../platform/ui/index.js';
+import { MV } from '../../mv/index.js';
+import { hideDragEnd, hideDragMove, showDragEnd, showDragMove } from './handleDrag.js';
+
+/** How long a handle tap keeps the map from taking the same tap as its own. */
+export const HANDLE_TAP_GUARD_MS = 2000;
+
+const HANDLE = { width: 40, height: 160, top: 100 };
+
+/** The show handle (`floatingPanel`). */
+export function showHideLeftPanelView(): CmpDef {
+  return {
+    kind: 'showHideLeftPanel', base: 'floatingpanel', id: 'floatingPanel', ...HANDLE, left: 0,
+    cls: 'x-handle', label: 'Show panel',
+    items: [{ kind: 'image', src: 'imgTervia/SlideToShow.svg', alt: 'Show panel', cls: 'x-handle-face' }],
+  };
+}
+
+/** The hide handle (`floatingPanel2`). */
+export function showHideLeftPanel2View(): CmpDef {
+  return {
+    kind: 'showHideLeftPanel2', base: 'floatingpanel', id: 'floatingPanel2', ...HANDLE, left: 0,
+    cls: 'x-handle', label: 'Hide panel',
+    items: [{ kind: 'image', src: 'imgTervia/SlideToHide.svg', alt: 'Hide panel', cls: 'x-handle-face' }],
+  };
+}
+
+function guardNextMapTap(): void {
+  MV.setIsShowLeftPanelHide(true);
+  setTimeout(() => MV.setIsShowLeftPanelHide(false), HANDLE_TAP_GUARD_MS);
+}
+
+/** On a phone, shutting the panel over an outline in progress takes the outline away. */
+function dropDocSearchOutline(viaDrag: boolean): void {
+  if (viaDrag) MV.setDocSearchPointList([]);
+  else MV.clearCocSearchPointList();
+  MV.deleteDocSaerchGraphics();
+  MV.clearDefaultGraphics();
+}
+
+/** Binds the handles' taps and drags; call once the screen exists. */
+export function bindHandles(): void {
+  const show = getCmp('floatingPanel');
+  const hide = getCmp('floatingPanel2');
+  const panel = (): Component | null => MV.getMyLeftPanel();
+  if (!show || !hide) throw new Error('handles not found');
+
+  show.on('tap', () => {
+    guardNextMapTap();
+    MV.showleftPanel();
+  });
+
+  hide.on('tap', () => {
+    try {
+      MV.setIsShowLeftPanelHide(true);
+      if (MV.isLeftPanelOpen() && MV.isSrPhone()) {
+        const open = MV.getExpandedItemName();
+        if (open === 'documentSearch') dropDocSearchOutline(false);
+        else if (open === 'drawGraphics') MV.clearDefaultGraphics();
+      }
+    } catch (err) {
+      debugLog(`tervia.showHideLeftPanel2.tap: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    MV.hideleftPanel();
+    setTimeout(() => MV.setIsShowLeftPanelHide(false), HANDLE_TAP_GUARD_MS);
+  });
+
+  let showStart = 0;
+  show.on('dragstart', () => { showStart = MV.dragOffsets.show; panel()?.addCls('x-dragging'); });
+  show.on('drag', (_c: Component, dx: number) => {
+    const p = showDragMove(showStart, dx);
+    panel()?.setLeft(p.panelLeft);
+    show.setLeft(p.handleLeft);
+  });
+  show.on('dragend', (_c: Component, dx: number) => {
+    panel()?.removeCls('x-dragging');
+    const end = showDragEnd(dx);
+    panel()?.setLeft(end.panelLeft);
+    MV.dragOffsets.show = end.nextOffset;
+    if (end.open) {
+      show.setLeft(0).hide();
+      hide.setLeft(end.nextOffset).show();
+    }
+  });
+
+  hide.on('dragstart', () => panel()?.addCls('x-dragging'));
+  hide.on('drag', (_c: Component, dx: number) => {
+    const p = hideDragMove(dx);
+    if (!p) return;
+    hide.setLeft(p.handleLeft);
+    panel()?.setLeft(p.panelLeft);
+  });
+  hide.on('dragend', (_c: Component, dx: number) => {
+    panel()?.removeCls('x-dragging');
+    const end = hideDragEnd(dx);
+    panel()?.setLeft(end.panelLeft);
+    if (end.open) {
+      hide.setLeft(MV.LEFT_PANEL_WIDTH_PX);
+      return;
+    }
+    MV.dragOffsets.show = 0;
+    hide.hide();
+    show.setLeft(0).show();
+    if (MV.isSrPhone() && MV.getExpandedItemName() === 'documentSearch') dropDocSearchOutline(true);
+  });
+}

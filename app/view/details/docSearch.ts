@@ -1,0 +1,30 @@
+/** Pages of DOC SEARCH: the type menu, the results and the instruction card. */
+import { Store, type CmpDef } from '../../../platform/ui/index.js';
+import { docSearchMainStore } from '../../store/menuStores.js';
+
+/** The `docSearchMainPage` view. */
+export function docSearchMainPageView(): CmpDef {
+  return {
+    kind: 'docSearchMainPage', base: 'panel', title: 'Type', layout: 'fit',
+    items: [{ kind: 'list', id: 'docSearchMainList', height: '80%', cls: 'x-menu-list', store: docSearchMainStore(), itemTpl: (r: Record<string, string>) => r.Field ?? '' }],
+  };
+}
+
+/** The `docSearchListPage` view: its list is masked until the first query. */
+export function docSearchListPageView(): CmpDef {
+  return {
+    kind: 'docSearchListPage', base: 'panel', title: 'Doc', layout: 'fit',
+    items: [{
+      kind: 'list', id: 'docSearchList', height: '80%', cls: 'x-small-type', masked: true,
+      store: new Store('docSearchListStore'), itemTpl: (r: Record<string, string>) => `${r.Field ?? ''}: ${r.Value ?? ''}`,
+    }],
+  };
+}
+
+/** The `userInfoDocSearchPage` view. */
+export function userInfoDocSearchPageView(): CmpDef {
+  return {
+    kind: 'userInfoDocSearchPage', base: 'panel', id: 'userInfoDocSearchList', scrollable: 'vertical', cls: 'x-instruction',
+    items: [{ kind: 'label', text: 'Tap four points to draw a polygon.' }],
+  };
+}

@@ -1,0 +1,52 @@
+/** Shared set-up of the end-to-end tests: device profiles on Chromium and the app's address. */
+import { devices, expect, type Page } from '@playwright/test';
+
+/** The app folder on the stand-in. */
+export const APP = '/Apps/TERVIAMobile/';
+
+type Descriptor = (typeof devices)[string];
+
+/** A device profile that keeps viewport, user agent, scale, mobile and touch, but runs on Chromium. */
+export function onChromium(name: string): Omit<Descriptor, 'defaultBrowserType'> {
+  const { defaultBrowserType: _ignored, ...rest } = devices[name]!;
+  return rest;
+}
+
+/** The profiles the shell is checked on. */
+export const PROFILES = {
+  iPhone: onChromium('iPhone 13'),
+  android: onChromium('Pixel 5'),
+  tablet: onChromium('iPad (gen 7)'),
+  desktop: { viewport: { width: 1280, height: 800 } },
+} as const;
+
+/** The viewport's busy mask. */
+export const appMask = (page: Page) => page.locator('#ext-viewport > .x-mask');
+
+/** Opens the app and waits until the start is over (mask gone, left panel settled). */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(APP);
+  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+}
+
+/** The left panel's left edge on screen, in CSS pixels. */
+export async function panelLeft(page: Page): Promise<number> {
+  const box = await page.locator('#myLeftPanel').boundingBox();
+  if (!box) throw new Error('left panel not rendered');
+  return Math.round(box.x);
+}
+
+/** Waits until the left panel has slid to a position. */
+export async function expectPanelAt(page: Page, left: number): Promise<void> {
+  await expect.poll(() => panelLeft(page), { timeout: 5000 }).toBe(left);
+}
+
+/** The accordion's section ids in stack order, hidden ones left out. */
+export function visibleSections(page: Page): Promise<string[]> {
+  return page.locator('[data-item-id=leftPanel] > .x-inner > .x-accordion-item:not(.x-hidden)').evaluateAll((els) => els.map((e) => e.id));
+}
+
+/** The id of the open section, or null. */
+export function openSection(page: Page): Promise<string | null> {
+  return page.locator('.x-accordion-item.x-accordion-open').evaluateAll((els) => (els[0] as HTMLElement | undefined)?.id ?? null);
+}

@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFetch } from '../platform/http.js';
+import { Extent } from '../platform/map/geometry.js';
+import { scaleOf } from '../platform/map/view.js';
+import {
+  getMap, getOrtho, getPublicMapService, handleMapClick, handleMapDoubleClick, isIdentifyScale, orientationChangeNotice,
+  resetMapForTests, setMapLayers, zoomInButtonClick, zoomOutButtonClick, type MapHost,
+} from './map.js';
+import { resetSettings } from './settings.js';
+import { getExpAcoordianH, resetShellState, setExpandedItemName, setIsGlobalSearch, setIsShowLeftPanelHide, type ExpandedItemName } from './state.js';
+import { mapXY, screenXY } from '../platform/map/units.js';
+
+const WIDTH_PX = 400;
+const HEIGHT_PX = 800;
+const SETTINGS = fs.readFileSync('json/Settings.json', 'utf8');
+const DEFAULT_LAYERS = fs.readFileSync('json/defaultLayers.json', 'utf8');
+const PUBLIC_INFO = JSON.stringify({ layers: [{ id: 0, name: 'City Boundary' }, { id: 1, name: 'Road Names' }] });
+// The stand-in's scheme: scales halving from 1:400000, 256 px tiles.
+const BASE_INFO = JSON.stringify({
+  layers: [{ id: 0, name: 'Land' }],
+  tileInfo: {
+    rows: 256, cols: 256, dpi: 96, origin: { x: -5120900, y: 9998100 },
+    lods: Array.from({ length: 20 }, (_, level) => ({ level, scale: 400000 / 2 ** level, resolution: (400000 / 2 ** level) * 0.0254 / 96 })),
+  },
+});
+
+function fakeHost(): MapHost & { calls: string[] } {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: WIDTH_PX });
+  Object.defineProperty(el, 'clientHeight', { value: HEIGHT_PX });
+  const calls: string[] = [];
+  const note = (name: string) => () => { calls.push(name); };
+  return {
+    element: el, calls,
+    unmask: note('unmask'), removeSiteLoader: note('removeSiteLoader'), isDesktop: () => false,
+    windowHeight: () => 900, setViewportHeight: (px) => calls.push(`viewport ${px}`),
+    collapseOpen: note('collapseOpen'), placeZoomPanel: note('placeZoomPanel'),
+    doIdentify: note('doIdentify'), doDocSearch: note('doDocSearch'), doDraw: note('doDraw'),
+    setShowOnMap: (v) => calls.push(`setShowOnMap ${v}`),
+    getDrawType: () => 'Area', closePolyDraw: note('closePolyDraw'), deleteLastDrawGraphic: note('deleteLastDrawGraphic'),
+    setDrawPointList: (p) => calls.push(`setDrawPointList ${p.length}`),
+  };
+}
+
+let asked: string[] = [];
+function serve(files: Record<string, string>): void {
+  asked = [];
+  setFetch(async (url) => {
+    const u = String(url);
+    asked.push(u);
+    const hit = Object.entries(files).find(([k]) => u.includes(k));
+    return hit ? new Response(hit[1]) : new Response('', { status: 404 });
+  });
+}
+
+/** Shows an extent `widthM` wide (no tiling levels known: the view fits it exactly). */
+function showWidth(widthM: number): void {
+  getMap()!.setExtent(Extent.of({ xmin: 480000, ymin: 4980000, xmax: 480000 + widthM, ymax: 4980001 }));
+}
+const widthForScale = (scale: number) => (scale / scaleOf(1, 1)) * WIDTH_PX;
+const tap = () => handleMapClick({ mapPoint: mapXY(481000, 4980000), screenPoint: screenXY(10, 10) });
+
+beforeEach(() => { resetShellState(); resetSettings(); });
+afterEach(() => { resetMapForTests(); setFetch(null); vi.useRealTimers(); });
+
+describe('isIdentifyScale', () => {
+  it.each([[19999.7, true], [19999, true], [20000, false], [20000.4, false], [50000, false]])('scale %d → %s', (scale, ok) => {
+    expect(isIdentifyScale(scale)).toBe(ok);
+  });
+});
+
+describe('setMapLayers', () => {
+  it('reads the settings first, then asks the five services in order and stacks them with the draw layer on top', async () => {
+    vi.useFakeTimers();
+    serve({ 'Settings.json': SETTINGS });
+    const host = fakeHost();
+    await setMapLayers(host);
+    const root = '/TVAREST/rest/services/';
+    expect(asked).toEqual([
+      '/Apps/TERVIAMobile/json/Settings.json',
+      `${root}Base_Map_All_Scales/MapServer?f=json`, `${root}Addresses_Mobile_Black_Anno_Cache/MapServer?f=json`,
+      `${root}Ortho_cache/MapServer?f=json`, `${root}Lots/MapServer?f=json`, `${root}Public/MapServer?f=json`,
+    ]);
+    expect(getMap()!.getLayers().map((l) => l.id)).toEqual(['BaseMap', 'Ortho', 'Lots', 'Public', 'Addresses', 'drawGraphicLayer']);
+    expect(getOrtho()!.getOpacity()).toBe(0);
+    expect(getPublicMapService()!.getVisibleLayers()).toEqual([0, 1, 2, 3, 4]);
+    expect(getMap()!.isDoubleClickZoom()).toBe(false);
+    expect(host.calls).toEqual(['removeSiteLoader']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(host.calls).not.toContain('unmask');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls).toContain('unmask');
+  });
+
+  it.each([
+    ['the Road Names id once the service has described itself', PUBLIC_INFO, [1]],
+    ['the settings\' layers when the bundle names nothing the service has', JSON.stringify({ layers: [{ id: 0, name: 'Other' }] }), [0, 1, 2, 3, 4]],
+  ])('after 1000 ms the public service shows %s', async (_n, publicInfo, visible) => {
+    vi.useFakeTimers();
+    serve({ 'Settings.json': SETTINGS, 'defaultLayers.json': DEFAULT_LAYERS, 'Public/MapServer?f=json': publicInfo });
+    await setMapLayers(fakeHost());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(getPublicMapService()!.getVisibleLayers()).toEqual([0, 1, 2, 3, 4]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(asked).toContain('/Apps/TERVIAMobile/json/defaultLayers.json'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getPublicMapService()!.getVisibleLayers()).toEqual(visible);
+  });
+
+  it('a failed settings read still builds the map, without services', async () => {
+    serve({});
+    await setMapLayers(fakeHost());
+    expect(getMap()!.getLayers().map((l) => l.id)).toEqual(['drawGraphicLayer']);
+    expect(getPublicMapService()).toBeNull();
+  });
+});
+
+describe('tap dispatch', () => {
+  let host: ReturnType<typeof fakeHost>;
+  beforeEach(async () => {
+    serve({ 'Settings.json': SETTINGS });
+    host = fakeHost();
+    await setMapLayers(host);
+    host.calls.length = 0;
+  });
+
+  it.each<[string, ExpandedItemName, number, boolean, string[]]>([
+    ['identifies below 1:20000', 'information', 19999.7, false, ['setShowOnMap true', 'doIdentify']],
+    ['does nothing at 1:20000 (a hair over, as floating point lands)', 'information', 20000.01, false, []],
+    ['identifies with nothing open', 'nothing', 12500, false, ['setShowOnMap true', 'doIdentify']],
+    ['does not identify while the search field has the focus', 'layersLegend', 12500, true, []],
+    ['sends document search taps at any scale and focus', 'documentSearch', 50000, true, ['doDocSearch']],
+    ['sends drawing taps at any scale', 'drawGraphics', 50000, false, ['doDraw']],
+  ])('%s', (_n, item, scale, globalSearch, calls) => {
+    setExpandedItemName(item);
+    setIsGlobalSearch(globalSearch);
+    showWidth(widthForScale(scale));
+    tap();
+    expect(host.calls).toEqual(calls);
+  });
+
+  it('ignores one tap after a handle tap, then works again; a desktop never ignores', () => {
+    setExpandedItemName('drawGraphics');
+    setIsShowLeftPanelHide(true);
+    tap();
+    expect(host.calls).toEqual([]);
+    tap();
+    expect(host.calls).toEqual(['doDraw']);
+    host.isDesktop = () => true;
+    setIsShowLeftPanelHide(true);
+    tap();
+    expect(host.calls).toEqual(['doDraw', 'doDraw']);
+  });
+
+  it('a finger on the map element clears the search focus flag', () => {
+    setIsGlobalSearch(true);
+    host.element.dispatchEvent(new Event('pointerdown'));
+    setExpandedItemName('information');
+    showWidth(widthForScale(12500));
+    tap();
+    expect(host.calls).toEqual(['setShowOnMap true', 'doIdentify']);
+  });
+
+  it('a double tap closes an area, then deletes the last mark at 200 ms and empties the points at 300 ms', async () => {
+    vi.useFakeTimers();
+    handleMapDoubleClick();
+    expect(host.calls).toEqual(['closePolyDraw']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.calls).toEqual(['closePolyDraw', 'deleteLastDrawGraphic']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.calls).toEqual(['closePolyDraw', 'deleteLastDrawGraphic', 'setDrawPointList 0']);
+  });
+
+  it('a burst of orientation notices redoes the sizes once and collapses the accordion', async () => {
+    vi.useFakeTimers();
+    orientationChangeNotice();
+    await vi.advanceTimersByTimeAsync(30);
+    orientationChangeNotice();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(host.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls).toEqual(['viewport 900', 'collapseOpen', 'placeZoomPanel']);
+    expect(getExpAcoordianH()).toBe(650);
+  });
+});
+
+describe('zoom buttons', () => {
+  it('step one tiling level in and out about the same centre', async () => {
+    serve({ 'Settings.json': SETTINGS, 'Base_Map_All_Scales/MapServer?f=json': BASE_INFO });
+    await setMapLayers(fakeHost());
+    await vi.waitFor(() => expect(getMap()!.getLods()).not.toBeNull());
+    const map = getMap()!;
+    const start = map.getLevel();
+    const centre = map.getExtent().center();
+    zoomInButtonClick();
+    expect(map.getLevel()).toBe(start + 1);
+    zoomInButtonClick();
+    expect(map.getLevel()).toBe(start + 2);
+    zoomOutButtonClick();
+    expect(map.getLevel()).toBe(start + 1);
+    expect(map.getExtent().center().x).toBeCloseTo(centre.x, 6);
+    expect(map.getScale()).toBeCloseTo(map.getLods()![start + 1]!.scale, -1);
+  });
+});

@@ -1,0 +1,317 @@
+/**
+ * The map and its services: creation on the map element's first paint, the shared symbols,
+ * the five map services and the draw layer, the tap dispatch, the zoom buttons and the turn
+ * of the device.
+ */
+import { debugLog } from '../platform/ui/log.js';
+import { testHook, traceForTests } from '../platform/map/debug.js';
+import type { MapClickEvent, MapTarget } from '../platform/map/events.js';
+import { Extent } from '../platform/map/geometry.js';
+import { GraphicsLayer } from '../platform/map/graphics.js';
+import { DynamicMapServiceLayer, TiledMapServiceLayer } from '../platform/map/service-layers.js';
+import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol } from '../platform/map/symbols.js';
+import { MapView } from '../platform/map/view.js';
+import { deployment } from './deployment.js';
+import { getJsonLayerIDs } from './layers.js';
+import { getDefaultVisibleLayerIds, getSettings, settings } from './settings.js';
+import {
+  computeExpAcoordianH, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch, getIsShowLeftPanelHide,
+  setExpAcoordianH, setExtentAccordianHeight, setIsGlobalSearch, setIsShowLeftPanelHide,
+} from './state.js';
+
+/**
+ * What the map logic needs from the screen, handed over by the map component when it calls
+ * {@link setMapLayers}. Through it the logic reaches the screen without importing the UI layer.
+ *
+ * The flags that the tap dispatch reads (`expandedItemName`, `isShowLeftPanelHide`,
+ * `isGlobalSearch`) are not part of it: they live in the shell's module state (mv/state.ts),
+ * which this module reads and writes directly.
+ *
+ * The mode handlers are optional so that the map works before the features behind them exist;
+ * a missing one makes the tap leave a line in the debug log instead.
+ */
+export interface MapHost {
+  /** The map component's element (id `map`); the map view draws into it and fills it. */
+  readonly element: MapTarget;
+  /** Removes the viewport's load mask ("Loading TERVIA..."). Called 3000 ms after creation. */
+  unmask(): void;
+  /** Takes the `siteLoader` element out of the page (once the map services are added). */
+  removeSiteLoader(): void;
+  /** True when the platform classifies the device as a desktop (no tap is then ever ignored). */
+  isDesktop(): boolean;
+  /** The window's inner height in pixels, or the screen's height when that is 0. */
+  windowHeight(): number;
+  /** Sets the viewport's height in pixels (orientation change). */
+  setViewportHeight(px: number): void;
+  /**
+   * Expands and then collapses the accordion's first item `layersLegend`, with the side effects
+   * of both, so that every item ends collapsed at the new size and `expandedItemName` is "nothing".
+   */
+  collapseOpen(): void;
+  /** Places the zoom panel (`zoomButtonPanel`) 5 px from the right and 5 px from the top. */
+  placeZoomPanel(): void;
+
+  /** Document-search tap (search-area capture), while DOC SEARCH is open. */
+  doDocSearch?(evt: MapClickEvent): void;
+  /** Drawing tap, while DRAW is open. */
+  doDraw?(evt: MapClickEvent): void;
+  /** Called with true right before {@link MapHost.doIdentify}. */
+  setShowOnMap?(value: boolean): void;
+  /** Identify tap: every other open item (or none), below 1:20000 and outside global search. */
+  doIdentify?(evt: MapClickEvent): void;
+  /** The current draw type ("Area" closes the polygon on a double tap). */
+  getDrawType?(): string;
+  /** Closes the polygon being drawn. */
+  closePolyDraw?(): void;
+  /** Removes the newest graphic of the default graphics layer if it is tagged "Delete". */
+  deleteLastDrawGraphic?(): void;
+  /** Replaces the drawing's point list (a double tap empties it). */
+  setDrawPointList?(points: unknown[]): void;
+}
+
+/** Identify on tap works only below this scale: an identify over a larger area is slow. */
+export const IDENTIFY_MAX_SCALE = 20000;
+/** After the services are added, the default layer bundle replaces the first visible sub-layers. */
+export const DEFAULT_LAYERS_DELAY_MS = 1000;
+/** The load mask goes this long after the map's creation. */
+export const UNMASK_DELAY_MS = 3000;
+/** Orientation notices come in bursts; the sizes are redone once the burst is over. */
+export const ORIENTATION_BUFFER_MS = 50;
+/** The aerial photo is drawn at tiling levels 0 to this one. */
+export const ORTHO_MAX_LEVEL = 16;
+const DOUBLE_TAP_DELETE_MS = 200;
+const DOUBLE_TAP_CLEAR_POINTS_MS = 300;
+
+/**
+ * True when a tap at this scale denominator may identify: the denominator, cut (not rounded)
+ * to a whole number, is below 1:20000.
+ */
+export function isIdentifyScale(scale: number): boolean {
+  return Math.trunc(scale) < IDENTIFY_MAX_SCALE;
+}
+
+/** The six symbols made once and shared by the features. */
+export interface SharedSymbols {
+  /** Point highlights. */
+  markerSymbol: SimpleMarkerSymbol;
+  /** Line highlights. */
+  lineSymbol: SimpleLineSymbol;
+  /** Area highlights. */
+  polygonSymbol: SimpleFillSymbol;
+  /** Document-search points and drawing vertex marks. */
+  markerSymbol2: SimpleMarkerSymbol;
+  /** Document-search outline. */
+  lineSymbol2: SimpleLineSymbol;
+  /** Document-search area. */
+  polygonSymbol2: SimpleFillSymbol;
+}
+
+function makeSymbols(): SharedSymbols {
+  const red1 = new SimpleLineSymbol('solid', [255, 0, 0, 1], 1);
+  const red2 = new SimpleLineSymbol('solid', [255, 0, 0, 1], 2);
+  return {
+    markerSymbol: new SimpleMarkerSymbol('diamond', 25, red1, [255, 0, 0, 0.25]),
+    lineSymbol: new SimpleLineSymbol('dash', [255, 105, 105, 1], 4),
+    polygonSymbol: new SimpleFillSymbol('solid', red2, [227, 127, 28, 0.1]),
+    markerSymbol2: new SimpleMarkerSymbol('circle', 12, red1, [255, 0, 0, 0.25]),
+    lineSymbol2: new SimpleLineSymbol('solid', [255, 0, 0, 1], 2),
+    polygonSymbol2: new SimpleFillSymbol('solid', red2, [225, 205, 105, 0.15]),
+  };
+}
+
+let host: MapHost | null = null;
+let map: MapView | null = null;
+let baseMap: TiledMapServiceLayer | null = null;
+let ortho: TiledMapServiceLayer | null = null;
+let lotsMapService: DynamicMapServiceLayer | null = null;
+let publicMapService: DynamicMapServiceLayer | null = null;
+let addressMapService: TiledMapServiceLayer | null = null;
+let drawGraphicLayer: GraphicsLayer | null = null;
+let symbols: SharedSymbols | null = null;
+let orientationTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The map view; null before the map element's first paint. */
+export function getMap(): MapView | null { return map; }
+/** The base map service. */
+export function getBaseMap(): TiledMapServiceLayer | null { return baseMap; }
+/** The aerial photo service (opacity 0 or 1). */
+export function getOrtho(): TiledMapServiceLayer | null { return ortho; }
+/** The lots service. */
+export function getLotsMapService(): DynamicMapServiceLayer | null { return lotsMapService; }
+/** The public (thematic) map service. */
+export function getPublicMapService(): DynamicMapServiceLayer | null { return publicMapService; }
+/** The address-label service. */
+export function getAddressMapService(): TiledMapServiceLayer | null { return addressMapService; }
+/** The layer of finished drawings, below the map's default graphics layer. */
+export function getDrawGraphicLayer(): GraphicsLayer | null { return drawGraphicLayer; }
+/** The shared symbols (made at map creation, or on first use before it). */
+export function getSharedSymbols(): SharedSymbols {
+  symbols ??= makeSymbols();
+  return symbols;
+}
+
+/** A map service that fails shows no message and is not retried; the failure is only traced. */
+function reportMapServiceError(layerId: string, error: Error): void {
+  debugLog(`reportMapServiceError: ${layerId}: ${error.message}`);
+}
+
+function missing(what: string): void {
+  debugLog(`setMapLayers: no address for the ${what} service in the settings file`);
+}
+
+/** Creates the five map services from the settings, in the order their descriptions are asked for. */
+function loadPublicMapService(h: MapHost, m: MapView): void {
+  const s = settings();
+  const onError = reportMapServiceError;
+  const base = s.terviaBaseMapURL ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError }) : null;
+  const address = s.terviaAddressServiceURL ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError }) : null;
+  const photo = s.terviaOrthoURL
+    ? new TiledMapServiceLayer(s.terviaOrthoURL, { id: s.orthoID ?? 'Ortho', opacity: 0, maxLevel: ORTHO_MAX_LEVEL, onError }) : null;
+  const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], onError }) : null;
+  const pub = s.publicServicekURL
+    ? new DynamicMapServiceLayer(s.publicServicekURL, { id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), onError })
+    : null;
+  if (!base) missing('base map');
+  if (!address) missing('address');
+  if (!photo) missing('aerial photo');
+  if (!lots) missing('lots');
+  if (!pub) missing('public');
+  // Drawing order: base map, aerial photo right above it, lots, public, address labels.
+  for (const layer of [base, photo, lots, pub, address]) if (layer) m.addLayer(layer);
+  baseMap = base;
+  ortho = photo;
+  lotsMapService = lots;
+  publicMapService = pub;
+  addressMapService = address;
+  h.removeSiteLoader();
+  setTimeout(() => { void applyDefaultLayers(); }, DEFAULT_LAYERS_DELAY_MS);
+}
+
+/** The default layer bundle's sub-layers replace the settings' ones, when any is found. */
+async function applyDefaultLayers(): Promise<void> {
+  const service = publicMapService;
+  if (!service) return;
+  const ids = await getJsonLayerIDs('defaultLayers.json', service);
+  traceForTests('defaultLayers', ids);
+  if (ids.length > 0) service.setVisibleLayers(ids);
+}
+
+/**
+ * Creates the map view in the host's element and stacks the settings' five map services and
+ * the draw layer on it. Called once, by the map component, on its element's first paint.
+ * The map view is made at once (a failure to make it throws here); the settings file is then
+ * read and the services added, which the returned promise waits for (it never rejects).
+ * The load mask goes 3000 ms after this call.
+ */
+export function setMapLayers(h: MapHost): Promise<void> {
+  if (map) return Promise.resolve();
+  const m = new MapView(h.element, { extent: Extent.of(deployment().initialExtent) });
+  host = h;
+  map = m;
+  setTimeout(() => h.unmask(), UNMASK_DELAY_MS);
+  m.setDoubleClickZoom(false);
+  m.onLoad(() => m.setDoubleClickZoom(false));
+  m.onClick(handleMapClick);
+  m.onDoubleClick(handleMapDoubleClick);
+  m.onElementTap(() => setIsGlobalSearch(false));
+  const hook = testHook();
+  if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho });
+  return (async () => {
+    await getSettings();
+    symbols = makeSymbols();
+    loadPublicMapService(h, m);
+    drawGraphicLayer = new GraphicsLayer('drawGraphicLayer');
+    m.addLayer(drawGraphicLayer);
+  })().catch((e: unknown) => debugLog(`setMapLayers: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+/** The tap dispatch: by the open accordion item to document search, drawing or identify. */
+export function handleMapClick(evt: MapClickEvent): void {
+  const h = host;
+  if (!h) return;
+  if (h.isDesktop()) setIsShowLeftPanelHide(false);
+  try {
+    if (getIsShowLeftPanelHide()) {
+      traceForTests('dispatch', 'ignored');
+      return;
+    }
+    if (!evt.mapPoint) return;
+    const item = getExpandedItemName();
+    if (item === 'documentSearch') {
+      traceForTests('dispatch', 'docSearch');
+      call('doDocSearch', h.doDocSearch, evt);
+    } else if (item === 'drawGraphics') {
+      traceForTests('dispatch', 'draw');
+      call('doDraw', h.doDraw, evt);
+    } else if (!getIsGlobalSearch() && map && isIdentifyScale(map.getScale())) {
+      traceForTests('dispatch', 'identify');
+      h.setShowOnMap?.(true);
+      call('doIdentify', h.doIdentify, evt);
+    } else {
+      traceForTests('dispatch', 'none');
+    }
+  } finally {
+    setIsShowLeftPanelHide(false);
+  }
+}
+
+function call(name: string, fn: ((evt: MapClickEvent) => void) | undefined, evt: MapClickEvent): void {
+  if (fn) fn(evt);
+  else debugLog(`${name}: not available yet`);
+}
+
+/** A double tap, whatever item is open: closes an area being drawn and drops its last marks. */
+export function handleMapDoubleClick(): void {
+  const h = host;
+  if (!h) return;
+  if (h.getDrawType?.() === 'Area') h.closePolyDraw?.();
+  setTimeout(() => h.deleteLastDrawGraphic?.(), DOUBLE_TAP_DELETE_MS);
+  setTimeout(() => h.setDrawPointList?.([]), DOUBLE_TAP_CLEAR_POINTS_MS);
+}
+
+/** Zoom in: the same centre, half the width and height, at the level where all of it shows. */
+export function zoomInButtonClick(): void {
+  map?.setExtent(map.getExtent().expand(0.5));
+}
+
+/** Zoom out: the same centre, 1.5 times the width and height, at the level where all of it shows. */
+export function zoomOutButtonClick(): void {
+  map?.setExtent(map.getExtent().expand(1.5));
+}
+
+/**
+ * The viewport's orientation-change notice. Notices come in bursts; the sizes are redone
+ * once, {@link ORIENTATION_BUFFER_MS} after the last one.
+ */
+export function orientationChangeNotice(): void {
+  clearTimeout(orientationTimer);
+  orientationTimer = setTimeout(handleOrientationChange, ORIENTATION_BUFFER_MS);
+}
+
+/** Fits the map view to its element again (after the element changed size or place). */
+export function resizeMap(): void {
+  if (!map) return;
+  map.resize();
+  map.reposition();
+}
+
+/** Redoes the screen sizes after the device turned and collapses the open accordion item. */
+export function handleOrientationChange(): void {
+  const h = host;
+  if (!h) return;
+  const height = h.windowHeight();
+  h.setViewportHeight(height);
+  if (getExtentAccordianHeight() === undefined) setExtentAccordianHeight(250);
+  setExpAcoordianH(computeExpAcoordianH(height, getExtentAccordianHeight()));
+  h.collapseOpen();
+  resizeMap();
+  h.placeZoomPanel();
+}
+
+/** Forgets the map and its layers (tests only: the running app makes them once). */
+export function resetMapForTests(): void {
+  map?.destroy();
+  host = map = baseMap = ortho = lotsMapService = publicMapService = addressMapService = drawGraphicLayer = null;
+  symbols = null;
+  clearTimeout(orientationTimer);
+}

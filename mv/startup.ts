@@ -1,0 +1,268 @@
+/**
+ * Start-up of the logic module: the connection probe, `initVars` with its deferred steps, the
+ * component handles and their accessors, the left panel's open and close, the phone test and
+ * `clearList`. Work that other subsystems do for the shell (clearing the map's graphics,
+ * resizing the map, the document-search points, the link handler) is reached through
+ * `shellHooks`, which the module's assembly wires, so that this file depends on none of them.
+ */
+import { http } from '../platform/http.js';
+import { alert, deviceType, debugLog } from '../platform/device.js';
+import {
+  Container, List, TabPanel, getCmp, hidePageElement, queryAll, viewport, windowSize,
+  type Component, type TextField,
+} from '../platform/ui/index.js';
+import { deployment } from './deployment.js';
+import {
+  LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, getExtentAccordianHeight, setDeviceSize,
+  setExpAcoordianH, setExtentAccordianHeight, setHandle, setIsBuiltApp, shellState,
+  type ComponentHandles, type ShellCmp,
+} from './state.js';
+
+/** Delay from `initVars` to the left panel's first opening (or staying shut). */
+export const DEFERRED_START_MS = 2000;
+/** Windows wider than this start with the left panel open. */
+export const OPEN_PANEL_MIN_WIDTH_PX = 360;
+/** The zoom panel's distance from the right and the top of the screen. */
+export const ZOOM_PANEL_INSET_PX = 5;
+
+function pending(name: string): () => void {
+  return () => debugLog(`${name}: not wired yet`);
+}
+
+/** Work the shell asks of other subsystems; each starts as a logged no-op until wired. */
+export const shellHooks = {
+  /** Removes every graphic from the map's default graphics layer; nothing while there is no map. */
+  clearDefaultGraphics: pending('clearDefaultGraphics') as () => void,
+  /** Repositions and then resizes the map view after the left panel moved. */
+  repositionMap: pending('repositionMap') as () => void,
+  /** Empties the document-search point list. */
+  clearCocSearchPointList: pending('clearCocSearchPointList') as () => void,
+  /** Replaces the document-search point list. */
+  setDocSearchPointList: pending('setDocSearchPointList') as (points: unknown[]) => void,
+  /** Removes the graphics tagged "DocSearch". */
+  deleteDocSaerchGraphics: pending('deleteDocSaerchGraphics') as () => void,
+  /** Installs the page-wide link handler. */
+  buildApp: pending('buildApp') as () => void,
+  /** Makes the search panel (a view of the app). */
+  createSearchPanel: null as null | (() => Component),
+};
+
+/**
+ * The probe address: the configured file with a fresh random query so that no cache answers.
+ * @param random a uniform fraction in [0, 1) (Math.random by default)
+ */
+export function probeUrl(base: string, random: () => number = Math.random): string {
+  return `${base}?rand=${Math.round(random() * 10000)}`;
+}
+
+/** Whether the probe runs for a page at that address: only on the city's own server or in the packaged app. */
+export function probeApplies(pageUrl: string, hostName: string = deployment().hostName): boolean {
+  return pageUrl.includes(hostName) || pageUrl.includes('www');
+}
+
+/**
+ * The connection check that gates the start. Sends one HEAD request to the probe address and
+ * answers true for a status from 200 to 303; anything else, and any failure to send or
+ * receive, shows "Internet is not available. Please close the app and try later." and answers
+ * false. Pages served from elsewhere skip the check and answer true at once.
+ * @param pageUrl the page's own address
+ */
+export async function checkInternet(
+  pageUrl: string,
+  options: { head?: (url: string) => Promise<number>; random?: () => number } = {},
+): Promise<boolean> {
+  const cfg = deployment();
+  if (!probeApplies(pageUrl, cfg.hostName)) return true;
+  const head = options.head ?? ((url: string) => http.head(url));
+  let status = 0;
+  try {
+    status = await head(probeUrl(cfg.connectivityProbeUrl, options.random));
+  } catch (err) {
+    debugLog(`checkInternet: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (status >= 200 && status <= 303) return true;
+  alert('Internet is not available. Please close the app and try later.');
+  return false;
+}
+
+/** Puts the zoom panel at its inset from the top right. */
+export function placeZoomPanel(): void {
+  const zp = getCmp('zoomButtonPanel');
+  zp?.setRight(ZOOM_PANEL_INSET_PX).setTop(ZOOM_PANEL_INSET_PX);
+}
+
+/** The launch-time look of the two handles: show handle in view, hide handle at the open panel's edge. */
+export function resetHandles(): void {
+  getCmp('floatingPanel')?.replaceCls('animatedPanelHide', 'animatedPanelShow');
+  const fp2 = getCmp('floatingPanel2');
+  fp2?.replaceCls('animatedPanelShow', 'animatedPanelHide');
+  fp2?.setLeft(LEFT_PANEL_WIDTH_PX);
+}
+
+function must<C>(c: C | null | undefined, what: string): C {
+  if (!c) throw new Error(`${what} not found`);
+  return c;
+}
+
+function firstOfKind(kind: string): Component | null {
+  return queryAll({ kind })[0] ?? null;
+}
+
+/** Records the window size and the open-section height from it. */
+export function recomputeSizes(): void {
+  const { widthPx, heightPx } = windowSize();
+  setDeviceSize(widthPx, heightPx);
+  if (getExtentAccordianHeight() === undefined || getExtentAccordianHeight() === '') setExtentAccordianHeight(250);
+  setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
+}
+
+/**
+ * The start step, run once from the controller's launch: sizes, handles, the left panel shut,
+ * the loading notice hidden, the link handler, and the deferred opening of the left panel.
+ * A failure shows "tervia.initVars: " with the error's text and skips the rest.
+ */
+export function initVars(): void {
+  try {
+    shellState.theRef = deployment().theRef;
+    const { widthPx, heightPx } = windowSize();
+    setDeviceSize(widthPx, heightPx);
+    placeZoomPanel();
+    resetHandles();
+
+    const searchPanel = must(shellHooks.createSearchPanel, 'search panel view')();
+    searchPanel.hide();
+    viewport().add(searchPanel);
+
+    const myLeftPanel = must(getCmp<Container>('myLeftPanel'), 'myLeftPanel');
+    shellState.myLeftPanel = myLeftPanel;
+    shellState.floatingPanel = must(getCmp('floatingPanel'), 'floatingPanel');
+    shellState.floatingPanel2 = must(getCmp('floatingPanel2'), 'floatingPanel2');
+    const inside = (parent: Component, itemId: string): Component =>
+      must((parent as Container).down({ itemId }), itemId);
+    const h: Partial<Record<keyof ComponentHandles, Component>> = {
+      zoomButtonPanel: must(getCmp('zoomButtonPanel'), 'zoomButtonPanel'),
+      searchPanel,
+      layerLegendPanelCmp: inside(must(getCmp('layersLegend'), 'layersLegend'), 'layerLegendPanel'),
+      topToolbarCmp: must(firstOfKind('topToolbar'), 'topToolbar'),
+      infomationCmp: inside(myLeftPanel, 'information'),
+      infoTabPanelCmp: inside(myLeftPanel, 'infoTabPanel'),
+      leftPanelCmp: inside(myLeftPanel, 'leftPanel'),
+    };
+    for (const [k, v] of Object.entries(h)) setHandle(k as keyof ComponentHandles, v);
+    hideleftPanel();
+    const rest: Partial<Record<keyof ComponentHandles, Component>> = {
+      identifyLayerListCmp: must(getCmp('identifyLayerList'), 'identifyLayerList'),
+      documentSearchCmp: must(getCmp('documentSearch'), 'documentSearch'),
+      docSearchTabPanelCmp: inside(must(getCmp('documentSearch'), 'documentSearch'), 'docSearchTabPanel'),
+      addressListCmp: must(getCmp('addressList'), 'addressList'),
+      propertyListCmp: must(getCmp('propertyList'), 'propertyList'),
+      layerslistCmp: must(firstOfKind('layerslist'), 'layerslist'),
+      drawTabPanelCmp: inside(must(getCmp('drawGraphics'), 'drawGraphics'), 'drawTabPanel'),
+      shareTabPanelCmp: inside(must(getCmp('shareInfo'), 'shareInfo'), 'shareTabPanel'),
+      searchfieldCmp: must(getCmp('searchfield'), 'searchfield'),
+      drawTextPanelCmp: must(firstOfKind('drawTextPanel'), 'drawTextPanel'),
+      docSearchListCmp: must(getCmp('docSearchList'), 'docSearchList'),
+    };
+    for (const [k, v] of Object.entries(rest)) setHandle(k as keyof ComponentHandles, v);
+
+    for (const tp of [getDocSearchTabPanelCmp(), getShareTabPanelCmp(), getDrawTabPanelCmp()]) tp?.getTabBar().hide();
+
+    if (getExtentAccordianHeight() === undefined || getExtentAccordianHeight() === '') setExtentAccordianHeight(250);
+    setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
+
+    hidePageElement('siteLoader');
+    shellHooks.buildApp();
+    setIsBuiltApp(true);
+    setTimeout(deferredStart, DEFERRED_START_MS);
+  } catch (err) {
+    alert(`tervia.initVars: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Two seconds into the start: INFORMATION leaves the stack and the panel opens on wide screens. */
+function deferredStart(): void {
+  getInfomationCmp()?.hide();
+  if (shellState.deviceWidth > OPEN_PANEL_MIN_WIDTH_PX) showleftPanel();
+  else hideleftPanel();
+}
+
+/** The show handle's drag start offset (0 while the panel is shut). */
+export const dragOffsets = { show: 0, hide: 0 };
+
+/** Opens the left panel: hide handle at its edge, show handle gone, map fitted to what is left. */
+export function showleftPanel(): void {
+  const fp = getCmp('floatingPanel');
+  const fp2 = getCmp('floatingPanel2');
+  fp2?.setLeft(LEFT_PANEL_WIDTH_PX).show();
+  fp?.hide();
+  getMyLeftPanel()?.setLeft(0);
+  shellHooks.repositionMap();
+}
+
+/** Shuts the left panel; a panel already off screen stays where it is. */
+export function hideleftPanel(): void {
+  dragOffsets.show = 0;
+  const fp = getCmp('floatingPanel');
+  const fp2 = getCmp('floatingPanel2');
+  fp2?.setLeft(0).hide();
+  fp?.show();
+  const lp = getMyLeftPanel();
+  if (lp && lp.getLeft() >= 0) lp.setLeft(-LEFT_PANEL_WIDTH_PX);
+}
+
+/** Whether the left panel is open (its left edge at 0 or more). */
+export function isLeftPanelOpen(): boolean {
+  return (getMyLeftPanel()?.getLeft() ?? -1) >= 0;
+}
+
+/** True when the platform classifies the device as a phone; a true answer is kept. */
+export function isSrPhone(ua?: string): boolean {
+  if (shellState.isTERVIAPhone) return true;
+  shellState.isTERVIAPhone = deviceType(ua) === 'Phone';
+  return shellState.isTERVIAPhone;
+}
+
+/** True on a desktop browser, where no map tap is ever ignored. */
+export function isDesktop(ua?: string): boolean {
+  return deviceType(ua) === 'Desktop';
+}
+
+/** Empties the list with that id; an unknown id does nothing. */
+export function clearList(listId: string): void {
+  const l = getCmp(listId);
+  if (l instanceof List) l.store.removeAll();
+}
+
+function handle<C>(key: keyof ComponentHandles): C | null {
+  return shellState.handles[key] as unknown as C | null;
+}
+
+/** The left panel (`myLeftPanel`). */
+export function getMyLeftPanel(): Container | null { return shellState.myLeftPanel as Container | null; }
+/** The search panel. */
+export function getSearchPanel(): Container | null { return handle('searchPanel'); }
+export function getSearchfieldCmp(): TextField | null { return handle('searchfieldCmp'); }
+export function getInfomationCmp(): Container | null { return handle('infomationCmp'); }
+export function getInfoTabPanelCmp(): TabPanel | null { return handle('infoTabPanelCmp'); }
+/** The accordion panel. */
+export function getLeftPanelCmp(): Container | null { return handle('leftPanelCmp'); }
+export function getDocumentSearchCmp(): Container | null { return handle('documentSearchCmp'); }
+export function getDocSearchTabPanelCmp(): TabPanel | null { return handle('docSearchTabPanelCmp'); }
+export function getLayerLegendPanelCmp(): TabPanel | null { return handle('layerLegendPanelCmp'); }
+export function getDrawTextPanelCmp(): Container | null { return handle('drawTextPanelCmp'); }
+export function getDrawTabPanelCmp(): TabPanel | null { return handle('drawTabPanelCmp'); }
+export function getAddressListCmp(): List | null { return handle('addressListCmp'); }
+export function getPropertyListCmp(): List | null { return handle('propertyListCmp'); }
+export function getIdentifyLayerListCmp(): List | null { return handle('identifyLayerListCmp'); }
+export function getDocSearchListCmp(): List | null { return handle('docSearchListCmp'); }
+export function getLayerslistCmp(): Container | null { return handle('layerslistCmp'); }
+export function getShareTabPanelCmp(): TabPanel | null { return handle('shareTabPanelCmp'); }
+export function getTopToolbarCmp(): Container | null { return handle('topToolbarCmp'); }
+export function getZoomButtonPanel(): Component | null { return handle('zoomButtonPanel'); }
+
+/** The viewport's full-screen busy mask. */
+export function maskViewport(text?: string): void { viewport().mask(text); }
+/** Removes the viewport's busy mask. */
+export function unmaskViewport(): void { viewport().unmask(); }
+
+export type { ShellCmp };

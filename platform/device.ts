@@ -1,0 +1,64 @@
+/**
+ * Device services: which operating system and what kind of device the app runs on, the modal
+ * alert, the toast and the console log. The share sheet, document opener, in-app browser and
+ * position request join here with the features that use them.
+ */
+import { showAlert, showToast } from './ui/overlay.js';
+import { consoleLog, debugLog } from './ui/log.js';
+
+export type OsName = 'Windows' | 'Android' | 'iOS' | 'other';
+export type DeviceType = 'Phone' | 'Tablet' | 'Desktop';
+
+function userAgent(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+}
+
+/** The operating system, from a user-agent text (the running browser's by default). */
+export function osName(ua: string = userAgent()): OsName {
+  if (/Windows/i.test(ua)) return 'Windows';
+  if (/Android/i.test(ua)) return 'Android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
+  return 'other';
+}
+
+/**
+ * Phone, tablet or desktop, from a user-agent text. Android phones say "Mobile", Android
+ * tablets do not; iPads and other tablets name themselves.
+ */
+export function deviceType(ua: string = userAgent()): DeviceType {
+  if (/iPad|Tablet|PlayBook|Silk|Kindle/i.test(ua)) return 'Tablet';
+  if (/iPhone|iPod|Windows Phone|BlackBerry|BB10/i.test(ua)) return 'Phone';
+  if (/Android/i.test(ua)) return /Mobile/i.test(ua) ? 'Phone' : 'Tablet';
+  return 'Desktop';
+}
+
+/** The body font that suits the operating system, or null to keep the default. */
+export function osFontFamily(os: OsName = osName()): string | null {
+  switch (os) {
+    case 'Windows': return "'Segoe UI', verdana, Tahoma";
+    case 'Android': return 'sans-serif-light';
+    case 'iOS': return 'Helvetica-Light, "Helvetica Neue", HelveticaNeue, "Helvetica-Neue", Helvetica, "BBAlpha Sans", sans-serif';
+    default: return null;
+  }
+}
+
+/** Modal alert with one message. */
+export function alert(message: string): void {
+  showAlert(message);
+}
+
+/**
+ * Short notice at the bottom of the screen; `onShown` runs once it is up.
+ * @param duration "short" (2 s) or "long" (3.5 s, default)
+ */
+export function toast(text: string, duration: 'short' | 'long' = 'long', onShown?: () => void): void {
+  showToast(text, duration === 'short' ? 2000 : 3500);
+  onShown?.();
+}
+
+/** One line in the console log. */
+export function log(line: string): void {
+  consoleLog(line);
+}
+
+export { debugLog };

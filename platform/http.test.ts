@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { http, HttpError, setFetch } from './http.js';
+import { debugLines } from './ui/log.js';
+
+afterEach(() => setFetch(null));
+
+const kindOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e instanceof HttpError ? e.kind : `other: ${String(e)}`));
+
+describe('http', () => {
+  it.each([
+    ['an error status', () => new Response('x', { status: 500 }), 'bad-reply'],
+    ['a body that is not JSON', () => new Response('<html>'), 'bad-reply'],
+    ['no answer', () => { throw new TypeError('Failed to fetch'); }, 'unavailable'],
+    ['JSON', () => new Response('{"a":1}'), 'ok'],
+  ])('getJson on %s gives %s, and every failure is traced', async (_n, reply, kind) => {
+    setFetch(async () => reply());
+    const before = debugLines().length;
+    expect(await kindOf(http.getJson('/x.json'))).toBe(kind);
+    expect(debugLines().length > before).toBe(kind !== 'ok');
+  });
+
+  it('head gives the status whatever it is', async () => {
+    setFetch(async (_u, init) => new Response(null, { status: init?.method === 'HEAD' ? 304 : 200 }));
+    expect(await http.head('/probe')).toBe(304);
+  });
+
+  it('a newer request with the same key supersedes the one in flight', async () => {
+    setFetch((_u, init) => new Promise((resolve, reject) => {
+      const signal = init?.signal;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      setTimeout(() => resolve(new Response('1')), 5);
+    }));
+    const first = kindOf(http.getJson('/a', { supersedeKey: 'search' }));
+    const second = kindOf(http.getJson('/b', { supersedeKey: 'search' }));
+    expect([await first, await second]).toEqual(['superseded', 'ok']);
+  });
+
+  it('postJson sends the value as JSON text with its content type', async () => {
+    let seen: { body: string; type: string | undefined } | null = null;
+    setFetch(async (_u, init) => {
+      seen = { body: String(init?.body), type: (init?.headers as Record<string, string>)['Content-Type'] };
+      return new Response('"S1"');
+    });
+    expect(await http.postJson<string>('/t', '1,2,3')).toBe('S1');
+    expect(seen).toEqual({ body: '"1,2,3"', type: 'application/json; charset=utf-8' });
+  });
+});

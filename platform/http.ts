@@ -1,0 +1,146 @@
+/**
+ * The HTTP client: every request of the app to its two servers goes through here, so that a
+ * failure always has one of three kinds and always leaves a line in the debug log.
+ *
+ * Nothing is retried. Reads that the app's behaviour describes as blocking (the settings file,
+ * the layer bundles) are asynchronous here; their callers wait for the promise instead.
+ */
+import { debugLog } from './ui/log.js';
+
+/**
+ * What went wrong, in the few kinds the app distinguishes:
+ * - `unavailable`: no answer (network down, server unreachable, request aborted by the browser);
+ * - `bad-reply`: an answer, but not a usable one (HTTP error status, body not the expected form,
+ *   or an ArcGIS error envelope, which real servers send with status 200);
+ * - `superseded`: a newer request of the same kind was sent, so this one's reply no longer counts.
+ */
+export type HttpErrorKind = 'unavailable' | 'bad-reply' | 'superseded';
+
+/** A failed request. `status` is 0 when no answer arrived. */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly url: string;
+  readonly status: number;
+  readonly statusText: string;
+
+  constructor(kind: HttpErrorKind, url: string, message: string, status = 0, statusText = '') {
+    super(message);
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.url = url;
+    this.status = status;
+    this.statusText = statusText;
+  }
+}
+
+/** Per-request options. */
+export interface RequestOptions {
+  /**
+   * Requests that share a key supersede each other: sending a new one aborts the one still
+   * in flight, which then fails with kind `superseded`. Unset (default): never superseded.
+   */
+  supersedeKey?: string;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+}
+
+type Fetch = typeof fetch;
+let fetchImpl: Fetch | null = null;
+const inFlight = new Map<string, AbortController>();
+
+/** Replaces the transport (tests fake the network here); `null` restores the global fetch. */
+export function setFetch(f: Fetch | null): void {
+  fetchImpl = f;
+}
+
+function transport(): Fetch {
+  return fetchImpl ?? ((input, init) => fetch(input, init));
+}
+
+/** Leaves the failure's trace in the debug log and gives the error back, to be thrown. */
+function traced(err: HttpError): HttpError {
+  debugLog(`http.${err.kind}: ${err.url}: ${err.status} ${err.statusText} ${err.message}`.trim());
+  return err;
+}
+
+async function send(method: string, url: string, body: BodyInit | undefined, opts: RequestOptions): Promise<Response> {
+  let controller: AbortController | undefined;
+  if (opts.supersedeKey !== undefined) {
+    inFlight.get(opts.supersedeKey)?.abort();
+    controller = new AbortController();
+    inFlight.set(opts.supersedeKey, controller);
+  }
+  try {
+    return await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal });
+  } catch (e) {
+    if (controller?.signal.aborted) throw traced(new HttpError('superseded', url, 'a newer request replaced this one'));
+    throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
+  } finally {
+    if (opts.supersedeKey !== undefined && inFlight.get(opts.supersedeKey) === controller) {
+      inFlight.delete(opts.supersedeKey);
+    }
+  }
+}
+
+async function readOk(res: Response, url: string): Promise<string> {
+  if (!res.ok) throw traced(new HttpError('bad-reply', url, `HTTP ${res.status}`, res.status, res.statusText));
+  try {
+    return await res.text();
+  } catch (e) {
+    throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText));
+  }
+}
+
+function parseJson<T>(text: string, res: Response, url: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw traced(new HttpError('bad-reply', url, 'reply is not JSON', res.status, res.statusText));
+  }
+}
+
+async function json<T>(method: string, url: string, body: BodyInit | undefined, opts: RequestOptions): Promise<T> {
+  const res = await send(method, url, body, opts);
+  return parseJson<T>(await readOk(res, url), res, url);
+}
+
+/**
+ * Fails with a `bad-reply` error for a reply that arrived well-formed but says it failed
+ * (readers of server-specific envelopes use it), with its trace in the debug log.
+ */
+export function failBadReply(url: string, message: string, status = 200): never {
+  throw traced(new HttpError('bad-reply', url, message, status));
+}
+
+/** The app's HTTP client. */
+export const http = {
+  /**
+   * Sends a HEAD request and gives the reply's status, whatever it is (redirects are followed
+   * by the browser). Fails only when no answer arrives.
+   */
+  async head(url: string, opts: RequestOptions = {}): Promise<number> {
+    return (await send('HEAD', url, undefined, opts)).status;
+  },
+
+  /** GET expecting a JSON reply with a success status. */
+  getJson<T>(url: string, opts: RequestOptions = {}): Promise<T> {
+    return json<T>('GET', url, undefined, opts);
+  },
+
+  /** GET expecting any text reply with a success status. */
+  async getText(url: string, opts: RequestOptions = {}): Promise<string> {
+    return readOk(await send('GET', url, undefined, opts), url);
+  },
+
+  /** POST of form fields (application/x-www-form-urlencoded), expecting a JSON reply. */
+  postForm<T>(url: string, fields: URLSearchParams | Record<string, string>, opts: RequestOptions = {}): Promise<T> {
+    const body = fields instanceof URLSearchParams ? fields : new URLSearchParams(fields);
+    return json<T>('POST', url, body, opts);
+  },
+
+  /** POST of a JSON value ("application/json; charset=utf-8"), expecting a JSON reply. */
+  postJson<T>(url: string, value: unknown, opts: RequestOptions = {}): Promise<T> {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', ...(opts.headers ?? {}) };
+    return json<T>('POST', url, JSON.stringify(value), { ...opts, headers });
+  },
+};

@@ -1,0 +1,224 @@
+/**
+ * The tiled and dynamic map-service layers. Each reads its service's description first: the
+ * layer list (for name lookups) and, for a tiled service, the tiling scheme from which its
+ * tile grid is built. Until the description arrives a layer draws nothing and its layer list
+ * is null.
+ */
+import { load as loadImage } from 'ol/Image.js';
+import ImageLayer from 'ol/layer/Image.js';
+import TileLayer from 'ol/layer/Tile.js';
+import ImageSource from 'ol/source/Image.js';
+import ImageTile from 'ol/source/ImageTile.js';
+import { getHeight, getWidth, type Extent as OlExtent } from 'ol/extent.js';
+import { http } from '../http.js';
+import { Extent } from './geometry.js';
+import { mapProjection } from './projection.js';
+import { exportRequest, serviceInfoRequest, tileUrl, toGetUrl } from './requests.js';
+import { readServiceInfo, arcgisError, type LayerInfo, type ServiceInfo, type TileInfo } from './service-info.js';
+import { createTileGrid, gridOptions } from './tiling.js';
+
+/** Called once with the layer's identifier and what went wrong; the layer then stays blank. */
+export type LayerErrorHandler = (layerId: string, error: Error) => void;
+
+/** Options shared by both kinds of map-service layer. */
+export interface ServiceLayerOptions {
+  /** The layer's identifier ("BaseMap", "Public", …). */
+  id: string;
+  /** Default 1. */
+  opacity?: number;
+  /** Default true. */
+  visible?: boolean;
+  onError?: LayerErrorHandler;
+}
+
+abstract class ServiceLayerBase {
+  readonly id: string;
+  readonly url: string;
+  protected info: ServiceInfo | null = null;
+  private readonly onError?: LayerErrorHandler;
+  private readonly loadedHandlers: ((info: ServiceInfo) => void)[] = [];
+  /** Settles when the description has been read (or has failed; then `loadError` is set). */
+  readonly ready: Promise<void>;
+  loadError: Error | null = null;
+
+  abstract readonly olLayer: TileLayer<ImageTile> | ImageLayer<ExportImageSource>;
+
+  constructor(url: string, opts: ServiceLayerOptions) {
+    this.id = opts.id;
+    this.url = url;
+    this.onError = opts.onError;
+    this.ready = this.readDescription();
+  }
+
+  private async readDescription(): Promise<void> {
+    try {
+      const reply = await http.getJson<unknown>(toGetUrl(serviceInfoRequest(this.url)));
+      const err = arcgisError(reply);
+      if (err) throw new Error(`${err.code} ${err.message}`);
+      this.info = readServiceInfo(reply);
+      this.described(this.info);
+      for (const h of this.loadedHandlers.splice(0)) h(this.info);
+    } catch (e) {
+      this.fail(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  protected fail(error: Error): void {
+    if (!this.loadError) this.loadError = error;
+    this.onError?.(this.id, error);
+  }
+
+  /** Builds what the description allows (sources, grids); runs once. */
+  protected abstract described(info: ServiceInfo): void;
+
+  /** Runs `handler` once the description has been read (at once if it already has). */
+  onLoad(handler: (info: ServiceInfo) => void): void {
+    if (this.info) handler(this.info);
+    else this.loadedHandlers.push(handler);
+  }
+
+  /** The service's layer list, or null until its description has arrived. */
+  getLayerInfos(): readonly LayerInfo[] | null {
+    return this.info ? this.info.layers : null;
+  }
+
+  getOpacity(): number { return this.olLayer.getOpacity(); }
+  setOpacity(opacity: number): void { this.olLayer.setOpacity(opacity); }
+  isVisible(): boolean { return this.olLayer.getVisible(); }
+  setVisibility(visible: boolean): void { this.olLayer.setVisible(visible); }
+  /** Asks the server again for what is on screen. */
+  refresh(): void { this.olLayer.getSource()?.refresh(); }
+}
+
+/** Options of a tiled (cached) map-service layer. */
+export interface TiledLayerOptions extends ServiceLayerOptions {
+  /** Draw only from this tiling level on (the server's level numbers). */
+  minLevel?: number;
+  /** Draw only up to this tiling level; finer views show the layers below instead. */
+  maxLevel?: number;
+}
+
+/** A cached map service, drawn from its tiles `tile/{level}/{row}/{col}`. */
+export class TiledMapServiceLayer extends ServiceLayerBase {
+  readonly olLayer: TileLayer<ImageTile>;
+  private readonly minLevel?: number;
+  private readonly maxLevel?: number;
+
+  constructor(url: string, opts: TiledLayerOptions) {
+    const olLayer = new TileLayer<ImageTile>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
+    super(url, opts);
+    this.olLayer = olLayer;
+    this.minLevel = opts.minLevel;
+    this.maxLevel = opts.maxLevel;
+  }
+
+  /** The service's tiling scheme, or null until its description has arrived (or if it has none). */
+  getTileInfo(): TileInfo | null {
+    return this.info?.tileInfo ?? null;
+  }
+
+  protected described(info: ServiceInfo): void {
+    if (!info.tileInfo) {
+      this.fail(new Error(`${this.url}: the service has no tiling scheme`));
+      return;
+    }
+    const grid = gridOptions(info.tileInfo, this.minLevel, this.maxLevel);
+    if (grid.resolutions.length === 0) {
+      this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
+      return;
+    }
+    // Outside its levels the layer is not drawn at all rather than stretched.
+    const finest = grid.resolutions[grid.resolutions.length - 1]!;
+    const coarsest = grid.resolutions[0]!;
+    if (this.maxLevel !== undefined) this.olLayer.setMinResolution(finest * (1 - 1e-6));
+    if (this.minLevel !== undefined) this.olLayer.setMaxResolution(coarsest * (1 + 1e-6));
+    const url = this.url;
+    let reported = false;
+    const source = new ImageTile({
+      projection: mapProjection(),
+      tileGrid: createTileGrid(grid),
+      url: (z, x, y) => tileUrl(url, grid.levels[z]!, y, x),
+      transition: 0,
+    });
+    source.on('tileloaderror', () => {
+      // A missing tile stays blank; one notice is enough for the layer.
+      if (!reported) this.fail(new Error(`${url}: a tile did not load`));
+      reported = true;
+    });
+    this.olLayer.setSource(source);
+  }
+}
+
+/** An image source that asks a map service's `export` for exactly the view (ratio 1). */
+export class ExportImageSource extends ImageSource {
+  constructor(buildUrl: (extent: OlExtent, widthPx: number, heightPx: number, pixelRatio: number) => string) {
+    super({
+      projection: mapProjection(),
+      loader: (extent, resolution, pixelRatio) => {
+        const widthPx = Math.round((getWidth(extent) / resolution) * pixelRatio);
+        const heightPx = Math.round((getHeight(extent) / resolution) * pixelRatio);
+        const image = new Image();
+        return loadImage(image, buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
+          image: img, extent, resolution: (getWidth(extent) / img.width) * pixelRatio, pixelRatio,
+        }));
+      },
+    });
+  }
+
+  // Any change (new visible layers) must drop the image held, or it would be shown again.
+  override changed(): void {
+    this.image = null;
+    super.changed();
+  }
+}
+
+/** Options of a dynamic map-service layer. */
+export interface DynamicLayerOptions extends ServiceLayerOptions {
+  /** Sub-layers to show; unset shows the service's defaults. [-1] (or empty) shows none. */
+  visibleLayers?: readonly number[];
+  /** Default "png32". */
+  imageFormat?: string;
+}
+
+/** A map service drawn by its `export` operation, one image for the view. */
+export class DynamicMapServiceLayer extends ServiceLayerBase {
+  readonly olLayer: ImageLayer<ExportImageSource>;
+  private visibleLayers: number[] | undefined;
+  private readonly imageFormat: string;
+
+  constructor(url: string, opts: DynamicLayerOptions) {
+    const olLayer = new ImageLayer<ExportImageSource>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
+    super(url, opts);
+    this.olLayer = olLayer;
+    this.visibleLayers = opts.visibleLayers ? [...opts.visibleLayers] : undefined;
+    this.imageFormat = opts.imageFormat ?? 'png32';
+    const source = new ExportImageSource((e, w, h, ratio) => this.exportUrl(Extent.of({ xmin: e[0], ymin: e[1], xmax: e[2], ymax: e[3] }), w, h, ratio));
+    source.on('imageloaderror', () => this.fail(new Error(`${url}: the map image did not load`)));
+    this.olLayer.setSource(source);
+  }
+
+  /** The export address for a view of `extent` drawn `widthPx` × `heightPx` at `pixelRatio`. */
+  exportUrl(extent: Extent, widthPx: number, heightPx: number, pixelRatio = 1): string {
+    return toGetUrl(exportRequest({
+      url: this.url, extent, widthPx, heightPx, dpi: Math.round(96 * pixelRatio),
+      format: this.imageFormat, ...(this.visibleLayers ? { layers: this.visibleLayers } : {}),
+    }));
+  }
+
+  protected described(): void {
+    // The export needs nothing from the description; the layer list serves name lookups.
+  }
+
+  /** The visible sub-layer ids as last set (a copy), or undefined for the service's defaults. */
+  getVisibleLayers(): number[] | undefined {
+    return this.visibleLayers ? [...this.visibleLayers] : undefined;
+  }
+
+  /** Shows exactly `ids` ([-1] for none) and redraws, unless `doNotRefresh`. */
+  setVisibleLayers(ids: readonly number[], doNotRefresh = false): void {
+    this.visibleLayers = [...ids];
+    if (!doNotRefresh) this.refresh();
+  }
+}
+
+export type MapServiceLayer = TiledMapServiceLayer | DynamicMapServiceLayer;

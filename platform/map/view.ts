@@ -1,0 +1,245 @@
+/**
+ * The map view: one OpenLayers map in the map element, with the default graphics layer on
+ * top of every other layer, a scale computed as the map server computes it, and tiling levels
+ * taken from the first tiled layer added (the base map), as the map server's clients do.
+ */
+import OlMap from 'ol/Map.js';
+import View from 'ol/View.js';
+import type MapBrowserEvent from 'ol/MapBrowserEvent.js';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
+import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
+import type { MapClickEvent, MapTarget } from './events.js';
+import { Extent, Point } from './geometry.js';
+import { GraphicsLayer } from './graphics.js';
+import { mapProjection } from './projection.js';
+import type { Lod } from './service-info.js';
+import { TiledMapServiceLayer, type MapServiceLayer } from './service-layers.js';
+import { levelIndexForExtent } from './tiling.js';
+import { mapXY, screenXY } from './units.js';
+
+/** Inches per metre and pixels per inch of the scale rule. */
+const INCHES_PER_METRE = 39.37;
+const SCREEN_DPI = 96;
+/** High-density screens draw at most at this ratio: DPR 3 would triple every image asked for. */
+export const MAX_PIXEL_RATIO = 2;
+/** The default graphics layer stays above every layer added later. */
+const TOP_Z_INDEX = 1_000_000;
+/** A finger moves a little during a tap; under this many pixels it is still a tap, not a pan. */
+const TAP_MOVE_TOLERANCE_PX = 4;
+
+/** Options of the map view. */
+export interface MapViewOptions {
+  /** The extent the map opens on. */
+  extent: Extent;
+  /** Default: the window's device pixel ratio, capped at {@link MAX_PIXEL_RATIO}. */
+  pixelRatio?: number;
+}
+
+type ClickHandler = (evt: MapClickEvent) => void;
+
+/** Scale denominator of a view: metres per pixel × 39.37 inches per metre × 96 pixels per inch. */
+export function scaleOf(extentWidthM: number, widthPx: number): number {
+  return (extentWidthM / widthPx) * INCHES_PER_METRE * SCREEN_DPI;
+}
+
+/** The map view in an element. */
+export class MapView {
+  readonly olMap: OlMap;
+  /** The map's own graphics layer, drawn above all others. */
+  readonly graphics: GraphicsLayer;
+  private lods: readonly Lod[] | null = null;
+  private readonly layers: (MapServiceLayer | GraphicsLayer)[] = [];
+  private readonly offs: (() => void)[] = [];
+  private readonly loadHandlers: (() => void)[] = [];
+  private loaded = false;
+  private readonly dblClickZoom: DoubleClickZoom | undefined;
+
+  constructor(readonly target: MapTarget, opts: MapViewOptions) {
+    const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    this.olMap = new OlMap({
+      target,
+      controls: [],
+      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
+      pixelRatio: opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO),
+      moveTolerance: TAP_MOVE_TOLERANCE_PX,
+      view: new View({ projection: mapProjection() }),
+    });
+    this.dblClickZoom = this.olMap.getInteractions().getArray().find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
+    this.graphics = new GraphicsLayer('graphics', TOP_Z_INDEX);
+    this.olMap.addLayer(this.graphics.olLayer);
+    this.fitUnconstrained(opts.extent);
+  }
+
+  private size(): [number, number] {
+    const s = this.olMap.getSize();
+    if (s && s[0] > 0 && s[1] > 0) return [s[0], s[1]];
+    return [Math.max(1, this.target.clientWidth), Math.max(1, this.target.clientHeight)];
+  }
+
+  private fitUnconstrained(extent: Extent): void {
+    this.olMap.getView().fit([extent.xmin, extent.ymin, extent.xmax, extent.ymax], { size: this.size() });
+  }
+
+  /** Adds a layer above those added before (the default graphics layer stays on top). */
+  addLayer(layer: MapServiceLayer | GraphicsLayer): void {
+    this.layers.push(layer);
+    this.olMap.addLayer(layer.olLayer);
+    if (layer instanceof TiledMapServiceLayer && !this.lods) {
+      layer.onLoad((info) => {
+        if (this.lods || !info.tileInfo) return;
+        this.useLods(info.tileInfo.lods);
+      });
+    }
+  }
+
+  /** The layers added, in drawing order (the default graphics layer not among them). */
+  getLayers(): readonly (MapServiceLayer | GraphicsLayer)[] {
+    return this.layers;
+  }
+
+  private useLods(lods: readonly Lod[]): void {
+    const current = this.getExtent();
+    this.lods = lods;
+    this.olMap.setView(new View({
+      projection: mapProjection(),
+      resolutions: lods.map((l) => l.resolution),
+      constrainResolution: true,
+      center: [(current.xmin + current.xmax) / 2, (current.ymin + current.ymax) / 2],
+      resolution: lods[0]!.resolution,
+    }));
+    this.setExtent(current);
+    this.loaded = true;
+    for (const h of this.loadHandlers.splice(0)) h();
+  }
+
+  /** The tiling levels in force (the base map's), or null until it has described itself. */
+  getLods(): readonly Lod[] | null {
+    return this.lods;
+  }
+
+  /** The current tiling level (server numbering), or -1 while no levels are known. */
+  getLevel(): number {
+    if (!this.lods) return -1;
+    const res = this.olMap.getView().getResolution() ?? 0;
+    let best = 0;
+    this.lods.forEach((l, i) => { if (Math.abs(l.resolution - res) < Math.abs(this.lods![best]!.resolution - res)) best = i; });
+    return this.lods[best]!.level;
+  }
+
+  /** The extent on screen. */
+  getExtent(): Extent {
+    const e = this.olMap.getView().calculateExtent(this.size());
+    return Extent.of({ xmin: e[0]!, ymin: e[1]!, xmax: e[2]!, ymax: e[3]! });
+  }
+
+  /** The map element's size in CSS pixels. */
+  getSize(): { widthPx: number; heightPx: number } {
+    const [widthPx, heightPx] = this.size();
+    return { widthPx, heightPx };
+  }
+
+  /** The scale denominator (1:N): the extent's width per pixel in inches at 96 pixels per inch. */
+  getScale(): number {
+    return scaleOf(this.getExtent().width, this.size()[0]);
+  }
+
+  /** Shows the whole of `extent`, at the finest tiling level where all of it fits. */
+  setExtent(extent: Extent): void {
+    if (!this.lods) {
+      this.fitUnconstrained(extent);
+      return;
+    }
+    const [w, h] = this.size();
+    const i = levelIndexForExtent(this.lods, extent.width, extent.height, w, h);
+    const c = extent.center();
+    const view = this.olMap.getView();
+    view.setCenter([c.x, c.y]);
+    view.setResolution(this.lods[i]!.resolution);
+  }
+
+  /** Centres on `point` at tiling level `level` (server numbering; nearest known level). */
+  centerAndZoom(point: Point, level: number): void {
+    const view = this.olMap.getView();
+    view.setCenter([point.x, point.y]);
+    if (!this.lods) return;
+    const i = this.lods.findIndex((l) => l.level >= level);
+    view.setResolution(this.lods[i < 0 ? this.lods.length - 1 : i]!.resolution);
+  }
+
+  /** Re-reads the element's size (after the element was resized or moved). */
+  resize(): void {
+    this.olMap.updateSize();
+  }
+
+  /** Kept for callers that reposition after a resize; the size update covers it. */
+  reposition(): void {
+    this.olMap.render();
+  }
+
+  /** Switches double-tap zoom on or off. */
+  setDoubleClickZoom(enabled: boolean): void {
+    this.dblClickZoom?.setActive(enabled);
+  }
+
+  /** True when double-tap zoom is on. */
+  isDoubleClickZoom(): boolean {
+    return this.dblClickZoom?.getActive() ?? false;
+  }
+
+  private toClick(e: MapBrowserEvent): MapClickEvent {
+    const [px, py] = e.pixel;
+    const c = e.coordinate;
+    return { mapPoint: c && Number.isFinite(c[0]) ? mapXY(c[0]!, c[1]!) : null, screenPoint: screenXY(px ?? 0, py ?? 0) };
+  }
+
+  /** Every click or tap on the map, both taps of a double tap included. Returns the remover. */
+  onClick(handler: ClickHandler): () => void {
+    const key = (e: MapBrowserEvent) => handler(this.toClick(e));
+    this.olMap.on('click', key);
+    const off = () => this.olMap.un('click', key);
+    this.offs.push(off);
+    return off;
+  }
+
+  /** Every double click or double tap. Returns the remover. */
+  onDoubleClick(handler: ClickHandler): () => void {
+    const key = (e: MapBrowserEvent) => handler(this.toClick(e));
+    this.olMap.on('dblclick', key);
+    const off = () => this.olMap.un('dblclick', key);
+    this.offs.push(off);
+    return off;
+  }
+
+  /** Runs once the base map has described its tiling levels (at once if it has). */
+  onLoad(handler: () => void): () => void {
+    if (this.loaded) {
+      handler();
+      return () => {};
+    }
+    this.loadHandlers.push(handler);
+    const off = () => {
+      const i = this.loadHandlers.indexOf(handler);
+      if (i >= 0) this.loadHandlers.splice(i, 1);
+    };
+    this.offs.push(off);
+    return off;
+  }
+
+  /**
+   * Every finger or pointer put down on the map element, before the map's own click: this is
+   * how a real tap is told apart from a click that no finger made.
+   */
+  onElementTap(handler: () => void): () => void {
+    const h = () => handler();
+    this.target.addEventListener('pointerdown', h);
+    const off = () => this.target.removeEventListener('pointerdown', h);
+    this.offs.push(off);
+    return off;
+  }
+
+  /** Removes every listener this view added and detaches the map from its element. */
+  destroy(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.olMap.setTarget(undefined);
+  }
+}

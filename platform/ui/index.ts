@@ -1,0 +1,14 @@
+/**
+ * Our small UI component layer: the only code besides the map layer that touches the DOM.
+ * Importing this module registers every base kind.
+ */
+export * from './component.js';
+export * from './widgets.js';
+export * from './fields.js';
+export * from './list.js';
+export * from './floating.js';
+export * from './viewport.js';
+export * from './overlay.js';
+export { sanitize } from './sanitize.js';
+export { iconSvg, hasIcon } from './icons.js';
+export { debugLog, consoleLog, debugLines } from './log.js';

@@ -1,0 +1,133 @@
+/**
+ * The viewport (the app's root, filling the window) with its full-screen busy mask, the modal
+ * alert, the toast, the paint monitor and the window services the logic asks for (size,
+ * orientation change, timers stay plain).
+ */
+import { Container, registerBase, type CmpDef, type Component } from './component.js';
+
+/** The toolkit's own busy text, used when a mask is asked for without one. */
+export const DEFAULT_MASK_TEXT = 'Loading...';
+
+export class Viewport extends Container {
+  private maskEl: HTMLElement | null = null;
+
+  constructor(def: CmpDef) {
+    super({ layout: 'fit', ...def });
+    this.el.classList.add('x-viewport');
+  }
+
+  /** Covers the whole screen; every tap lands on the mask until `unmask`. */
+  mask(text: string = DEFAULT_MASK_TEXT): void {
+    if (!this.maskEl) {
+      this.maskEl = document.createElement('div');
+      this.maskEl.className = 'x-mask';
+      this.maskEl.setAttribute('role', 'alert');
+      this.maskEl.setAttribute('aria-busy', 'true');
+      this.el.appendChild(this.maskEl);
+    }
+    this.maskEl.innerHTML = '<div class="x-mask-box"><div class="x-spinner"></div><div class="x-mask-msg"></div></div>';
+    this.maskEl.querySelector('.x-mask-msg')!.textContent = text;
+  }
+  unmask(): void { this.maskEl?.remove(); this.maskEl = null; }
+  isMasked(): boolean { return this.maskEl !== null; }
+  /** The text the mask shows, or null without a mask. */
+  getMaskText(): string | null { return this.maskEl?.querySelector('.x-mask-msg')?.textContent ?? null; }
+}
+
+registerBase('viewport', (def) => new Viewport(def));
+
+let theViewport: Viewport | null = null;
+
+/** The one viewport, made and attached to the page on first use. */
+export function viewport(): Viewport {
+  if (!theViewport || theViewport.isDestroyed()) {
+    theViewport = new Viewport({ kind: 'viewport', id: 'ext-viewport' });
+    document.body.appendChild(theViewport.el);
+  }
+  return theViewport;
+}
+
+/** Drops the viewport (tests). */
+export function resetViewport(): void { theViewport?.destroy(); theViewport = null; }
+
+/** Window inner size, each falling back to the screen's when the inner value is 0. */
+export function windowSize(): { widthPx: number; heightPx: number } {
+  return {
+    widthPx: window.innerWidth || window.screen.width,
+    heightPx: window.innerHeight || window.screen.height,
+  };
+}
+
+/**
+ * Calls `fn` once, `bufferMs` after the last of a burst of orientation-change (or window
+ * resize) notices. Returns the remover.
+ */
+export function onOrientationChange(fn: () => void, bufferMs = 50): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const notice = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => { timer = undefined; fn(); }, bufferMs);
+  };
+  const mq = window.matchMedia?.('(orientation: portrait)');
+  window.addEventListener('orientationchange', notice);
+  mq?.addEventListener?.('change', notice);
+  return () => {
+    window.removeEventListener('orientationchange', notice);
+    mq?.removeEventListener?.('change', notice);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs `fn` once, when the component's element is first drawn. Detection is by the start of a
+ * one-frame style animation that every monitored element carries (web views report it
+ * reliably, unlike size polling); a second animation frame is the fallback for engines that
+ * skip animations.
+ */
+export function onFirstPaint(cmp: Component, fn: () => void): void {
+  const el = cmp.el;
+  let done = false;
+  const fire = (): void => {
+    if (done) return;
+    done = true;
+    el.removeEventListener('animationstart', onAnim);
+    el.classList.remove('x-paint-monitor');
+    fn();
+  };
+  const onAnim = (e: AnimationEvent): void => { if (e.target === el) fire(); };
+  el.addEventListener('animationstart', onAnim);
+  el.classList.add('x-paint-monitor');
+  const waitAttached = (): void => {
+    if (done) return;
+    if (!el.isConnected) { requestAnimationFrame(waitAttached); return; }
+    requestAnimationFrame(() => requestAnimationFrame(fire));
+  };
+  requestAnimationFrame(waitAttached);
+}
+
+/** Takes an element that the page itself holds (not a component) out of the page. */
+export function removePageElement(id: string): void {
+  document.getElementById(id)?.remove();
+}
+
+/** Hides an element that the page itself holds, if it is still there. */
+export function hidePageElement(id: string): void {
+  const el = document.getElementById(id);
+  if (el) el.style.display = 'none';
+}
+
+/** Sets the page body's font family. */
+export function setBodyFont(family: string): void {
+  document.body.style.fontFamily = family;
+}
+
+/** Runs `fn` once the page and everything it loads have arrived (at once if they have). */
+export function onPageLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
+/** The page's own address. */
+export function pageAddress(): string {
+  return window.location.href;
+}

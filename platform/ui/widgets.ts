@@ -1,0 +1,165 @@
+/**
+ * Everyday components: buttons, labels, spacers, pictures, toolbars, card containers and tab
+ * panels with a hideable tab bar.
+ */
+import { Component, Container, registerBase, type CmpDef } from './component.js';
+import { iconSvg } from './icons.js';
+
+/** A button with text, an icon glyph, or both; fires "tap" with itself. */
+export class Button extends Component {
+  private textEl: HTMLElement;
+  private readonly offClick: () => void;
+
+  constructor(def: CmpDef) {
+    super(def, 'button');
+    const el = this.el as HTMLButtonElement;
+    el.type = 'button';
+    el.classList.add('x-button');
+    if (def.icon) {
+      el.insertAdjacentHTML('beforeend', iconSvg(def.icon));
+      el.classList.add('x-button-icon');
+      if (def.iconAlign === 'top') el.classList.add('x-icon-top');
+    }
+    this.textEl = document.createElement('span');
+    this.textEl.className = 'x-button-label';
+    el.appendChild(this.textEl);
+    this.setText(def.text ?? '');
+    const label = typeof def.label === 'string' ? def.label : def.text;
+    if (label) el.setAttribute('aria-label', label);
+    if (def.ui === 'plain') el.classList.add('x-button-plain');
+    const onClick = (e: Event): void => this.fire('tap', this, e);
+    el.addEventListener('click', onClick);
+    this.offClick = () => el.removeEventListener('click', onClick);
+  }
+
+  setText(text: string): this {
+    this.textEl.textContent = text;
+    this.textEl.hidden = text === '';
+    return this;
+  }
+  getText(): string { return this.textEl.textContent ?? ''; }
+
+  override destroy(): void { this.offClick(); super.destroy(); }
+}
+
+/** Text or trusted markup. */
+export class Label extends Component {
+  constructor(def: CmpDef) {
+    super(def);
+    this.el.classList.add('x-label');
+    if (def.html !== undefined) this.setHtml(def.html);
+    else if (def.text !== undefined) this.el.textContent = def.text;
+  }
+  /** Trusted markup only; server text goes through `sanitize` first. */
+  setHtml(html: string): this { this.el.innerHTML = html; return this; }
+  getHtml(): string { return this.el.innerHTML; }
+}
+
+/** A picture. */
+export class Picture extends Component {
+  constructor(def: CmpDef) {
+    super(def, 'img');
+    const img = this.el as HTMLImageElement;
+    img.src = String(def.src ?? '');
+    img.alt = String(def.alt ?? '');
+    img.draggable = false;
+  }
+}
+
+/** A row of controls; docked at the top of its container when the definition says so. */
+export class Toolbar extends Container {
+  constructor(def: CmpDef) {
+    super({ layout: 'hbox', ...def });
+    this.el.classList.add('x-toolbar');
+    this.el.setAttribute('role', 'toolbar');
+    if (def.title) {
+      const t = document.createElement('div');
+      t.className = 'x-toolbar-title';
+      t.textContent = def.title;
+      this.innerEl.prepend(t);
+    }
+  }
+}
+
+/** A container that shows one child at a time. */
+export class Cards extends Container {
+  private active: Component | null = null;
+
+  constructor(def: CmpDef) {
+    super({ ...def, layout: 'card' });
+    const first = this.items[Number(def.activeItem ?? 0)];
+    if (first) this.setActiveItem(first);
+  }
+
+  protected override onChildAdded(cmp: Component): void {
+    if (cmp.def.docked) return;
+    if (!this.active) this.active = cmp;
+    else cmp.el.classList.add('x-card-inactive');
+  }
+
+  /** Shows the child at that index (or that child) and hides the others. */
+  setActiveItem(which: number | Component): Component | null {
+    const cmp = typeof which === 'number' ? this.items[which] : which;
+    if (!cmp || this.items.indexOf(cmp) < 0) return null;
+    const old = this.active;
+    for (const c of this.items) c.el.classList.toggle('x-card-inactive', c !== cmp);
+    this.active = cmp;
+    if (old !== cmp) this.fire('activeitemchange', this, cmp, old);
+    return cmp;
+  }
+  getActiveItem(): Component | null { return this.active; }
+}
+
+/** Tab panel: a tab bar over cards; the bar can be hidden while the pages are switched by code. */
+export class TabPanel extends Cards {
+  readonly tabBar: Container;
+  private tabButtons: HTMLButtonElement[] = [];
+
+  constructor(def: CmpDef) {
+    super({ ...def, activeItem: def.activeItem ?? 0 });
+    this.el.classList.add('x-tabpanel');
+    this.tabBar = new Container({ kind: 'tabbar', layout: 'hbox', cls: 'x-tabbar', docked: 'top' });
+    this.tabBar.el.setAttribute('role', 'tablist');
+    this.add(this.tabBar);
+    this.items.forEach((c, i) => this.addTabButton(c, i));
+    this.syncTabs();
+    this.on('activeitemchange', () => this.syncTabs());
+  }
+
+  private addTabButton(c: Component, i: number): void {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'x-tab';
+    b.setAttribute('role', 'tab');
+    b.textContent = c.def.title ?? '';
+    b.addEventListener('click', () => { this.setActiveItem(i); });
+    this.tabBar.innerEl.appendChild(b);
+    this.tabButtons[i] = b;
+  }
+
+  private syncTabs(): void {
+    const active = this.getActiveItem();
+    this.items.forEach((c, i) => {
+      const on = c === active;
+      this.tabButtons[i]?.classList.toggle('x-tab-active', on);
+      this.tabButtons[i]?.setAttribute('aria-selected', String(on));
+    });
+  }
+
+  /** The tab bar, to hide or show. */
+  getTabBar(): Container { return this.tabBar; }
+  /** Renames a tab. */
+  setTabTitle(index: number, title: string): void {
+    const b = this.tabButtons[index];
+    if (b) b.textContent = title;
+  }
+  getTabTitle(index: number): string { return this.tabButtons[index]?.textContent ?? ''; }
+}
+
+registerBase('button', (def) => new Button(def));
+registerBase('label', (def) => new Label(def));
+registerBase('image', (def) => new Picture(def));
+registerBase('spacer', (def) => new Component({ ...def, cls: ['x-spacer', ...(def.cls ? [def.cls].flat() : [])] }));
+registerBase('toolbar', (def) => new Toolbar(def));
+registerBase('cards', (def) => new Cards(def));
+registerBase('tabpanel', (def) => new TabPanel(def));
