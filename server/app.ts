@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { City } from './city/model.js';
 import { mapServerPlugin } from './map-server/index.js';
 import { printPlugin } from './print/index.js';
 import { webServicesPlugin } from './web-services/index.js';
+import { mapErrorBody } from './errors.js';
+import { errorBody as webServiceErrorBody } from './web-services/errors.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
@@ -39,6 +41,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         : url;
     },
     routerOptions: { maxParamLength: 2000 },
+    // Failures the router meets before any route runs (a bad percent-encoding, an over-long
+    // segment) answer in the error form of the server the address belongs to.
+    frameworkErrors(err, req, rawReply) {
+      const reply = rawReply as unknown as FastifyReply;
+      const url = req.url ?? '';
+      const body = url.startsWith(MAP_SERVER_ROOT.slice(0, -1))
+        ? mapErrorBody('invalid_parameters', [err.message])
+        : url.startsWith(WEB_SERVICE_ROOT)
+          ? webServiceErrorBody('bad_request')
+          : { error: { status: 400, message: 'Bad request' } };
+      void reply.code(400).send(body);
+    },
   });
 
   app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));

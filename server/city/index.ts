@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { City } from './model.js';
+import { RECORDS_VERSION } from '../web-services/records-schema.js';
 import { CITY_SEED, generateCity } from './generate.js';
 import { writeGeoPackage, type CityStamp } from './gpkg.js';
 import { readGeoPackage } from './gpkg-read.js';
@@ -92,7 +93,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * half city and two servers starting at once do not write over each other.
  */
 export async function ensureCity(opts: EnsureCityOptions): Promise<CityFiles> {
-  const want: CityStamp = { seed: opts.seed ?? CITY_SEED, size: opts.size, version: GENERATOR_VERSION };
+  const want: CityStamp = { seed: opts.seed ?? CITY_SEED, size: opts.size, version: `${GENERATOR_VERSION}.${RECORDS_VERSION}` };
   const p = paths(opts.dir);
   fs.mkdirSync(opts.dir, { recursive: true });
   const loaded = (): CityFiles => ({ city: readGeoPackage(p.gpkg), gpkgPath: p.gpkg, recordsPath: p.records });
