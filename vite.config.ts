@@ -33,8 +33,6 @@ export default defineConfig({
       '/TVAREST': 'http://127.0.0.1:8080',
       '/tvarest': 'http://127.0.0.1:8080',
       '/connectivity.txt': 'http://127.0.0.1:8080',
-      '/Apps/TERVIAMobile/json': 'http://127.0.0.1:8080',
-      '/Apps/TERVIAMobile/imgTervia': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -8,7 +8,7 @@ import { load as loadImage } from 'ol/Image.js';
 import ImageLayer from 'ol/layer/Image.js';
 import TileLayer from 'ol/layer/Tile.js';
 import ImageSource from 'ol/source/Image.js';
-import ImageTile from 'ol/source/ImageTile.js';
+import TileImage from 'ol/source/TileImage.js';
 import { getHeight, getWidth, type Extent as OlExtent } from 'ol/extent.js';
 import { http } from '../http.js';
 import { Extent } from './geometry.js';
@@ -41,7 +41,7 @@ abstract class ServiceLayerBase {
   readonly ready: Promise<void>;
   loadError: Error | null = null;
 
-  abstract readonly olLayer: TileLayer<ImageTile> | ImageLayer<ExportImageSource>;
+  abstract readonly olLayer: TileLayer<TileImage> | ImageLayer<ExportImageSource>;
 
   constructor(url: string, opts: ServiceLayerOptions) {
     this.id = opts.id;
@@ -100,12 +100,12 @@ export interface TiledLayerOptions extends ServiceLayerOptions {
 
 /** A cached map service, drawn from its tiles `tile/{level}/{row}/{col}`. */
 export class TiledMapServiceLayer extends ServiceLayerBase {
-  readonly olLayer: TileLayer<ImageTile>;
+  readonly olLayer: TileLayer<TileImage>;
   private readonly minLevel?: number;
   private readonly maxLevel?: number;
 
   constructor(url: string, opts: TiledLayerOptions) {
-    const olLayer = new TileLayer<ImageTile>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
+    const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
     super(url, opts);
     this.olLayer = olLayer;
     this.minLevel = opts.minLevel;
@@ -134,10 +134,11 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     if (this.minLevel !== undefined) this.olLayer.setMaxResolution(coarsest * (1 + 1e-6));
     const url = this.url;
     let reported = false;
-    const source = new ImageTile({
+    const source = new TileImage({
       projection: mapProjection(),
       tileGrid: createTileGrid(grid),
-      url: (z, x, y) => tileUrl(url, grid.levels[z]!, y, x),
+      // OpenLayers counts rows down from the grid's top-left origin, as the cache does.
+      tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
       transition: 0,
     });
     source.on('tileloaderror', () => {

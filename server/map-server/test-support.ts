@@ -10,9 +10,14 @@ import { mapServerPlugin } from './index.js';
 export const R = '/TVAREST/rest/services';
 
 /** The map server alone on a bare Fastify, as the app registers it. */
-export async function mapApp(city: City, tileCacheBytes?: number): Promise<FastifyInstance> {
+export async function mapApp(city: City, onUrl?: (url: string) => void): Promise<FastifyInstance> {
   const app = Fastify();
-  await app.register(mapServerPlugin, { city, publicOrigin: '', tileCacheBytes });
+  if (onUrl) {
+    app.addHook('onRequest', async (req) => {
+      onUrl(req.url);
+    });
+  }
+  await app.register(mapServerPlugin, { city, publicOrigin: '' });
   await app.ready();
   return app;
 }
