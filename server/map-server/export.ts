@@ -20,10 +20,10 @@ export interface ExportRequest {
  * exclude: the default ones less these, include: the default ones and these; groups stand for
  * their sub-layers, and no parameter means the default ones.
  */
-export function exportLayers(layers: LayerData[], spec: string | undefined): number[] {
+export function exportLayers(layers: LayerData[], layersParam: string | undefined): number[] {
   const dflt = defaultVisible(layers);
-  if (spec === undefined || spec.trim() === '') return [...dflt].sort((a, b) => a - b);
-  const m = /^(show|hide|include|exclude):(.*)$/i.exec(spec.trim());
+  if (layersParam === undefined || layersParam.trim() === '') return [...dflt].sort((a, b) => a - b);
+  const m = /^(show|hide|include|exclude):(.*)$/i.exec(layersParam.trim());
   if (!m) throw badParam('layers', 'must be show:, hide:, include: or exclude: followed by layer ids');
   const ids = expandIds(layers, idList(m[2]!, 'layers'));
   let out: Set<number>;
