@@ -6,7 +6,7 @@
 import { debugLog } from '../platform/device.js';
 import * as state from './state.js';
 import * as startup from './startup.js';
-import { setMapLayers } from './map.js';
+import { clearDefaultGraphics, resizeMap, setMapLayers, zoomInButtonClick, zoomOutButtonClick } from './map.js';
 
 function pending<A extends unknown[]>(name: string): (...args: A) => void {
   return (...args: A) => debugLog(`${name}(${args.map((a) => JSON.stringify(a) ?? String(a)).join(', ')}): not built yet`);
@@ -70,9 +70,10 @@ export const MV = {
 
   // map and layers
   setMapLayers,
-  zoomInButtonClick: pending<[]>('zoomInButtonClick'),
-  zoomOutButtonClick: pending<[]>('zoomOutButtonClick'),
-  handleOrientationChange: pending<[]>('handleOrientationChange'),
+  zoomInButtonClick,
+  zoomOutButtonClick,
+  /** The map view's part of an orientation change; the map component does the screen's part. */
+  handleOrientationChange: resizeMap,
   toggleLayersByGroupName2: pending<[groupName: string, value: number]>('toggleLayersByGroupName2'),
   loadLegend: pending<[]>('loadLegend'),
 
@@ -85,3 +86,6 @@ export const MV = {
 };
 
 export type MVModule = typeof MV;
+
+startup.shellHooks.clearDefaultGraphics = clearDefaultGraphics;
+startup.shellHooks.repositionMap = resizeMap;

@@ -264,6 +264,7 @@ function call(name: string, fn: ((evt: MapClickEvent) => void) | undefined, evt:
 export function handleMapDoubleClick(): void {
   const h = host;
   if (!h) return;
+  traceForTests('dispatch', 'doubleTap');
   if (h.getDrawType?.() === 'Area') h.closePolyDraw?.();
   setTimeout(() => h.deleteLastDrawGraphic?.(), DOUBLE_TAP_DELETE_MS);
   setTimeout(() => h.setDrawPointList?.([]), DOUBLE_TAP_CLEAR_POINTS_MS);
@@ -286,6 +287,11 @@ export function zoomOutButtonClick(): void {
 export function orientationChangeNotice(): void {
   clearTimeout(orientationTimer);
   orientationTimer = setTimeout(handleOrientationChange, ORIENTATION_BUFFER_MS);
+}
+
+/** Empties the map's default graphics layer (nothing while there is no map). */
+export function clearDefaultGraphics(): void {
+  map?.graphics.clear();
 }
 
 /** Fits the map view to its element again (after the element changed size or place). */

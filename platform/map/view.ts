@@ -33,6 +33,12 @@ export interface MapViewOptions {
   extent: Extent;
   /** Default: the window's device pixel ratio, capped at {@link MAX_PIXEL_RATIO}. */
   pixelRatio?: number;
+  /**
+   * How long the map waits for the base map's tiling levels before it shows the extent as it
+   * is (default 2000 ms). Waiting spares the map server a first round of images at a scale
+   * that the snap to a level replaces at once.
+   */
+  waitForLevelsMs?: number;
 }
 
 type ClickHandler = (evt: MapClickEvent) => void;
@@ -53,6 +59,9 @@ export class MapView {
   private readonly loadHandlers: (() => void)[] = [];
   private loaded = false;
   private readonly dblClickZoom: DoubleClickZoom | undefined;
+  /** The extent to show once the view is set up; null from then on. */
+  private pending: Extent | null;
+  private readonly waitTimer: ReturnType<typeof setTimeout>;
 
   constructor(readonly target: MapTarget, opts: MapViewOptions) {
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
@@ -67,7 +76,16 @@ export class MapView {
     this.dblClickZoom = this.olMap.getInteractions().getArray().find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
     this.graphics = new GraphicsLayer('graphics', TOP_Z_INDEX);
     this.olMap.addLayer(this.graphics.olLayer);
-    this.fitUnconstrained(opts.extent);
+    this.pending = opts.extent;
+    this.waitTimer = setTimeout(() => this.showPending(), opts.waitForLevelsMs ?? 2000);
+  }
+
+  /** Without tiling levels (no base map, or a slow one): the extent as it is, unsnapped. */
+  private showPending(): void {
+    if (!this.pending) return;
+    const e = this.pending;
+    this.pending = null;
+    this.fitUnconstrained(e);
   }
 
   private size(): [number, number] {
@@ -89,6 +107,7 @@ export class MapView {
         if (this.lods || !info.tileInfo) return;
         this.useLods(info.tileInfo.lods);
       });
+      void layer.ready.then(() => { if (layer.loadError) this.showPending(); });
     }
   }
 
@@ -99,6 +118,8 @@ export class MapView {
 
   private useLods(lods: readonly Lod[]): void {
     const current = this.getExtent();
+    this.pending = null;
+    clearTimeout(this.waitTimer);
     this.lods = lods;
     this.olMap.setView(new View({
       projection: mapProjection(),
@@ -128,6 +149,7 @@ export class MapView {
 
   /** The extent on screen. */
   getExtent(): Extent {
+    if (this.pending) return this.pending;
     const e = this.olMap.getView().calculateExtent(this.size());
     return Extent.of({ xmin: e[0]!, ymin: e[1]!, xmax: e[2]!, ymax: e[3]! });
   }
@@ -145,6 +167,10 @@ export class MapView {
 
   /** Shows the whole of `extent`, at the finest tiling level where all of it fits. */
   setExtent(extent: Extent): void {
+    if (this.pending) {
+      this.pending = extent;
+      return;
+    }
     if (!this.lods) {
       this.fitUnconstrained(extent);
       return;
@@ -159,6 +185,7 @@ export class MapView {
 
   /** Centres on `point` at tiling level `level` (server numbering; nearest known level). */
   centerAndZoom(point: Point, level: number): void {
+    this.showPending();
     const view = this.olMap.getView();
     view.setCenter([point.x, point.y]);
     if (!this.lods) return;
@@ -239,6 +266,7 @@ export class MapView {
 
   /** Removes every listener this view added and detaches the map from its element. */
   destroy(): void {
+    clearTimeout(this.waitTimer);
     for (const off of this.offs.splice(0)) off();
     this.olMap.setTarget(undefined);
   }
