@@ -1,6 +1,23 @@
 /** Shared set-up of the end-to-end tests: device profiles on Chromium and the app's address. */
 import { devices, expect, type Page } from '@playwright/test';
 
+/** The map's test window (`window.__tervia`), there when the page set `__terviaTest` before the start. */
+export interface Hook {
+  map: {
+    getExtent(): { xmin: number; ymin: number; xmax: number; ymax: number };
+    getLevel(): number;
+    getScale(): number;
+    getLods(): unknown[] | null;
+    centerAndZoom(p: { x: number; y: number }, level: number): void;
+    isDoubleClickZoom(): boolean;
+    olMap: { getView(): { getAnimating(): boolean } };
+  };
+  dispatch?: string[];
+}
+declare global {
+  interface Window { __terviaTest?: boolean; __tervia?: Hook }
+}
+
 /** The app folder on the stand-in. */
 export const APP = '/Apps/TERVIAMobile/';
 

@@ -5,22 +5,6 @@ import { DEFAULT_DEPLOYMENT } from '../mv/deployment.js';
 const REST = '/TVAREST/rest/services/';
 const SERVICES_IN_ORDER = ['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache', 'Ortho_cache', 'Lots', 'Public'];
 
-interface Hook {
-  map: {
-    getExtent(): { xmin: number; ymin: number; xmax: number; ymax: number };
-    getLevel(): number;
-    getScale(): number;
-    getLods(): unknown[] | null;
-    centerAndZoom(p: { x: number; y: number }, level: number): void;
-    isDoubleClickZoom(): boolean;
-    olMap: { getView(): { getAnimating(): boolean } };
-  };
-  dispatch?: string[];
-}
-declare global {
-  interface Window { __terviaTest?: boolean; __tervia?: Hook }
-}
-
 /** Opens the app with the test hook and records the map server requests. */
 async function openMap(page: Page): Promise<Request[]> {
   const requests: Request[] = [];
