@@ -32,11 +32,15 @@ export function deviceType(ua: string = userAgent()): DeviceType {
   return 'Desktop';
 }
 
-/** The body font that suits the operating system, or null to keep the default. */
+/**
+ * The body font that suits the operating system, or null to keep the default. Each list ends in
+ * a generic family, so a browser without the named face (an Android user agent on a desktop
+ * engine, say) falls back to a sans-serif face rather than to its serif default.
+ */
 export function osFontFamily(os: OsName = osName()): string | null {
   switch (os) {
-    case 'Windows': return "'Segoe UI', verdana, Tahoma";
-    case 'Android': return 'sans-serif-light';
+    case 'Windows': return "'Segoe UI', verdana, Tahoma, sans-serif";
+    case 'Android': return 'sans-serif-light, sans-serif';
     case 'iOS': return 'Helvetica-Light, "Helvetica Neue", HelveticaNeue, "Helvetica-Neue", Helvetica, "BBAlpha Sans", sans-serif';
     default: return null;
   }
