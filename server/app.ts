@@ -12,6 +12,11 @@ import { errorBody as webServiceErrorBody } from './web-services/errors.js';
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
+/** Where export and print output is fetched from, beside the services. */
+const MAP_SERVER_DIRECTORIES = '/TVAREST/rest/directories/';
+
+/** Whether an address (after the root's spelling is made one) belongs to the map server. */
+const isMapServerUrl = (url: string): boolean => url.startsWith(MAP_SERVER_ROOT.slice(0, -1)) || url.startsWith(MAP_SERVER_DIRECTORIES);
 /** Any small file the web server always serves does for the app's start-up probe. */
 export const PROBE_PATH = '/connectivity.txt';
 
@@ -46,13 +51,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors(err, req, rawReply) {
       const reply = rawReply as unknown as FastifyReply;
       const url = req.url ?? '';
-      const body = url.startsWith(MAP_SERVER_ROOT.slice(0, -1))
+      const body = isMapServerUrl(url)
         ? mapErrorBody('invalid_parameters', [err.message])
         : url.startsWith(WEB_SERVICE_ROOT)
           ? webServiceErrorBody('bad_request')
           : { error: { status: 400, message: 'Bad request' } };
       void reply.code(400).send(body);
     },
+  });
+
+  // Addresses that no route takes answer in the error form of the server they belong to (the web
+  // services' scope has its own); the map server's clients read only its JSON envelope.
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url ?? '';
+    const body = isMapServerUrl(url)
+      ? mapErrorBody('invalid_url', ['Invalid URL'])
+      : { error: { status: 404, message: 'Not found' } };
+    void reply.code(404).type('application/json; charset=utf-8').send(body);
   });
 
   app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));

@@ -59,6 +59,17 @@ export function keyForFastifyError(err: { code?: string; statusCode?: number }):
   }
 }
 
+/**
+ * The reply body and status for anything a map-server route throws: our own errors as they are,
+ * Fastify's (body parsing, limits, schema checks) mapped onto the table.
+ */
+export function mapErrorOf(err: unknown): { key: MapServerErrorKey; body: MapServerErrorBody } {
+  if (err instanceof MapServerError) return { key: err.key, body: mapErrorBody(err.key, err.details) };
+  const e = (err ?? {}) as { code?: string; statusCode?: number; message?: string };
+  const key = keyForFastifyError(e);
+  return { key, body: mapErrorBody(key, key === 'invalid_parameters' && e.message ? [e.message] : []) };
+}
+
 /** JSON schema of an error reply. */
 export const mapErrorReplySchema = {
   type: 'object',

@@ -5,7 +5,7 @@
 import { parse as parseQuery } from 'node:querystring';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { City } from '../city/model.js';
-import { MapServerError, keyForFastifyError, mapErrorBody, type MapServerErrorKey } from '../errors.js';
+import { MapServerError, mapErrorOf } from '../errors.js';
 import { buildRuntime } from './layers.js';
 import { jsonFormat, type Params } from './params.js';
 import { REST_ROOT, paramsOf, sendJson, serviceLookup } from './reply.js';
@@ -30,17 +30,8 @@ function installErrorHandling(app: FastifyInstance): void {
     done(null, parseQuery(body as string));
   });
   app.setErrorHandler((err: FastifyError | MapServerError, req, reply) => {
-    let key: MapServerErrorKey;
-    let details: string[] = [];
-    if (err instanceof MapServerError) {
-      key = err.key;
-      details = err.details;
-    } else {
-      key = keyForFastifyError(err);
-      if (key === 'invalid_parameters') details = [err.message];
-    }
+    const { key, body } = mapErrorOf(err);
     if (key === 'internal') req.log.error({ err }, 'map server failure');
-    const body = mapErrorBody(key, details);
     void reply.code(body.error.code).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 }

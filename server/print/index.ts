@@ -2,8 +2,11 @@
  * The Export Web Map print task: draws a Web_Map_as_JSON document into an image, keeps it for a
  * while and answers with its absolute address, as a synchronous geoprocessing task does.
  */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { City } from '../city/model.js';
+import { MapServerError, mapErrorOf } from '../errors.js';
+import { jsonFormat, type Params } from '../map-server/params.js';
+import { gpServiceJson, gpTaskJson, TASK_NAME } from './describe.js';
 import { gpErrorBody, PrintError } from './errors.js';
 import { OutputStore } from './output.js';
 import { loadPictures, renderPrint } from './render.js';
@@ -19,7 +22,8 @@ export interface PrintOptions {
   keepMs?: number;
 }
 
-export const EXECUTE_PATH = '/TVAREST/rest/services/PrintWebMap/GPServer/Export Web Map/execute';
+const SERVICE_PATH = '/TVAREST/rest/services/PrintWebMap/GPServer';
+export const EXECUTE_PATH = `${SERVICE_PATH}/${TASK_NAME}/execute`;
 export const OUTPUT_PREFIX = '/TVAREST/rest/directories/arcgisoutput/ExportWebMap_GPServer/';
 /** A web map with picture markers in it can be large, but not without end. */
 const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
@@ -59,6 +63,19 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   await store.open();
   app.addHook('onClose', async () => store.close());
   const publicOrigin = opts.publicOrigin ? new URL(opts.publicOrigin) : null;
+
+  // A body the task never gets to read (too large, bad JSON) still answers in the server's error form.
+  app.setErrorHandler((err, req, reply) => {
+    const { key, body } = mapErrorOf(err);
+    if (key === 'internal') req.log.error({ err }, 'print failure');
+    void reply.code(body.error.code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+  const describe = (make: () => object) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const pretty = jsonFormat(req.query as Params) === 'pjson';
+    return reply.type(pretty ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8').send(JSON.stringify(make(), null, pretty ? 2 : undefined));
+  };
+  app.get(SERVICE_PATH, describe(gpServiceJson));
+  app.get(`${SERVICE_PATH}/${TASK_NAME}`, describe(() => gpTaskJson(Object.keys(FORMATS))));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -131,7 +148,7 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
 
   app.get<{ Params: { name: string } }>(`${OUTPUT_PREFIX}:name`, async (req, reply) => {
     const body = await store.read(req.params.name);
-    if (!body) return reply.code(404).send({ error: { code: 404, message: 'File not found.', details: [] } });
+    if (!body) throw new MapServerError('output_not_found');
     const type = req.params.name.endsWith('.png') ? 'image/png' : 'image/jpeg';
     return reply.type(type).header('Cache-Control', 'private, max-age=600').send(body);
   });

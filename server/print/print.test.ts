@@ -122,7 +122,19 @@ describe('the print task', () => {
     for (const name of ['..%2F..%2Fetc%2Fpasswd', '_ags_00000000000000000000000000000000.jpg', 'x.jpg']) {
       const res = await app.inject({ method: 'GET', url: `/TVAREST/rest/directories/arcgisoutput/ExportWebMap_GPServer/${name}` });
       expect(res.statusCode).toBe(404);
+      expect(res.json().error).toMatchObject({ code: 404, details: [] });
     }
+  });
+
+  it.each([
+    ['a body over the limit', 'application/x-www-form-urlencoded', `Web_Map_as_JSON=${'a'.repeat(21 * 1024 * 1024)}`, 413],
+    ['a JSON body that does not parse', 'application/json', '{"Web_Map_as_JSON":', 400],
+  ])('answers %s in the ArcGIS error envelope', async (_case, type, payload, status) => {
+    const res = await app.inject({ method: 'POST', url: EXECUTE_PATH, headers: { 'content-type': type, host: HOST }, payload });
+    expect(res.statusCode).toBe(status);
+    const shape = fixture('error-499-token-required-server.json');
+    expect(Object.keys(res.json().error).sort()).toEqual(Object.keys(shape.error).sort());
+    expect(res.json().error.code).toBe(status);
   });
 });
 
