@@ -61,7 +61,8 @@ export function readGeoPackage(file: string): City {
   }
 }
 
-function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): Feature[] {
+/** A derived layer's features: the source's geometries, shared, under the derived fields. */
+export function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): Feature[] {
   const shape = shapeWord(layer.geometryType!);
   return src.map((f) => {
     const attributes: Record<string, AttrValue> = {};

@@ -8,6 +8,7 @@ import { loadSmallCity } from '../test-city.js';
 import { CITY_SEED, generateCity } from './generate.js';
 import { GPKG_APPLICATION_ID, GPKG_USER_VERSION, tableName } from './gpkg.js';
 import { ensureCity } from './index.js';
+import { readGeoPackage } from './gpkg-read.js';
 import { decodeGeometry, encodeGeometry } from './wkb.js';
 import { geometryBBox } from './geometry.js';
 import type { Feature, Geometry, ServiceName } from './model.js';
@@ -40,8 +41,8 @@ describe('geometry blobs', () => {
 
 describe('the small city on disk', () => {
   it('loads back exactly the city that was generated', async () => {
-    const { city } = await loadSmallCity();
-    expect(city).toEqual(generateCity(CITY_SEED, 'small'));
+    const { gpkgPath } = await loadSmallCity();
+    expect(readGeoPackage(gpkgPath)).toEqual(generateCity(CITY_SEED, 'small'));
   });
 
   it('is a GeoPackage 1.3 with its reference systems, contents and R*Tree indexes', async () => {
@@ -87,7 +88,7 @@ describe('ensureCity', () => {
     const dir = path.join(scratch, 'twice');
     const [a, b] = await Promise.all([ensureCity({ dir, size: 'small' }), ensureCity({ dir, size: 'small' })]);
     expect(b.city.services.Lots.layers[0]!.features.length).toBe(a.city.services.Lots.layers[0]!.features.length);
-    expect(fs.readdirSync(dir).sort()).toEqual(['city.gpkg', 'city.stamp.json', 'records.sqlite']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['city.cache.bin', 'city.gpkg', 'city.stamp.json', 'records.sqlite']);
   });
 
   it('makes the city again when the files on disk are of another seed or incomplete', async () => {

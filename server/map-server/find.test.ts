@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { City } from '../city/model.js';
 import { loadSmallCity } from '../test-city.js';
-import { MAX_FIND_RESULTS } from './find.js';
+import { MAX_FIND_RESULTS, buildFindIndex, warmIndexes } from './find.js';
+import { buildRuntime } from './layers.js';
 import { X0, Y0, layerOf, makeMapTestCity } from './test-fixture-city.js';
 import { R, expectMembersLike, mapApp, qs, realReply } from './test-support.js';
 
@@ -85,6 +86,27 @@ describe('find', () => {
     expect(res.json().error.details.join(' ')).toContain(`'${name}'`);
   });
 
+  it('matches values with letters beyond ASCII, whose lower case may be longer, and the separator inside', async () => {
+    const odd = makeMapTestCity();
+    const points = layerOf(odd, 'Public', 'Address Search').features;
+    const last = String(points[3]!.attributes.ADDRESS);
+    // Each "İ" lower-cases to two characters: enough of them to shift positions past the next values.
+    points[0]!.attributes.ADDRESS = `${'İ'.repeat(40)} Street`;
+    points[1]!.attributes.ADDRESS = 'Rue de l’ÉCOLE';
+    points[2]!.attributes.STREET_NAME = 'a\u0000b';
+    const oddApp = await mapApp(odd);
+    try {
+      const values = async (searchText: string, contains = true, searchFields = 'ADDRESS') =>
+        (await find('Public', { searchText, contains, searchFields, layers: String(id(odd, 'Address Search')) }, oddApp)).map((r) => r.value);
+      expect(await values('école')).toEqual(['Rue de l’ÉCOLE']);
+      expect(await values('a b', true, 'STREET_NAME')).toEqual(['a\u0000b']);
+      // Positions after a value that grew when lower-cased still point at the right feature.
+      expect(await values(last.toUpperCase(), false)).toEqual([last]);
+    } finally {
+      await oddApp.close();
+    }
+  });
+
   it('finds an address and a lot of the small generated city the way the search box asks', async () => {
     const small = (await loadSmallCity()).city;
     const smallApp = await mapApp(small);
@@ -98,5 +120,18 @@ describe('find', () => {
     } finally {
       await smallApp.close();
     }
+  });
+});
+
+describe('index warming', () => {
+  it('builds every layer\'s find and spatial index in the background, and stops when told', async () => {
+    const svc = buildRuntime(city).get('Public')!;
+    const index = buildFindIndex(svc);
+    await warmIndexes(svc, index, () => false);
+    expect(svc.data.layers.every((_l, i) => index[i] !== undefined)).toBe(true);
+
+    const fresh = buildFindIndex(svc);
+    await warmIndexes(svc, fresh, () => true);
+    expect(fresh.every((f) => f === undefined)).toBe(true);
   });
 });

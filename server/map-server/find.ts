@@ -13,6 +13,7 @@ import { bool, checkSr, idList, num, param, type Params } from './params.js';
 export const MAX_FIND_RESULTS = 1000;
 
 const SEP = '\u0000';
+const NOT_ASCII = /[^\u0000-\u007f]/;
 
 type FieldIndex =
   | { field: FieldDef; kind: 'text'; text: string; starts: Int32Array }
@@ -32,26 +33,65 @@ function indexField(layer: LayerData, field: FieldDef): FieldIndex {
     return { field, kind: 'number', values };
   }
   const starts = new Int32Array(feats.length + 1);
-  const parts: string[] = [];
+  const raw: string[] = new Array(feats.length);
   let pos = 0;
-  feats.forEach((f, i) => {
-    const v = f.attributes[field.name];
-    const s = v === null || v === undefined ? '' : String(v).toLowerCase().replaceAll(SEP, ' ');
+  let plain = true;
+  for (let i = 0; i < feats.length; i++) {
+    const v = feats[i]!.attributes[field.name];
+    const s = v === null || v === undefined ? '' : String(v);
+    if (plain && s.includes(SEP)) plain = false;
+    raw[i] = s;
     starts[i] = pos;
-    parts.push(SEP, s);
+    pos += 1 + s.length;
+  }
+  starts[feats.length] = pos;
+  // Lower-casing the joined text at once gives the same text as value by value when no value
+  // holds the separator and every character keeps its length, as ASCII does; far fewer strings.
+  const joined = SEP + raw.join(SEP) + SEP;
+  if (plain && !NOT_ASCII.test(joined)) return { field, kind: 'text', text: joined.toLowerCase(), starts };
+  const parts = raw.map((s) => s.toLowerCase().replaceAll(SEP, ' '));
+  pos = 0;
+  parts.forEach((s, i) => {
+    starts[i] = pos;
     pos += 1 + s.length;
   });
   starts[feats.length] = pos;
-  parts.push(SEP);
-  return { field, kind: 'text', text: parts.join(''), starts };
+  return { field, kind: 'text', text: SEP + parts.join(SEP) + SEP, starts };
 }
 
-/** The find index of one service: per layer, its searchable fields. */
-export type FindIndex = FieldIndex[][];
+/** The find index of one service: per layer, its searchable fields, once a find has asked for the layer. */
+export type FindIndex = (FieldIndex[] | undefined)[];
 
-/** Indexes every string and numeric field of every layer of a service; run once at start. */
+/**
+ * The find index of a service. Layers are indexed on the first find that searches them: most
+ * are never searched, and indexing them all would hold up every start.
+ */
 export function buildFindIndex(svc: ServiceRuntime): FindIndex {
-  return svc.data.layers.map((l) => l.fields.filter((f) => f.type !== 'esriFieldTypeGeometry').map((f) => indexField(l, f)));
+  return new Array<FieldIndex[] | undefined>(svc.data.layers.length);
+}
+
+/**
+ * Builds the find and spatial indexes of every layer, one layer per turn of the event loop, so
+ * that a start stays fast and the first search after it does not pay for them. Stops early
+ * when `cancelled` says so (the server closing).
+ */
+export function warmIndexes(svc: ServiceRuntime, index: FindIndex, cancelled: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let id = 0;
+    const step = () => {
+      if (cancelled() || id >= svc.data.layers.length) return resolve();
+      layerFields(svc, index, id);
+      void svc.layers[id]!.index;
+      id++;
+      setImmediate(step);
+    };
+    setImmediate(step);
+  });
+}
+
+function layerFields(svc: ServiceRuntime, index: FindIndex, id: number): FieldIndex[] {
+  const l = svc.data.layers[id]!;
+  return (index[id] ??= l.fields.filter((f) => f.type !== 'esriFieldTypeGeometry').map((f) => indexField(l, f)));
 }
 
 export interface FindRequest {
@@ -144,7 +184,7 @@ export function find(svc: ServiceRuntime, index: FindIndex, req: FindRequest): s
       if (seen.has(id)) continue;
       seen.add(id);
       const rt = svc.layers[id]!;
-      for (const fi of index[id]!) {
+      for (const fi of layerFields(svc, index, id)) {
         if (!wanted(fi, req)) continue;
         for (const i of matches(fi, req, lower, asNumber, MAX_FIND_RESULTS - parts.length)) parts.push(result(rt, fi, i, req));
         if (parts.length >= MAX_FIND_RESULTS) return `{"results":[${parts.join(',')}]}`;

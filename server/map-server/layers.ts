@@ -75,7 +75,10 @@ function layerRuntime(layer: LayerData): LayerRuntime {
   const n = layer.features.length;
   return {
     layer,
-    index: layerIndex(layer),
+    // Built on first use: most layers are never identified, and building every tree held up the start.
+    get index() {
+      return layerIndex(layer);
+    },
     head: `{"layerId":${layer.id},"layerName":${JSON.stringify(layer.name)}`,
     displayFieldJson: JSON.stringify(layer.displayField),
     attrsJson: new Array<string | undefined>(n),
@@ -84,7 +87,7 @@ function layerRuntime(layer: LayerData): LayerRuntime {
   };
 }
 
-/** Builds the runtime of every service, R-trees included, once at start. */
+/** Builds the runtime of every service once at start; each layer's R-tree follows on first use. */
 export function buildRuntime(city: City): Map<ServiceName, ServiceRuntime> {
   const out = new Map<ServiceName, ServiceRuntime>();
   for (const [name, data] of Object.entries(city.services) as [ServiceName, ServiceData][]) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { City, ServiceName } from '../city/model.js';
 import { MapServerError, mapErrorReplySchema } from '../errors.js';
 import { OutputStore, exportJson, parseExport } from './export.js';
-import { buildFindIndex, find, parseFind, type FindIndex } from './find.js';
+import { buildFindIndex, find, parseFind, warmIndexes, type FindIndex } from './find.js';
 import { identify, parseIdentify } from './identify.js';
 import { legendJson } from './legend.js';
 import type { ServiceRuntime } from './layers.js';
@@ -49,6 +49,13 @@ export function registerQueryRoutes(
 ): void {
   const findIndexes = new Map<ServiceName, FindIndex>();
   for (const [name, svc] of services) if (svc.data.kind === 'dynamic') findIndexes.set(name, buildFindIndex(svc));
+  let closing = false;
+  app.addHook('onClose', async () => { closing = true; });
+  app.addHook('onListen', async () => {
+    void (async () => {
+      for (const [name, index] of findIndexes) await warmIndexes(services.get(name)!, index, () => closing);
+    })();
+  });
   const outputs = new OutputStore();
   const legends = new Map<ServiceName, Promise<object>>();
 
