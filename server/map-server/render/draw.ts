@@ -1,9 +1,11 @@
 /** Draws a service's layers into a 2D context through the style table. */
+import type { Path2D } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
 import { addPath, markerPath, type Ctx } from './shapes.js';
 import { coverPattern } from './ortho.js';
 import { featuresIn } from './spatial.js';
-import { css, styleOf, symbolFor, type FillSym, type LineSym, type MarkerSym, type Style, type Sym } from './styles.js';
+import { inView, layerBatches, viewShare } from './layer-paths.js';
+import { css, styleOf, symbolFor, type FillSym, type LineSym, type MarkerSym, type RGBA, type Style, type Sym } from './styles.js';
 import { drawLabels } from './labels.js';
 import { inScaleRange, type View } from './view.js';
 
@@ -11,6 +13,18 @@ import { inScaleRange, type View } from './view.js';
 const MIN_FEATURE_PX = 2;
 /** How far past the image edge features are still fetched, so wide lines and markers are not cut. */
 const MARGIN_PX = 24;
+/**
+ * A large image showing at least this share of a line or polygon layer draws the layer's
+ * whole-layer paths: past it, moving every vertex natively beats building the visible ones one
+ * call at a time. Tiles keep the feature-by-feature paths, which never stroke what lies outside.
+ */
+const WHOLE_LAYER_SHARE = 0.3;
+const WHOLE_LAYER_MIN_PX = 512 * 512;
+/**
+ * Outlines of more polygons than this, seen whole, are drawn at most 1 px wide: such a mesh reads
+ * the same, and Skia strokes a 1 px line as a hairline, several times faster than a wider one.
+ */
+const MESH_FEATURES = 2000;
 
 /** The plain layers to draw for the ids asked, groups opened into their children, in drawing order. */
 export function layersToDraw(layers: LayerData[], ids: number[] | null): LayerData[] {
@@ -33,7 +47,8 @@ export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
   for (const layer of layers) {
     if (!inScaleRange(layer.minScale, layer.maxScale, view.scale)) continue;
     const style = styleOf(layer);
-    if (style.sym || style.classes) drawLayerSymbols(ctx, layer, style, view);
+    const symbols = (style.sym || style.classes) && !(style.minScale && view.scale > style.minScale);
+    if (symbols) drawLayerSymbols(ctx, layer, style, view);
     if (style.label && view.scale <= style.label.maxScaleDenominator) drawLabels(ctx, layer, style.label, view);
   }
 }
@@ -54,8 +69,21 @@ function visibleFeatures(layer: LayerData, view: View): Feature[] {
 }
 
 function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
+  if (
+    layer.geometryType !== 'esriGeometryPoint' &&
+    view.width * view.height >= WHOLE_LAYER_MIN_PX &&
+    viewShare(layer, view) >= WHOLE_LAYER_SHARE
+  ) {
+    drawWholeLayer(ctx, layer, style, view);
+    return;
+  }
   const feats = visibleFeatures(layer, view);
   if (feats.length === 0) return;
+  const sym = style.classes || style.palette ? null : style.sym;
+  if (sym) {
+    drawBatch(ctx, feats, sym, view);
+    return;
+  }
   // Batch by symbol (and roof colour) so each batch is one path, filled and stroked once.
   const groups = new Map<Sym, Map<number, Feature[]>>();
   for (const f of feats) {
@@ -68,14 +96,37 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     if (!list) g.set(tone, (list = []));
     list.push(f);
   }
-  for (const [sym, tones] of groups) {
-    for (const [tone, list] of tones) {
-      if (sym.kind === 'fill') drawFills(ctx, list, sym, view, style.palette?.[tone]);
-      else if (sym.kind === 'line') drawLines(ctx, list, sym, view);
-      else drawMarkers(ctx, list, sym, view);
+  for (const [sym, tones] of groups) for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
+}
+
+function drawBatch(ctx: Ctx, feats: Feature[], sym: Sym, view: View, tone?: RGBA): void {
+  if (sym.kind === 'fill') drawFills(ctx, feats, sym, view, tone);
+  else if (sym.kind === 'line') drawLines(ctx, feats, sym, view);
+  else drawMarkers(ctx, feats, sym, view);
+}
+
+/** Draws a line or polygon layer from its whole-layer paths, one fill or stroke per symbol. */
+function drawWholeLayer(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
+  for (const b of layerBatches(layer, style, MIN_FEATURE_PX * view.res)) {
+    const sym = b.sym;
+    if (sym.kind === 'line') strokeCurrentPath(ctx, sym, view, inView(layer, b, view));
+    else if (sym.kind === 'fill') {
+      const sh = sym.texture === 'roof' ? roofShadowPx(view) : 0;
+      if (sh >= 0.5) {
+        ctx.fillStyle = ROOF_SHADOW;
+        ctx.fill(inView(layer, b, view, sh, -sh), 'nonzero');
+      }
+      const outline = b.count > MESH_FEATURES && sym.outlineWidth * view.k > 1 ? { ...sym, outlineWidth: 1 / view.k } : sym;
+      fillCurrentPath(ctx, outline, view, style.palette?.[b.tone], inView(layer, b, view));
     }
   }
 }
+
+/** How far in pixels a roof's shadow falls from it. */
+function roofShadowPx(view: View): number {
+  return Math.min(6 * view.k, 2 / view.res);
+}
+const ROOF_SHADOW = 'rgba(20,20,15,0.35)';
 
 function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): void {
   const [xmin, , , ymax] = view.bbox;
@@ -86,13 +137,13 @@ function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): vo
 }
 
 /** Fills and outlines a batch of polygons; shared with the legend through `drawFillSym`. */
-export function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: readonly [number, number, number, number]): void {
+export function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: RGBA): void {
   if (sym.texture === 'roof') {
     // A roof casts a short shadow to the south-east, which makes buildings stand up from the ground.
-    const sh = Math.min(6 * view.k, 2 / view.res);
+    const sh = roofShadowPx(view);
     if (sh >= 0.5) {
       polygonPath(ctx, feats, view, sh * view.res, -sh * view.res);
-      ctx.fillStyle = 'rgba(20,20,15,0.35)';
+      ctx.fillStyle = ROOF_SHADOW;
       ctx.fill('nonzero');
     }
   }
@@ -100,26 +151,31 @@ export function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, 
   fillCurrentPath(ctx, sym, view, tone);
 }
 
-/** Fills and strokes the current path with a fill symbol. */
-export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: readonly [number, number, number, number]): void {
+/** Fills and strokes `path`, or the current path without one, with a fill symbol. */
+export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA, path?: Path2D): void {
   const colour = tone ?? sym.fill;
   if (colour) {
     ctx.fillStyle = css(colour);
-    ctx.fill('nonzero');
+    if (path) ctx.fill(path, 'nonzero');
+    else ctx.fill('nonzero');
   }
   if (sym.texture) {
     ctx.fillStyle = coverPattern(ctx, sym.texture, view);
-    ctx.fill('nonzero');
+    if (path) ctx.fill(path, 'nonzero');
+    else ctx.fill('nonzero');
   }
   if (sym.outline && sym.outlineWidth > 0) {
     ctx.lineWidth = sym.outlineWidth * view.k;
     ctx.strokeStyle = css(sym.outline);
     ctx.lineJoin = 'round';
-    ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : []);
-    ctx.stroke();
-    ctx.setLineDash([]);
+    ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : NO_DASH);
+    if (path) ctx.stroke(path);
+    else ctx.stroke();
+    ctx.setLineDash(NO_DASH);
   }
 }
+
+const NO_DASH: number[] = [];
 
 /** The width in pixels of a line symbol at this view. */
 export function lineWidthPx(sym: LineSym, view: View): number {
@@ -134,21 +190,23 @@ function drawLines(ctx: Ctx, feats: Feature[], sym: LineSym, view: View): void {
   strokeCurrentPath(ctx, sym, view);
 }
 
-/** Strokes the current path with a line symbol, casing first. */
-export function strokeCurrentPath(ctx: Ctx, sym: LineSym, view: View): void {
+/** Strokes `path`, or the current path without one, with a line symbol, casing first. */
+export function strokeCurrentPath(ctx: Ctx, sym: LineSym, view: View, path?: Path2D): void {
   const w = lineWidthPx(sym, view);
   ctx.lineJoin = 'round';
   ctx.lineCap = sym.dash ? 'butt' : 'round';
   if (sym.casing) {
     ctx.lineWidth = w + 2 * sym.casing.width * view.k;
     ctx.strokeStyle = css(sym.casing.color);
-    ctx.stroke();
+    if (path) ctx.stroke(path);
+    else ctx.stroke();
   }
   ctx.lineWidth = w;
   ctx.strokeStyle = css(sym.color);
-  ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : []);
-  ctx.stroke();
-  ctx.setLineDash([]);
+  ctx.setLineDash(sym.dash ? sym.dash.map((d) => d * view.k) : NO_DASH);
+  if (path) ctx.stroke(path);
+  else ctx.stroke();
+  ctx.setLineDash(NO_DASH);
 }
 
 /** The size in pixels of a marker for one feature. */
@@ -162,7 +220,7 @@ export function markerSizePx(sym: MarkerSym, view: View, f?: Feature): number {
 
 function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): void {
   const [xmin, , , ymax] = view.bbox;
-  const at = (f: Feature): [number, number] => [((f.geometry as Point).x - xmin) / view.res, (ymax - (f.geometry as Point).y) / view.res];
+  const res = view.res;
   if (sym.groundSizeField) {
     feats = feats.filter((f) => markerSizePx(sym, view, f) >= MIN_FEATURE_PX);
     // Crowns seen from above: a shadow to the south-east, the crown, and a lit north-west side.
@@ -170,9 +228,9 @@ function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): vo
     for (const [colour, shift, scale] of passes) {
       ctx.beginPath();
       for (const f of feats) {
-        const [x, y] = at(f);
+        const g = f.geometry as Point;
         const s = markerSizePx(sym, view, f);
-        markerPath(ctx, 'circle', x + s * shift, y + s * shift, s * scale);
+        markerPath(ctx, 'circle', (g.x - xmin) / res + s * shift, (ymax - g.y) / res + s * shift, s * scale);
       }
       ctx.fillStyle = colour;
       ctx.fill();
@@ -182,8 +240,8 @@ function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): vo
   ctx.beginPath();
   const s = sym.size * view.k;
   for (const f of feats) {
-    const [x, y] = at(f);
-    markerPath(ctx, sym.shape, x, y, s);
+    const g = f.geometry as Point;
+    markerPath(ctx, sym.shape, (g.x - xmin) / res, (ymax - g.y) / res, s);
   }
   paintMarkerPath(ctx, sym, view);
 }
