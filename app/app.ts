@@ -16,6 +16,11 @@ import { searchMainPanelView } from './view/SearchMainPanel.js';
 import { bindHandles } from './view/ShowHideLeftPanel.js';
 import { leftPanelWith2 } from '../mv/state.js';
 
+/** The longest the screen's building waits for the settings file that the page asked for early. */
+export const EARLY_READ_WAIT_MS = 50;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms); });
+
 /** Sets the body font by operating system; other systems keep the default. */
 export function applyOsFont(): void {
   const family = osFontFamily();
@@ -25,9 +30,11 @@ export function applyOsFont(): void {
 /** The application's launch step: the screen, its size, the handles, the left panel's width. */
 export function appLaunch(): void {
   removePageElement('appLoadingIndicator');
+  // Read before the screen exists, while the browser can answer without laying anything out.
+  const { heightPx } = windowSize();
   const main = create(mainView()) as Container;
   viewport().add(main);
-  viewport().setHeight(windowSize().heightPx);
+  viewport().setHeight(heightPx);
   MV.resetHandles();
   main.down({ id: 'myLeftPanel' })?.setWidth(leftPanelWith2);
 }
@@ -55,6 +62,14 @@ export function showPage(): void {
  * the application up. A failed check leaves the loading notice standing.
  */
 export async function start(pageUrl: string): Promise<void> {
+  // Nothing but the probe goes out before the probe has passed.
   if (!(await MV.checkInternet(pageUrl))) return;
+  // The map's creation waits on these two answers: reading the settings file (which the page
+  // has preloaded) now lets the base map's description follow at once, rather than after the
+  // screen is built.
+  const early = MV.startEarlyRequests();
+  // Building the screen holds the thread for long on a phone; the settings file is normally in
+  // memory by now, so let its reading finish first, but never wait long for it.
+  await Promise.race([early, delay(EARLY_READ_WAIT_MS)]);
   onPageLoad(showPage);
 }

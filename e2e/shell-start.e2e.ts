@@ -38,11 +38,19 @@ for (const [width, open] of [[361, true], [360, false]] as const) {
 for (const [name, profile] of Object.entries(PROFILES)) {
   test.describe(name, () => {
     test.use(profile);
-    test('builds the screen with its components in place', async ({ page }) => {
+    test('builds the screen with its components in place, without console errors', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
       await openApp(page);
       for (const id of ['map', 'myLeftPanel', 'floatingPanel', 'floatingPanel2', 'zoomButtonPanel', 'identifyLayerList',
-        'addressList', 'propertyList', 'layersLegend', 'documentSearch', 'drawGraphics', 'shareInfo', 'searchfield', 'docSearchList']) {
+        'addressList', 'propertyList', 'layersLegend', 'information', 'documentSearch', 'drawGraphics', 'shareInfo',
+        'searchMainPanel', 'searchfield', 'serchCancleButton', 'docSearchList', 'docSearchMainList', 'drawMainList',
+        'shareMainList', 'layersList', 'userInfoDocSearchList']) {
         await expect(page.locator(`[id="${id}"]`), id).toHaveCount(1);
+      }
+      for (const itemId of ['leftPanel', 'layerLegendPanel', 'infoTabPanel', 'docSearchTabPanel', 'drawTabPanel', 'shareTabPanel']) {
+        await expect(page.locator(`#myLeftPanel [data-item-id="${itemId}"]`), itemId).toHaveCount(1);
       }
       const toolbar = page.locator('[data-kind=topToolbar]');
       await expect(toolbar.locator('[data-item-id=toggleAerialButton]')).toHaveText('Aerial');
@@ -54,6 +62,7 @@ for (const [name, profile] of Object.entries(PROFILES)) {
       expect(zoom && body && Math.round(zoom.y - body.y)).toBe(5);
       // Every screen in these profiles is wider than 360 pixels.
       await expectPanelAt(page, 0);
+      expect(errors).toEqual([]);
     });
   });
 }

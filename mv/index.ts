@@ -6,7 +6,10 @@
 import { debugLog } from '../platform/device.js';
 import * as state from './state.js';
 import * as startup from './startup.js';
-import { clearDefaultGraphics, resizeMap, setMapLayers, zoomInButtonClick, zoomOutButtonClick } from './map.js';
+import { startEarlyRequests } from './early.js';
+import {
+  clearDefaultGraphics, handleOrientationChange, repositionMap, setMapLayers, zoomInButtonClick, zoomOutButtonClick,
+} from './map.js';
 
 function pending<A extends unknown[]>(name: string): (...args: A) => void {
   return (...args: A) => debugLog(`${name}(${args.map((a) => JSON.stringify(a) ?? String(a)).join(', ')}): not built yet`);
@@ -29,8 +32,8 @@ export const MV = {
 
   // start-up, screen and left panel
   checkInternet: startup.checkInternet,
+  startEarlyRequests,
   initVars: startup.initVars,
-  recomputeSizes: startup.recomputeSizes,
   placeZoomPanel: startup.placeZoomPanel,
   resetHandles: startup.resetHandles,
   showleftPanel: startup.showleftPanel,
@@ -72,8 +75,7 @@ export const MV = {
   setMapLayers,
   zoomInButtonClick,
   zoomOutButtonClick,
-  /** The map view's part of an orientation change; the map component does the screen's part. */
-  handleOrientationChange: resizeMap,
+  handleOrientationChange,
   toggleLayersByGroupName2: pending<[groupName: string, value: number]>('toggleLayersByGroupName2'),
   loadLegend: pending<[]>('loadLegend'),
 
@@ -88,4 +90,4 @@ export const MV = {
 export type MVModule = typeof MV;
 
 startup.shellHooks.clearDefaultGraphics = clearDefaultGraphics;
-startup.shellHooks.repositionMap = resizeMap;
+startup.shellHooks.repositionMap = repositionMap;

@@ -5,11 +5,11 @@ import { setFetch } from '../platform/http.js';
 import { Extent } from '../platform/map/geometry.js';
 import { scaleOf } from '../platform/map/view.js';
 import {
-  getMap, getOrtho, getPublicMapService, handleMapClick, handleMapDoubleClick, isIdentifyScale, orientationChangeNotice,
+  getMap, getOrtho, getPublicMapService, handleMapClick, handleMapDoubleClick, handleOrientationChange, isIdentifyScale,
   resetMapForTests, setMapLayers, zoomInButtonClick, zoomOutButtonClick, type MapHost,
 } from './map.js';
 import { resetSettings } from './settings.js';
-import { getExpAcoordianH, resetShellState, setExpandedItemName, setIsGlobalSearch, setIsShowLeftPanelHide, type ExpandedItemName } from './state.js';
+import { getDeviceHeight, getDeviceWidth, getExpAcoordianH, resetShellState, setExtentAccordianHeight, setExpandedItemName, setIsGlobalSearch, setIsShowLeftPanelHide, type ExpandedItemName } from './state.js';
 import { mapXY, screenXY } from '../platform/map/units.js';
 
 const WIDTH_PX = 400;
@@ -35,7 +35,7 @@ function fakeHost(): MapHost & { calls: string[] } {
   return {
     element: el, calls,
     unmask: note('unmask'), removeSiteLoader: note('removeSiteLoader'), isDesktop: () => false,
-    windowHeight: () => 900, setViewportHeight: (px) => calls.push(`viewport ${px}`),
+    windowSize: () => ({ widthPx: 600, heightPx: 900 }), setViewportHeight: (px) => calls.push(`viewport ${px}`),
     collapseOpen: note('collapseOpen'), placeZoomPanel: note('placeZoomPanel'),
     doIdentify: note('doIdentify'), doDocSearch: note('doDocSearch'), doDraw: note('doDraw'),
     setShowOnMap: (v) => calls.push(`setShowOnMap ${v}`),
@@ -109,6 +109,22 @@ describe('setMapLayers', () => {
     expect(getPublicMapService()!.getVisibleLayers()).toEqual(visible);
   });
 
+  it('lifts the mask 3000 ms after a slow settings reply, not 3000 ms after the map was made', async () => {
+    vi.useFakeTimers();
+    let answer: (r: Response) => void = () => {};
+    setFetch((url) => (String(url).includes('Settings.json') ? new Promise<Response>((r) => { answer = r; }) : Promise.resolve(new Response('', { status: 404 }))));
+    const host = fakeHost();
+    const done = setMapLayers(host);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.calls).toEqual([]);
+    answer(new Response(SETTINGS));
+    await done;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(host.calls).toEqual(['removeSiteLoader']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls).toEqual(['removeSiteLoader', 'unmask']);
+  });
+
   it('a failed settings read still builds the map, without services', async () => {
     serve({});
     await setMapLayers(fakeHost());
@@ -173,16 +189,16 @@ describe('tap dispatch', () => {
     expect(host.calls).toEqual(['closePolyDraw', 'deleteLastDrawGraphic', 'setDrawPointList 0']);
   });
 
-  it('a burst of orientation notices redoes the sizes once and collapses the accordion', async () => {
-    vi.useFakeTimers();
-    orientationChangeNotice();
-    await vi.advanceTimersByTimeAsync(30);
-    orientationChangeNotice();
-    await vi.advanceTimersByTimeAsync(49);
-    expect(host.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+  it.each([
+    ['250 while the settings gave none', undefined, 650],
+    ['the settings file\'s value', '400', 500],
+  ] as const)('a turn redoes the window size, the open-section height with %s, and collapses the accordion', (_n, ext, expH) => {
+    setExtentAccordianHeight(ext);
+    const resize = vi.spyOn(getMap()!, 'resize');
+    handleOrientationChange();
     expect(host.calls).toEqual(['viewport 900', 'collapseOpen', 'placeZoomPanel']);
-    expect(getExpAcoordianH()).toBe(650);
+    expect(resize).toHaveBeenCalledOnce();
+    expect([getDeviceWidth(), getDeviceHeight(), getExpAcoordianH()]).toEqual([600, 900, expH]);
   });
 });
 

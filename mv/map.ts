@@ -4,6 +4,7 @@
  * of the device.
  */
 import { debugLog } from '../platform/ui/log.js';
+import { yieldToBrowser } from '../platform/yield.js';
 import { testHook, traceForTests } from '../platform/map/debug.js';
 import type { MapClickEvent, MapTarget } from '../platform/map/events.js';
 import { Extent } from '../platform/map/geometry.js';
@@ -15,8 +16,8 @@ import { deployment } from './deployment.js';
 import { getJsonLayerIDs } from './layers.js';
 import { getDefaultVisibleLayerIds, getSettings, settings } from './settings.js';
 import {
-  computeExpAcoordianH, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch, getIsShowLeftPanelHide,
-  setExpAcoordianH, setExtentAccordianHeight, setIsGlobalSearch, setIsShowLeftPanelHide,
+  computeExpAcoordianH, defaultExtentAccordianHeight, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch,
+  getIsShowLeftPanelHide, setDeviceSize, setExpAcoordianH, setIsGlobalSearch, setIsShowLeftPanelHide,
 } from './state.js';
 
 /**
@@ -39,8 +40,8 @@ export interface MapHost {
   removeSiteLoader(): void;
   /** True when the platform classifies the device as a desktop (no tap is then ever ignored). */
   isDesktop(): boolean;
-  /** The window's inner height in pixels, or the screen's height when that is 0. */
-  windowHeight(): number;
+  /** The window's inner size in pixels, each falling back to the screen's when the inner value is 0. */
+  windowSize(): { widthPx: number; heightPx: number };
   /** Sets the viewport's height in pixels (orientation change). */
   setViewportHeight(px: number): void;
   /**
@@ -75,8 +76,6 @@ export const IDENTIFY_MAX_SCALE = 20000;
 export const DEFAULT_LAYERS_DELAY_MS = 1000;
 /** The load mask goes this long after the map's creation. */
 export const UNMASK_DELAY_MS = 3000;
-/** Orientation notices come in bursts; the sizes are redone once the burst is over. */
-export const ORIENTATION_BUFFER_MS = 50;
 /** The aerial photo is drawn at tiling levels 0 to this one. */
 export const ORTHO_MAX_LEVEL = 16;
 const DOUBLE_TAP_DELETE_MS = 200;
@@ -128,7 +127,6 @@ let publicMapService: DynamicMapServiceLayer | null = null;
 let addressMapService: TiledMapServiceLayer | null = null;
 let drawGraphicLayer: GraphicsLayer | null = null;
 let symbols: SharedSymbols | null = null;
-let orientationTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The map view; null before the map element's first paint. */
 export function getMap(): MapView | null { return map; }
@@ -167,9 +165,11 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   const address = s.terviaAddressServiceURL ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError }) : null;
   const photo = s.terviaOrthoURL
     ? new TiledMapServiceLayer(s.terviaOrthoURL, { id: s.orthoID ?? 'Ortho', opacity: 0, maxLevel: ORTHO_MAX_LEVEL, onError }) : null;
-  const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], onError }) : null;
+  // The images wait for the base map's first tiles, which the map server would otherwise serve after them.
+  const waitFor = base?.tilesAsked;
+  const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError }) : null;
   const pub = s.publicServicekURL
-    ? new DynamicMapServiceLayer(s.publicServicekURL, { id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), onError })
+    ? new DynamicMapServiceLayer(s.publicServicekURL, { id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), waitFor, onError })
     : null;
   if (!base) missing('base map');
   if (!address) missing('address');
@@ -201,14 +201,15 @@ async function applyDefaultLayers(): Promise<void> {
  * the draw layer on it. Called once, by the map component, on its element's first paint.
  * The map view is made at once (a failure to make it throws here); the settings file is then
  * read and the services added, which the returned promise waits for (it never rejects).
- * The load mask goes 3000 ms after this call.
+ * The load mask goes 3000 ms after the services are added, together with the start of the
+ * default layer bundle's 1000 ms: a slow settings reply must not lift the mask over a map
+ * that has no services yet.
  */
 export function setMapLayers(h: MapHost): Promise<void> {
   if (map) return Promise.resolve();
   const m = new MapView(h.element, { extent: Extent.of(deployment().initialExtent) });
   host = h;
   map = m;
-  setTimeout(() => h.unmask(), UNMASK_DELAY_MS);
   m.setDoubleClickZoom(false);
   m.onLoad(() => m.setDoubleClickZoom(false));
   m.onClick(handleMapClick);
@@ -217,12 +218,16 @@ export function setMapLayers(h: MapHost): Promise<void> {
   const hook = testHook();
   if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho });
   return (async () => {
+    // The map view's creation is a long task on a phone already; the services come in the next.
+    await yieldToBrowser();
     await getSettings();
     symbols = makeSymbols();
     loadPublicMapService(h, m);
     drawGraphicLayer = new GraphicsLayer('drawGraphicLayer');
     m.addLayer(drawGraphicLayer);
-  })().catch((e: unknown) => debugLog(`setMapLayers: ${e instanceof Error ? e.message : String(e)}`));
+  })()
+    .catch((e: unknown) => debugLog(`setMapLayers: ${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => { setTimeout(() => h.unmask(), UNMASK_DELAY_MS); });
 }
 
 /** The tap dispatch: by the open accordion item to document search, drawing or identify. */
@@ -280,37 +285,38 @@ export function zoomOutButtonClick(): void {
   map?.setExtent(map.getExtent().expand(1.5));
 }
 
-/**
- * The viewport's orientation-change notice. Notices come in bursts; the sizes are redone
- * once, {@link ORIENTATION_BUFFER_MS} after the last one.
- */
-export function orientationChangeNotice(): void {
-  clearTimeout(orientationTimer);
-  orientationTimer = setTimeout(handleOrientationChange, ORIENTATION_BUFFER_MS);
-}
-
 /** Empties the map's default graphics layer (nothing while there is no map). */
 export function clearDefaultGraphics(): void {
   map?.graphics.clear();
 }
 
-/** Fits the map view to its element again (after the element changed size or place). */
-export function resizeMap(): void {
+/** Fits the map view to its element again after the left panel opened over it. */
+export function repositionMap(): void {
   if (!map) return;
-  map.resize();
   map.reposition();
+  map.resize();
 }
 
-/** Redoes the screen sizes after the device turned and collapses the open accordion item. */
-export function handleOrientationChange(): void {
-  const h = host;
+/**
+ * Redoes the screen after the device turned: window size (kept for the map export), viewport
+ * height, open-section height (from here on with the settings file's value), every accordion
+ * item collapsed, the map fitted to its element, the zoom panel placed. The map component
+ * calls it once per burst of orientation notices.
+ * @param h the screen; the one given to {@link setMapLayers} by default, so that a turn before
+ *   the map exists still redoes the screen
+ */
+export function handleOrientationChange(h: MapHost | null = host): void {
   if (!h) return;
-  const height = h.windowHeight();
-  h.setViewportHeight(height);
-  if (getExtentAccordianHeight() === undefined) setExtentAccordianHeight(250);
-  setExpAcoordianH(computeExpAcoordianH(height, getExtentAccordianHeight()));
+  const { widthPx, heightPx } = h.windowSize();
+  setDeviceSize(widthPx, heightPx);
+  h.setViewportHeight(heightPx);
+  defaultExtentAccordianHeight();
+  setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
   h.collapseOpen();
-  resizeMap();
+  if (map) {
+    map.resize();
+    map.reposition();
+  }
   h.placeZoomPanel();
 }
 
@@ -319,5 +325,4 @@ export function resetMapForTests(): void {
   map?.destroy();
   host = map = baseMap = ortho = lotsMapService = publicMapService = addressMapService = drawGraphicLayer = null;
   symbols = null;
-  clearTimeout(orientationTimer);
 }

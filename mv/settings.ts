@@ -118,13 +118,18 @@ export function resetSettings(): void {
   current = defaultSettings();
 }
 
+/** The settings file's address under the app folder `ref`. */
+export function settingsUrl(ref: string = getTheRef()): string {
+  return `${ref}json/Settings.json`;
+}
+
 /**
  * Reads `theRef` + "json/Settings.json" once and keeps its values. A failed read is not the
  * user's concern: it is logged with "getSettings.error: " and every value keeps its default.
  * The request carries no cache-busting parameter, so the browser's cache may answer it.
  */
 export async function getSettings(): Promise<void> {
-  const url = `${getTheRef()}json/Settings.json`;
+  const url = settingsUrl();
   consoleLog(url);
   try {
     current = readSettings(await http.getJson<unknown>(url));

@@ -1,13 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { currentAlert } from '../platform/ui/index.js';
-import { checkInternet, isSrPhone } from './startup.js';
-import { computeExpAcoordianH, resetShellState } from './state.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create, currentAlert, getCmp, resetComponents, resetViewport } from '../platform/ui/index.js';
+import '../ux/layout/Accordion.js';
+import { mainView } from '../app/view/Main.js';
+import { searchMainPanelView } from '../app/view/SearchMainPanel.js';
+import {
+  checkInternet, getDocSearchTabPanelCmp, getDrawTabPanelCmp, getInfoTabPanelCmp, getMyLeftPanel, getSearchPanel,
+  getShareTabPanelCmp, initVars, isSrPhone, shellHooks,
+} from './startup.js';
+import { computeExpAcoordianH, getExpAcoordianH, getIsBuiltApp, resetShellState } from './state.js';
 
 const CITY_PAGE = 'http://127.0.0.1:8181/Apps/TERVIAMobile/';
 const NOT_AVAILABLE = 'Internet is not available. Please close the app and try later.';
 
-afterEach(() => { document.body.innerHTML = ''; resetShellState(); });
+afterEach(() => {
+  vi.useRealTimers();
+  resetViewport();
+  resetComponents();
+  shellHooks.createSearchPanel = null;
+  document.body.innerHTML = '';
+  resetShellState();
+});
 
 describe('checkInternet', () => {
   it.each([
@@ -56,5 +69,38 @@ describe('isSrPhone', () => {
     expect(isSrPhone(GALAXY_TAB)).toBe(false);
     expect(isSrPhone(IPHONE)).toBe(true);
     expect(isSrPhone(GALAXY_TAB)).toBe(true);
+  });
+});
+
+describe('initVars', () => {
+  it('shuts the panel, hides the loading notice and the switched tab bars, then opens the panel 2000 ms later on a wide window', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="siteLoader">Please wait while loading TERVIA...</div>';
+    create(mainView());
+    shellHooks.createSearchPanel = () => create(searchMainPanelView());
+    initVars();
+    expect(currentAlert()).toBeNull();
+    expect(getMyLeftPanel()!.getLeft()).toBeLessThanOrEqual(-275);
+    expect(getSearchPanel()!.isHidden()).toBe(true);
+    const tabBars = [getDocSearchTabPanelCmp(), getDrawTabPanelCmp(), getShareTabPanelCmp(), getInfoTabPanelCmp()];
+    expect(tabBars.map((t) => t!.getTabBar().isHidden())).toEqual([true, true, true, false]);
+    expect(document.getElementById('siteLoader')!.style.display).toBe('none');
+    expect(getIsBuiltApp()).toBe(true);
+    expect(getExpAcoordianH()).toBe(computeExpAcoordianH(window.innerHeight, 250));
+    vi.advanceTimersByTime(1999);
+    expect(getMyLeftPanel()!.getLeft()).toBeLessThanOrEqual(-275);
+    vi.advanceTimersByTime(1);
+    expect(window.innerWidth).toBeGreaterThan(360);
+    expect(getMyLeftPanel()!.getLeft()).toBe(0);
+    expect(getCmp('information')!.isHidden()).toBe(true);
+  });
+
+  it('on a failure alerts "tervia.initVars: " with the error and skips the rest', () => {
+    vi.useFakeTimers();
+    create(mainView());
+    initVars();
+    expect(currentAlert()).toBe('tervia.initVars: search panel view not found');
+    expect(getIsBuiltApp()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

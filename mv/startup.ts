@@ -13,8 +13,8 @@ import {
 } from '../platform/ui/index.js';
 import { deployment } from './deployment.js';
 import {
-  LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, getExtentAccordianHeight, setDeviceSize,
-  setExpAcoordianH, setExtentAccordianHeight, setHandle, setIsBuiltApp, shellState,
+  LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, defaultExtentAccordianHeight, getExtentAccordianHeight, setDeviceSize,
+  setExpAcoordianH, setHandle, setIsBuiltApp, shellState,
   type ComponentHandles, type ShellCmp,
 } from './state.js';
 
@@ -108,14 +108,6 @@ function firstOfKind(kind: string): Component | null {
   return queryAll({ kind })[0] ?? null;
 }
 
-/** Records the window size and the open-section height from it. */
-export function recomputeSizes(): void {
-  const { widthPx, heightPx } = windowSize();
-  setDeviceSize(widthPx, heightPx);
-  if (getExtentAccordianHeight() === undefined || getExtentAccordianHeight() === '') setExtentAccordianHeight(250);
-  setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
-}
-
 /**
  * The start step, run once from the controller's launch: sizes, handles, the left panel shut,
  * the loading notice hidden, the link handler, and the deferred opening of the left panel.
@@ -167,7 +159,7 @@ export function initVars(): void {
 
     for (const tp of [getDocSearchTabPanelCmp(), getShareTabPanelCmp(), getDrawTabPanelCmp()]) tp?.getTabBar().hide();
 
-    if (getExtentAccordianHeight() === undefined || getExtentAccordianHeight() === '') setExtentAccordianHeight(250);
+    defaultExtentAccordianHeight();
     setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
 
     hidePageElement('siteLoader');

@@ -109,6 +109,10 @@ export function setExpAcoordianH(px: number): void { shellState.expAcoordianH = 
 export function getExtentAccordianHeight(): number | string | undefined { return shellState.extentAccordianHeight; }
 /** Set by the settings reader. */
 export function setExtentAccordianHeight(v: number | string | undefined): void { shellState.extentAccordianHeight = v; }
+/** Sets `extentAccordianHeight` to 250 unless a value is already there (start-up and every turn). */
+export function defaultExtentAccordianHeight(): void {
+  if (shellState.extentAccordianHeight === undefined || shellState.extentAccordianHeight === '') shellState.extentAccordianHeight = 250;
+}
 
 /**
  * `deviceHeight` minus `extentAccordianHeight`, both taken as integers, raised to 350.

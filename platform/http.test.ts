@@ -35,6 +35,21 @@ describe('http', () => {
     expect([await first, await second]).toEqual(['superseded', 'ok']);
   });
 
+  it('a prefetched reply, success or failure, serves exactly one later read, then reads go out again', async () => {
+    const sent: string[] = [];
+    let status = 200;
+    setFetch(async (u) => { sent.push(String(u)); return new Response(`{"n":${sent.length}}`, { status }); });
+    const early = http.prefetchJson<{ n: number }>('/s.json');
+    expect(http.prefetchJson('/s.json')).toBe(early);
+    expect(await early).toEqual({ n: 1 });
+    expect(await http.getJson('/s.json')).toEqual({ n: 1 });
+    expect(await http.getJson('/s.json')).toEqual({ n: 2 });
+    status = 500;
+    void http.prefetchJson('/f.json');
+    expect(await kindOf(http.getJson('/f.json'))).toBe('bad-reply');
+    expect(sent).toEqual(['/s.json', '/s.json', '/f.json']);
+  });
+
   it('postJson sends the value as JSON text with its content type', async () => {
     let seen: { body: string; type: string | undefined } | null = null;
     setFetch(async (_u, init) => {

@@ -112,6 +112,9 @@ export function failBadReply(url: string, message: string, status = 200): never 
   throw traced(new HttpError('bad-reply', url, message, status));
 }
 
+/** Replies of requests started ahead of their reader, each handed to the first reader that asks. */
+const early = new Map<string, Promise<unknown>>();
+
 /** The app's HTTP client. */
 export const http = {
   /**
@@ -122,9 +125,34 @@ export const http = {
     return (await send('HEAD', url, undefined, opts)).status;
   },
 
-  /** GET expecting a JSON reply with a success status. */
+  /**
+   * GET expecting a JSON reply with a success status. The first call for an address that
+   * {@link http.prefetchJson} started takes that request's outcome instead of sending another.
+   */
   getJson<T>(url: string, opts: RequestOptions = {}): Promise<T> {
+    const started = opts.supersedeKey === undefined ? early.get(url) : undefined;
+    if (started) {
+      early.delete(url);
+      return started as Promise<T>;
+    }
     return json<T>('GET', url, undefined, opts);
+  },
+
+  /**
+   * Starts a JSON GET before anything reads it, so that its answer is on its way while the
+   * start does other work; the next {@link http.getJson} of the same address takes it over.
+   * Gives the shared outcome to look at (not to change). A second call while the first is
+   * still untaken gives the same request.
+   */
+  prefetchJson<T>(url: string): Promise<T> {
+    let p = early.get(url);
+    if (!p) {
+      p = json<T>('GET', url, undefined, {});
+      // Nobody may ever take it; its failure then must not surface as unhandled.
+      p.catch(() => {});
+      early.set(url, p);
+    }
+    return p as Promise<T>;
   },
 
   /** GET expecting any text reply with a success status. */

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { create, resetComponents, type Container, type List, type ToggleField } from '../../platform/ui/index.js';
+import { create, queryAll, resetComponents, type Container, type List, type ToggleField } from '../../platform/ui/index.js';
+import '../../ux/layout/Accordion.js';
 import { layerslistView } from '../view/details/layers.js';
+import { mainView } from '../view/Main.js';
+import { searchMainPanelView } from '../view/SearchMainPanel.js';
 import { rowNumberOf, handlers } from './handlers.js';
-import { bindEventTable, eventTable } from './main.js';
+import { bindEventTable, eventTable, matchesControl } from './main.js';
 
 afterEach(() => { resetComponents(); vi.restoreAllMocks(); });
 
@@ -25,6 +28,21 @@ describe('event table', () => {
       ['infraToggleChange', 'Public Safety', 1],
       ['infraToggleChange', 'Public Safety', 0],
     ]);
+  });
+
+  it('finds a component on the screen for every row and routes its event to the row\'s handler', () => {
+    create(mainView());
+    create(searchMainPanelView());
+    const { impl, calls } = spyHandlers();
+    bindEventTable(eventTable, impl);
+    const everything = queryAll({});
+    for (const row of eventTable) {
+      const found = everything.filter((c) => matchesControl(c, row.query));
+      expect(found.length, row.control).toBe(1);
+      calls.length = 0;
+      found[0]!.fire(row.event, found[0]);
+      expect(calls.map(([h]) => h), `${row.control} ${row.event}`).toEqual([row.handler]);
+    }
   });
 
   it('binds an item only inside the named view', () => {

@@ -28,33 +28,23 @@ export function mapHost(cmp: Component): MapHost {
     unmask: () => viewport().unmask(),
     removeSiteLoader: () => removePageElement('siteLoader'),
     isDesktop: () => MV.isDesktop(),
-    windowHeight: () => windowSize().heightPx,
+    windowSize: () => windowSize(),
     setViewportHeight: (px) => { viewport().setHeight(px); },
     collapseOpen: () => collapseOpenSection(),
     placeZoomPanel: () => MV.placeZoomPanel(),
   };
 }
 
-function initMap(cmp: Component): void {
-  MV.setMapLayers(mapHost(cmp));
-}
-
 /** Wires the map component once the screen exists. */
 export function attachEsriMap(): void {
   const cmp = getCmp('map');
   if (!cmp) throw new Error('map component not found');
+  const host = mapHost(cmp);
   cmp.on('tap', () => MV.setIsGlobalSearch(false));
-  onOrientationChange(() => {
-    viewport().setHeight(windowSize().heightPx);
-    MV.recomputeSizes();
-    collapseOpenSection();
-    MV.placeZoomPanel();
-    // The map view's own resize after the turn.
-    MV.handleOrientationChange();
-  }, ORIENTATION_BUFFER_MS);
+  onOrientationChange(() => MV.handleOrientationChange(host), ORIENTATION_BUFFER_MS);
   onFirstPaint(cmp, () => {
     try {
-      initMap(cmp);
+      MV.setMapLayers(host);
     } catch (err) {
       // Without a map the rest of the app still works; a mask left standing would block it all.
       MV.debugLog(`initMap: ${err instanceof Error ? err.message : String(err)}`);

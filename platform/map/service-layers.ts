@@ -4,7 +4,7 @@
  * tile grid is built. Until the description arrives a layer draws nothing and its layer list
  * is null.
  */
-import { load as loadImage } from 'ol/Image.js';
+import { decode as decodeImage } from 'ol/Image.js';
 import ImageLayer from 'ol/layer/Image.js';
 import TileLayer from 'ol/layer/Tile.js';
 import ImageSource from 'ol/source/Image.js';
@@ -40,6 +40,8 @@ abstract class ServiceLayerBase {
   /** Settles when the description has been read (or has failed; then `loadError` is set). */
   readonly ready: Promise<void>;
   loadError: Error | null = null;
+  /** Visibility as the app set it; the map layer is also hidden while it would draw nothing. */
+  private shown: boolean;
 
   abstract readonly olLayer: TileLayer<TileImage> | ImageLayer<ExportImageSource>;
 
@@ -47,6 +49,7 @@ abstract class ServiceLayerBase {
     this.id = opts.id;
     this.url = url;
     this.onError = opts.onError;
+    this.shown = opts.visible ?? true;
     this.ready = this.readDescription();
   }
 
@@ -83,9 +86,18 @@ abstract class ServiceLayerBase {
   }
 
   getOpacity(): number { return this.olLayer.getOpacity(); }
-  setOpacity(opacity: number): void { this.olLayer.setOpacity(opacity); }
-  isVisible(): boolean { return this.olLayer.getVisible(); }
-  setVisibility(visible: boolean): void { this.olLayer.setVisible(visible); }
+  setOpacity(opacity: number): void { this.olLayer.setOpacity(opacity); this.syncShown(); }
+  isVisible(): boolean { return this.shown; }
+  setVisibility(visible: boolean): void { this.shown = visible; this.syncShown(); }
+
+  /** Whether the layer's settings leave it anything to draw. */
+  protected drawsSomething(): boolean { return true; }
+
+  // A layer that would draw nothing (fully transparent, or with no sub-layer shown) must not
+  // ask the map server for tiles or images: on a phone they compete with the base map's.
+  protected syncShown(): void {
+    this.olLayer.setVisible(this.shown && this.olLayer.getOpacity() > 0 && this.drawsSomething());
+  }
   /** Asks the server again for what is on screen. */
   refresh(): void { this.olLayer.getSource()?.refresh(); }
 }
@@ -103,6 +115,12 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
   readonly olLayer: TileLayer<TileImage>;
   private readonly minLevel?: number;
   private readonly maxLevel?: number;
+  private tilesAskedNow!: () => void;
+  /**
+   * Settles once the layer has asked for its first tile, or once it is known that it never will
+   * (no usable description).
+   */
+  readonly tilesAsked: Promise<void> = new Promise((resolve) => { this.tilesAskedNow = resolve; });
 
   constructor(url: string, opts: TiledLayerOptions) {
     const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
@@ -110,6 +128,12 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     this.olLayer = olLayer;
     this.minLevel = opts.minLevel;
     this.maxLevel = opts.maxLevel;
+    this.syncShown();
+  }
+
+  protected override fail(error: Error): void {
+    super.fail(error);
+    this.tilesAskedNow();
   }
 
   /** The service's tiling scheme, or null until its description has arrived (or if it has none). */
@@ -141,6 +165,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
       transition: 0,
     });
+    source.once('tileloadstart', () => this.tilesAskedNow());
     source.on('tileloaderror', () => {
       // A missing tile stays blank; one notice is enough for the layer.
       if (!reported) this.fail(new Error(`${url}: a tile did not load`));
@@ -152,16 +177,24 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
 
 /** An image source that asks a map service's `export` for exactly the view (ratio 1). */
 export class ExportImageSource extends ImageSource {
-  constructor(buildUrl: (extent: OlExtent, widthPx: number, heightPx: number, pixelRatio: number) => string) {
+  /**
+   * @param waitFor when given, image requests are held until it settles (then sent as usual)
+   */
+  constructor(buildUrl: (extent: OlExtent, widthPx: number, heightPx: number, pixelRatio: number) => string, waitFor?: Promise<unknown>) {
+    let gate = waitFor?.then(() => { gate = undefined; }, () => { gate = undefined; });
     super({
       projection: mapProjection(),
       loader: (extent, resolution, pixelRatio) => {
-        const widthPx = Math.round((getWidth(extent) / resolution) * pixelRatio);
-        const heightPx = Math.round((getHeight(extent) / resolution) * pixelRatio);
-        const image = new Image();
-        return loadImage(image, buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
-          image: img, extent, resolution: (getWidth(extent) / img.width) * pixelRatio, pixelRatio,
-        }));
+        const send = () => {
+          const widthPx = Math.round((getWidth(extent) / resolution) * pixelRatio);
+          const heightPx = Math.round((getHeight(extent) / resolution) * pixelRatio);
+          // Decoded off the main thread into a bitmap: a screen-sized image decoded when first
+          // drawn costs a slow phone tens of milliseconds inside a frame.
+          return decodeImage(new Image(), buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
+            image: img, extent, resolution: (getWidth(extent) / img.width) * pixelRatio, pixelRatio,
+          }));
+        };
+        return gate ? gate.then(send) : send();
       },
     });
   }
@@ -179,6 +212,12 @@ export interface DynamicLayerOptions extends ServiceLayerOptions {
   visibleLayers?: readonly number[];
   /** Default "png32". */
   imageFormat?: string;
+  /**
+   * Image requests wait for this first. The map server draws an image for much longer than it
+   * serves a tile and answers in turn, so images sent together with the base map's first tiles
+   * hold those tiles back.
+   */
+  waitFor?: Promise<unknown>;
 }
 
 /** A map service drawn by its `export` operation, one image for the view. */
@@ -193,9 +232,17 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
     this.olLayer = olLayer;
     this.visibleLayers = opts.visibleLayers ? [...opts.visibleLayers] : undefined;
     this.imageFormat = opts.imageFormat ?? 'png32';
-    const source = new ExportImageSource((e, w, h, ratio) => this.exportUrl(Extent.of({ xmin: e[0], ymin: e[1], xmax: e[2], ymax: e[3] }), w, h, ratio));
+    const source = new ExportImageSource(
+      (e, w, h, ratio) => this.exportUrl(Extent.of({ xmin: e[0], ymin: e[1], xmax: e[2], ymax: e[3] }), w, h, ratio),
+      opts.waitFor,
+    );
     source.on('imageloaderror', () => this.fail(new Error(`${url}: the map image did not load`)));
     this.olLayer.setSource(source);
+    this.syncShown();
+  }
+
+  protected override drawsSomething(): boolean {
+    return !this.visibleLayers || this.visibleLayers.some((id) => id >= 0);
   }
 
   /** The export address for a view of `extent` drawn `widthPx` × `heightPx` at `pixelRatio`. */
@@ -218,6 +265,7 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
   /** Shows exactly `ids` ([-1] for none) and redraws, unless `doNotRefresh`. */
   setVisibleLayers(ids: readonly number[], doNotRefresh = false): void {
     this.visibleLayers = [...ids];
+    this.syncShown();
     if (!doNotRefresh) this.refresh();
   }
 }

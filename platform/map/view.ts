@@ -62,11 +62,11 @@ export class MapView {
   /** The extent to show once the view is set up; null from then on. */
   private pending: Extent | null;
   private readonly waitTimer: ReturnType<typeof setTimeout>;
+  private readonly attachTimer: ReturnType<typeof setTimeout>;
 
   constructor(readonly target: MapTarget, opts: MapViewOptions) {
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
     this.olMap = new OlMap({
-      target,
       controls: [],
       interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
       pixelRatio: opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO),
@@ -78,6 +78,9 @@ export class MapView {
     this.olMap.addLayer(this.graphics.olLayer);
     this.pending = opts.extent;
     this.waitTimer = setTimeout(() => this.showPending(), opts.waitForLevelsMs ?? 2000);
+    // Attaching measures the element and sets up the map's drawing; in a task of its own it
+    // keeps the map's creation short on a slow phone, and the first frame comes after it anyway.
+    this.attachTimer = setTimeout(() => this.olMap.setTarget(target), 0);
   }
 
   /** Without tiling levels (no base map, or a slow one): the extent as it is, unsnapped. */
@@ -267,6 +270,7 @@ export class MapView {
   /** Removes every listener this view added and detaches the map from its element. */
   destroy(): void {
     clearTimeout(this.waitTimer);
+    clearTimeout(this.attachTimer);
     for (const off of this.offs.splice(0)) off();
     this.olMap.setTarget(undefined);
   }

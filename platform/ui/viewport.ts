@@ -50,12 +50,27 @@ export function viewport(): Viewport {
 /** Drops the viewport (tests). */
 export function resetViewport(): void { theViewport?.destroy(); theViewport = null; }
 
-/** Window inner size, each falling back to the screen's when the inner value is 0. */
+let knownSize: { widthPx: number; heightPx: number } | null = null;
+let watchingSize = false;
+
+/**
+ * Window inner size, each falling back to the screen's when the inner value is 0. The answer
+ * is kept until the window is resized or turned: asking the browser again right after the
+ * screen was built would make it lay the whole screen out then and there, inside the start's
+ * longest task, rather than in its next frame.
+ */
 export function windowSize(): { widthPx: number; heightPx: number } {
-  return {
+  if (!watchingSize) {
+    watchingSize = true;
+    const forget = (): void => { knownSize = null; };
+    window.addEventListener('resize', forget);
+    window.addEventListener('orientationchange', forget);
+  }
+  knownSize ??= {
     widthPx: window.innerWidth || window.screen.width,
     heightPx: window.innerHeight || window.screen.height,
   };
+  return { ...knownSize };
 }
 
 /**
