@@ -2,7 +2,7 @@
 import type { Feature, LayerData, Point, Polyline } from '../../city/model.js';
 import type { Ctx } from './shapes.js';
 import { featuresIn } from './spatial.js';
-import { css, type LabelSpec } from './styles.js';
+import { css, type LabelRule } from './styles.js';
 import type { View } from './view.js';
 
 export const LABEL_FONT = '"Liberation Sans", "DejaVu Sans", sans-serif';
@@ -12,27 +12,27 @@ const NAME_SPACING_PX = 220;
 type Box = [number, number, number, number];
 const overlaps = (a: Box, b: Box): boolean => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
-function labelText(layer: LayerData, spec: LabelSpec, f: Feature): string {
-  const v = f.attributes[spec.field] ?? f.attributes[layer.displayField];
+function labelText(layer: LayerData, rule: LabelRule, f: Feature): string {
+  const v = f.attributes[rule.field] ?? f.attributes[layer.displayField];
   if (v === null || v === undefined) return '';
   return String(v).trim();
 }
 
 /** Draws one layer's labels; placed labels do not overlap one another. */
-export function drawLabels(ctx: Ctx, layer: LayerData, spec: LabelSpec, view: View): void {
-  const px = spec.size * view.k;
-  ctx.font = `${spec.bold ? 'bold ' : ''}${px}px ${LABEL_FONT}`;
+export function drawLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {
+  const px = rule.size * view.k;
+  ctx.font = `${rule.bold ? 'bold ' : ''}${px}px ${LABEL_FONT}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
   ctx.lineWidth = Math.max(2, 3 * view.k);
-  ctx.strokeStyle = css(spec.halo);
-  ctx.fillStyle = css(spec.color);
-  if (spec.placement === 'point') pointLabels(ctx, layer, spec, view, px);
-  else lineLabels(ctx, layer, spec, view, px);
+  ctx.strokeStyle = css(rule.halo);
+  ctx.fillStyle = css(rule.color);
+  if (rule.placement === 'point') pointLabels(ctx, layer, rule, view, px);
+  else lineLabels(ctx, layer, rule, view, px);
 }
 
-function pointLabels(ctx: Ctx, layer: LayerData, spec: LabelSpec, view: View, px: number): void {
+function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View, px: number): void {
   const [xmin, ymin, xmax, ymax] = view.bbox;
   // Labels just outside the image are drawn too, so a number cut by a tile edge is whole across both tiles.
   const m = 40 * view.k * view.res;
@@ -40,7 +40,7 @@ function pointLabels(ctx: Ctx, layer: LayerData, spec: LabelSpec, view: View, px
   const widths = new Map<string, number>();
   for (const i of featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m)) {
     const f = layer.features[i]!;
-    const text = labelText(layer, spec, f);
+    const text = labelText(layer, rule, f);
     if (!text) continue;
     const g = f.geometry as Point;
     const x = (g.x - xmin) / view.res;
@@ -69,7 +69,7 @@ function clip(x0: number, y0: number, x1: number, y1: number, r: Box): [number, 
   return [x0 + t0 * dx, y0 + t0 * dy, x0 + t1 * dx, y0 + t1 * dy];
 }
 
-function lineLabels(ctx: Ctx, layer: LayerData, spec: LabelSpec, view: View, px: number): void {
+function lineLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View, px: number): void {
   const [xmin, ymin, xmax, ymax] = view.bbox;
   // Only whole labels inside the image are drawn, so no label is ever cut at a tile edge.
   const inset = px;
@@ -79,7 +79,7 @@ function lineLabels(ctx: Ctx, layer: LayerData, spec: LabelSpec, view: View, px:
   const spacing = NAME_SPACING_PX * view.k;
   for (const i of featuresIn(layer, xmin, ymin, xmax, ymax)) {
     const f = layer.features[i]!;
-    const text = labelText(layer, spec, f);
+    const text = labelText(layer, rule, f);
     if (!text) continue;
     let best: [number, number, number, number] | null = null;
     let bestLen = 0;

@@ -47,7 +47,7 @@ export type Sym = FillSym | LineSym | MarkerSym;
 
 export type OrthoCover = 'field' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
 
-export interface LabelSpec {
+export interface LabelRule {
   field: string;
   placement: 'line' | 'point';
   size: number;
@@ -69,7 +69,7 @@ export interface Style {
   sym: Sym | null;
   /** Present when the layer is drawn in classes; `sym` is then the class of values not matched. */
   classes?: { field: string; of: (v: AttrValue) => number; entries: StyleClass[] };
-  label?: LabelSpec;
+  label?: LabelRule;
   /** Roofs take one of several colours, picked per feature. */
   palette?: RGBA[];
   /**
