@@ -41,6 +41,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // regard to case by rewriting it to one spelling before routing.
     rewriteUrl(req) {
       const url = req.url ?? '/';
+      // The canonical spelling, which nearly every request uses, passes without a regex.
+      if (url.startsWith(MAP_SERVER_ROOT)) return url;
       return /^\/tvarest\/rest\/services(\/|$|\?)/i.test(url)
         ? MAP_SERVER_ROOT.slice(0, -1) + url.slice(MAP_SERVER_ROOT.length - 1)
         : url;
