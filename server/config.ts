@@ -22,6 +22,7 @@ export interface ServerConfig {
   publicOrigin: string;
 }
 
+/** Reads the server's settings from the environment; throws on a PORT that is no port number. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const citySize = env.CITY_SIZE === 'small' ? 'small' : 'default';
   const port = Number(env.PORT ?? 8080);

@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 /**
  * Every error the map server stand-in answers with, in the envelope of ArcGIS REST:
  * `{"error":{"code":400,"messageCode":"TVA_0007","message":"...","details":[...]}}`, sent with the
@@ -87,3 +89,13 @@ export const mapErrorReplySchema = {
     },
   },
 } as const;
+
+/**
+ * The error handler of the map server's routes (the print task's included): writes the reply of
+ * `mapErrorOf`, and logs only what is our own fault, as a client's bad request is not news.
+ */
+export function sendMapError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  const { key, body } = mapErrorOf(err);
+  if (key === 'internal') req.log.error({ err }, 'map server failure');
+  void reply.code(body.error.code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}

@@ -31,6 +31,13 @@ process.stdout.write(`TERVIA Mobile is running at http://${config.host}:${port}$
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // A close that fails must still end the process, and say why, rather than hang on a signal.
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`Failed to close the server: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
   });
 }

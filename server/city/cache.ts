@@ -13,7 +13,7 @@ import { SERVICE_NAMES } from './catalog.js';
 import { shapeWord } from './fields.js';
 import { storedFields, type CityStamp } from './gpkg.js';
 import { derivedOf } from './derived.js';
-import { deriveFeatures } from './gpkg-read.js';
+import { fillDerivedLayers } from './gpkg-read.js';
 
 const MAGIC = Buffer.from('TVCITY\u0000\u0001', 'latin1');
 const END_MAGIC = Buffer.from('TVCITEND', 'latin1');
@@ -282,14 +282,7 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
   if (from !== text.length) return null;
 
   for (const p of pending) p.layer.features = p.make();
-  for (const svc of Object.values(services)) {
-    for (const layer of svc.layers) {
-      const d = derivedOf(svc.name, layer.name);
-      if (!d) continue;
-      const src = services[d.source[0]].layers.find((l) => l.name === d.source[1])!;
-      layer.features = deriveFeatures(src.features, layer, d.fields);
-    }
-  }
+  fillDerivedLayers(services);
   return { seed: s.seed, size: s.size === 'small' ? 'small' : 'default', extent: header.extent, serviceArea: header.serviceArea, services };
 }
 

@@ -30,6 +30,7 @@ function zoneOf(cell: Cell): [string, string] {
   return z[cell.idx % z.length]!;
 }
 
+/** Adds the lots with their addresses and buildings, and the land use drawn over them. */
 export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 20));
   const cells = new Map(plan.cells.map((c) => [c.idx, c]));
@@ -87,6 +88,7 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng): void {
   }
 }
 
+/** Adds the legal plans (subdivisions, easements, strata) and posting plans (permits, rezonings) over the blocks. */
 export function addPlans(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 21));
   for (const face of fabric.faces) {

@@ -16,6 +16,7 @@ function chunks(track: Track, step: number, plan: Plan): [number, number][] {
   return out;
 }
 
+/** Adds the river and creeks, parks and natural areas, civic facilities and public-safety incidents. */
 export function addNature(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 50));
   const river = new Track(plan.river);

@@ -27,6 +27,7 @@ const baseAsset = (b: CityBuilder, prefix: string, st: Street, rng: Rng, type: s
   INSTALL_YEAR: rng.int(1958, 2023), OWNER: 'City of Tervia', LOCATION: st.name, COMMENTS: rng.chance(0.9) ? null : rng.chance(0.5) ? '' : 'Inspected 2022',
 });
 
+/** Adds every street of the fabric with what stands along it: centreline, right of way, curbs, poles, signs, stops. */
 export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 30));
   const cells = new Map(plan.cells.map((c) => [c.idx, c]));

@@ -13,6 +13,7 @@ const WATER = 5;
 const SANITARY = -1.5;
 const STORM = -5;
 
+/** Adds the water, sanitary and drainage networks: mains along the streets, their structures, a service to every lot. */
 export function addUtilities(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 40));
   const asset = (prefix: string, st: Street, type: string) => ({

@@ -24,6 +24,7 @@ export const DERIVED: Derived[] = [
   },
 ];
 
+/** The derived fields of a layer of a service, if it has any. */
 export function derivedOf(service: ServiceName, layer: string): Derived | undefined {
   return DERIVED.find((d) => d.service === service && d.layer === layer);
 }

@@ -17,6 +17,7 @@ export const dbl = (name: string, alias?: string): FieldDef => field(name, 'esri
  */
 export type MeasureStyle = 'enterprise' | 'filegdb' | 'view' | 'none';
 
+/** The area and length fields a layer of this geometry carries in the given storage style. */
 export function measureFields(geometryType: GeometryType, style: MeasureStyle): FieldDef[] {
   if (style === 'none' || geometryType === 'esriGeometryPoint') return [];
   const names: Record<Exclude<MeasureStyle, 'none'>, [string, string]> = {

@@ -61,7 +61,8 @@ export class Track {
   }
 }
 
-export function signedArea(ring: XY[]): number {
+/** The shoelace area of a closed ring: negative for a clockwise ring, as ArcGIS outer rings run. */
+function signedArea(ring: XY[]): number {
   let s = 0;
   for (let i = 0; i < ring.length - 1; i++) s += ring[i]![0]! * ring[i + 1]![1]! - ring[i + 1]![0]! * ring[i]![1]!;
   return s / 2;
@@ -76,10 +77,12 @@ export function outerRing(points: XY[]): XY[] {
   return signedArea(ring) > 0 ? ring.reverse() : ring;
 }
 
+/** A closed, clockwise rectangle with its corners rounded as stored coordinates are. */
 export function rectRing(xmin: number, ymin: number, xmax: number, ymax: number): XY[] {
   return [[xmin, ymin], [xmin, ymax], [xmax, ymax], [xmax, ymin], [xmin, ymin]].map((p) => p.map(r2));
 }
 
+/** A closed outer ring of n points on an ellipse turned by rot radians. */
 export function ellipseRing(cx: number, cy: number, rx: number, ry: number, n = 20, rot = 0): XY[] {
   const pts: XY[] = [];
   for (let i = 0; i < n; i++) {
@@ -96,20 +99,24 @@ export function band(track: Track, t0: number, t1: number, a: number, b: number)
   return outerRing([...track.slice(t0, t1, a), ...track.slice(t1, t0, b)]);
 }
 
+/** The length of a path in map metres. */
 export function pathLength(path: XY[]): number {
   let s = 0;
   for (let i = 1; i < path.length; i++) s += Math.hypot(path[i]![0]! - path[i - 1]![0]!, path[i]![1]! - path[i - 1]![1]!);
   return s;
 }
 
+/** The length of every ring together. */
 export function ringsPerimeter(rings: XY[][]): number {
   return rings.reduce((s, r) => s + pathLength(r), 0);
 }
 
+/** The area of a polygon; holes, running the other way, count against it. */
 export function ringsArea(rings: XY[][]): number {
   return Math.abs(rings.reduce((s, r) => s + signedArea(r), 0));
 }
 
+/** [xmin, ymin, xmax, ymax] of a point, polyline or polygon. */
 export function geometryBBox(g: Geometry): BBox {
   if ('x' in g) return [g.x, g.y, g.x, g.y];
   const parts = 'paths' in g ? g.paths : g.rings;
@@ -128,6 +135,7 @@ export function geometryBBox(g: Geometry): BBox {
   return [xmin, ymin, xmax, ymax];
 }
 
+/** Whether a point lies in an extent, its edges included. */
 export function inExtent(p: XY, e: Extent): boolean {
   return p[0]! >= e.xmin && p[0]! <= e.xmax && p[1]! >= e.ymin && p[1]! <= e.ymax;
 }

@@ -2,25 +2,9 @@
 import Database from 'better-sqlite3';
 import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } from './model.js';
 import { shapeWord } from './fields.js';
-import { q, storedFields, type CityStamp } from './gpkg.js';
+import { q, storedFields } from './gpkg.js';
 import { decodeGeometry } from './wkb.js';
 import { derive, derivedOf } from './derived.js';
-
-/** The seed, size and generator version a GeoPackage was written with, or null when it has none. */
-export function readStamp(file: string): CityStamp | null {
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const rows = db.prepare('SELECT key, value FROM tervia_meta').all() as { key: string; value: string }[];
-    const m = new Map(rows.map((r) => [r.key, r.value]));
-    if (!m.has('seed') || !m.has('size') || !m.has('version')) return null;
-    return { seed: Number(m.get('seed')), size: m.get('size')!, version: m.get('version')! };
-  } catch {
-    return null;
-  } finally {
-    db?.close();
-  }
-}
 
 type StoredDef = Omit<LayerData, 'features'> & { kind: ServiceData['kind']; description: string };
 
@@ -40,14 +24,7 @@ export function readGeoPackage(file: string): City {
       if (row.table_name && layer.geometryType && !derivedOf(row.service, layer.name)) layer.features = readFeatures(db, row.table_name, layer);
       s.layers[row.layer_id] = layer;
     }
-    for (const s of Object.values(services)) {
-      for (const layer of s.layers) {
-        const d = derivedOf(s.name, layer.name);
-        if (!d) continue;
-        const src = services[d.source[0]].layers.find((l) => l.name === d.source[1])!;
-        layer.features = deriveFeatures(src.features, layer, d.fields);
-      }
-    }
+    fillDerivedLayers(services);
     const size = meta.get('size') === 'small' ? 'small' : 'default';
     return {
       seed: Number(meta.get('seed')),
@@ -61,8 +38,23 @@ export function readGeoPackage(file: string): City {
   }
 }
 
+/**
+ * Gives every derived layer its features from its source layer, once the stored layers are
+ * loaded; derived layers are not stored, as they repeat their source's geometries.
+ */
+export function fillDerivedLayers(services: Record<ServiceName, ServiceData>): void {
+  for (const svc of Object.values(services)) {
+    for (const layer of svc.layers) {
+      const d = derivedOf(svc.name, layer.name);
+      if (!d) continue;
+      const src = services[d.source[0]].layers.find((l) => l.name === d.source[1])!;
+      layer.features = deriveFeatures(src.features, layer, d.fields);
+    }
+  }
+}
+
 /** A derived layer's features: the source's geometries, shared, under the derived fields. */
-export function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): Feature[] {
+function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): Feature[] {
   const shape = shapeWord(layer.geometryType!);
   return src.map((f) => {
     const attributes: Record<string, AttrValue> = {};

@@ -45,6 +45,7 @@ export const CREEK_CORRIDOR = 30;
 /** Every second vertical arterial crosses the river on a bridge; the others stop at its banks. */
 export const bridgesAt = (i: number): boolean => i % 2 === 0;
 
+/** The northing of the river's centre line at easting x. */
 export function riverY(x: number): number {
   const u = x - CITY_EXTENT.xmin;
   return 4985200 + 900 * Math.sin(u / 2900) + 260 * Math.sin(u / 830 + 1.3);
@@ -114,11 +115,13 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
   return { seed, window, xs, ys, cells, river, creeks, centre };
 }
 
+/** Whether a box touches the plan's window, the part of the city that is generated. */
 export function overlapsWindow(plan: Plan, x0: number, y0: number, x1: number, y1: number): boolean {
   const w = plan.window;
   return x1 >= w.xmin && x0 <= w.xmax && y1 >= w.ymin && y0 <= w.ymax;
 }
 
+/** Whether a cell of this use lies in the built-up city, as every use but rural does. */
 export function isUrban(use: CellUse): boolean {
   return use !== 'rural';
 }

@@ -46,7 +46,8 @@ export function parseExport(p: Params, layers: LayerData[]): ExportRequest {
   checkSr(p, 'bboxSR');
   checkSr(p, 'imageSR');
   const sizeText = param(p, 'size') || '400,400';
-  const sm = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(sizeText);
+  // Up to nine digits each: longer ones would shrink to NaN below (Infinity × 0).
+  const sm = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(sizeText);
   if (!sm) throw badParam('size', 'must be "width,height" in pixels');
   let width = Number(sm[1]), height = Number(sm[2]);
   if (width < 1 || height < 1) throw badParam('size', 'must be at least 1 pixel each way');

@@ -1,4 +1,4 @@
-/** Exact geometry tests of identify, on the ArcGIS JSON geometry the city holds. */
+/** Exact geometry tests of identify and line thinning, on the ArcGIS JSON geometry the city holds. */
 import type { Geometry } from '../city/model.js';
 
 /** Squared distance from (px, py) to the segment a–b. */
@@ -97,28 +97,42 @@ export function meetsPolygon(g: Geometry, rings: number[][][], tol: number): boo
   return edgesWithin(parts, rings, t2);
 }
 
-function douglasPeucker(pts: number[][], tol2: number, keepMin: number): number[][] {
-  if (pts.length <= keepMin) return pts;
-  const keep = new Uint8Array(pts.length);
+/**
+ * Which vertices of a run to keep so that no dropped one lies farther than tolerance from the
+ * line kept (Douglas and Peucker's method). The stroker's time goes with the vertex count, and a
+ * reply's size with what `maxAllowableOffset` lets go.
+ */
+export function simplified(run: number[][], tolerance: number): Uint8Array {
+  const n = run.length;
+  const keep = new Uint8Array(n);
   keep[0] = 1;
-  keep[pts.length - 1] = 1;
-  const stack: [number, number][] = [[0, pts.length - 1]];
-  while (stack.length) {
-    const [s, e] = stack.pop()!;
-    let best = -1;
-    let bestD = tol2;
-    for (let i = s + 1; i < e; i++) {
-      const d = segDist2(pts[i]![0]!, pts[i]![1]!, pts[s]![0]!, pts[s]![1]!, pts[e]![0]!, pts[e]![1]!);
-      if (d > bestD) {
-        bestD = d;
-        best = i;
+  keep[n - 1] = 1;
+  const stack = [0, n - 1];
+  const t2 = tolerance * tolerance;
+  while (stack.length > 0) {
+    const last = stack.pop()!;
+    const first = stack.pop()!;
+    const [ax, ay] = run[first] as [number, number];
+    const [bx, by] = run[last] as [number, number];
+    let worst = -1, worstD2 = t2;
+    for (let i = first + 1; i < last; i++) {
+      const d2 = segDist2(run[i]![0]!, run[i]![1]!, ax, ay, bx, by);
+      if (d2 > worstD2) {
+        worstD2 = d2;
+        worst = i;
       }
     }
-    if (best >= 0) {
-      keep[best] = 1;
-      stack.push([s, best], [best, e]);
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack.push(first, worst, worst, last);
     }
   }
+  return keep;
+}
+
+function douglasPeucker(pts: number[][], tol: number, keepMin: number): number[][] {
+  if (pts.length <= keepMin) return pts;
+  const keep = simplified(pts, tol);
   const out = pts.filter((_, i) => keep[i]);
   // A ring thinned to fewer than four points is no ring any more: keep it whole.
   return out.length < keepMin ? pts : out;
@@ -131,7 +145,7 @@ function douglasPeucker(pts: number[][], tol2: number, keepMin: number): number[
 export function generalize(g: Geometry, offset: number | undefined, precision: number | undefined): Geometry {
   const round = precision === undefined ? (v: number) => v : (v: number) => Number(v.toFixed(precision));
   const fix = (pts: number[][], keepMin: number): number[][] =>
-    (offset ? douglasPeucker(pts, offset * offset, keepMin) : pts).map((p) => [round(p[0]!), round(p[1]!)]);
+    (offset ? douglasPeucker(pts, offset, keepMin) : pts).map((p) => [round(p[0]!), round(p[1]!)]);
   if ('x' in g) return { x: round(g.x), y: round(g.y) };
   if ('paths' in g) return { paths: g.paths.map((p) => fix(p, 2)) };
   return { rings: g.rings.map((r) => fix(r, 4)) };

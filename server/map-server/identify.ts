@@ -2,10 +2,9 @@
 import { badParam } from '../errors.js';
 import { meetsPolygon, nearPoint } from './geometry.js';
 import { defaultVisible, expandIds, featureAttrs, featureGeometry, featureValue, inScale, type ServiceRuntime } from './layers.js';
+import { INCHES_PER_METRE } from './render/index.js';
 import { bool, checkSr, envelope, idList, imageDisplay, num, param, queryGeometry, type Params, type QueryGeometry } from './params.js';
 
-/** Inches per metre, as scale denominators are reckoned. */
-const INCHES_PER_METRE = 39.37;
 /** At most this many results, as a real server's record limit cuts a reply. */
 export const MAX_IDENTIFY_RESULTS = 1000;
 
@@ -96,8 +95,9 @@ export function identify(svc: ServiceRuntime, req: IdentifyRequest): string {
       const geom = req.returnGeometry ? `,"geometry":${featureGeometry(rt, i, req.maxAllowableOffset, req.geometryPrecision)}` : '';
       parts.push(`${rt.head},"value":${featureValue(rt, i)},"displayFieldName":${rt.displayFieldJson},"attributes":${featureAttrs(rt, i)}${gt}${geom}}`);
     }
-    // "top" answers for the uppermost layer that has anything there, and only for it.
-    if (req.mode === 'top') break;
+    // "top" answers for the uppermost layer that has anything there, and only for it; a full
+    // reply takes nothing from the layers below, so they are not searched.
+    if (req.mode === 'top' || parts.length >= MAX_IDENTIFY_RESULTS) break;
   }
   return `{"results":[${parts.join(',')}]}`;
 }

@@ -117,6 +117,7 @@ describe('export', () => {
     ['bboxSR', { bboxSR: 4326 }],
     ['imageSR', { imageSR: 102100 }],
     ['size', { size: '200x100' }],
+    ['size', { size: `${'9'.repeat(400)},100` }],
     ['format', { format: 'gif' }],
     ['dpi', { dpi: 0 }],
     ['layers', { layers: 'only:3' }],

@@ -3,9 +3,9 @@
  * the cached ones, and export, identify, find and legend of the dynamic ones.
  */
 import { parse as parseQuery } from 'node:querystring';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { City } from '../city/model.js';
-import { MapServerError, mapErrorOf } from '../errors.js';
+import { MapServerError, sendMapError } from '../errors.js';
 import { buildRuntime } from './layers.js';
 import { jsonFormat, type Params } from './params.js';
 import { REST_ROOT, paramsOf, sendJson, serviceLookup } from './reply.js';
@@ -29,11 +29,7 @@ function installErrorHandling(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
     done(null, parseQuery(body as string));
   });
-  app.setErrorHandler((err: FastifyError | MapServerError, req, reply) => {
-    const { key, body } = mapErrorOf(err);
-    if (key === 'internal') req.log.error({ err }, 'map server failure');
-    void reply.code(body.error.code).type('application/json; charset=utf-8').send(JSON.stringify(body));
-  });
+  app.setErrorHandler(sendMapError);
 }
 
 /** The ArcGIS REST stand-in under /TVAREST/rest/services/. */

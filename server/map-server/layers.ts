@@ -7,7 +7,7 @@ import type Flatbush from 'flatbush';
 import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } from '../city/model.js';
 import { WKID } from '../city/model.js';
 import { shapeWord } from '../city/fields.js';
-import { layerIndex } from './render/index.js';
+import { inScaleRange, layerIndex } from './render/index.js';
 import { generalize } from './geometry.js';
 
 export const SR_JSON = `{"wkid":${WKID},"latestWkid":${WKID}}`;
@@ -120,5 +120,5 @@ export function defaultVisible(layers: LayerData[]): Set<number> {
 
 /** Whether a layer with these scale limits (0 = none) shows at scale. */
 export function inScale(layer: LayerData, scale: number): boolean {
-  return (layer.minScale === 0 || scale <= layer.minScale) && (layer.maxScale === 0 || scale >= layer.maxScale);
+  return inScaleRange(layer.minScale, layer.maxScale, scale);
 }

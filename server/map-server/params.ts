@@ -2,7 +2,7 @@
  * Reading the parameters of ArcGIS REST requests. Each reader throws a 400 naming the parameter,
  * so no bad input reaches the engines.
  */
-import { WKID, type Geometry } from '../city/model.js';
+import { WKID } from '../city/model.js';
 import { badParam } from '../errors.js';
 
 export type Params = Record<string, unknown>;
@@ -170,9 +170,4 @@ export function queryGeometry(p: Params): QueryGeometry {
   const rings = o.rings.map((r) => coordList(r, 'geometry'));
   if (rings.some((r) => r.length < 3)) throw badParam('geometry', 'is invalid: a ring needs at least three points');
   return { kind: 'polygon', rings };
-}
-
-/** Whether a city geometry is a polygon, a polyline or a point. */
-export function geometryKind(g: Geometry): 'point' | 'polyline' | 'polygon' {
-  return 'rings' in g ? 'polygon' : 'paths' in g ? 'polyline' : 'point';
 }

@@ -1,7 +1,7 @@
 /** The resources that describe the services: the catalog, each MapServer and each layer. */
 import type { City, Extent, LayerData, ServiceData, ServiceName } from '../city/model.js';
 import { WKID } from '../city/model.js';
-import { BASE_LODS, ORTHO_LODS, TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX } from './tiling.js';
+import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf } from './tiling.js';
 
 export const CURRENT_VERSION = 10.81;
 const SR = { wkid: WKID, latestWkid: WKID };
@@ -39,11 +39,6 @@ function layerEntry(l: LayerData): object {
     type: layerType(l),
     ...(l.geometryType ? { geometryType: l.geometryType } : {}),
   };
-}
-
-/** The levels of a tiled service's cache. */
-export function lodsOf(service: ServiceName) {
-  return service === 'Ortho_cache' ? ORTHO_LODS : BASE_LODS;
 }
 
 /** `GET .../{service}/MapServer`: the description that map viewers and GDAL read. */

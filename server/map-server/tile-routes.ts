@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { City, ServiceName } from '../city/model.js';
 import { MapServerError } from '../errors.js';
 import { REST_ROOT } from './reply.js';
-import { lodsOf } from './services.js';
 import { TileCache, type CachedTile } from './tiles.js';
+import { lodsOf } from './tiling.js';
 
 const INDEX_RE = /^\d{1,9}$/;
 

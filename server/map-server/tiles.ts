@@ -5,8 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { City, ServiceName } from '../city/model.js';
 import { renderTile } from './render/index.js';
-import { lodsOf } from './services.js';
-import { tileExtent } from './tiling.js';
+import { lodsOf, tileExtent } from './tiling.js';
 
 export interface CachedTile {
   body: Buffer;

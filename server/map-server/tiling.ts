@@ -4,6 +4,7 @@
  * 1:20,000 falls between levels 4 and 5, and level 10 (about 1:390) is street level.
  * The origin is the usual one of UTM caches, far outside the city, as real caches have it.
  */
+import type { ServiceName } from '../city/model.js';
 
 export const TILE_SIZE_PX = 256;
 export const TILE_DPI = 96;
@@ -30,6 +31,11 @@ function lods(count: number): Lod[] {
 export const BASE_LODS: Lod[] = lods(20);
 /** The aerial photo is drawn at levels 0 to 16 only. */
 export const ORTHO_LODS: Lod[] = lods(17);
+
+/** The levels of a tiled service's cache. */
+export function lodsOf(service: ServiceName): Lod[] {
+  return service === 'Ortho_cache' ? ORTHO_LODS : BASE_LODS;
+}
 
 /** The map extent [xmin, ymin, xmax, ymax] that tile (level, row, col) covers. */
 export function tileExtent(level: number, row: number, col: number): [number, number, number, number] {

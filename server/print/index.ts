@@ -4,8 +4,9 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { City } from '../city/model.js';
-import { MapServerError, mapErrorOf } from '../errors.js';
-import { jsonFormat, type Params } from '../map-server/params.js';
+import { MapServerError, sendMapError } from '../errors.js';
+import { jsonFormat, param, type Params } from '../map-server/params.js';
+import { sendJson } from '../map-server/reply.js';
 import { gpServiceJson, gpTaskJson, TASK_NAME } from './describe.js';
 import { gpErrorBody, PrintError } from './errors.js';
 import { OutputStore } from './output.js';
@@ -65,15 +66,9 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   const publicOrigin = opts.publicOrigin ? new URL(opts.publicOrigin) : null;
 
   // A body the task never gets to read (too large, bad JSON) still answers in the server's error form.
-  app.setErrorHandler((err, req, reply) => {
-    const { key, body } = mapErrorOf(err);
-    if (key === 'internal') req.log.error({ err }, 'print failure');
-    void reply.code(body.error.code).type('application/json; charset=utf-8').send(JSON.stringify(body));
-  });
-  const describe = (make: () => object) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const pretty = jsonFormat(req.query as Params) === 'pjson';
-    return reply.type(pretty ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8').send(JSON.stringify(make(), null, pretty ? 2 : undefined));
-  };
+  app.setErrorHandler(sendMapError);
+  const describe = (make: () => object) => async (req: FastifyRequest, reply: FastifyReply) =>
+    sendJson(reply, jsonFormat(req.query as Params), make());
   app.get(SERVICE_PATH, describe(gpServiceJson));
   app.get(`${SERVICE_PATH}/${TASK_NAME}`, describe(() => gpTaskJson(Object.keys(FORMATS))));
 
@@ -94,17 +89,19 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   };
 
   const execute = async (req: FastifyRequest): Promise<unknown> => {
-    const params = { ...(req.query as Record<string, string>), ...((req.body as Record<string, string> | undefined) ?? {}) };
+    // A repeated query parameter arrives as an array: the first one counts, as for the map services.
+    const params: Params = { ...(req.query as Params), ...((req.body as Params | undefined) ?? {}) };
     const own = requestOrigin(req);
     const origin = publicOrigin ?? own;
     try {
       if (!origin) throw new PrintError('badHost');
-      const format = FORMATS[(params.Format ?? 'JPG').toUpperCase()];
-      if (!format) throw new PrintError('badFormat', String(params.Format));
-      const layout = params.Layout_Template ?? 'MAP_ONLY';
+      const formatName = param(params, 'Format') ?? 'JPG';
+      const format = FORMATS[formatName.toUpperCase()];
+      if (!format) throw new PrintError('badFormat', formatName);
+      const layout = param(params, 'Layout_Template') ?? 'MAP_ONLY';
       if (layout.toUpperCase() !== 'MAP_ONLY') throw new PrintError('badLayout', layout);
       const ownHosts = [own?.host, publicOrigin?.host].filter((h): h is string => !!h).map((h) => h.toLowerCase());
-      const job = readWebMap(params.Web_Map_as_JSON ?? '', ownHosts);
+      const job = readWebMap(param(params, 'Web_Map_as_JSON') ?? '', ownHosts);
       const localPath = (url: string): string | null => {
         let p: string | null = null;
         if (url.startsWith('/') && !url.startsWith('//')) p = url;

@@ -30,7 +30,9 @@ export class OutputStore {
   async save(body: Buffer, ext: 'jpg' | 'png'): Promise<string> {
     const name = `_ags_${randomBytes(16).toString('hex')}.${ext}`;
     await fs.writeFile(path.join(this.dir, name), body, { mode: 0o600 });
-    const t = setTimeout(() => void this.remove(name), this.keepMs);
+    // A file that cannot be removed now is left for close (or the OS temp sweep); a failed
+    // removal must not become an unhandled rejection that ends the process.
+    const t = setTimeout(() => this.remove(name).catch(() => {}), this.keepMs);
     t.unref();
     this.timers.set(name, t);
     return name;

@@ -89,6 +89,7 @@ describe('the print task', () => {
     ['no extent', JSON.stringify({ ...webMap(), mapOptions: {} }), /mapOptions.extent/],
     ['too large', JSON.stringify(webMap({ size: [5000, 960] })), /exportOptions/],
     ['another host', JSON.stringify(webMap({ layers: [{ id: 'World', url: 'http://services.example.com/arcgis/rest/services/World_Street_Map/MapServer' }] })), /Layer "World"/],
+    ['a malformed escape in a service name', JSON.stringify(webMap({ layers: [{ id: 'Bad', url: `http://${HOST}/TVAREST/rest/services/%E0%A4%A/MapServer` }] })), /Layer "Bad"/],
     ['a path elsewhere on this host', JSON.stringify(webMap({ layers: [{ id: 'Odd', url: `http://${HOST}/elsewhere/MapServer` }] })), /Layer "Odd"/],
     ['a picture that is a print', JSON.stringify(webMap({ layers: [{ id: 'loop', featureCollection: { layers: [{ featureSet: { features: [{ geometry: { x: X0, y: Y0 }, symbol: { type: 'esriPMS', url: `${SERVICES}PrintWebMap/GPServer/Export%20Web%20Map/execute` } }] } }] } }] })), /loop/],
     ['a foreign picture', JSON.stringify(webMap({ layers: [{ id: 'pins', featureCollection: { layers: [{ featureSet: { features: [{ geometry: { x: X0, y: Y0 }, symbol: { type: 'esriPMS', url: 'http://evil.example.com/pin.png' } }] } }] } }] })), /pins/],
@@ -116,6 +117,15 @@ describe('the print task', () => {
   it('refuses a Host header that is not a host name', async () => {
     const res = await execute(body(JSON.stringify(webMap())), 'evil.com/"><x');
     expect(res.json().error.code).toBe(400);
+  });
+
+  it('reads the first of repeated parameters, and non-text values of a JSON body, without failing', async () => {
+    const doc = encodeURIComponent(JSON.stringify(webMap({ size: [64, 64] })));
+    const repeated = await app.inject({ method: 'GET', url: `${EXECUTE_PATH}?Web_Map_as_JSON=${doc}&Format=PNG32&Format=JPG&Layout_Template=MAP_ONLY&Layout_Template=A4&f=json`, headers: { host: HOST } });
+    expect(repeated.statusCode).toBe(200);
+    expect(repeated.json().results[0].value.url).toMatch(/\.png$/);
+    const numeric = await app.inject({ method: 'POST', url: EXECUTE_PATH, headers: { 'content-type': 'application/json', host: HOST }, payload: { Web_Map_as_JSON: JSON.stringify(webMap()), Format: 5 } });
+    expect(numeric.json().error.details[0]).toMatch(/'5' of parameter Format/);
   });
 
   it('serves only names it made', async () => {

@@ -62,7 +62,13 @@ export function serviceOf(url: string, title: string, ownHosts: string[]): Servi
   }
   const m = MAP_SERVER_PATH.exec(path);
   if (!m) throw new PrintError(/^\/tvarest\/rest\/services\//i.test(path) ? 'unknownService' : 'foreignLayer', `Layer "${title}"`);
-  const name = decodeURIComponent(m[1]!).toLowerCase();
+  let name: string;
+  try {
+    name = decodeURIComponent(m[1]!).toLowerCase();
+  } catch {
+    // A malformed escape names no service; left to throw, it would answer as our own failure.
+    throw new PrintError('unknownService', `Layer "${title}"`);
+  }
   const service = SERVICE_NAMES.find((s) => s.toLowerCase() === name);
   if (!service) throw new PrintError('unknownService', `Layer "${title}"`);
   return service;

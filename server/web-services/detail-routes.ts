@@ -28,6 +28,7 @@ function asMarkup(rows: ListRecord[]): ListRecord[] {
   return rows.map((r) => ({ ...r, Field: escapeHtml(r.Field), Value: escapeHtml(r.Value) }));
 }
 
+/** Registers the suggestion, address and property routes under the web service root. */
 export function detailRoutes(app: FastifyInstance, store: RecordsStore, index: SuggestionIndex): void {
   app.get<{ Params: { text: string } }>(
     '/GetSearchData5/:text',

@@ -117,16 +117,3 @@ export function formatRoll(propertyKey: number): string {
   const d = String(propertyKey).padStart(9, '0');
   return `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 }
-
-/** Area of ArcGIS rings; outer rings and holes wind opposite ways, so the signed sum nets holes out. */
-export function ringsArea(rings: number[][][]): number {
-  let sum = 0;
-  for (const ring of rings) {
-    for (let i = 0, n = ring.length; i < n; i++) {
-      const a = ring[i]!;
-      const b = ring[(i + 1) % n]!;
-      sum += a[0]! * b[1]! - b[0]! * a[1]!;
-    }
-  }
-  return Math.abs(sum) / 2;
-}

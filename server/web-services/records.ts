@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { AttrValue, City, Feature, LayerData, Polygon, ServiceName } from '../city/model.js';
-import { mix, propertyValues, ringsArea, type LotInfo } from './property-values.js';
+import { ringsArea } from '../city/geometry.js';
+import { mix, propertyValues, type LotInfo } from './property-values.js';
 import { DOCUMENT_KIND, INDEX_SQL, RECORDS_VERSION, SCHEMA_SQL, SEARCH_KIND } from './records-schema.js';
 
 /** Named features offered as suggestions: layer of the public service, field, kind, and the word shown after the name. */

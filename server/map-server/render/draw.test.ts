@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { ServiceName } from '../../city/model.js';
 import { drawService, makeView, renderMapImage, type BBox } from './index.js';
-import { simplified } from './layer-paths.js';
+import { simplified } from '../geometry.js';
 import { STYLES } from './styles.js';
 import { decodeImage, makeTestCity, SIDE, X0, Y0 } from './test-fixture-city.js';
 

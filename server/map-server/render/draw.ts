@@ -136,8 +136,8 @@ function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): vo
   }
 }
 
-/** Fills and outlines a batch of polygons; shared with the legend through `drawFillSym`. */
-export function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: RGBA): void {
+/** Fills and outlines a batch of polygons, the roofs' shadows first. */
+function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: RGBA): void {
   if (sym.texture === 'roof') {
     // A roof casts a short shadow to the south-east, which makes buildings stand up from the ground.
     const sh = roofShadowPx(view);
@@ -178,7 +178,7 @@ export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA,
 const NO_DASH: number[] = [];
 
 /** The width in pixels of a line symbol at this view. */
-export function lineWidthPx(sym: LineSym, view: View): number {
+function lineWidthPx(sym: LineSym, view: View): number {
   const ground = sym.groundWidth ? sym.groundWidth / view.res : 0;
   return Math.min(Math.max(sym.width * view.k, ground), 160 * view.k);
 }
@@ -210,7 +210,7 @@ export function strokeCurrentPath(ctx: Ctx, sym: LineSym, view: View, path?: Pat
 }
 
 /** The size in pixels of a marker for one feature. */
-export function markerSizePx(sym: MarkerSym, view: View, f?: Feature): number {
+function markerSizePx(sym: MarkerSym, view: View, f?: Feature): number {
   if (sym.groundSizeField && f) {
     const m = Number(f.attributes[sym.groundSizeField]);
     if (m > 0) return Math.max(1, m / view.res);

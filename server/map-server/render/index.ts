@@ -3,7 +3,7 @@
  * Caching is the routes' business; this module draws, and draws fast.
  */
 import type { City, LayerData, ServiceName } from '../../city/model.js';
-import { BASE_LODS, ORTHO_LODS, TILE_DPI, TILE_SIZE_PX, tileExtent } from '../tiling.js';
+import { TILE_DPI, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
 import { drawLayers, layersToDraw } from './draw.js';
 import { acquireCanvas, encodeAndRelease } from './pool.js';
 import type { Ctx } from './shapes.js';
@@ -11,7 +11,7 @@ import { makeView, type BBox, type View } from './view.js';
 
 export { layerIndex, featuresIn } from './spatial.js';
 export { legendSwatch } from './swatch.js';
-export { fitExtent, makeView, inScaleRange, type View, type BBox } from './view.js';
+export { fitExtent, makeView, inScaleRange, INCHES_PER_METRE, type View, type BBox } from './view.js';
 
 export interface MapImageRequest {
   bbox: [number, number, number, number];
@@ -60,7 +60,7 @@ export function drawService(ctx: Ctx, city: City, service: ServiceName, view: Vi
  * address labels a transparent PNG. Throws a RangeError for a level the service has no tiles for.
  */
 export async function renderTile(city: City, service: ServiceName, level: number, row: number, col: number): Promise<RenderedImage> {
-  const lods = service === 'Ortho_cache' ? ORTHO_LODS : BASE_LODS;
+  const lods = lodsOf(service);
   if (!Number.isInteger(level) || level < 0 || level >= lods.length) throw new RangeError(`no tiles at level ${level}`);
   if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0) throw new RangeError(`no tile ${row}/${col}`);
   const view = makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI);

@@ -11,6 +11,7 @@ import { DOMMatrix, Path2D } from '@napi-rs/canvas';
 import type { LayerData, Polygon, Polyline } from '../../city/model.js';
 import { symbolFor, type Style, type Sym } from './styles.js';
 import type { View } from './view.js';
+import { simplified } from '../geometry.js';
 
 /** One symbol's share of a layer, as a path in metres east and south of the layer's corner. */
 export interface PathBatch {
@@ -114,42 +115,4 @@ export function inView(layer: LayerData, batch: PathBatch, view: View, dx = 0, d
   const p = new Path2D(batch.path);
   p.transform(new DOMMatrix([s, 0, 0, s, (ox - view.bbox[0]) * s + dx, (view.bbox[3] - oy) * s + dy]));
   return p;
-}
-
-/**
- * Which vertices of a run to keep so that no dropped one lies farther than tolerance from the
- * line kept (Douglas and Peucker's method). The stroker's time goes with the vertex count.
- */
-export function simplified(run: number[][], tolerance: number): Uint8Array {
-  const n = run.length;
-  const keep = new Uint8Array(n);
-  keep[0] = 1;
-  keep[n - 1] = 1;
-  const stack = [0, n - 1];
-  const t2 = tolerance * tolerance;
-  while (stack.length > 0) {
-    const last = stack.pop()!;
-    const first = stack.pop()!;
-    const [ax, ay] = run[first] as [number, number];
-    const [bx, by] = run[last] as [number, number];
-    const dx = bx - ax, dy = by - ay;
-    const len2 = dx * dx + dy * dy;
-    let worst = -1, worstD2 = t2;
-    for (let i = first + 1; i < last; i++) {
-      const [px, py] = run[i] as [number, number];
-      let t = len2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / len2 : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const ex = ax + t * dx - px, ey = ay + t * dy - py;
-      const d2 = ex * ex + ey * ey;
-      if (d2 > worstD2) {
-        worstD2 = d2;
-        worst = i;
-      }
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack.push(first, worst, worst, last);
-    }
-  }
-  return keep;
 }

@@ -1,7 +1,7 @@
 /** Where a map image lies on the ground and how map metres become its pixels. */
 
 /** Inches per metre, as scale denominators are computed. */
-const INCHES_PER_METRE = 39.37;
+export const INCHES_PER_METRE = 39.37;
 
 export type BBox = [number, number, number, number];
 
