@@ -221,7 +221,8 @@ export function setMapLayers(h: MapHost): Promise<void> {
     // The map view's creation is a long task on a phone already; the services come in the next.
     await yieldToBrowser();
     await getSettings();
-    symbols = makeSymbols();
+    // A feature that asked before the map existed keeps the very symbols it was given.
+    getSharedSymbols();
     loadPublicMapService(h, m);
     drawGraphicLayer = new GraphicsLayer('drawGraphicLayer');
     m.addLayer(drawGraphicLayer);

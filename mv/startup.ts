@@ -178,7 +178,10 @@ function deferredStart(): void {
   else hideleftPanel();
 }
 
-/** The show handle's drag start offset (0 while the panel is shut). */
+/**
+ * Where each handle's next drag starts from. Only the show handle's moves (0 while the panel is
+ * shut); the hide handle always starts at the open panel's edge.
+ */
 export const dragOffsets = { show: 0, hide: 0 };
 
 /** Opens the left panel: hide handle at its edge, show handle gone, map fitted to what is left. */
@@ -233,23 +236,39 @@ function handle<C>(key: keyof ComponentHandles): C | null {
 export function getMyLeftPanel(): Container | null { return shellState.myLeftPanel as Container | null; }
 /** The search panel. */
 export function getSearchPanel(): Container | null { return handle('searchPanel'); }
+/** The search field of the top toolbar. */
 export function getSearchfieldCmp(): TextField | null { return handle('searchfieldCmp'); }
+/** The INFORMATION section. */
 export function getInfomationCmp(): Container | null { return handle('infomationCmp'); }
+/** INFORMATION's tab panel. */
 export function getInfoTabPanelCmp(): TabPanel | null { return handle('infoTabPanelCmp'); }
 /** The accordion panel. */
 export function getLeftPanelCmp(): Container | null { return handle('leftPanelCmp'); }
+/** The DOC SEARCH section. */
 export function getDocumentSearchCmp(): Container | null { return handle('documentSearchCmp'); }
+/** DOC SEARCH's tab panel. */
 export function getDocSearchTabPanelCmp(): TabPanel | null { return handle('docSearchTabPanelCmp'); }
+/** LAYERS / LEGEND's tab panel. */
 export function getLayerLegendPanelCmp(): TabPanel | null { return handle('layerLegendPanelCmp'); }
+/** The draw options page. */
 export function getDrawTextPanelCmp(): Container | null { return handle('drawTextPanelCmp'); }
+/** DRAW's tab panel. */
 export function getDrawTabPanelCmp(): TabPanel | null { return handle('drawTabPanelCmp'); }
+/** The address list of INFORMATION. */
 export function getAddressListCmp(): List | null { return handle('addressListCmp'); }
+/** The property list of INFORMATION. */
 export function getPropertyListCmp(): List | null { return handle('propertyListCmp'); }
+/** The identify result list of INFORMATION. */
 export function getIdentifyLayerListCmp(): List | null { return handle('identifyLayerListCmp'); }
+/** The document result list of DOC SEARCH. */
 export function getDocSearchListCmp(): List | null { return handle('docSearchListCmp'); }
+/** The page of layer group toggles. */
 export function getLayerslistCmp(): Container | null { return handle('layerslistCmp'); }
+/** SHARE's tab panel. */
 export function getShareTabPanelCmp(): TabPanel | null { return handle('shareTabPanelCmp'); }
+/** The top toolbar. */
 export function getTopToolbarCmp(): Container | null { return handle('topToolbarCmp'); }
+/** The zoom button panel. */
 export function getZoomButtonPanel(): Component | null { return handle('zoomButtonPanel'); }
 
 /** The viewport's full-screen busy mask. */

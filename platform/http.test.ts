@@ -35,6 +35,23 @@ describe('http', () => {
     expect([await first, await second]).toEqual(['superseded', 'ok']);
   });
 
+  it('a reply whose body is still coming when a newer request goes out is superseded too', async () => {
+    let finishBody!: () => void;
+    setFetch(async (u) => {
+      if (String(u) === '/b') return new Response('"b"');
+      const body = new ReadableStream<Uint8Array>({
+        start(c) { finishBody = () => { c.enqueue(new TextEncoder().encode('"a"')); c.close(); }; },
+      });
+      return new Response(body);
+    });
+    const first = kindOf(http.getJson('/a', { supersedeKey: 'search' }));
+    await new Promise((r) => setTimeout(r, 0));
+    const second = http.getJson('/b', { supersedeKey: 'search' });
+    expect(await second).toBe('b');
+    finishBody();
+    expect(await first).toBe('superseded');
+  });
+
   it('a prefetched reply, success or failure, serves exactly one later read, then reads go out again', async () => {
     const sent: string[] = [];
     let status = 200;

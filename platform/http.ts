@@ -63,7 +63,17 @@ function traced(err: HttpError): HttpError {
   return err;
 }
 
-async function send(method: string, url: string, body: BodyInit | undefined, opts: RequestOptions): Promise<Response> {
+const supersededError = (url: string): HttpError => traced(new HttpError('superseded', url, 'a newer request replaced this one'));
+
+/**
+ * Sends a request and hands its reply to `read`. A request with a supersede key stays in flight
+ * until `read` is done: a reply whose headers came before a newer request was sent, but whose
+ * body came after, is as stale as one that had not arrived at all.
+ */
+async function send<T>(
+  method: string, url: string, body: BodyInit | undefined, opts: RequestOptions,
+  read: (res: Response, signal: AbortSignal | undefined) => Promise<T>,
+): Promise<T> {
   let controller: AbortController | undefined;
   if (opts.supersedeKey !== undefined) {
     inFlight.get(opts.supersedeKey)?.abort();
@@ -71,10 +81,16 @@ async function send(method: string, url: string, body: BodyInit | undefined, opt
     inFlight.set(opts.supersedeKey, controller);
   }
   try {
-    return await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal });
-  } catch (e) {
-    if (controller?.signal.aborted) throw traced(new HttpError('superseded', url, 'a newer request replaced this one'));
-    throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
+    let res: Response;
+    try {
+      res = await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal });
+    } catch (e) {
+      if (controller?.signal.aborted) throw supersededError(url);
+      throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
+    }
+    const out = await read(res, controller?.signal);
+    if (controller?.signal.aborted) throw supersededError(url);
+    return out;
   } finally {
     if (opts.supersedeKey !== undefined && inFlight.get(opts.supersedeKey) === controller) {
       inFlight.delete(opts.supersedeKey);
@@ -82,11 +98,12 @@ async function send(method: string, url: string, body: BodyInit | undefined, opt
   }
 }
 
-async function readOk(res: Response, url: string): Promise<string> {
+async function readOk(res: Response, url: string, signal?: AbortSignal): Promise<string> {
   if (!res.ok) throw traced(new HttpError('bad-reply', url, `HTTP ${res.status}`, res.status, res.statusText));
   try {
     return await res.text();
   } catch (e) {
+    if (signal?.aborted) throw supersededError(url);
     throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText));
   }
 }
@@ -99,9 +116,8 @@ function parseJson<T>(text: string, res: Response, url: string): T {
   }
 }
 
-async function json<T>(method: string, url: string, body: BodyInit | undefined, opts: RequestOptions): Promise<T> {
-  const res = await send(method, url, body, opts);
-  return parseJson<T>(await readOk(res, url), res, url);
+function json<T>(method: string, url: string, body: BodyInit | undefined, opts: RequestOptions): Promise<T> {
+  return send(method, url, body, opts, async (res, signal) => parseJson<T>(await readOk(res, url, signal), res, url));
 }
 
 /**
@@ -121,8 +137,8 @@ export const http = {
    * Sends a HEAD request and gives the reply's status, whatever it is (redirects are followed
    * by the browser). Fails only when no answer arrives.
    */
-  async head(url: string, opts: RequestOptions = {}): Promise<number> {
-    return (await send('HEAD', url, undefined, opts)).status;
+  head(url: string, opts: RequestOptions = {}): Promise<number> {
+    return send('HEAD', url, undefined, opts, async (res) => res.status);
   },
 
   /**
@@ -156,8 +172,8 @@ export const http = {
   },
 
   /** GET expecting any text reply with a success status. */
-  async getText(url: string, opts: RequestOptions = {}): Promise<string> {
-    return readOk(await send('GET', url, undefined, opts), url);
+  getText(url: string, opts: RequestOptions = {}): Promise<string> {
+    return send('GET', url, undefined, opts, (res, signal) => readOk(res, url, signal));
   },
 
   /** POST of form fields (application/x-www-form-urlencoded), expecting a JSON reply. */

@@ -8,13 +8,11 @@ import {
   type CmpDef, type Component,
 } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
-import type { MapHost } from '../../mv/map.js';
+import { UNMASK_DELAY_MS, type MapHost } from '../../mv/map.js';
 import { collapseOpenSection } from './accordionHost.js';
 
 /** Buffer over a burst of orientation-change notices. */
 export const ORIENTATION_BUFFER_MS = 50;
-/** When the mask goes after the map's creation; also the fallback when creation fails. */
-export const MASK_AFTER_MAP_MS = 3000;
 
 /** The `EsriMap` view. */
 export function esriMapView(): CmpDef {
@@ -48,7 +46,7 @@ export function attachEsriMap(): void {
     } catch (err) {
       // Without a map the rest of the app still works; a mask left standing would block it all.
       MV.debugLog(`initMap: ${err instanceof Error ? err.message : String(err)}`);
-      setTimeout(() => viewport().unmask(), MASK_AFTER_MAP_MS);
+      setTimeout(() => viewport().unmask(), UNMASK_DELAY_MS);
     }
   });
 }

@@ -30,9 +30,19 @@ export function showHideLeftPanel2View(): CmpDef {
   };
 }
 
+let guardTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Ignores the map's next tap for a while. Only the newest guard's timer may lift it: an older
+ * one running out would otherwise clear the guard of a handle tapped just now.
+ */
 function guardNextMapTap(): void {
   MV.setIsShowLeftPanelHide(true);
-  setTimeout(() => MV.setIsShowLeftPanelHide(false), HANDLE_TAP_GUARD_MS);
+  if (guardTimer !== undefined) clearTimeout(guardTimer);
+  guardTimer = setTimeout(() => {
+    guardTimer = undefined;
+    MV.setIsShowLeftPanelHide(false);
+  }, HANDLE_TAP_GUARD_MS);
 }
 
 /** On a phone, shutting the panel over an outline in progress takes the outline away. */
@@ -56,8 +66,8 @@ export function bindHandles(): void {
   });
 
   hide.on('tap', () => {
+    guardNextMapTap();
     try {
-      MV.setIsShowLeftPanelHide(true);
       if (MV.isLeftPanelOpen() && MV.isSrPhone()) {
         const open = MV.getExpandedItemName();
         if (open === 'documentSearch') dropDocSearchOutline(false);
@@ -67,7 +77,6 @@ export function bindHandles(): void {
       debugLog(`tervia.showHideLeftPanel2.tap: ${err instanceof Error ? err.message : String(err)}`);
     }
     MV.hideleftPanel();
-    setTimeout(() => MV.setIsShowLeftPanelHide(false), HANDLE_TAP_GUARD_MS);
   });
 
   let showStart = 0;

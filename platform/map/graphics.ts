@@ -64,7 +64,10 @@ function marker(ctx: CanvasRenderingContext2D, s: SimpleMarkerSymbol, px: number
   stroke(ctx, s.outline, ratio);
 }
 
-/** Draws one graphic; `onPicture` is called when a picture it needs has finished loading. */
+/**
+ * Draws one graphic; `onPicture` is called when a picture it needs has finished loading. Pass
+ * the same function on every drawing of a layer.
+ */
 function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, ratio: number, onPicture: () => void): void {
   const s = g.symbol;
   if (!s) return;
@@ -92,7 +95,9 @@ function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, rati
         const w = s.widthPx * ratio;
         const h = s.heightPx * ratio;
         ctx.drawImage(img, px - w / 2, py - h - s.yOffsetPx * ratio, w, h);
-      } else {
+      } else if (!img.complete) {
+        // The layer passes the same listener on every drawing, so the browser keeps it once
+        // however often the view is drawn while the picture loads; a broken picture waits for nothing.
         img.addEventListener('load', onPicture, { once: true });
       }
     }
@@ -121,6 +126,7 @@ export class GraphicsLayer {
   readonly olLayer: ImageLayer<ImageCanvasSource>;
   private readonly list: Graphic[] = [];
   private readonly source: ImageCanvasSource;
+  private readonly onPicture = (): void => this.redraw();
 
   constructor(readonly id: string, zIndex?: number) {
     this.source = new ImageCanvasSource({
@@ -138,8 +144,7 @@ export class GraphicsLayer {
     if (!ctx || this.list.length === 0) return canvas;
     const k = pixelRatio / resolution;
     const toPx: ToPx = (x, y) => [(x - extent[0]!) * k, (extent[3]! - y) * k];
-    const redraw = () => this.redraw();
-    for (const g of this.list) drawGraphic(ctx, g, toPx, pixelRatio, redraw);
+    for (const g of this.list) drawGraphic(ctx, g, toPx, pixelRatio, this.onPicture);
     return canvas;
   }
 

@@ -6,7 +6,7 @@
  */
 import { failBadReply, http, type RequestOptions } from '../http.js';
 import { geometryFromJson, type Geometry } from './geometry.js';
-import { findRequest, identifyRequest, legendRequest, toGetUrl, type FindOptions, type IdentifyOptions, type RestRequest } from './requests.js';
+import { findRequest, identifyRequest, legendRequest, serviceRoot, toGetUrl, type FindOptions, type IdentifyOptions, type RestRequest } from './requests.js';
 import { arcgisError } from './service-info.js';
 
 /** One identify or find result. */
@@ -90,7 +90,7 @@ export interface LayerLegend {
 export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
   const layers = (reply as { layers?: unknown } | null)?.layers;
   if (!Array.isArray(layers)) return [];
-  const root = serviceUrl.replace(/\/+$/, '');
+  const root = serviceRoot(serviceUrl);
   const out: LayerLegend[] = [];
   for (const l of layers) {
     if (l === null || typeof l !== 'object' || typeof (l as { layerId?: unknown }).layerId !== 'number') continue;

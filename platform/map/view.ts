@@ -54,6 +54,8 @@ export class MapView {
   /** The map's own graphics layer, drawn above all others. */
   readonly graphics: GraphicsLayer;
   private lods: readonly Lod[] | null = null;
+  /** The first tiled layer added; its levels are the view's, whoever answers first. */
+  private levelSource: TiledMapServiceLayer | null = null;
   private readonly layers: (MapServiceLayer | GraphicsLayer)[] = [];
   private readonly offs: (() => void)[] = [];
   private readonly loadHandlers: (() => void)[] = [];
@@ -105,10 +107,10 @@ export class MapView {
   addLayer(layer: MapServiceLayer | GraphicsLayer): void {
     this.layers.push(layer);
     this.olMap.addLayer(layer.olLayer);
-    if (layer instanceof TiledMapServiceLayer && !this.lods) {
+    if (layer instanceof TiledMapServiceLayer && !this.levelSource) {
+      this.levelSource = layer;
       layer.onLoad((info) => {
-        if (this.lods || !info.tileInfo) return;
-        this.useLods(info.tileInfo.lods);
+        if (info.tileInfo) this.useLods(info.tileInfo.lods);
       });
       void layer.ready.then(() => { if (layer.loadError) this.showPending(); });
     }
@@ -186,7 +188,10 @@ export class MapView {
     view.setResolution(this.lods[i]!.resolution);
   }
 
-  /** Centres on `point` at tiling level `level` (server numbering; nearest known level). */
+  /**
+   * Centres on `point` at tiling level `level` (server numbering): that level, else the next
+   * finer one the scheme has, else its finest.
+   */
   centerAndZoom(point: Point, level: number): void {
     this.showPending();
     const view = this.olMap.getView();
@@ -222,22 +227,22 @@ export class MapView {
     return { mapPoint: c && Number.isFinite(c[0]) ? mapXY(c[0]!, c[1]!) : null, screenPoint: screenXY(px ?? 0, py ?? 0) };
   }
 
-  /** Every click or tap on the map, both taps of a double tap included. Returns the remover. */
-  onClick(handler: ClickHandler): () => void {
+  private listenClicks(type: 'click' | 'dblclick', handler: ClickHandler): () => void {
     const key = (e: MapBrowserEvent) => handler(this.toClick(e));
-    this.olMap.on('click', key);
-    const off = () => this.olMap.un('click', key);
+    this.olMap.on(type, key);
+    const off = () => this.olMap.un(type, key);
     this.offs.push(off);
     return off;
   }
 
+  /** Every click or tap on the map, both taps of a double tap included. Returns the remover. */
+  onClick(handler: ClickHandler): () => void {
+    return this.listenClicks('click', handler);
+  }
+
   /** Every double click or double tap. Returns the remover. */
   onDoubleClick(handler: ClickHandler): () => void {
-    const key = (e: MapBrowserEvent) => handler(this.toClick(e));
-    this.olMap.on('dblclick', key);
-    const off = () => this.olMap.un('dblclick', key);
-    this.offs.push(off);
-    return off;
+    return this.listenClicks('dblclick', handler);
   }
 
   /** Runs once the base map has described its tiling levels (at once if it has). */

@@ -253,6 +253,13 @@ export class Container extends Component {
   getAt(i: number): Component | undefined { return this.items[i]; }
   indexOf(cmp: Component): number { return this.items.indexOf(cmp); }
 
+  /** Destroys the children first, so that none stays registered or keeps its listeners. */
+  override destroy(): void {
+    if (this.isDestroyed()) return;
+    for (const c of [...this.docked, ...this.items]) c.destroy();
+    super.destroy();
+  }
+
   /** Every component below this one (docked ones included), depth first. */
   *descendants(): Generator<Component> {
     for (const c of [...this.docked, ...this.items]) {

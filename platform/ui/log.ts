@@ -6,17 +6,20 @@
 const RING_SIZE = 300;
 const ring: string[] = [];
 
-/** Writes one line to the debug log. */
-export function debugLog(line: string): void {
+function keep(line: string): void {
   ring.push(line);
   if (ring.length > RING_SIZE) ring.shift();
+}
+
+/** Writes one line to the debug log. */
+export function debugLog(line: string): void {
+  keep(line);
   console.debug(line);
 }
 
 /** Writes one line to the console log (the notices the app shows developers). */
 export function consoleLog(line: string): void {
-  ring.push(line);
-  if (ring.length > RING_SIZE) ring.shift();
+  keep(line);
   console.log(line);
 }
 

@@ -1,7 +1,7 @@
 /**
- * The viewport (the app's root, filling the window) with its full-screen busy mask, the modal
- * alert, the toast, the paint monitor and the window services the logic asks for (size,
- * orientation change, timers stay plain).
+ * The viewport (the app's root, filling the window) with its full-screen busy mask, the paint
+ * monitor and the window and page services the logic asks for (size, orientation change, page
+ * load, the page's own elements). The modal alert and the toast live in overlay.ts.
  */
 import { Container, registerBase, type CmpDef, type Component } from './component.js';
 

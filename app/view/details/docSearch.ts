@@ -1,13 +1,11 @@
 /** Pages of DOC SEARCH: the type menu, the results and the instruction card. */
 import { Store, type CmpDef } from '../../../platform/ui/index.js';
 import { docSearchMainStore } from '../../store/menuStores.js';
+import { menuPageView } from './menuPage.js';
 
 /** The `docSearchMainPage` view. */
 export function docSearchMainPageView(): CmpDef {
-  return {
-    kind: 'docSearchMainPage', base: 'panel', title: 'Type', layout: 'fit',
-    items: [{ kind: 'list', id: 'docSearchMainList', height: '80%', cls: 'x-menu-list', store: docSearchMainStore(), itemTpl: (r: Record<string, string>) => r.Field ?? '' }],
-  };
+  return menuPageView('docSearchMainPage', 'docSearchMainList', docSearchMainStore());
 }
 
 /** The `docSearchListPage` view: its list is masked until the first query. */

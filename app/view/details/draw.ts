@@ -1,15 +1,13 @@
 /** Pages of DRAW: the type menu and the draw options. */
 import type { CmpDef } from '../../../platform/ui/index.js';
 import { drawMainStore } from '../../store/menuStores.js';
+import { menuPageView } from './menuPage.js';
 
 const opts = (values: string[]): Array<{ text: string; value: string }> => values.map((v) => ({ text: v, value: v }));
 
 /** The `drawMainPage` view. */
 export function drawMainPageView(): CmpDef {
-  return {
-    kind: 'drawMainPage', base: 'panel', title: 'Type', layout: 'fit',
-    items: [{ kind: 'list', id: 'drawMainList', height: '80%', cls: 'x-menu-list', store: drawMainStore(), itemTpl: (r: Record<string, string>) => r.Field ?? '' }],
-  };
+  return menuPageView('drawMainPage', 'drawMainList', drawMainStore());
 }
 
 /** The `drawTextPanel` view: the draw options. */

@@ -1,13 +1,11 @@
 /** Pages of SHARE: the action menu and the export progress text. */
 import type { CmpDef } from '../../../platform/ui/index.js';
 import { shareMainStore } from '../../store/menuStores.js';
+import { menuPageView } from './menuPage.js';
 
 /** The `shareMainPage` view. */
 export function shareMainPageView(): CmpDef {
-  return {
-    kind: 'shareMainPage', base: 'panel', title: 'Type', layout: 'fit',
-    items: [{ kind: 'list', id: 'shareMainList', height: '80%', cls: 'x-menu-list', store: shareMainStore(), itemTpl: (r: Record<string, string>) => r.Field ?? '' }],
-  };
+  return menuPageView('shareMainPage', 'shareMainList', shareMainStore());
 }
 
 /** The `shareTextPanel` view. */
