@@ -2,9 +2,27 @@
 # npm test: type check, layering rule, unit and server tests, build, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# The GDAL tests skip themselves where GDAL's tools are not on PATH, which Vitest's summary shows
+# only as a count; say so by name as the last line, whatever step the run ends at.
+gdal_missing=()
+for tool in ogrinfo gdalinfo gdal_translate; do
+  command -v "$tool" >/dev/null 2>&1 || gdal_missing+=("$tool")
+done
+unit_tests_ran=0
+report_gdal() {
+  if [ "$unit_tests_ran" = 1 ] && [ "${#gdal_missing[@]}" -gt 0 ]; then
+    local list
+    list=$(printf '%s, ' "${gdal_missing[@]}")
+    echo "GDAL tests skipped: ${list%, } not found (apt-get install gdal-bin)"
+  fi
+}
+trap report_gdal EXIT
+
 bash scripts/ensure-chromium.sh
 npx tsc -p .
 npx tsx scripts/check-imports.ts
+unit_tests_ran=1
 npx vitest run
 npx vite build --logLevel warn
 npx playwright test

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,9 @@ import { decodeGeometry, encodeGeometry } from './wkb.js';
 import { geometryBBox } from './geometry.js';
 import type { Feature, Geometry, ServiceName } from './model.js';
 
-const OGRINFO = '/usr/bin/ogrinfo';
+// Found on PATH, as scripts/test.sh looks for it when it reports the GDAL tests skipped.
+const hasOgrinfo = spawnSync('ogrinfo', ['--version']).status === 0;
+if (!hasOgrinfo) console.warn('ogrinfo not found (apt-get install gdal-bin): the GeoPackage check in GDAL is skipped.');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'city-test-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
@@ -68,9 +70,9 @@ describe('the small city on disk', () => {
     }
   });
 
-  it.skipIf(!fs.existsSync(OGRINFO))('opens in GDAL with every layer, its feature count and EPSG:26910', async () => {
+  it.skipIf(!hasOgrinfo)('opens in GDAL with every layer, its feature count and EPSG:26910', async () => {
     const { city, gpkgPath } = await loadSmallCity();
-    const out = execFileSync(OGRINFO, ['-ro', '-so', '-al', gpkgPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const out = execFileSync('ogrinfo', ['-ro', '-so', '-al', gpkgPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     const seen = new Map<string, { count: number; epsg: boolean }>();
     for (const block of out.split(/\nLayer name: /).slice(1)) {
       const name = block.split('\n')[0]!.trim();

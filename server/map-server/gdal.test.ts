@@ -15,8 +15,9 @@ import { PARK, X0, Y0, makeMapTestCity } from './test-fixture-city.js';
 import { mapApp } from './test-support.js';
 
 const run = promisify(execFile);
-const hasGdal = spawnSync('gdalinfo', ['--version']).status === 0;
-if (!hasGdal) console.warn('GDAL is not installed (gdal-bin): the GDAL client tests are skipped.');
+// Both tools are looked up on PATH, as scripts/test.sh does when it reports these tests skipped.
+const hasGdal = ['gdalinfo', 'gdal_translate'].every((tool) => spawnSync(tool, ['--version']).status === 0);
+if (!hasGdal) console.warn('gdalinfo or gdal_translate not found (apt-get install gdal-bin): the GDAL client tests are skipped.');
 
 let app: FastifyInstance;
 let base = '';

@@ -11,6 +11,7 @@ import { jsonFormat, type Params } from './params.js';
 import { REST_ROOT, paramsOf, sendJson, serviceLookup } from './reply.js';
 import { catalogJson, layerJson, serviceJson } from './services.js';
 import { registerQueryRoutes } from './query-routes.js';
+import { catalogSchema, layerSchema, mapReplies, serviceSchema } from './schemas.js';
 import { registerTileRoutes } from './tile-routes.js';
 import { DEFAULT_TILE_CACHE_BYTES } from './tiles.js';
 
@@ -56,7 +57,7 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
   };
 
   for (const path of [REST_ROOT, `${REST_ROOT}/`]) {
-    app.get(path, async (req, reply) => sendDescribed(paramsOf(req), reply, '', () => catalogJson(city)));
+    app.get(path, { schema: { response: mapReplies(catalogSchema) } }, async (req, reply) => sendDescribed(paramsOf(req), reply, '', () => catalogJson(city)));
   }
   app.get(`${REST_ROOT}/:name`, async (req) => {
     lookup((req.params as { name: string }).name);
@@ -64,12 +65,12 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
     throw new MapServerError('invalid_url', ['Invalid URL']);
   });
   for (const path of [`${REST_ROOT}/:service/MapServer`, `${REST_ROOT}/:service/MapServer/`]) {
-    app.get(path, async (req, reply) => {
+    app.get(path, { schema: { response: mapReplies(serviceSchema) } }, async (req, reply) => {
       const name = lookup((req.params as { service: string }).service);
       return sendDescribed(paramsOf(req), reply, name, () => serviceJson(city, city.services[name]));
     });
   }
-  app.get(`${REST_ROOT}/:service/MapServer/:layerId`, async (req, reply) => {
+  app.get(`${REST_ROOT}/:service/MapServer/:layerId`, { schema: { response: mapReplies(layerSchema) } }, async (req, reply) => {
     const { service, layerId } = req.params as { service: string; layerId: string };
     const name = lookup(service);
     const s = city.services[name];

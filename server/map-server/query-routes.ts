@@ -1,7 +1,7 @@
 /** Routes of the dynamic services' operations: export, identify, find, legend, and export images. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { City, ServiceName } from '../city/model.js';
-import { MapServerError, mapErrorReplySchema } from '../errors.js';
+import { MapServerError } from '../errors.js';
 import { OutputStore, exportJson, parseExport } from './export.js';
 import { buildFindIndex, find, parseFind, warmIndexes, type FindIndex } from './find.js';
 import { identify, parseIdentify } from './identify.js';
@@ -10,6 +10,7 @@ import type { ServiceRuntime } from './layers.js';
 import { jsonFormat } from './params.js';
 import { renderMapImage } from './render/index.js';
 import { OUTPUT_ROOT, REST_ROOT, originOf, paramsOf, sendJson } from './reply.js';
+import { exportReplySchema, legendSchema, mapReplies, resultsSchema } from './schemas.js';
 
 const str = { type: 'string' } as const;
 const loose = (names: string[]) => ({
@@ -17,27 +18,6 @@ const loose = (names: string[]) => ({
   properties: Object.fromEntries(names.map((n) => [n, str])),
   additionalProperties: true,
 });
-
-const geometrySchema = { type: 'object', additionalProperties: true } as const;
-/** One identify or find result: the members map viewers read. */
-const resultSchema = {
-  type: 'object',
-  required: ['layerId', 'layerName', 'value', 'displayFieldName', 'attributes', 'geometryType'],
-  properties: {
-    layerId: { type: 'integer' },
-    layerName: str,
-    value: str,
-    displayFieldName: str,
-    foundFieldName: str,
-    attributes: { type: 'object', additionalProperties: str },
-    geometryType: str,
-    geometry: geometrySchema,
-  },
-} as const;
-const resultsReply = {
-  200: { type: 'object', required: ['results'], properties: { results: { type: 'array', items: resultSchema } } },
-  '4xx': mapErrorReplySchema,
-};
 
 /** Registers export, identify, find and legend under every map service, and the image folder. */
 export function registerQueryRoutes(
@@ -78,13 +58,7 @@ export function registerQueryRoutes(
   };
   const exportSchema = {
     querystring: loose(['bbox', 'bboxSR', 'imageSR', 'size', 'dpi', 'format', 'transparent', 'layers', 'f']),
-    response: {
-      200: {
-        type: 'object',
-        properties: { href: str, width: { type: 'integer' }, height: { type: 'integer' }, extent: geometrySchema, scale: { type: 'number' } },
-      },
-      '4xx': mapErrorReplySchema,
-    },
+    response: mapReplies(exportReplySchema),
   };
 
   const identifyHandler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -95,7 +69,7 @@ export function registerQueryRoutes(
   };
   const identifySchema = {
     querystring: loose(['geometry', 'geometryType', 'sr', 'layers', 'tolerance', 'mapExtent', 'imageDisplay', 'returnGeometry', 'maxAllowableOffset', 'f']),
-    response: resultsReply,
+    response: mapReplies(resultsSchema),
   };
 
   const findHandler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -106,7 +80,7 @@ export function registerQueryRoutes(
   };
   const findSchema = {
     querystring: loose(['searchText', 'contains', 'searchFields', 'layers', 'returnGeometry', 'sr', 'f']),
-    response: resultsReply,
+    response: mapReplies(resultsSchema),
   };
 
   for (const method of ['GET', 'POST'] as const) {
@@ -115,7 +89,7 @@ export function registerQueryRoutes(
     app.route({ method, url: `${REST_ROOT}/:service/MapServer/find`, schema: findSchema, handler: findHandler });
   }
 
-  app.get(`${REST_ROOT}/:service/MapServer/legend`, async (req, reply) => {
+  app.get(`${REST_ROOT}/:service/MapServer/legend`, { schema: { response: mapReplies(legendSchema) } }, async (req, reply) => {
     const name = lookup((req.params as { service: string }).service);
     const f = jsonFormat(paramsOf(req));
     let p = legends.get(name);

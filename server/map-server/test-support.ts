@@ -41,3 +41,25 @@ export function expectMembersLike(ours: Record<string, unknown>, real: Record<st
 export function qs(params: Record<string, string | number | boolean>): string {
   return Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
 }
+
+/**
+ * A body checked against its reply schema, strictly (no coercion, no removal of undeclared
+ * members): `problem` is what fails, or null; `serialized` is the body as Fastify's serializer for
+ * that schema writes it, which is what a route sends once it hands Fastify the object itself.
+ */
+export async function throughSchema(schema: object, body: unknown): Promise<{ problem: string | null; serialized: unknown }> {
+  const app = Fastify({
+    bodyLimit: 64 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
+  });
+  app.post('/', { schema: { body: schema, response: { 200: schema } } }, async (req) => req.body);
+  // Each failure with where it is and what it names (an undeclared member's name, say).
+  app.setErrorHandler(async (err: { validation?: { instancePath: string; message?: string; params: object }[]; message: string }, _req, reply) =>
+    reply.code(422).send({ problem: err.validation?.slice(0, 5).map((v) => `${v.instancePath || '/'} ${v.message} ${JSON.stringify(v.params)}`).join('; ') ?? err.message }));
+  try {
+    const res = await app.inject({ method: 'POST', url: '/', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    return res.statusCode === 200 ? { problem: null, serialized: res.json() } : { problem: res.json().problem, serialized: null };
+  } finally {
+    await app.close();
+  }
+}

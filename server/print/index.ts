@@ -7,11 +7,13 @@ import type { City } from '../city/model.js';
 import { MapServerError, sendMapError } from '../errors.js';
 import { jsonFormat, param, type Params } from '../map-server/params.js';
 import { sendJson } from '../map-server/reply.js';
+import { mapReplies } from '../map-server/schemas.js';
 import { gpServiceJson, gpTaskJson, TASK_NAME } from './describe.js';
 import { gpErrorBody, PrintError } from './errors.js';
 import { OutputStore } from './output.js';
 import { loadPictures, renderPrint } from './render.js';
 import { readWebMap } from './webmap.js';
+import { executeReplies, gpServiceSchema, gpTaskSchema } from './schemas.js';
 
 export interface PrintOptions {
   city: City;
@@ -69,8 +71,8 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   app.setErrorHandler(sendMapError);
   const describe = (make: () => object) => async (req: FastifyRequest, reply: FastifyReply) =>
     sendJson(reply, jsonFormat(req.query as Params), make());
-  app.get(SERVICE_PATH, describe(gpServiceJson));
-  app.get(`${SERVICE_PATH}/${TASK_NAME}`, describe(() => gpTaskJson(Object.keys(FORMATS))));
+  app.get(SERVICE_PATH, { schema: { response: mapReplies(gpServiceSchema) } }, describe(gpServiceJson));
+  app.get(`${SERVICE_PATH}/${TASK_NAME}`, { schema: { response: mapReplies(gpTaskSchema) } }, describe(() => gpTaskJson(Object.keys(FORMATS))));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -140,8 +142,8 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
     }
   };
 
-  app.post(EXECUTE_PATH, { bodyLimit: BODY_LIMIT_BYTES }, execute);
-  app.get(EXECUTE_PATH, execute);
+  app.post(EXECUTE_PATH, { bodyLimit: BODY_LIMIT_BYTES, schema: { response: executeReplies } }, execute);
+  app.get(EXECUTE_PATH, { schema: { response: executeReplies } }, execute);
 
   app.get<{ Params: { name: string } }>(`${OUTPUT_PREFIX}:name`, async (req, reply) => {
     const body = await store.read(req.params.name);
