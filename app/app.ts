@@ -4,8 +4,7 @@
  */
 import { osFontFamily } from '../platform/device.js';
 import { create, onPageLoad, removePageElement, setBodyFont, viewport, windowSize, type Container } from '../platform/ui/index.js';
-import { MV } from '../mv/index.js';
-import { shellHooks } from '../mv/startup.js';
+import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
 import { loadMenuStores } from './store/menuStores.js';
 import { installMonitors } from './util/monitors.js';
@@ -14,7 +13,6 @@ import { attachEsriMap } from './view/EsriMap.js';
 import { mainView } from './view/Main.js';
 import { searchMainPanelView } from './view/SearchMainPanel.js';
 import { bindHandles } from './view/ShowHideLeftPanel.js';
-import { leftPanelWith2 } from '../mv/state.js';
 
 /** The longest the screen's building waits for the settings file that the page asked for early. */
 export const EARLY_READ_WAIT_MS = 50;
@@ -43,7 +41,7 @@ export function appLaunch(): void {
 export function defineApp(): void {
   loadMenuStores();
   installMonitors();
-  shellHooks.createSearchPanel = () => create(searchMainPanelView());
+  MV.setSearchPanelFactory(() => create(searchMainPanelView()));
   bindEventTable();
   appLaunch();
   attachAccordion();
@@ -62,7 +60,9 @@ export function showPage(): void {
  * the application up. A failed check leaves the loading notice standing.
  */
 export async function start(pageUrl: string): Promise<void> {
-  // Nothing but the probe goes out before the probe has passed.
+  // The app itself sends nothing but the probe before the probe has passed. The page has already
+  // asked for the settings file beside the scripts (index.html preloads it), but that reply is
+  // read only once the probe has passed, below; after a failed probe it is never read.
   if (!(await MV.checkInternet(pageUrl))) return;
   // The map's creation waits on these two answers: reading the settings file (which the page
   // has preloaded) now lets the base map's description follow at once, rather than after the

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PROFILES, expectPanelAt, openApp, openSection, visibleSections } from './helpers.js';
+import { PROFILES, expectPanelAt, openApp, openSection, panelLeft, visibleSections } from './helpers.js';
 
 async function drag(page: Page, handle: Locator, moves: number[]): Promise<void> {
   const box = await handle.boundingBox();
@@ -16,6 +16,32 @@ async function drag(page: Page, handle: Locator, moves: number[]): Promise<void>
 }
 
 const title = (page: Page, id: string): Locator => page.locator(`#${id} > .x-accordion-title`);
+
+/**
+ * One finger pressed on the handle's middle, moved by each step in turn and lifted, as raw
+ * touches: the page sees them as touch pointers, the way a phone's finger arrives.
+ */
+async function swipe(page: Page, handle: Locator, moves: Array<[number, number]>): Promise<void> {
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('handle not on screen');
+  let x = box.x + box.width / 2;
+  let y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (const [dx, dy] of moves) {
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: x + (dx * i) / 6, y: y + (dy * i) / 6 }]);
+    x += dx;
+    y += dy;
+  }
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+/** Lets two frames pass, so that whatever a gesture set off has been drawn. */
+const twoFrames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
 test.describe('left panel', () => {
   test.use(PROFILES.desktop);
@@ -104,6 +130,45 @@ test.describe('left panel', () => {
     await page.locator('#serchCancleButton').click();
     await expect(page.locator('#searchMainPanel')).toBeHidden();
     await expectPanelAt(page, -275);
+  });
+});
+
+test.describe('the handles by touch', () => {
+  test.use(PROFILES.iPhone);
+
+  test('a vertical swipe on the show handle leaves the panel shut; a tap and a sideways drag open it', async ({ page }) => {
+    await openApp(page);
+    const show = page.locator('#floatingPanel');
+    const hide = page.locator('#floatingPanel2');
+    await expectPanelAt(page, 0);
+    await hide.tap();
+    await expectPanelAt(page, -275);
+
+    const kinds = await show.evaluate((el) => {
+      const seen: string[] = [];
+      el.addEventListener('pointerup', (e) => seen.push((e as PointerEvent).pointerType));
+      (window as { __handlePointers?: string[] }).__handlePointers = seen;
+      return seen.length;
+    });
+    expect(kinds).toBe(0);
+    for (const moves of [[[0, 60]], [[5, 40]], [[0, -50]]] as Array<Array<[number, number]>>) {
+      await swipe(page, show, moves);
+      await twoFrames(page);
+      expect(await panelLeft(page), `swipe ${JSON.stringify(moves)}`).toBe(-275);
+      await expect(show).toBeVisible();
+      await expect(hide).toBeHidden();
+    }
+    // The swipes reached the handle as touch pointers, not as a mouse.
+    expect(await page.evaluate(() => (window as { __handlePointers?: string[] }).__handlePointers)).toEqual(['touch', 'touch', 'touch']);
+
+    await show.tap();
+    await expectPanelAt(page, 0);
+    await hide.tap();
+    await expectPanelAt(page, -275);
+    await swipe(page, show, [[100, 0]]);
+    await expectPanelAt(page, 0);
+    await expect(hide).toBeVisible();
+    await expect(show).toBeHidden();
   });
 });
 

@@ -85,9 +85,13 @@ test('a probe answered 304 stops the start with the alert', async ({ page }) => 
 
 test('each start probes with a new random query; a probe answered 303 lets the app start', async ({ page }) => {
   const rands: string[] = [];
+  // A file the server does not have: the probe's own answer counts, not where it points.
+  const target = '/no-such-probe-target.txt';
+  let followed = 0;
+  page.on('request', (r) => { if (new URL(r.url()).pathname === target) followed++; });
   await page.route(isProbe, (r) => {
     rands.push(new URL(r.request().url()).searchParams.get('rand') ?? '');
-    return r.fulfill({ status: 303, headers: { location: '/connectivity.txt' } });
+    return r.fulfill({ status: 303, headers: { location: target } });
   });
   await page.goto(APP);
   await expect(page.locator('#main')).toHaveCount(1);
@@ -97,6 +101,7 @@ test('each start probes with a new random query; a probe answered 303 lets the a
   await expect(page.locator('#main')).toHaveCount(1);
   expect(rands).toHaveLength(3);
   expect(new Set(rands).size).toBeGreaterThan(1);
+  expect(followed).toBe(0);
 });
 
 test('a page served under another host name starts without a probe', async ({ page, baseURL }) => {

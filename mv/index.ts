@@ -1,15 +1,26 @@
 /**
  * `MV`, the logic module: one namespace over the per-subsystem files. Views and the controller
- * reach the logic only through it. Operations whose subsystem is not in yet are logged no-ops
- * with their final names, so that their callers are wired once and stay as they are.
+ * reach the logic only through it, and the subsystems are joined to each other here, through
+ * the tap handlers and shell hooks of mv/wiring.ts. Operations whose subsystem is not in yet
+ * are logged no-ops with their final names, so that their callers are wired once and stay.
  */
 import { debugLog } from '../platform/device.js';
+import type { List, ListRecord } from '../platform/ui/index.js';
 import * as state from './state.js';
 import * as startup from './startup.js';
+import { isDesktop, isSrPhone } from './device-kind.js';
+import { deployment } from './deployment.js';
 import { startEarlyRequests } from './early.js';
 import {
-  clearDefaultGraphics, handleOrientationChange, repositionMap, setMapLayers, zoomInButtonClick, zoomOutButtonClick,
+  UNMASK_DELAY_MS, clearDefaultGraphics, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
+  zoomOutButtonClick,
 } from './map.js';
+import { doIdentify, populateInfoDetails } from './identify.js';
+import { addressListItemtap } from './records.js';
+import { searchListTap, searchfieldFocus, searchfieldKeyup } from './search.js';
+import { isSamePoint, setShowOnMap } from './info-state.js';
+import { clearLists } from './info-panel.js';
+import { shellHooks, wire, type ShellHooks } from './wiring.js';
 
 function pending<A extends unknown[]>(name: string): (...args: A) => void {
   return (...args: A) => debugLog(`${name}(${args.map((a) => JSON.stringify(a) ?? String(a)).join(', ')}): not built yet`);
@@ -40,8 +51,13 @@ export const MV = {
   hideleftPanel: startup.hideleftPanel,
   isLeftPanelOpen: startup.isLeftPanelOpen,
   dragOffsets: startup.dragOffsets,
-  isSrPhone: startup.isSrPhone,
-  isDesktop: startup.isDesktop,
+  isSrPhone,
+  isDesktop,
+  setSearchPanelFactory: startup.setSearchPanelFactory,
+  /** Hands the shell's hooks that views carry out (the accordion's expand, the link handler). */
+  wireShell: (hooks: Partial<ShellHooks>): void => wire({ shell: hooks }),
+  deployment,
+  UNMASK_DELAY_MS,
   clearList: startup.clearList,
   maskViewport: startup.maskViewport,
   unmaskViewport: startup.unmaskViewport,
@@ -66,21 +82,31 @@ export const MV = {
   getZoomButtonPanel: startup.getZoomButtonPanel,
 
   // reached through the shell's hooks, wired below or by the subsystems that own them
-  clearDefaultGraphics: (): void => startup.shellHooks.clearDefaultGraphics(),
-  clearCocSearchPointList: (): void => startup.shellHooks.clearCocSearchPointList(),
-  setDocSearchPointList: (points: unknown[]): void => startup.shellHooks.setDocSearchPointList(points),
-  deleteDocSaerchGraphics: (): void => startup.shellHooks.deleteDocSaerchGraphics(),
+  clearDefaultGraphics: (): void => shellHooks.clearDefaultGraphics(),
+  clearCocSearchPointList: (): void => shellHooks.clearCocSearchPointList(),
+  setDocSearchPointList: (points: unknown[]): void => shellHooks.setDocSearchPointList(points),
+  deleteDocSaerchGraphics: (): void => shellHooks.deleteDocSaerchGraphics(),
 
   // map and layers
   setMapLayers,
   zoomInButtonClick,
   zoomOutButtonClick,
   handleOrientationChange,
+  handleViewportResize,
   toggleLayersByGroupName2: pending<[groupName: string, value: number]>('toggleLayersByGroupName2'),
   loadLegend: pending<[]>('loadLegend'),
 
-  // search, information, drawing, location
-  populateInfoDetails: pending<[rowNumber: string]>('populateInfoDetails'),
+  // search and information
+  /** Shows the details of Layer-list row `rowNumber` (the row's `Field` up to its first "."). */
+  populateInfoDetails: (rowNumber: string): void => populateInfoDetails(parseInt(rowNumber, 10)),
+  isSamePoint,
+  clearLists,
+  searchfieldFocus,
+  searchfieldKeyup,
+  searchListTap: (_list: List, record: ListRecord | undefined): void => searchListTap(record),
+  addressListItemtap: (_list: List, record: ListRecord | undefined): void => addressListItemtap(record),
+
+  // drawing, location
   clearDrawGraphics: pending<[]>('clearDrawGraphics'),
   iniGeoLocation: pending<[]>('iniGeoLocation'),
 
@@ -89,5 +115,16 @@ export const MV = {
 
 export type MVModule = typeof MV;
 
-startup.shellHooks.clearDefaultGraphics = clearDefaultGraphics;
-startup.shellHooks.repositionMap = repositionMap;
+wire({
+  shell: { clearDefaultGraphics, repositionMap },
+  tap: {
+    identify: (evt) => {
+      setShowOnMap(true);
+      doIdentify(evt);
+    },
+  },
+});
+
+export type { MapHost } from './map.js';
+export type { AccordionItemId, ExpandedItemName } from './state.js';
+export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './state.js';

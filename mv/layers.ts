@@ -6,7 +6,6 @@
 import { http } from '../platform/http.js';
 import type { LayerInfo } from '../platform/map/service-info.js';
 import { getTheRef } from './state.js';
-import { getPublicMapService } from './map.js';
 
 /** Anything that holds a service's layer list: null (or empty) until the description arrived. */
 export interface LayerListSource {
@@ -87,20 +86,20 @@ export function readBundle(fileName: string): Promise<unknown> {
 }
 
 /**
- * Ids in the public map service (or `service`, when given) of every name in the bundle
- * `fileName`, in file order.
+ * Ids in `service` (the public map service, for every bundle the app has) of every name in the
+ * bundle `fileName`, in file order.
  * Empty while the service's layer list is unknown, or when the file cannot be read.
  */
-export async function getJsonLayerIDs(fileName: string, service?: LayerListSource | null): Promise<number[]> {
+export async function getJsonLayerIDs(fileName: string, service: LayerListSource | null): Promise<number[]> {
   const bundle = await readBundle(fileName);
-  return collectBundleIds(bundle, service === undefined ? getPublicMapService() : service);
+  return collectBundleIds(bundle, service);
 }
 
 /**
- * Ids in the public map service of the names of every group of json/layers.json whose
- * `displayname` equals `groupName` exactly (letter case and spaces included), in file order.
+ * Ids in `service` (the public map service) of the names of every group of json/layers.json
+ * whose `displayname` equals `groupName` exactly (letter case and spaces included), in file order.
  */
-export async function getToggleLayerIDs(groupName: string, service?: LayerListSource | null): Promise<number[]> {
+export async function getToggleLayerIDs(groupName: string, service: LayerListSource | null): Promise<number[]> {
   const bundle = await readBundle('layers.json');
-  return collectBundleIds(bundle, service === undefined ? getPublicMapService() : service, (g) => g.displayname === groupName);
+  return collectBundleIds(bundle, service, (g) => g.displayname === groupName);
 }

@@ -11,6 +11,7 @@ import {
 import { resetSettings } from './settings.js';
 import { getDeviceHeight, getDeviceWidth, getExpAcoordianH, resetShellState, setExtentAccordianHeight, setExpandedItemName, setIsGlobalSearch, setIsShowLeftPanelHide, type ExpandedItemName } from './state.js';
 import { mapXY, screenXY } from '../platform/map/units.js';
+import { tapHandlers, wire } from './wiring.js';
 
 const WIDTH_PX = 400;
 const HEIGHT_PX = 800;
@@ -34,14 +35,21 @@ function fakeHost(): MapHost & { calls: string[] } {
   const note = (name: string) => () => { calls.push(name); };
   return {
     element: el, calls,
-    unmask: note('unmask'), removeSiteLoader: note('removeSiteLoader'), isDesktop: () => false,
+    unmask: note('unmask'), removeSiteLoader: note('removeSiteLoader'),
     windowSize: () => ({ widthPx: 600, heightPx: 900 }), setViewportHeight: (px) => calls.push(`viewport ${px}`),
-    collapseOpen: note('collapseOpen'), placeZoomPanel: note('placeZoomPanel'),
-    doIdentify: note('doIdentify'), doDocSearch: note('doDocSearch'), doDraw: note('doDraw'),
-    setShowOnMap: (v) => calls.push(`setShowOnMap ${v}`),
-    getDrawType: () => 'Area', closePolyDraw: note('closePolyDraw'), deleteLastDrawGraphic: note('deleteLastDrawGraphic'),
-    setDrawPointList: (p) => calls.push(`setDrawPointList ${p.length}`),
+    collapseOpen: note('collapseOpen'), refitOpenSection: note('refitOpenSection'), placeZoomPanel: note('placeZoomPanel'),
   };
+}
+
+const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
+const tapHandlersBefore = { ...tapHandlers };
+afterEach(() => { wire({ tap: tapHandlersBefore }); });
+
+/** Sends every tap mode to `calls`, as the features would receive them. */
+function recordTaps(calls: string[]): void {
+  const note = (name: string) => () => { calls.push(name); };
+  wire({ tap: { identify: note('identify'), documentSearch: note('documentSearch'), drawing: note('drawing'), doubleTap: note('doubleTap') } });
 }
 
 let asked: string[] = [];
@@ -140,15 +148,18 @@ describe('tap dispatch', () => {
     host = fakeHost();
     await setMapLayers(host);
     host.calls.length = 0;
+    recordTaps(host.calls);
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(PHONE_UA);
   });
+  afterEach(() => { vi.restoreAllMocks(); });
 
   it.each<[string, ExpandedItemName, number, boolean, string[]]>([
-    ['identifies below 1:20000', 'information', 19999.7, false, ['setShowOnMap true', 'doIdentify']],
+    ['identifies below 1:20000', 'information', 19999.7, false, ['identify']],
     ['does nothing at 1:20000 (a hair over, as floating point lands)', 'information', 20000.01, false, []],
-    ['identifies with nothing open', 'nothing', 12500, false, ['setShowOnMap true', 'doIdentify']],
+    ['identifies with nothing open', 'nothing', 12500, false, ['identify']],
     ['does not identify while the search field has the focus', 'layersLegend', 12500, true, []],
-    ['sends document search taps at any scale and focus', 'documentSearch', 50000, true, ['doDocSearch']],
-    ['sends drawing taps at any scale', 'drawGraphics', 50000, false, ['doDraw']],
+    ['sends document search taps at any scale and focus', 'documentSearch', 50000, true, ['documentSearch']],
+    ['sends drawing taps at any scale', 'drawGraphics', 50000, false, ['drawing']],
   ])('%s', (_n, item, scale, globalSearch, calls) => {
     setExpandedItemName(item);
     setIsGlobalSearch(globalSearch);
@@ -163,11 +174,11 @@ describe('tap dispatch', () => {
     tap();
     expect(host.calls).toEqual([]);
     tap();
-    expect(host.calls).toEqual(['doDraw']);
-    host.isDesktop = () => true;
+    expect(host.calls).toEqual(['drawing']);
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(DESKTOP_UA);
     setIsShowLeftPanelHide(true);
     tap();
-    expect(host.calls).toEqual(['doDraw', 'doDraw']);
+    expect(host.calls).toEqual(['drawing', 'drawing']);
   });
 
   it('a finger on the map element clears the search focus flag', () => {
@@ -176,17 +187,13 @@ describe('tap dispatch', () => {
     setExpandedItemName('information');
     showWidth(widthForScale(12500));
     tap();
-    expect(host.calls).toEqual(['setShowOnMap true', 'doIdentify']);
+    expect(host.calls).toEqual(['identify']);
   });
 
-  it('a double tap closes an area, then deletes the last mark at 200 ms and empties the points at 300 ms', async () => {
-    vi.useFakeTimers();
-    handleMapDoubleClick();
-    expect(host.calls).toEqual(['closePolyDraw']);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(host.calls).toEqual(['closePolyDraw', 'deleteLastDrawGraphic']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(host.calls).toEqual(['closePolyDraw', 'deleteLastDrawGraphic', 'setDrawPointList 0']);
+  it.each<ExpandedItemName>(['information', 'documentSearch', 'nothing'])('a double tap with %s open goes to the drawing', (item) => {
+    setExpandedItemName(item);
+    handleMapDoubleClick({ mapPoint: mapXY(481000, 4980000), screenPoint: screenXY(10, 10) });
+    expect(host.calls).toEqual(['doubleTap']);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * the five map services and the draw layer, the tap dispatch, the zoom buttons and the turn
  * of the device.
  */
-import { debugLog } from '../platform/ui/log.js';
+import { debugLog } from '../platform/log.js';
 import { yieldToBrowser } from '../platform/yield.js';
 import { testHook, traceForTests } from '../platform/map/debug.js';
 import type { MapClickEvent, MapTarget } from '../platform/map/events.js';
@@ -14,6 +14,8 @@ import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol } from '../platf
 import { MapView } from '../platform/map/view.js';
 import { deployment } from './deployment.js';
 import { getJsonLayerIDs } from './layers.js';
+import { isDesktop } from './device-kind.js';
+import { tapHandlers } from './wiring.js';
 import { getDefaultVisibleLayerIds, getSettings, settings } from './settings.js';
 import {
   computeExpAcoordianH, defaultExtentAccordianHeight, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch,
@@ -22,14 +24,8 @@ import {
 
 /**
  * What the map logic needs from the screen, handed over by the map component when it calls
- * {@link setMapLayers}. Through it the logic reaches the screen without importing the UI layer.
- *
- * The flags that the tap dispatch reads (`expandedItemName`, `isShowLeftPanelHide`,
- * `isGlobalSearch`) are not part of it: they live in the shell's module state (mv/state.ts),
- * which this module reads and writes directly.
- *
- * The mode handlers are optional so that the map works before the features behind them exist;
- * a missing one makes the tap leave a line in the debug log instead.
+ * {@link setMapLayers}: genuine screen work only. What a tap does is not the screen's business;
+ * it goes to the tap handlers that mv/wiring.ts holds.
  */
 export interface MapHost {
   /** The map component's element (id `map`); the map view draws into it and fills it. */
@@ -38,8 +34,6 @@ export interface MapHost {
   unmask(): void;
   /** Takes the `siteLoader` element out of the page (once the map services are added). */
   removeSiteLoader(): void;
-  /** True when the platform classifies the device as a desktop (no tap is then ever ignored). */
-  isDesktop(): boolean;
   /** The window's inner size in pixels, each falling back to the screen's when the inner value is 0. */
   windowSize(): { widthPx: number; heightPx: number };
   /** Sets the viewport's height in pixels (orientation change). */
@@ -49,25 +43,10 @@ export interface MapHost {
    * of both, so that every item ends collapsed at the new size and `expandedItemName` is "nothing".
    */
   collapseOpen(): void;
+  /** Gives the open accordion section, if any, the open-section height in force, leaving it open. */
+  refitOpenSection(): void;
   /** Places the zoom panel (`zoomButtonPanel`) 5 px from the right and 5 px from the top. */
   placeZoomPanel(): void;
-
-  /** Document-search tap (search-area capture), while DOC SEARCH is open. */
-  doDocSearch?(evt: MapClickEvent): void;
-  /** Drawing tap, while DRAW is open. */
-  doDraw?(evt: MapClickEvent): void;
-  /** Called with true right before {@link MapHost.doIdentify}. */
-  setShowOnMap?(value: boolean): void;
-  /** Identify tap: every other open item (or none), below 1:20000 and outside global search. */
-  doIdentify?(evt: MapClickEvent): void;
-  /** The current draw type ("Area" closes the polygon on a double tap). */
-  getDrawType?(): string;
-  /** Closes the polygon being drawn. */
-  closePolyDraw?(): void;
-  /** Removes the newest graphic of the default graphics layer if it is tagged "Delete". */
-  deleteLastDrawGraphic?(): void;
-  /** Replaces the drawing's point list (a double tap empties it). */
-  setDrawPointList?(points: unknown[]): void;
 }
 
 /** Identify on tap works only below this scale: an identify over a larger area is slow. */
@@ -78,8 +57,6 @@ export const DEFAULT_LAYERS_DELAY_MS = 1000;
 export const UNMASK_DELAY_MS = 3000;
 /** The aerial photo is drawn at tiling levels 0 to this one. */
 export const ORTHO_MAX_LEVEL = 16;
-const DOUBLE_TAP_DELETE_MS = 200;
-const DOUBLE_TAP_CLEAR_POINTS_MS = 300;
 
 /**
  * True when a tap at this scale denominator may identify: the denominator, cut (not rounded)
@@ -233,9 +210,8 @@ export function setMapLayers(h: MapHost): Promise<void> {
 
 /** The tap dispatch: by the open accordion item to document search, drawing or identify. */
 export function handleMapClick(evt: MapClickEvent): void {
-  const h = host;
-  if (!h) return;
-  if (h.isDesktop()) setIsShowLeftPanelHide(false);
+  if (!host) return;
+  if (isDesktop()) setIsShowLeftPanelHide(false);
   try {
     if (getIsShowLeftPanelHide()) {
       traceForTests('dispatch', 'ignored');
@@ -245,14 +221,13 @@ export function handleMapClick(evt: MapClickEvent): void {
     const item = getExpandedItemName();
     if (item === 'documentSearch') {
       traceForTests('dispatch', 'docSearch');
-      call('doDocSearch', h.doDocSearch, evt);
+      tapHandlers.documentSearch(evt);
     } else if (item === 'drawGraphics') {
       traceForTests('dispatch', 'draw');
-      call('doDraw', h.doDraw, evt);
+      tapHandlers.drawing(evt);
     } else if (!getIsGlobalSearch() && map && isIdentifyScale(map.getScale())) {
       traceForTests('dispatch', 'identify');
-      h.setShowOnMap?.(true);
-      call('doIdentify', h.doIdentify, evt);
+      tapHandlers.identify(evt);
     } else {
       traceForTests('dispatch', 'none');
     }
@@ -261,19 +236,11 @@ export function handleMapClick(evt: MapClickEvent): void {
   }
 }
 
-function call(name: string, fn: ((evt: MapClickEvent) => void) | undefined, evt: MapClickEvent): void {
-  if (fn) fn(evt);
-  else debugLog(`${name}: not available yet`);
-}
-
-/** A double tap, whatever item is open: closes an area being drawn and drops its last marks. */
-export function handleMapDoubleClick(): void {
-  const h = host;
-  if (!h) return;
+/** A double tap, whatever item is open, goes to the drawing. */
+export function handleMapDoubleClick(evt: MapClickEvent): void {
+  if (!host) return;
   traceForTests('dispatch', 'doubleTap');
-  if (h.getDrawType?.() === 'Area') h.closePolyDraw?.();
-  setTimeout(() => h.deleteLastDrawGraphic?.(), DOUBLE_TAP_DELETE_MS);
-  setTimeout(() => h.setDrawPointList?.([]), DOUBLE_TAP_CLEAR_POINTS_MS);
+  tapHandlers.doubleTap(evt);
 }
 
 /** Zoom in: the same centre, half the width and height, at the level where all of it shows. */
@@ -308,11 +275,7 @@ export function repositionMap(): void {
  */
 export function handleOrientationChange(h: MapHost | null = host): void {
   if (!h) return;
-  const { widthPx, heightPx } = h.windowSize();
-  setDeviceSize(widthPx, heightPx);
-  h.setViewportHeight(heightPx);
-  defaultExtentAccordianHeight();
-  setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
+  takeWindowSize(h);
   h.collapseOpen();
   if (map) {
     map.resize();
@@ -326,4 +289,29 @@ export function resetMapForTests(): void {
   map?.destroy();
   host = map = baseMap = ortho = lotsMapService = publicMapService = addressMapService = drawGraphicLayer = null;
   symbols = null;
+}
+
+/**
+ * Redoes the screen's sizes after the window changed size without turning: a window resize,
+ * or a phone browser's address bar showing or hiding. Unlike a turn it leaves the open
+ * section open (the user only scrolled or resized; collapsing would take their work away),
+ * giving it the new open-section height instead where the screen can re-lay it. The map
+ * component calls it once per burst of size notices.
+ * @param h the screen; the one given to {@link setMapLayers} by default
+ */
+export function handleViewportResize(h: MapHost | null = host): void {
+  if (!h) return;
+  takeWindowSize(h);
+  h.refitOpenSection();
+  map?.resize();
+  h.placeZoomPanel();
+}
+
+/** The window's size as the device size, the viewport's height and the open-section height. */
+function takeWindowSize(h: MapHost): void {
+  const { widthPx, heightPx } = h.windowSize();
+  setDeviceSize(widthPx, heightPx);
+  h.setViewportHeight(heightPx);
+  defaultExtentAccordianHeight();
+  setExpAcoordianH(computeExpAcoordianH(heightPx, getExtentAccordianHeight()));
 }

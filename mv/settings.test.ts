@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../platform/http.js';
-import { debugLines } from '../platform/ui/log.js';
+import { debugLines } from '../platform/log.js';
 import { defaultSettings, getDefaultVisibleLayerIds, getSettings, readSettings, resetSettings, settings } from './settings.js';
 import { getExtentAccordianHeight, resetShellState } from './state.js';
 

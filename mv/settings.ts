@@ -4,7 +4,7 @@
  * created; every value keeps its default until then and after a failed read.
  */
 import { http, HttpError } from '../platform/http.js';
-import { consoleLog } from '../platform/ui/log.js';
+import { consoleLog } from '../platform/log.js';
 import { getTheRef, setExtentAccordianHeight } from './state.js';
 
 /** The values the settings file sets; unset ones are `undefined`. */

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setFetch } from '../platform/http.js';
 import { create, currentAlert, getCmp, resetComponents, resetViewport } from '../platform/ui/index.js';
 import '../ux/layout/Accordion.js';
 import { mainView } from '../app/view/Main.js';
 import { searchMainPanelView } from '../app/view/SearchMainPanel.js';
 import {
   checkInternet, getDocSearchTabPanelCmp, getDrawTabPanelCmp, getInfoTabPanelCmp, getMyLeftPanel, getSearchPanel,
-  getShareTabPanelCmp, initVars, isSrPhone, shellHooks,
+  getShareTabPanelCmp, initVars, setSearchPanelFactory,
 } from './startup.js';
+import { isSrPhone } from './device-kind.js';
 import { computeExpAcoordianH, getExpAcoordianH, getIsBuiltApp, resetShellState } from './state.js';
 
 const CITY_PAGE = 'http://127.0.0.1:8181/Apps/TERVIAMobile/';
@@ -15,9 +17,10 @@ const NOT_AVAILABLE = 'Internet is not available. Please close the app and try l
 
 afterEach(() => {
   vi.useRealTimers();
+  setFetch(null);
   resetViewport();
   resetComponents();
-  shellHooks.createSearchPanel = null;
+  setSearchPanelFactory(null);
   document.body.innerHTML = '';
   resetShellState();
 });
@@ -28,6 +31,23 @@ describe('checkInternet', () => {
   ])('status %i lets the app start: %s', async (status, ok) => {
     expect(await checkInternet(CITY_PAGE, { head: async () => status })).toBe(ok);
     expect(currentAlert()).toBe(ok ? null : NOT_AVAILABLE);
+  });
+
+  it.each([
+    ['200', true, () => new Response(null, { status: 200 })],
+    // What a browser gives for a redirect it was told not to follow; which 3xx it was is hidden.
+    ['a 303 the browser did not follow', true, () => ({ type: 'opaqueredirect', status: 0, ok: false }) as Response],
+    ['303 as a runtime outside a browser gives it', true, () => new Response(null, { status: 303, headers: { location: '/nowhere' } })],
+    ['304', false, () => new Response(null, { status: 304 })],
+    ['404', false, () => new Response(null, { status: 404 })],
+    ['500', false, () => new Response(null, { status: 500 })],
+    ['no answer', false, () => { throw new TypeError('Failed to fetch'); }],
+  ])('a probe answered %s lets the app start: %s, and its redirects are never followed', async (_n, ok, reply) => {
+    const sent: RequestInit[] = [];
+    setFetch(async (_u, init) => { sent.push(init ?? {}); return reply(); });
+    expect(await checkInternet(CITY_PAGE)).toBe(ok);
+    expect(currentAlert()).toBe(ok ? null : NOT_AVAILABLE);
+    expect(sent.map((i) => [i.method, i.redirect])).toEqual([['HEAD', 'manual']]);
   });
 
   it('counts a request that cannot be sent as off line', async () => {
@@ -77,7 +97,7 @@ describe('initVars', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="siteLoader">Please wait while loading TERVIA...</div>';
     create(mainView());
-    shellHooks.createSearchPanel = () => create(searchMainPanelView());
+    setSearchPanelFactory(() => create(searchMainPanelView()));
     initVars();
     expect(currentAlert()).toBeNull();
     expect(getMyLeftPanel()!.getLeft()).toBeLessThanOrEqual(-275);

@@ -3,15 +3,16 @@
  * component handles and their accessors, the left panel's open and close, the phone test and
  * `clearList`. Work that other subsystems do for the shell (clearing the map's graphics,
  * resizing the map, the document-search points, the link handler) is reached through
- * `shellHooks`, which the module's assembly wires, so that this file depends on none of them.
+ * `shellHooks` (mv/wiring.ts), which the module's assembly wires, so that this file depends on none of them.
  */
-import { http } from '../platform/http.js';
-import { alert, deviceType, debugLog } from '../platform/device.js';
+import { REDIRECT_NOT_FOLLOWED, http } from '../platform/http.js';
+import { alert, debugLog } from '../platform/device.js';
 import {
   Container, List, TabPanel, getCmp, hidePageElement, queryAll, viewport, windowSize,
   type Component, type TextField,
 } from '../platform/ui/index.js';
 import { deployment } from './deployment.js';
+import { shellHooks } from './wiring.js';
 import {
   LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, defaultExtentAccordianHeight, getExtentAccordianHeight, setDeviceSize,
   setExpAcoordianH, setHandle, setIsBuiltApp, shellState,
@@ -25,27 +26,12 @@ export const OPEN_PANEL_MIN_WIDTH_PX = 360;
 /** The zoom panel's distance from the right and the top of the screen. */
 export const ZOOM_PANEL_INSET_PX = 5;
 
-function pending(name: string): () => void {
-  return () => debugLog(`${name}: not wired yet`);
-}
+let searchPanelFactory: (() => Component) | null = null;
 
-/** Work the shell asks of other subsystems; each starts as a logged no-op until wired. */
-export const shellHooks = {
-  /** Removes every graphic from the map's default graphics layer; nothing while there is no map. */
-  clearDefaultGraphics: pending('clearDefaultGraphics') as () => void,
-  /** Repositions and then resizes the map view after the left panel moved. */
-  repositionMap: pending('repositionMap') as () => void,
-  /** Empties the document-search point list. */
-  clearCocSearchPointList: pending('clearCocSearchPointList') as () => void,
-  /** Replaces the document-search point list. */
-  setDocSearchPointList: pending('setDocSearchPointList') as (points: unknown[]) => void,
-  /** Removes the graphics tagged "DocSearch". */
-  deleteDocSaerchGraphics: pending('deleteDocSaerchGraphics') as () => void,
-  /** Installs the page-wide link handler. */
-  buildApp: pending('buildApp') as () => void,
-  /** Makes the search panel (a view of the app). */
-  createSearchPanel: null as null | (() => Component),
-};
+/** Sets the maker of the search panel (a view of the app, made by `initVars`). */
+export function setSearchPanelFactory(make: (() => Component) | null): void {
+  searchPanelFactory = make;
+}
 
 /**
  * The probe address: the configured file with a fresh random query so that no cache answers.
@@ -65,6 +51,11 @@ export function probeApplies(pageUrl: string, hostName: string = deployment().ho
  * answers true for a status from 200 to 303; anything else, and any failure to send or
  * receive, shows "Internet is not available. Please close the app and try later." and answers
  * false. Pages served from elsewhere skip the check and answer true at once.
+ *
+ * The probe's redirects are not followed: it is the probe's own answer that says the server is
+ * there, not that of whatever it points to. The browser hides which 3xx a redirect was, so
+ * every redirect counts as accepted, 307 and 308 included. A 304 is not such a redirect: it
+ * arrives with its own status and fails the check.
  * @param pageUrl the page's own address
  */
 export async function checkInternet(
@@ -73,14 +64,14 @@ export async function checkInternet(
 ): Promise<boolean> {
   const cfg = deployment();
   if (!probeApplies(pageUrl, cfg.hostName)) return true;
-  const head = options.head ?? ((url: string) => http.head(url));
-  let status = 0;
+  const head = options.head ?? ((url: string) => http.head(url, { redirect: 'manual' }));
+  let status: number | null = null;
   try {
     status = await head(probeUrl(cfg.connectivityProbeUrl, options.random));
   } catch (err) {
     debugLog(`checkInternet: ${err instanceof Error ? err.message : String(err)}`);
   }
-  if (status >= 200 && status <= 303) return true;
+  if (status !== null && (status === REDIRECT_NOT_FOLLOWED || (status >= 200 && status <= 303))) return true;
   alert('Internet is not available. Please close the app and try later.');
   return false;
 }
@@ -121,7 +112,7 @@ export function initVars(): void {
     placeZoomPanel();
     resetHandles();
 
-    const searchPanel = must(shellHooks.createSearchPanel, 'search panel view')();
+    const searchPanel = must(searchPanelFactory, 'search panel view')();
     searchPanel.hide();
     viewport().add(searchPanel);
 
@@ -208,18 +199,6 @@ export function hideleftPanel(): void {
 /** Whether the left panel is open (its left edge at 0 or more). */
 export function isLeftPanelOpen(): boolean {
   return (getMyLeftPanel()?.getLeft() ?? -1) >= 0;
-}
-
-/** True when the platform classifies the device as a phone; a true answer is kept. */
-export function isSrPhone(ua?: string): boolean {
-  if (shellState.isTERVIAPhone) return true;
-  shellState.isTERVIAPhone = deviceType(ua) === 'Phone';
-  return shellState.isTERVIAPhone;
-}
-
-/** True on a desktop browser, where no map tap is ever ignored. */
-export function isDesktop(ua?: string): boolean {
-  return deviceType(ua) === 'Desktop';
 }
 
 /** Empties the list with that id; an unknown id does nothing. */

@@ -4,7 +4,7 @@
  * position request join here with the features that use them.
  */
 import { showAlert, showToast } from './ui/overlay.js';
-import { consoleLog, debugLog } from './ui/log.js';
+import { consoleLog, debugLog } from './log.js';
 
 export type OsName = 'Windows' | 'Android' | 'iOS' | 'other';
 export type DeviceType = 'Phone' | 'Tablet' | 'Desktop';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { http, HttpError, setFetch } from './http.js';
-import { debugLines } from './ui/log.js';
+import { REDIRECT_NOT_FOLLOWED, http, HttpError, setFetch } from './http.js';
+import { debugLines } from './log.js';
 
 afterEach(() => setFetch(null));
 
@@ -22,6 +22,17 @@ describe('http', () => {
   it('head gives the status whatever it is', async () => {
     setFetch(async (_u, init) => new Response(null, { status: init?.method === 'HEAD' ? 304 : 200 }));
     expect(await http.head('/probe')).toBe(304);
+  });
+
+  it('head follows redirects unless told not to, and then names a hidden redirect as such', async () => {
+    const asked: Array<RequestRedirect | undefined> = [];
+    setFetch(async (_u, init) => {
+      asked.push(init?.redirect);
+      return init?.redirect === 'manual' ? ({ type: 'opaqueredirect', status: 0 }) as Response : new Response(null, { status: 200 });
+    });
+    expect(await http.head('/probe')).toBe(200);
+    expect(await http.head('/probe', { redirect: 'manual' })).toBe(REDIRECT_NOT_FOLLOWED);
+    expect(asked).toEqual([undefined, 'manual']);
   });
 
   it('a newer request with the same key supersedes the one in flight', async () => {

@@ -5,7 +5,7 @@
  * Nothing is retried. Reads that the app's behaviour describes as blocking (the settings file,
  * the layer bundles) are asynchronous here; their callers wait for the promise instead.
  */
-import { debugLog } from './ui/log.js';
+import { debugLog } from './log.js';
 
 /**
  * What went wrong, in the few kinds the app distinguishes:
@@ -44,6 +44,22 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** Options of {@link http.head}. */
+export interface HeadOptions extends RequestOptions {
+  /**
+   * `follow` (default): the browser follows a redirect and the status is the final reply's.
+   * `manual`: a redirect is not followed, and comes back as {@link REDIRECT_NOT_FOLLOWED}.
+   */
+  redirect?: 'follow' | 'manual';
+}
+
+/**
+ * What {@link http.head} gives for a redirect it did not follow. A browser hides the redirect
+ * (an "opaque redirect" reply, status 0) and so does not tell which 3xx it was. Runtimes
+ * outside a browser give the real 3xx status instead.
+ */
+export const REDIRECT_NOT_FOLLOWED = 0;
+
 type Fetch = typeof fetch;
 let fetchImpl: Fetch | null = null;
 const inFlight = new Map<string, AbortController>();
@@ -71,7 +87,7 @@ const supersededError = (url: string): HttpError => traced(new HttpError('supers
  * body came after, is as stale as one that had not arrived at all.
  */
 async function send<T>(
-  method: string, url: string, body: BodyInit | undefined, opts: RequestOptions,
+  method: string, url: string, body: BodyInit | undefined, opts: RequestOptions & { redirect?: RequestRedirect },
   read: (res: Response, signal: AbortSignal | undefined) => Promise<T>,
 ): Promise<T> {
   let controller: AbortController | undefined;
@@ -83,7 +99,7 @@ async function send<T>(
   try {
     let res: Response;
     try {
-      res = await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal });
+      res = await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect });
     } catch (e) {
       if (controller?.signal.aborted) throw supersededError(url);
       throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
@@ -134,11 +150,11 @@ const early = new Map<string, Promise<unknown>>();
 /** The app's HTTP client. */
 export const http = {
   /**
-   * Sends a HEAD request and gives the reply's status, whatever it is (redirects are followed
-   * by the browser). Fails only when no answer arrives.
+   * Sends a HEAD request and gives the reply's status, whatever it is. Redirects are followed
+   * unless `redirect` is `manual`; see {@link HeadOptions}. Fails only when no answer arrives.
    */
-  head(url: string, opts: RequestOptions = {}): Promise<number> {
-    return send('HEAD', url, undefined, opts, async (res) => res.status);
+  head(url: string, opts: HeadOptions = {}): Promise<number> {
+    return send('HEAD', url, undefined, opts, async (res) => (res.type === 'opaqueredirect' ? REDIRECT_NOT_FOLLOWED : res.status));
   },
 
   /**

@@ -1,6 +1,7 @@
 /**
- * Layering rule of the app: only platform/map/ imports OpenLayers, and only platform/ touches
- * the DOM directly, so the logic in mv/ reads as behaviour and can be tested at its edges.
+ * Layering rule of the app: only platform/map/ imports OpenLayers, only platform/ touches the
+ * DOM directly, and views (app/, ux/) reach the logic only through MV (mv/index.ts), so the
+ * logic in mv/ reads as behaviour, can be tested at its edges, and keeps its internals its own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,8 @@ function* files(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* files(p);
-    else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) yield p;
+    // Test code (and its shared set-up, test-support.ts) may build a page as it likes.
+    else if (/\.ts$/.test(entry.name) && !/(\.test|^test-support)\.ts$/.test(entry.name)) yield p;
   }
 }
 
@@ -26,8 +28,13 @@ for (const dir of APP_DIRS) {
     if (!rel.startsWith('platform/map/') && /from\s+['"]ol(\/[^'"]*)?['"]/.test(text)) {
       problems.push(`${rel}: imports OpenLayers; only platform/map/ may`);
     }
-    if (rel.startsWith('mv/') && DOM_GLOBALS.test(text)) {
-      problems.push(`${rel}: touches the DOM; mv/ asks platform/ui/ instead`);
+    if (!rel.startsWith('platform/') && DOM_GLOBALS.test(text)) {
+      problems.push(`${rel}: touches the DOM; only platform/ may, the rest asks platform/ui/`);
+    }
+    if (rel.startsWith('app/') || rel.startsWith('ux/')) {
+      for (const m of text.matchAll(/from\s+['"]([^'"]*\/mv\/[^'"]*)['"]/g)) {
+        if (!m[1]!.endsWith('/mv/index.js')) problems.push(`${rel}: imports ${m[1]}; views reach the logic through mv/index.js`);
+      }
     }
   }
 }

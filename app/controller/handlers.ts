@@ -23,8 +23,10 @@ export const handlers = {
     MV.iniGeoLocation();
   },
   toggleAerialButtonTap: later('toggleAerialButtonTap') as (button: Button) => void,
-  searchfieldFocus: later('searchfieldFocus') as (field: Component) => void,
-  searchfieldKeyup: later('searchfieldKeyup') as (field: Component) => void,
+  /** The search field took the focus. */
+  searchfieldFocus(_field: Component): void { MV.searchfieldFocus(); },
+  /** A key released in the search field. */
+  searchfieldKeyup(field: Component): void { MV.searchfieldKeyup(field); },
   /** Shows the search panel and shuts the left panel. */
   searchButtonTap(_button: Button): void {
     MV.getSearchPanel()?.show();
@@ -36,8 +38,10 @@ export const handlers = {
     if (!rec) return;
     MV.populateInfoDetails(rowNumberOf(rec.Field ?? ''));
   },
-  searchListTap: later('searchListTap') as (list: List, index: number) => void,
-  addressListItemtap: later('addressListItemtap') as (list: List, index: number) => void,
+  /** A suggestion chosen. */
+  searchListTap(list: List, index: number): void { MV.searchListTap(list, list.store.getAt(index)); },
+  /** An Attribute-list row tapped (an address row loads its property record). */
+  addressListItemtap(list: List, index: number): void { MV.addressListItemtap(list, list.store.getAt(index)); },
   docSearchMainListItemtap: later('docSearchMainListItemtap') as (list: List, index: number) => void,
   drawMainListItemtap: later('drawMainListItemtap') as (list: List, index: number) => void,
   /** On a phone the tap that closes a picker must not draw. */

@@ -5,6 +5,7 @@ import '../../ux/layout/Accordion.js';
 import { layerslistView } from '../view/details/layers.js';
 import { mainView } from '../view/Main.js';
 import { searchMainPanelView } from '../view/SearchMainPanel.js';
+import { MV } from '../../mv/index.js';
 import { rowNumberOf, handlers } from './handlers.js';
 import { bindEventTable, eventTable, matchesControl } from './main.js';
 
@@ -62,10 +63,9 @@ describe('event table', () => {
     const { impl, calls } = spyHandlers();
     impl.identifyLayerListItemtap = handlers.identifyLayerListItemtap;
     bindEventTable(eventTable, impl);
-    const seen: string[] = [];
-    vi.spyOn(console, 'debug').mockImplementation((line: string) => { seen.push(line); });
+    const chosen = vi.spyOn(MV, 'populateInfoDetails').mockImplementation(() => {});
     list.el.querySelectorAll<HTMLElement>('li')[1]!.click();
-    expect(seen.some((l) => l.startsWith('populateInfoDetails("4")'))).toBe(true);
+    expect(chosen.mock.calls).toEqual([['4']]);
     expect(calls).toEqual([]);
   });
 });

@@ -3,13 +3,13 @@
  * start-up; the lists that show them are made later and draw whatever has arrived.
  */
 import { Store } from '../../platform/ui/index.js';
-import { deployment } from '../../mv/deployment.js';
+import { MV } from '../../mv/index.js';
 import { docSearchMainModel, drawMainModel, shareMainModel } from '../model/menuModels.js';
 
 let stores: { docSearch: Store; draw: Store; share: Store } | null = null;
 
 function make(): NonNullable<typeof stores> {
-  const base = `${deployment().theRef}json/`;
+  const base = `${MV.deployment().theRef}json/`;
   return {
     docSearch: new Store('docSearchMainStore', { url: `${base}dosSearchMain.json`, fields: [...docSearchMainModel.fields] }),
     draw: new Store('drawMainStore', { url: `${base}drawMain.json`, fields: [...drawMainModel.fields] }),

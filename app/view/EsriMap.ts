@@ -4,15 +4,16 @@
  * ends a global search's hold on map clicks.
  */
 import {
-  getCmp, onFirstPaint, onOrientationChange, removePageElement, viewport, windowSize,
+  getCmp, onFirstPaint, onOrientationChange, onViewportResize, removePageElement, viewport, windowSize,
   type CmpDef, type Component,
 } from '../../platform/ui/index.js';
-import { MV } from '../../mv/index.js';
-import { UNMASK_DELAY_MS, type MapHost } from '../../mv/map.js';
-import { collapseOpenSection } from './accordionHost.js';
+import { MV, type MapHost } from '../../mv/index.js';
+import { collapseOpenSection, refitOpenSection } from './accordionHost.js';
 
 /** Buffer over a burst of orientation-change notices. */
 export const ORIENTATION_BUFFER_MS = 50;
+/** Buffer over a burst of size notices (a window dragged bigger sends one a frame). */
+export const RESIZE_BUFFER_MS = 50;
 
 /** The `EsriMap` view. */
 export function esriMapView(): CmpDef {
@@ -25,28 +26,30 @@ export function mapHost(cmp: Component): MapHost {
     element: cmp.el,
     unmask: () => viewport().unmask(),
     removeSiteLoader: () => removePageElement('siteLoader'),
-    isDesktop: () => MV.isDesktop(),
     windowSize: () => windowSize(),
     setViewportHeight: (px) => { viewport().setHeight(px); },
     collapseOpen: () => collapseOpenSection(),
     placeZoomPanel: () => MV.placeZoomPanel(),
+    refitOpenSection: () => refitOpenSection(),
   };
 }
 
-/** Wires the map component once the screen exists. */
-export function attachEsriMap(): void {
+/** Wires the map component once the screen exists. Returns what takes the window listeners off again. */
+export function attachEsriMap(): () => void {
   const cmp = getCmp('map');
   if (!cmp) throw new Error('map component not found');
   const host = mapHost(cmp);
   cmp.on('tap', () => MV.setIsGlobalSearch(false));
-  onOrientationChange(() => MV.handleOrientationChange(host), ORIENTATION_BUFFER_MS);
+  const offTurn = onOrientationChange(() => MV.handleOrientationChange(host), ORIENTATION_BUFFER_MS);
+  const offResize = onViewportResize(() => MV.handleViewportResize(host), RESIZE_BUFFER_MS);
   onFirstPaint(cmp, () => {
     try {
       MV.setMapLayers(host);
     } catch (err) {
       // Without a map the rest of the app still works; a mask left standing would block it all.
       MV.debugLog(`initMap: ${err instanceof Error ? err.message : String(err)}`);
-      setTimeout(() => viewport().unmask(), UNMASK_DELAY_MS);
+      setTimeout(() => viewport().unmask(), MV.UNMASK_DELAY_MS);
     }
   });
+  return () => { offTurn(); offResize(); };
 }

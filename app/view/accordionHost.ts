@@ -4,8 +4,7 @@
  */
 import { Accordion, AccordionPanel, type AccordionHost, type AccordionTarget } from '../../ux/layout/Accordion.js';
 import { Container, getCmp, type Component } from '../../platform/ui/index.js';
-import { MV } from '../../mv/index.js';
-import type { ExpandedItemName } from '../../mv/state.js';
+import { MV, type ExpandedItemName } from '../../mv/index.js';
 
 const targets: Record<AccordionTarget, () => Component | null> = {
   layerLegendPanel: () => MV.getLayerLegendPanelCmp(),
@@ -32,6 +31,12 @@ export function attachAccordion(): Accordion {
   if (!(panel instanceof AccordionPanel)) throw new Error('accordion panel not found');
   const acc = new Accordion(appAccordionHost);
   panel.useLayout(acc);
+  MV.wireShell({
+    expandSection: (id) => {
+      const section = getCmp(id);
+      if (section instanceof Container) acc.expand(section);
+    },
+  });
   return acc;
 }
 
@@ -48,4 +53,9 @@ export function collapseOpenSection(): void {
   if (!acc || !(first instanceof Container)) return;
   acc.expand(first);
   acc.collapse(first);
+}
+
+/** After a mere resize: the open section, if any, takes the new open-section height and stays open. */
+export function refitOpenSection(): void {
+  leftAccordion()?.refitOpen();
 }

@@ -2,7 +2,7 @@
  * Where the left panel and its handles stand during and after a sideways drag of a handle.
  * Pure arithmetic, so that every position of a drag can be checked without a screen.
  */
-import { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX } from '../../mv/state.js';
+import { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX } from '../../mv/index.js';
 
 /** Farthest left the show handle may be pulled. */
 export const SHOW_DRAG_MIN_PX = -5;

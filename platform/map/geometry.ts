@@ -71,6 +71,17 @@ export class Extent {
     const hh = (this.height * factor) / 2;
     return Extent.of({ xmin: c.x - hw, ymin: c.y - hh, xmax: c.x + hw, ymax: c.y + hh }, this.wkid);
   }
+  /** The same centre, `margin` map units wider on every side. */
+  grow(margin: number): Extent {
+    return Extent.of({ xmin: this.xmin - margin, ymin: this.ymin - margin, xmax: this.xmax + margin, ymax: this.ymax + margin }, this.wkid);
+  }
+  /** The smallest extent that holds both (in this extent's spatial reference). */
+  union(other: Extent): Extent {
+    return Extent.of({
+      xmin: Math.min(this.xmin, other.xmin), ymin: Math.min(this.ymin, other.ymin),
+      xmax: Math.max(this.xmax, other.xmax), ymax: Math.max(this.ymax, other.ymax),
+    }, this.wkid);
+  }
   /** REST JSON: `{xmin, ymin, xmax, ymax, spatialReference}`. */
   toJson(): { xmin: number; ymin: number; xmax: number; ymax: number; spatialReference: SpatialReferenceJson } {
     return { xmin: this.xmin, ymin: this.ymin, xmax: this.xmax, ymax: this.ymax, spatialReference: sr(this.wkid) };
@@ -82,6 +93,23 @@ export class Extent {
 }
 
 export type Geometry = Point | Polyline | Polygon | Extent;
+
+/** The bounding extent of a geometry's vertices; null for a point or a geometry without any. */
+export function extentOf(g: Geometry): Extent | null {
+  if (g.type === 'extent') return g;
+  if (g.type === 'point') return null;
+  const parts = g.type === 'polyline' ? g.paths : g.rings;
+  let xmin = Infinity; let ymin = Infinity; let xmax = -Infinity; let ymax = -Infinity;
+  for (const part of parts) {
+    for (const [x, y] of part) {
+      if (x < xmin) xmin = x;
+      if (x > xmax) xmax = x;
+      if (y < ymin) ymin = y;
+      if (y > ymax) ymax = y;
+    }
+  }
+  return xmin <= xmax ? Extent.of({ xmin, ymin, xmax, ymax }, g.wkid) : null;
+}
 
 /** The REST geometry type name of a geometry. */
 export function geometryType(g: Geometry): 'esriGeometryPoint' | 'esriGeometryPolyline' | 'esriGeometryPolygon' | 'esriGeometryEnvelope' {

@@ -1,7 +1,8 @@
 /**
- * Floating panels: absolutely placed, with a horizontal drag gesture. A press that moves less
- * than the slop is a "tap"; a mostly sideways move is a drag that fires "dragstart", "drag" and
+ * Floating panels: absolutely placed, with a horizontal drag gesture. A press that stays within
+ * the slop is a "tap"; a mostly sideways move is a drag that fires "dragstart", "drag" and
  * "dragend", each with the horizontal distance moved since the press (positive to the right).
+ * A press that wanders past the slop any other way (a vertical swipe) is neither.
  */
 import { Container, registerBase, type CmpDef } from './component.js';
 
@@ -13,6 +14,8 @@ export class FloatingPanel extends Container {
   private startY = 0;
   private pointerId: number | null = null;
   private dragging = false;
+  /** Set once the press has left the slop in any direction: it can no longer be a tap. */
+  private moved = false;
   private readonly offs: Array<() => void> = [];
 
   constructor(def: CmpDef) {
@@ -26,12 +29,14 @@ export class FloatingPanel extends Container {
       this.startX = e.clientX;
       this.startY = e.clientY;
       this.dragging = false;
+      this.moved = false;
       try { el.setPointerCapture(e.pointerId); } catch { /* capture is a nicety, not a need */ }
     };
     const move = (e: PointerEvent): void => {
       if (e.pointerId !== this.pointerId) return;
       const dx = e.clientX - this.startX;
       const dy = e.clientY - this.startY;
+      if (this.beyondSlop(dx, dy)) this.moved = true;
       if (!this.dragging) {
         if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) < Math.abs(dy)) return;
         this.dragging = true;
@@ -45,11 +50,13 @@ export class FloatingPanel extends Container {
       if (e.pointerId !== this.pointerId) return;
       this.pointerId = null;
       const dx = e.clientX - this.startX;
+      // The release's own position counts too: a fast swipe may end before any move arrives.
+      if (this.beyondSlop(dx, e.clientY - this.startY)) this.moved = true;
       if (this.dragging) {
         this.dragging = false;
         el.classList.remove('x-dragging');
         this.fire('dragend', this, dx);
-      } else if (e.type === 'pointerup') {
+      } else if (e.type === 'pointerup' && !this.moved) {
         this.fire('tap', this, e);
       }
     };
@@ -61,6 +68,10 @@ export class FloatingPanel extends Container {
     add('pointermove', move);
     add('pointerup', up);
     add('pointercancel', up);
+  }
+
+  private beyondSlop(dx: number, dy: number): boolean {
+    return Math.abs(dx) >= DRAG_SLOP_PX || Math.abs(dy) >= DRAG_SLOP_PX;
   }
 
   override destroy(): void { for (const off of this.offs) off(); super.destroy(); }

@@ -9,6 +9,6 @@ export * from './list.js';
 export * from './floating.js';
 export * from './viewport.js';
 export * from './overlay.js';
-export { sanitize } from './sanitize.js';
+export { linkMarkup, sanitize, textMarkup } from './sanitize.js';
 export { iconSvg, hasIcon } from './icons.js';
-export { debugLog, consoleLog, debugLines } from './log.js';
+export { debugLog, consoleLog, debugLines } from '../log.js';

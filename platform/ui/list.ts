@@ -5,7 +5,7 @@
 import { http } from '../http.js';
 import { Component, registerBase, type CmpDef } from './component.js';
 import { sanitize } from './sanitize.js';
-import { debugLog } from './log.js';
+import { debugLog } from '../log.js';
 
 /** A list record: texts by field name ("Field", "Value", "Value2"...). */
 export type ListRecord = Record<string, string>;

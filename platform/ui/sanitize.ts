@@ -37,3 +37,32 @@ export function sanitize(markup: string): string {
   prepare();
   return DOMPurify.sanitize(markup);
 }
+
+/**
+ * The markup of one link, built as an element so that the address and the text can never
+ * become markup of their own. Only http and https addresses make a link; anything else gives
+ * null, for the caller to show as text.
+ */
+export function linkMarkup(href: string, text: string, target: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const a = document.createElement('a');
+  // The parsed form: the same address with quotes and angle brackets percent-encoded.
+  a.href = url.href;
+  a.target = target;
+  a.rel = 'noopener noreferrer';
+  a.textContent = text;
+  return a.outerHTML;
+}
+
+/** Markup that shows `text` exactly as written. */
+export function textMarkup(text: string): string {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span.innerHTML;
+}

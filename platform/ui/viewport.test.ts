@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onOrientationChange, windowSize } from './viewport.js';
+import { onOrientationChange, onViewportResize, windowSize } from './viewport.js';
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -18,6 +18,28 @@ describe('onOrientationChange', () => {
     expect(fn).toHaveBeenCalledOnce();
     off();
     window.dispatchEvent(new Event('orientationchange'));
+    vi.advanceTimersByTime(100);
+    expect(fn).toHaveBeenCalledOnce();
+  });
+});
+
+describe('onViewportResize', () => {
+  it('answers a burst of window and visual-viewport resizes once, and not after removal', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const off = onViewportResize(fn, 50);
+    window.dispatchEvent(new Event('resize'));
+    window.visualViewport?.dispatchEvent(new Event('resize'));
+    vi.advanceTimersByTime(49);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('orientationchange'));
+    vi.advanceTimersByTime(100);
+    expect(fn).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('resize'));
+    off();
+    window.dispatchEvent(new Event('resize'));
     vi.advanceTimersByTime(100);
     expect(fn).toHaveBeenCalledOnce();
   });

@@ -65,6 +65,8 @@ export function windowSize(): { widthPx: number; heightPx: number } {
     const forget = (): void => { knownSize = null; };
     window.addEventListener('resize', forget);
     window.addEventListener('orientationchange', forget);
+    // A phone browser's address bar coming or going may tell only the visual viewport.
+    window.visualViewport?.addEventListener('resize', forget);
   }
   knownSize ??= {
     widthPx: window.innerWidth || window.screen.width,
@@ -73,23 +75,50 @@ export function windowSize(): { widthPx: number; heightPx: number } {
   return { ...knownSize };
 }
 
-/**
- * Calls `fn` once, `bufferMs` after the last of a burst of orientation-change (or window
- * resize) notices. Returns the remover.
- */
-export function onOrientationChange(fn: () => void, bufferMs = 50): () => void {
+/** A notice handler that calls `fn` once, `bufferMs` after the last of a burst, with its canceller. */
+function buffered(fn: () => void, bufferMs: number): { notice: () => void; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const notice = (): void => {
+  const cancel = (): void => {
     if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const notice = (): void => {
+    cancel();
     timer = setTimeout(() => { timer = undefined; fn(); }, bufferMs);
   };
+  return { notice, cancel };
+}
+
+/**
+ * Calls `fn` once, `bufferMs` after the last of a burst of orientation-change notices (the
+ * device turned). Returns the remover.
+ */
+export function onOrientationChange(fn: () => void, bufferMs = 50): () => void {
+  const { notice, cancel } = buffered(fn, bufferMs);
   const mq = window.matchMedia?.('(orientation: portrait)');
   window.addEventListener('orientationchange', notice);
   mq?.addEventListener?.('change', notice);
   return () => {
     window.removeEventListener('orientationchange', notice);
     mq?.removeEventListener?.('change', notice);
-    if (timer !== undefined) clearTimeout(timer);
+    cancel();
+  };
+}
+
+/**
+ * Calls `fn` once, `bufferMs` after the last of a burst of size changes: the window resized,
+ * or only the visual viewport (a phone browser's address bar showing or hiding). A turn of
+ * the device resizes the window too, so `fn` runs then as well. Returns the remover.
+ */
+export function onViewportResize(fn: () => void, bufferMs = 50): () => void {
+  const { notice, cancel } = buffered(fn, bufferMs);
+  const vv = window.visualViewport;
+  window.addEventListener('resize', notice);
+  vv?.addEventListener('resize', notice);
+  return () => {
+    window.removeEventListener('resize', notice);
+    vv?.removeEventListener('resize', notice);
+    cancel();
   };
 }
 

@@ -85,6 +85,31 @@ describe('Accordion', () => {
     expect(panel.down({ itemId: 'infoTabPanel' })!.getHeight()).toBe(350);
   });
 
+  it('re-lays the open section at a new open height, keeping its card, tab and place, and leaves a shut stack alone', () => {
+    let expH = 550;
+    const { acc, panel, host } = build();
+    Object.assign(host, { getExpAcoordianH: () => expH });
+    settle();
+    acc.refitOpen();
+    expect(section('shareInfo').getHeight()).toBe(ACCORDION_TITLE_PX);
+
+    const docs = section('documentSearch') as Cards;
+    acc.expand(docs);
+    acc.expand(section('drawGraphics'));
+    acc.expand(docs);
+    docs.setActiveItem(0);
+    const order = acc.order();
+    host.calls = [];
+    expH = 750;
+    acc.refitOpen();
+    expect(section('documentSearch').getHeight()).toBe(750);
+    expect(panel.down({ itemId: 'docSearchTabPanel' })!.getHeight()).toBe(750);
+    expect(docs.getActiveItem()?.id).not.toBe('userInfoDocSearchList');
+    expect(acc.order()).toEqual(order);
+    expect(acc.isCollapsed(docs)).toBe(false);
+    expect([host.name, host.calls]).toEqual(['documentSearch', []]);
+  });
+
   it('empties Attribute and Details on every collapse but never the identify list', () => {
     const { acc, host } = build();
     settle();

@@ -21,6 +21,15 @@ export type AccordionTarget =
   | 'layerLegendPanel' | 'infoTabPanel' | 'docSearchTabPanel' | 'drawTabPanel' | 'shareTabPanel'
   | 'information' | 'documentSearch';
 
+/** The tab panel that fills each section below its title bar. */
+const SECTION_BODY: Readonly<Record<string, AccordionTarget>> = {
+  layersLegend: 'layerLegendPanel',
+  information: 'infoTabPanel',
+  documentSearch: 'docSearchTabPanel',
+  drawGraphics: 'drawTabPanel',
+  shareInfo: 'shareTabPanel',
+};
+
 /** What the accordion needs from the app. */
 export interface AccordionHost {
   /** Height of an open section. */
@@ -153,29 +162,37 @@ export class Accordion {
     this.doItemMove(section, 0, 0);
   }
 
+  /**
+   * Gives the open section the open-section height now in force (the screen changed size),
+   * without what opening it does: its tab, its card and its place in the stack stay as the
+   * user left them. Nothing happens while every section is collapsed.
+   */
+  refitOpen(): void {
+    const section = this.expandedItem;
+    if (!section || this.isCollapsed(section)) return;
+    const h = this.host.getExpAcoordianH();
+    if (h >= 350) section.setHeight(h);
+    this.fitBody(section, h);
+  }
+
+  /** Sizes the tab panel below a section's title bar. */
+  private fitBody(section: Container, h: number): void {
+    const name = SECTION_BODY[section.id];
+    if (name) this.host.target(name)?.setHeight(h);
+  }
+
   private expandBySection(section: Container, h: number): void {
+    this.fitBody(section, h);
     const t = (name: AccordionTarget): Component | null => this.host.target(name);
-    switch (section.id) {
-      case 'layersLegend': {
-        const p = t('layerLegendPanel');
-        if (!(p instanceof TabPanel)) return;
-        p.setHeight(h);
-        if (!this.isLegendLoaded) {
-          p.setActiveItem(1);
-          this.isLegendLoaded = true;
-        }
-        return;
+    if (section.id === 'layersLegend') {
+      const p = t('layerLegendPanel');
+      if (p instanceof TabPanel && !this.isLegendLoaded) {
+        p.setActiveItem(1);
+        this.isLegendLoaded = true;
       }
-      case 'information': t('infoTabPanel')?.setHeight(h); return;
-      case 'documentSearch': {
-        t('docSearchTabPanel')?.setHeight(h);
-        const cards = t('documentSearch');
-        if (cards instanceof Cards) cards.setActiveItem(1);
-        return;
-      }
-      case 'drawGraphics': t('drawTabPanel')?.setHeight(h); return;
-      case 'shareInfo': t('shareTabPanel')?.setHeight(h); return;
-      default: return;
+    } else if (section.id === 'documentSearch') {
+      const cards = t('documentSearch');
+      if (cards instanceof Cards) cards.setActiveItem(1);
     }
   }
 
@@ -190,7 +207,7 @@ export class Accordion {
   }
 
   /** The element that holds the stacked sections. */
-  getInnerItemsContainer(): HTMLElement | null {
+  getInnerItemsContainer(): Container["innerEl"] | null {
     return this.theContainer?.innerEl ?? null;
   }
 
