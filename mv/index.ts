@@ -21,6 +21,8 @@ import { searchListTap, searchfieldFocus, searchfieldKeyup } from './search.js';
 import { isSamePoint, setShowOnMap } from './info-state.js';
 import { clearLists } from './info-panel.js';
 import { shellHooks, wire, type ShellHooks } from './wiring.js';
+import { docSearchMV, wireDocSearch } from './doc-search.js';
+import { drawMV, wireDrawing } from './draw.js';
 
 function pending<A extends unknown[]>(name: string): (...args: A) => void {
   return (...args: A) => debugLog(`${name}(${args.map((a) => JSON.stringify(a) ?? String(a)).join(', ')}): not built yet`);
@@ -106,8 +108,13 @@ export const MV = {
   searchListTap: (_list: List, record: ListRecord | undefined): void => searchListTap(record),
   addressListItemtap: (_list: List, record: ListRecord | undefined): void => addressListItemtap(record),
 
-  // drawing, location
-  clearDrawGraphics: pending<[]>('clearDrawGraphics'),
+  // document search
+  ...docSearchMV,
+
+  // drawing
+  ...drawMV,
+
+  // location
   iniGeoLocation: pending<[]>('iniGeoLocation'),
 
   debugLog,
@@ -124,6 +131,8 @@ wire({
     },
   },
 });
+wireDocSearch();
+wireDrawing();
 
 export type { MapHost } from './map.js';
 export type { AccordionItemId, ExpandedItemName } from './state.js';
