@@ -1,8 +1,7 @@
 /**
  * `MV`, the logic module: one namespace over the per-subsystem files. Views and the controller
  * reach the logic only through it, and the subsystems are joined to each other here, through
- * the tap handlers and shell hooks of mv/wiring.ts. Operations whose subsystem is not in yet
- * are logged no-ops with their final names, so that their callers are wired once and stay.
+ * the tap handlers and shell hooks of mv/wiring.ts. Each subsystem brings its own members.
  */
 import { debugLog } from '../platform/device.js';
 import type { List, ListRecord } from '../platform/ui/index.js';
@@ -23,10 +22,10 @@ import { clearLists } from './info-panel.js';
 import { shellHooks, wire, type ShellHooks } from './wiring.js';
 import { docSearchMV, wireDocSearch } from './doc-search.js';
 import { drawMV, wireDrawing } from './draw.js';
-
-function pending<A extends unknown[]>(name: string): (...args: A) => void {
-  return (...args: A) => debugLog(`${name}(${args.map((a) => JSON.stringify(a) ?? String(a)).join(', ')}): not built yet`);
-}
+import { aerialMV } from './aerial.js';
+import { legendMV } from './legend.js';
+import { togglesMV } from './toggles.js';
+import { locationMV } from './location.js';
 
 export const MV = {
   // module state of the shell
@@ -95,8 +94,9 @@ export const MV = {
   zoomOutButtonClick,
   handleOrientationChange,
   handleViewportResize,
-  toggleLayersByGroupName2: pending<[groupName: string, value: number]>('toggleLayersByGroupName2'),
-  loadLegend: pending<[]>('loadLegend'),
+  ...aerialMV,
+  ...legendMV,
+  ...togglesMV,
 
   // search and information
   /** Shows the details of Layer-list row `rowNumber` (the row's `Field` up to its first "."). */
@@ -115,7 +115,7 @@ export const MV = {
   ...drawMV,
 
   // location
-  iniGeoLocation: pending<[]>('iniGeoLocation'),
+  ...locationMV,
 
   debugLog,
 };
