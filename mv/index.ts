@@ -23,6 +23,7 @@ import { shellHooks, wire, type ShellHooks } from './wiring.js';
 import { docSearchMV, wireDocSearch } from './doc-search.js';
 import { drawMV, wireDrawing } from './draw.js';
 import { aerialMV } from './aerial.js';
+import { buildApp, exportMapTERVIA, shareMainListItemtap } from './export.js';
 import { legendMV } from './legend.js';
 import { togglesMV } from './toggles.js';
 import { locationMV } from './location.js';
@@ -114,6 +115,11 @@ export const MV = {
   // drawing
   ...drawMV,
 
+  // export and sharing
+  exportMapTERVIA,
+  buildApp,
+  shareMainListItemtap: (_list: List, record: ListRecord | undefined): void => shareMainListItemtap(record),
+
   // location
   ...locationMV,
 
@@ -123,7 +129,7 @@ export const MV = {
 export type MVModule = typeof MV;
 
 wire({
-  shell: { clearDefaultGraphics, repositionMap },
+  shell: { clearDefaultGraphics, repositionMap, buildApp },
   tap: {
     identify: (evt) => {
       setShowOnMap(true);

@@ -2,7 +2,7 @@
  * The web-map document that the print task draws: the map's extent and scale, the service
  * layers as the user sees them, every graphic on the map, the output size and the layout.
  * A pure function of the map's state: it is built with a JSON writer, so that any text a
- * user drew (quotes, backslashes, any script) gives a well-formed document.
+ * user drew (quotes, backslashes, any script) gives a well-formed web map.
  */
 import type { Geometry } from '../platform/map/geometry.js';
 import { colorToJson, type MapSymbol } from '../platform/map/symbols.js';

@@ -1,7 +1,7 @@
 /**
  * Device services: which operating system and what kind of device the app runs on, the modal
- * alert, the toast and the console log. The share sheet, document opener, in-app browser and
- * position request join here with the features that use them.
+ * alert, the toast and the console log. The share sheet, document opener and in-app browser
+ * are in device-services.ts.
  */
 import { showAlert, showToast } from './ui/overlay.js';
 import { consoleLog, debugLog } from './log.js';
@@ -52,11 +52,17 @@ export function alert(message: string): void {
 }
 
 /**
- * Short notice at the bottom of the screen; `onShown` runs once it is up.
+ * Short notice at the bottom of the screen; `onShown` runs once it is up, `onError` with the
+ * reason when it could not be shown.
  * @param duration "short" (2 s) or "long" (3.5 s, default)
  */
-export function toast(text: string, duration: 'short' | 'long' = 'long', onShown?: () => void): void {
-  showToast(text, duration === 'short' ? 2000 : 3500);
+export function toast(text: string, duration: 'short' | 'long' = 'long', onShown?: () => void, onError?: (error: string) => void): void {
+  try {
+    showToast(text, duration === 'short' ? 2000 : 3500);
+  } catch (err) {
+    onError?.(err instanceof Error ? err.message : String(err));
+    return;
+  }
   onShown?.();
 }
 

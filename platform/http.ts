@@ -198,6 +198,33 @@ export const http = {
     return json<T>('POST', url, body, opts);
   },
 
+  /**
+   * Sends a request as a pure builder made it (platform/web-requests.ts): its method, address,
+   * body and content type unchanged, expecting a JSON reply.
+   */
+  sendJson<T>(req: { readonly method: 'GET' | 'POST'; readonly url: string; readonly body?: string; readonly contentType?: string }, opts: RequestOptions = {}): Promise<T> {
+    if (req.method === 'GET') return http.getJson<T>(req.url, opts);
+    const headers = { ...(req.contentType ? { 'Content-Type': req.contentType } : {}), ...(opts.headers ?? {}) };
+    return json<T>('POST', req.url, req.body, { ...opts, headers });
+  },
+
+  /**
+   * POST of a form body already encoded, giving the reply's status and text whatever the
+   * status is: the print task's caller tells its own failures apart. Fails only when no
+   * answer arrives.
+   */
+  postFormText(url: string, body: string, opts: RequestOptions = {}): Promise<{ status: number; text: string }> {
+    const headers = { 'Content-type': 'application/x-www-form-urlencoded', ...(opts.headers ?? {}) };
+    return send('POST', url, body, { ...opts, headers }, async (res, signal) => {
+      try {
+        return { status: res.status, text: await res.text() };
+      } catch (e) {
+        if (signal?.aborted) throw supersededError(url);
+        throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText));
+      }
+    });
+  },
+
   /** POST of a JSON value ("application/json; charset=utf-8"), expecting a JSON reply. */
   postJson<T>(url: string, value: unknown, opts: RequestOptions = {}): Promise<T> {
     const headers = { 'Content-Type': 'application/json; charset=utf-8', ...(opts.headers ?? {}) };

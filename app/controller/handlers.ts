@@ -48,7 +48,8 @@ export const handlers = {
   drawPointTypeChange(_field: Component, _value: unknown, _old: unknown): void {
     if (MV.isSrPhone()) MV.setIsShowLeftPanelHide(true);
   },
-  shareMainListItemtap: later('shareMainListItemtap') as (list: List, index: number) => void,
+  /** A row of the SHARE menu tapped ("Export map" exports). */
+  shareMainListItemtap(list: List, index: number): void { MV.shareMainListItemtap(list, list.store.getAt(index)); },
   /** Hides the search panel; the field and the list keep their content. */
   serchCancleButtonTap(_button: Button): void {
     MV.getSearchPanel()?.hide();

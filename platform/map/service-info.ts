@@ -44,6 +44,9 @@ export interface ServiceInfo {
   readonly wkid?: number;
   readonly capabilities: readonly string[];
   readonly fullExtent?: { xmin: number; ymin: number; xmax: number; ymax: number };
+  /** The service's scale range; 0 (or absent) means no limit. */
+  readonly minScale?: number;
+  readonly maxScale?: number;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -117,6 +120,8 @@ export function readServiceInfo(json: unknown): ServiceInfo {
     ...(wkidOf(json.spatialReference) !== undefined ? { wkid: wkidOf(json.spatialReference) } : {}),
     capabilities: caps,
     ...(fullExtent ? { fullExtent } : {}),
+    ...(num(json.minScale) !== undefined ? { minScale: num(json.minScale) } : {}),
+    ...(num(json.maxScale) !== undefined ? { maxScale: num(json.maxScale) } : {}),
   };
 }
 

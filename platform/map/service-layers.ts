@@ -80,6 +80,11 @@ abstract class ServiceLayerBase {
     else this.loadedHandlers.push(handler);
   }
 
+  /** The service's scale range (0 where it sets no limit, and until its description has arrived). */
+  getScaleRange(): { minScale: number; maxScale: number } {
+    return { minScale: this.info?.minScale ?? 0, maxScale: this.info?.maxScale ?? 0 };
+  }
+
   /** The service's layer list, or null until its description has arrived. */
   getLayerInfos(): readonly LayerInfo[] | null {
     return this.info ? this.info.layers : null;
