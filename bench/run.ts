@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appFigures } from './app-timings.js';
+import { infoFigures } from './app-info-timings.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
 import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './child.js';
 import { sampleCity, type CitySample } from './city-sample.js';
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
         bareProblem: served.bareProblem,
         log,
       })),
+      ...(await infoFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
     );
   } else {
     figures.push(na('app', 'all app timings', '', serverProblem!));

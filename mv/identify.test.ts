@@ -34,6 +34,9 @@ describe('identify on tap', () => {
     ));
     await vi.waitFor(() => expect(rows()).toHaveLength(4));
     expect(rows()).toEqual(['1. Lots | 502000', '2. Lots | 502001', '3. Park Boundaries | Hawthorne', '4. Park Boundaries | Elm']);
+    // One public pass per tap: its reply starts no further pass.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(2);
     // Only the two results with a key are outlined; the Road Names result is not drawn.
     expect(getMap()!.graphics.graphics).toHaveLength(2);
     expect(infoState.featAttributeList).toHaveLength(4);

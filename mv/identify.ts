@@ -156,8 +156,9 @@ export function addToInfoListOhterIdentify(generation: number): void {
     const pub = getPublicMapService();
     const visible = pub?.getVisibleLayers() ?? [];
     const url = settings().publicServicekURL;
-    infoState.curEvt = null;
     if (visible.length > 1 && url) doIdentify2(evt, url, visible, generation);
+    // After the pass has set it: the public reply must not start a pass of its own.
+    infoState.curEvt = null;
   }
   selectInfoTab('Attribute');
   expandInformation();
