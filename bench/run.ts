@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appFigures } from './app-timings.js';
 import { infoFigures } from './app-info-timings.js';
+import { docSearchFigures } from './app-docsearch-timings.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
 import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './child.js';
 import { sampleCity, type CitySample } from './city-sample.js';
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
         log,
       })),
       ...(await infoFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      ...(await docSearchFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
     );
   } else {
     figures.push(na('app', 'all app timings', '', serverProblem!));

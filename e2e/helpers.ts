@@ -67,3 +67,39 @@ export function visibleSections(page: Page): Promise<string[]> {
 export function openSection(page: Page): Promise<string | null> {
   return page.locator('.x-accordion-item.x-accordion-open').evaluateAll((els) => (els[0] as HTMLElement | undefined)?.id ?? null);
 }
+
+/** What the map steps read of the test window's map beyond {@link Hook}. */
+interface PlacingHook {
+  map: Hook['map'] & {
+    getSize(): { widthPx: number; heightPx: number };
+    olMap: { getView(): { getAnimating(): boolean }; renderSync(): void; getTargetElement(): HTMLElement };
+  };
+}
+
+/**
+ * Moves the map so that the map point `target` lies under the screen point `at` (CSS pixels of
+ * the page) at tiling level `level`, and waits until the view has settled.
+ */
+export async function centreUnder(page: Page, target: { x: number; y: number }, level: number, at: { x: number; y: number }): Promise<void> {
+  await page.evaluate(([t, s, lvl]) => {
+    const m = (window as unknown as { __tervia: PlacingHook }).__tervia.map;
+    m.centerAndZoom(t, lvl);
+    const e = m.getExtent();
+    const res = (e.xmax - e.xmin) / m.getSize().widthPx;
+    const box = m.olMap.getTargetElement().getBoundingClientRect();
+    m.centerAndZoom({ x: t.x - (s.x - box.left - box.width / 2) * res, y: t.y + (s.y - box.top - box.height / 2) * res }, lvl);
+    m.olMap.renderSync();
+  }, [target, at, level] as const);
+  await page.waitForFunction(() => !(window as unknown as { __tervia: PlacingHook }).__tervia.map.olMap.getView().getAnimating());
+}
+
+/** Where the map point `p` is on the page now, in CSS pixels. */
+export function screenPointOf(page: Page, p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return page.evaluate((q) => {
+    const m = (window as unknown as { __tervia: PlacingHook }).__tervia.map;
+    const e = m.getExtent();
+    const box = m.olMap.getTargetElement().getBoundingClientRect();
+    const res = (e.xmax - e.xmin) / box.width;
+    return { x: box.left + (q.x - e.xmin) / res, y: box.top + (e.ymax - q.y) / res };
+  }, p);
+}

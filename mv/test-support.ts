@@ -45,10 +45,20 @@ function held(u: string): Held | null {
   return null;
 }
 
+/**
+ * Routes a test file puts in front of the city's, consulted in order: the first that gives a
+ * reply serves the request. They stay for the whole file (each test file has its own copy).
+ */
+export const extraRoutes: Array<(url: string, init: RequestInit | undefined) => Promise<Response> | Response | null> = [];
+
 function serveCity(): void {
-  setFetch(async (url) => {
+  setFetch(async (url, init) => {
     const u = String(url);
     asked.push(u);
+    for (const route of extraRoutes) {
+      const res = route(u, init);
+      if (res) return res;
+    }
     const key = held(u);
     if (key) return new Promise<Response>((resolve) => { pending[key].push((body) => resolve(new Response(body))); });
     if (u.includes('Settings.json')) return new Response(SETTINGS);

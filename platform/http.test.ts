@@ -87,4 +87,14 @@ describe('http', () => {
     expect(await http.postJson<string>('/t', '1,2,3')).toBe('S1');
     expect(seen).toEqual({ body: '"1,2,3"', type: 'application/json; charset=utf-8' });
   });
+  it('sendJson sends a built POST with its body and content type as they are, and a built GET as a GET', async () => {
+    const seen: string[] = [];
+    setFetch(async (u, init) => {
+      seen.push(`${init?.method} ${String(u)} ${new Headers(init?.headers).get('content-type') ?? '-'} ${init?.body ?? '-'}`);
+      return new Response('"ok"');
+    });
+    expect(await http.sendJson({ method: 'POST', url: '/svc/load', body: '"1,2"', contentType: 'application/json; charset=utf-8' })).toBe('ok');
+    await http.sendJson({ method: 'GET', url: '/svc/get/1' });
+    expect(seen).toEqual(['POST /svc/load application/json; charset=utf-8 "1,2"', 'GET /svc/get/1 - -']);
+  });
 });

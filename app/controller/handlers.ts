@@ -42,7 +42,8 @@ export const handlers = {
   searchListTap(list: List, index: number): void { MV.searchListTap(list, list.store.getAt(index)); },
   /** An Attribute-list row tapped (an address row loads its property record). */
   addressListItemtap(list: List, index: number): void { MV.addressListItemtap(list, list.store.getAt(index)); },
-  docSearchMainListItemtap: later('docSearchMainListItemtap') as (list: List, index: number) => void,
+  /** A row of the document-type menu: the row's markup names the type, or a heading. */
+  docSearchMainListItemtap(list: List, index: number): void { MV.docSearchMainListItemtap(list.store.getAt(index)?.Field ?? ''); },
   drawMainListItemtap: later('drawMainListItemtap') as (list: List, index: number) => void,
   /** On a phone the tap that closes a picker must not draw. */
   drawPointTypeChange(_field: Component, _value: unknown, _old: unknown): void {
