@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appFigures } from './app-timings.js';
 import { infoFigures } from './app-info-timings.js';
+import { drawFigures } from './app-draw-timings.js';
 import { docSearchFigures } from './app-docsearch-timings.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
 import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './child.js';
@@ -109,6 +110,10 @@ async function main(): Promise<void> {
         log,
       })),
       ...(await infoFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      ...(await drawFigures({
+        origin: server.origin, appDir: served.dir, extent: sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
+        runs: quick ? 1 : 3, appProblem: build.problem, log,
+      })),
       ...(await docSearchFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
     );
   } else {

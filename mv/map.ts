@@ -193,7 +193,7 @@ export function setMapLayers(h: MapHost): Promise<void> {
   m.onDoubleClick(handleMapDoubleClick);
   m.onElementTap(() => setIsGlobalSearch(false));
   const hook = testHook();
-  if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho });
+  if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho, getDrawGraphicLayer });
   return (async () => {
     // The map view's creation is a long task on a phone already; the services come in the next.
     await yieldToBrowser();

@@ -44,7 +44,14 @@ export const handlers = {
   addressListItemtap(list: List, index: number): void { MV.addressListItemtap(list, list.store.getAt(index)); },
   /** A row of the document-type menu: the row's markup names the type, or a heading. */
   docSearchMainListItemtap(list: List, index: number): void { MV.docSearchMainListItemtap(list.store.getAt(index)?.Field ?? ''); },
-  drawMainListItemtap: later('drawMainListItemtap') as (list: List, index: number) => void,
+  /** A draw type picked: it is in force from now on, with no taps held, and its options are shown. */
+  drawMainListItemtap(list: List, index: number): void {
+    const type = list.store.getAt(index)?.Field;
+    if (type === undefined) return;
+    MV.setDrawType(type);
+    MV.setDrawPointList([]);
+    MV.showDrawOptions(type);
+  },
   /** On a phone the tap that closes a picker must not draw. */
   drawPointTypeChange(_field: Component, _value: unknown, _old: unknown): void {
     if (MV.isSrPhone()) MV.setIsShowLeftPanelHide(true);

@@ -1,14 +1,19 @@
 /**
  * Graphics layers: graphics with a geometry, a symbol and attributes. Each layer draws its
- * graphics onto one canvas image for the view, redrawn when the graphics change or the view
- * settles, not on every frame of a pan (the map stretches the last image meanwhile). Drawing
- * the few simple symbols here costs far less than OpenLayers' vector machinery would add
- * to the app.
+ * graphics onto one canvas image for the view. Drawing the few simple symbols here costs far
+ * less than OpenLayers' vector machinery would add to the app.
+ *
+ * Performance (1,000 drawn graphics, a phone at pixel ratio 3 with a slow CPU): the image is
+ * drawn twice the view's width and height, so that a pan, even one moved frame by frame through
+ * the map's API, shows what is drawn already and the image is drawn again only when the view
+ * leaves it; graphics outside the image are skipped; a graphic added on top is drawn onto the
+ * image in place, so a tap shows its drawing in the next frame without the others being drawn
+ * again; an empty layer draws nothing at all.
  */
 import ImageLayer from 'ol/layer/Image.js';
 import ImageCanvasSource from 'ol/source/ImageCanvas.js';
 import type { Extent as OlExtent } from 'ol/extent.js';
-import type { Geometry, MapPosition } from './geometry.js';
+import { extentOf, type Geometry, type MapPosition } from './geometry.js';
 import type { MapSymbol, Rgba, SimpleLineSymbol, SimpleMarkerSymbol } from './symbols.js';
 
 /** A graphic's attributes: a feature's attribute set, or a one-element tag list ("Draw", …). */
@@ -94,7 +99,8 @@ function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, rati
       if (img.complete && img.naturalWidth > 0) {
         const w = s.widthPx * ratio;
         const h = s.heightPx * ratio;
-        ctx.drawImage(img, px - w / 2, py - h - s.yOffsetPx * ratio, w, h);
+        // Centred on the point and lifted by the offset, as the REST form and the print server place it.
+        ctx.drawImage(img, px - w / 2, py - h / 2 - s.yOffsetPx * ratio, w, h);
       } else if (!img.complete) {
         // The layer passes the same listener on every drawing, so the browser keeps it once
         // however often the view is drawn while the picture loads; a broken picture waits for nothing.
@@ -121,31 +127,92 @@ function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, rati
   stroke(ctx, s.outline, ratio);
 }
 
+/** The image covers this many times the view's width and height, centred on it. */
+const IMAGE_RATIO = 2;
+
+/**
+ * How far a graphic's drawing may reach beyond its geometry, in CSS pixels: half a marker or a
+ * line's width, a text's run (at most one em per letter) or the pin's picture.
+ */
+function reachPx(s: MapSymbol): { left: number; right: number; up: number; down: number } {
+  switch (s.type) {
+    case 'marker': { const r = s.sizePx / 2 + s.outline.widthPx; return { left: r, right: r, up: r, down: r }; }
+    case 'line': return { left: s.widthPx, right: s.widthPx, up: s.widthPx, down: s.widthPx };
+    case 'fill': { const w = s.outline.widthPx; return { left: w, right: w, up: w, down: w }; }
+    case 'text': { const run = s.text.length * s.font.sizePx; return { left: run, right: run, up: s.font.sizePx * 1.5, down: s.font.sizePx }; }
+    case 'picture': return { left: s.widthPx / 2, right: s.widthPx / 2, up: s.heightPx + s.yOffsetPx, down: Math.max(0, -s.yOffsetPx) };
+  }
+}
+
+/** The image last drawn, while the view still shows it. */
+interface Drawn {
+  readonly ctx: CanvasRenderingContext2D;
+  readonly extent: OlExtent;
+  readonly resolution: number;
+  readonly pixelRatio: number;
+  readonly toPx: ToPx;
+}
+
 /** A layer of graphics, drawn in the order they were added. */
 export class GraphicsLayer {
   readonly olLayer: ImageLayer<ImageCanvasSource>;
   private readonly list: Graphic[] = [];
   private readonly source: ImageCanvasSource;
   private readonly onPicture = (): void => this.redraw();
+  /** Geometry extents, computed once per graphic (geometries are values). */
+  private readonly bounds = new WeakMap<Graphic, { xmin: number; ymin: number; xmax: number; ymax: number }>();
+  /** One canvas, drawn again in place: a new one per drawing would hold a screen's worth of memory each. */
+  private canvas: HTMLCanvasElement | null = null;
+  private blank: HTMLCanvasElement | null = null;
+  private drawn: Drawn | null = null;
 
   constructor(readonly id: string, zIndex?: number) {
     this.source = new ImageCanvasSource({
-      ratio: 1,
+      ratio: IMAGE_RATIO,
       canvasFunction: (extent, resolution, pixelRatio, size) => this.render(extent, resolution, pixelRatio, size),
     });
     this.olLayer = new ImageLayer({ source: this.source, zIndex });
   }
 
   private render(extent: OlExtent, resolution: number, pixelRatio: number, size: number[]): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = size[0]!;
-    canvas.height = size[1]!;
+    this.drawn = null;
+    if (this.list.length === 0) {
+      // Nothing to show: a pixel stretched over the view costs nothing to draw or keep.
+      this.blank ??= document.createElement('canvas');
+      this.blank.width = this.blank.height = 1;
+      return this.blank;
+    }
+    const canvas = (this.canvas ??= document.createElement('canvas'));
+    const [w, h] = [Math.round(size[0]!), Math.round(size[1]!)];
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
     const ctx = canvas.getContext('2d');
-    if (!ctx || this.list.length === 0) return canvas;
+    if (!ctx) return canvas;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
     const k = pixelRatio / resolution;
     const toPx: ToPx = (x, y) => [(x - extent[0]!) * k, (extent[3]! - y) * k];
-    for (const g of this.list) drawGraphic(ctx, g, toPx, pixelRatio, this.onPicture);
+    this.drawn = { ctx, extent, resolution, pixelRatio, toPx };
+    for (const g of this.list) if (this.inImage(g, this.drawn)) drawGraphic(ctx, g, toPx, pixelRatio, this.onPicture);
     return canvas;
+  }
+
+  /** Whether any of the graphic's drawing can fall inside the image. */
+  private inImage(g: Graphic, d: Drawn): boolean {
+    if (!g.symbol) return false;
+    const geom = g.geometry;
+    let b = this.bounds.get(g);
+    if (!b) {
+      const e = geom.type === 'point' ? { xmin: geom.x, ymin: geom.y, xmax: geom.x, ymax: geom.y } : extentOf(geom);
+      b = e ? { xmin: e.xmin, ymin: e.ymin, xmax: e.xmax, ymax: e.ymax } : { xmin: Infinity, ymin: Infinity, xmax: -Infinity, ymax: -Infinity };
+      this.bounds.set(g, b);
+    }
+    const r = reachPx(g.symbol);
+    const m = d.resolution;
+    return b.xmax + r.right * m >= d.extent[0]! && b.xmin - r.left * m <= d.extent[2]!
+      && b.ymax + r.up * m >= d.extent[1]! && b.ymin - r.down * m <= d.extent[3]!;
   }
 
   /** The graphics, oldest first (a copy). */
@@ -156,7 +223,12 @@ export class GraphicsLayer {
   /** Adds a graphic on top of the others. */
   add(g: Graphic): Graphic {
     this.list.push(g);
-    this.redraw();
+    const d = this.drawn;
+    if (d) {
+      // On top of everything drawn so far: drawing it onto the image is the same as drawing all again.
+      if (this.inImage(g, d)) drawGraphic(d.ctx, g, d.toPx, d.pixelRatio, this.onPicture);
+      this.olLayer.changed();
+    } else this.redraw();
     return g;
   }
 
@@ -177,6 +249,7 @@ export class GraphicsLayer {
 
   /** Draws the layer again (after a graphic's picture arrived, for instance). */
   redraw(): void {
+    this.drawn = null;
     this.source.changed();
   }
 

@@ -17,6 +17,9 @@ export function colorToJson(c: Rgba): [number, number, number, number] {
 
 const pt = (px: number) => px * PT_PER_PX;
 
+/** CSS pixels of a size given in points (a text size written "20pt"). */
+export const pxFromPt = (points: number): number => points / PT_PER_PX;
+
 export type LineStyle = 'solid' | 'dash' | 'dot' | 'dashdot' | 'none';
 const LINE_STYLE_JSON: Record<LineStyle, string> = {
   solid: 'esriSLSSolid', dash: 'esriSLSDash', dot: 'esriSLSDot', dashdot: 'esriSLSDashDot', none: 'esriSLSNull',
@@ -105,9 +108,10 @@ export class TextSymbol {
   }
 }
 
-/** A picture at a point (the location pin). */
+/** A picture at a point (the location pin), centred on it. */
 export class PictureMarkerSymbol {
   readonly type = 'picture' as const;
+  /** @param yOffsetPx CSS pixels the picture is lifted from being centred on its point (default 0) */
   constructor(readonly url: string, readonly widthPx: number, readonly heightPx: number, readonly yOffsetPx = 0) {}
   /** REST JSON ("esriPMS"). */
   toJson(): Record<string, unknown> {

@@ -35,12 +35,16 @@ abstract class Field<V> extends Component {
   getLabel(): string { return this.labelEl.textContent ?? ''; }
   getValue(): V { return this.value; }
 
-  /** Sets the value and fires "change" when it differs. */
-  setValue(v: V): this {
+  /**
+   * Sets the value and fires "change" when it differs. With `silent` the app sets a value of
+   * its own without a "change": listeners that react to the user's choice (such as the phone's
+   * tap suppression after a picker closes) must not take the app's own setting for one.
+   */
+  setValue(v: V, opts: { silent?: boolean } = {}): this {
     const old = this.value;
     this.value = v;
     this.render();
-    if (old !== v) this.fire('change', this, v, old);
+    if (old !== v && !opts.silent) this.fire('change', this, v, old);
     return this;
   }
   protected abstract render(): void;

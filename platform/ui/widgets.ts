@@ -5,7 +5,11 @@
 import { Component, Container, registerBase, type CmpDef } from './component.js';
 import { iconSvg } from './icons.js';
 
-/** A button with text, an icon glyph, or both; fires "tap" with itself. */
+/**
+ * A button with text, an icon glyph, or both; fires "tap" with itself. A definition's
+ * `handler` (a function) is the button's own tap handler, for the few buttons that the
+ * controller's event table does not route.
+ */
 export class Button extends Component {
   private textEl: HTMLElement;
   private readonly offClick: () => void;
@@ -27,7 +31,11 @@ export class Button extends Component {
     const label = typeof def.label === 'string' ? def.label : def.text;
     if (label) el.setAttribute('aria-label', label);
     if (def.ui === 'plain') el.classList.add('x-button-plain');
-    const onClick = (e: Event): void => this.fire('tap', this, e);
+    const own = typeof def.handler === 'function' ? (def.handler as (b: Button, e: Event) => void) : null;
+    const onClick = (e: Event): void => {
+      own?.(this, e);
+      this.fire('tap', this, e);
+    };
     el.addEventListener('click', onClick);
     this.offClick = () => el.removeEventListener('click', onClick);
   }

@@ -1,5 +1,6 @@
 /** Pages of DRAW: the type menu and the draw options. */
 import type { CmpDef } from '../../../platform/ui/index.js';
+import { MV } from '../../../mv/index.js';
 import { drawMainStore } from '../../store/menuStores.js';
 import { menuPageView } from './menuPage.js';
 
@@ -22,7 +23,8 @@ export function drawTextPanelView(): CmpDef {
       { kind: 'selectfield', itemId: 'drawOpacity', label: 'Transparency:', labelWidth: 130, options: opts(['10', '20', '30', '40', '50', '60', '70', '80', '90', '100', '0']), value: '10' },
       { kind: 'checkboxfield', itemId: 'lineArrowToggle', label: 'Arrow:', checked: true },
       { kind: 'spacer', height: 10 },
-      { kind: 'button', itemId: 'clearDrawGraphics', text: 'Clear graphics', height: 30, cls: 'x-button-wide' },
+      // The button carries its own handler rather than a row of the controller's table.
+      { kind: 'button', itemId: 'clearDrawGraphics', text: 'Clear graphics', height: 30, cls: 'x-button-wide', handler: () => MV.deleteDrawGraphics(true) },
       { kind: 'label', itemId: 'userInfoDrawLabel', text: 'Check the arrow checkbox above to place an arrow at the start of the line.' },
     ],
   };
