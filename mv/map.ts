@@ -140,8 +140,12 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   const onError = reportMapServiceError;
   const base = s.terviaBaseMapURL ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError }) : null;
   const address = s.terviaAddressServiceURL ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError }) : null;
+  // The photo has no text to shrink, so it takes the finer level's tiles on a dense screen; the
+  // base map and the address labels keep their levels, or their labels would come out half size.
   const photo = s.terviaOrthoURL
-    ? new TiledMapServiceLayer(s.terviaOrthoURL, { id: s.orthoID ?? 'Ortho', opacity: 0, maxLevel: ORTHO_MAX_LEVEL, onError }) : null;
+    ? new TiledMapServiceLayer(s.terviaOrthoURL, {
+      id: s.orthoID ?? 'Ortho', opacity: 0, maxLevel: ORTHO_MAX_LEVEL, sharpAtPixelRatio: m.getPixelRatio(), onError,
+    }) : null;
   // The images wait for the base map's first tiles, which the map server would otherwise serve after them.
   const waitFor = base?.tilesAsked;
   const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError }) : null;

@@ -22,7 +22,11 @@ export const handlers = {
     MV.maskViewport();
     MV.iniGeoLocation();
   },
-  toggleAerialButtonTap: later('toggleAerialButtonTap') as (button: Button) => void,
+  /** The label names the view a tap switches to: flip it, then switch to what it now names. */
+  toggleAerialButtonTap(button: Button): void {
+    button.setText(MV.nextAerialLabel(button.getText()));
+    MV.orthoClick(button.getText());
+  },
   /** The search field took the focus. */
   searchfieldFocus(_field: Component): void { MV.searchfieldFocus(); },
   /** A key released in the search field. */

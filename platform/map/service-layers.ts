@@ -15,7 +15,7 @@ import { Extent } from './geometry.js';
 import { mapProjection } from './projection.js';
 import { exportRequest, serviceInfoRequest, tileUrl, toGetUrl } from './requests.js';
 import { readServiceInfo, arcgisError, type LayerInfo, type ServiceInfo, type TileInfo } from './service-info.js';
-import { createTileGrid, gridOptions } from './tiling.js';
+import { createTileGrid, denserGrid, gridOptions, tileDensityFor } from './tiling.js';
 
 /** Called once with the layer's identifier and what went wrong; the layer then stays blank. */
 export type LayerErrorHandler = (layerId: string, error: Error) => void;
@@ -113,6 +113,13 @@ export interface TiledLayerOptions extends ServiceLayerOptions {
   minLevel?: number;
   /** Draw only up to this tiling level; finer views show the layers below instead. */
   maxLevel?: number;
+  /**
+   * The map's pixel ratio, for a cache that is to be drawn as sharp as the screen allows: from
+   * 1.5 on, each view level draws the next finer level's tiles at half their size (see
+   * `tileDensityFor`). Leave it out for caches whose text must keep its printed size on screen.
+   * Default 1: each level's own tiles.
+   */
+  sharpAtPixelRatio?: number;
 }
 
 /** A cached map service, drawn from its tiles `tile/{level}/{row}/{col}`. */
@@ -120,6 +127,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
   readonly olLayer: TileLayer<TileImage>;
   private readonly minLevel?: number;
   private readonly maxLevel?: number;
+  private readonly density: number;
   private tilesAskedNow!: () => void;
   /**
    * Settles once the layer has asked for its first tile, or once it is known that it never will
@@ -133,6 +141,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     this.olLayer = olLayer;
     this.minLevel = opts.minLevel;
     this.maxLevel = opts.maxLevel;
+    this.density = tileDensityFor(opts.sharpAtPixelRatio ?? 1);
     this.syncShown();
   }
 
@@ -156,7 +165,8 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
       return;
     }
-    // Outside its levels the layer is not drawn at all rather than stretched.
+    // Outside its levels the layer is not drawn at all rather than stretched; the limits are the
+    // cache's own levels, whatever density the tiles are drawn at.
     const finest = grid.resolutions[grid.resolutions.length - 1]!;
     const coarsest = grid.resolutions[0]!;
     if (this.maxLevel !== undefined) this.olLayer.setMinResolution(finest * (1 - 1e-6));
@@ -165,7 +175,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     let reported = false;
     const source = new TileImage({
       projection: mapProjection(),
-      tileGrid: createTileGrid(grid),
+      tileGrid: createTileGrid(denserGrid(grid, this.density)),
       // OpenLayers counts rows down from the grid's top-left origin, as the cache does.
       tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
       transition: 0,
@@ -230,6 +240,7 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
   readonly olLayer: ImageLayer<ExportImageSource>;
   private visibleLayers: number[] | undefined;
   private readonly imageFormat: string;
+  private readonly visibleLayersHandlers = new Set<() => void>();
 
   constructor(url: string, opts: DynamicLayerOptions) {
     const olLayer = new ImageLayer<ExportImageSource>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
@@ -272,6 +283,13 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
     this.visibleLayers = [...ids];
     this.syncShown();
     if (!doNotRefresh) this.refresh();
+    for (const h of [...this.visibleLayersHandlers]) h();
+  }
+
+  /** Runs `handler` after every change of the visible sub-layers; the returned function stops it. */
+  onVisibleLayersChange(handler: () => void): () => void {
+    this.visibleLayersHandlers.add(handler);
+    return () => { this.visibleLayersHandlers.delete(handler); };
   }
 }
 

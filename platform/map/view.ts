@@ -116,6 +116,11 @@ export class MapView {
     }
   }
 
+  /** Device pixels per CSS pixel that the map draws at (the screen's, capped at {@link MAX_PIXEL_RATIO}). */
+  getPixelRatio(): number {
+    return this.olMap.getPixelRatio();
+  }
+
   /** The layers added, in drawing order (the default graphics layer not among them). */
   getLayers(): readonly (MapServiceLayer | GraphicsLayer)[] {
     return this.layers;
