@@ -174,10 +174,10 @@ const BASE_MAP: Entry[] = [
   pg('Parks', 'base.park', [str('NAME')]),
   pg('Water Bodies', 'base.water', [str('NAME')]),
   ln('Water Courses', 'base.watercourse', [str('NAME'), str('CLASS')]),
-  pg('Lots', 'base.lot', [int('LOT ID')], { minScale: DENSE }),
+  pg('Lots', 'base.lot', [int('LOT ID')], { minScale: 12500 }),
   pg('Buildings', 'base.building', [int('LOT ID'), int('STOREYS')], { minScale: 12500 }),
   ln('Local Streets', 'street.local', [str('ROAD_NAME', 'Road Name')], { minScale: 100000 }),
-  ln('Arterial Streets', 'street.arterial', [str('ROAD_NAME', 'Road Name')]),
+  ln('Arterial Streets', 'street.arterial', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')]),
   pg('City Boundary', 'boundary.city', [str('NAME')]),
   ln('Street Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { minScale: DENSE }),
 ];
@@ -188,8 +188,8 @@ const ORTHO: Entry[] = [
   pg('Tree Cover', 'ortho.forest', [str('COVER')]),
   pg('Water', 'ortho.water', [str('COVER')]),
   pg('Pavement', 'ortho.pavement', [str('COVER')]),
-  pg('Roofs', 'ortho.roof', [str('COVER')], { minScale: 50000 }),
-  pt('Tree Crowns', 'ortho.tree', [dbl('CROWN_M', 'Crown (m)')], { minScale: 50000 }),
+  pg('Roofs', 'ortho.roof', [str('COVER')], { minScale: 20000 }),
+  pt('Tree Crowns', 'ortho.tree', [dbl('CROWN_M', 'Crown (m)')], { minScale: 20000 }),
 ];
 
 const ADDRESSES: Entry[] = [

@@ -3,7 +3,8 @@ import { CITY_EXTENT, SERVICE_AREA, type Extent } from './model.js';
 import type { CityBuilder } from './builder.js';
 import type { Fabric, Face, Lot } from './fabric.js';
 import { isUrban, overlapsWindow, type Cell, type CellUse, type Plan } from './plan.js';
-import { band, rectRing, r2, type XY } from './geometry.js';
+import type { Street } from './fabric.js';
+import { band, outerRing, rectRing, r2, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { NEIGHBOURHOOD_PLAN_AREAS } from './names.js';
 
@@ -35,6 +36,7 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 20));
   const cells = new Map(plan.cells.map((c) => [c.idx, c]));
   const faces = new Map(fabric.faces.map((f) => [f.id, f]));
+  const merged = { left: 0 };
   for (const lot of fabric.lots) {
     const face = faces.get(lot.face)!;
     const cell = cells.get(lot.cell)!;
@@ -54,7 +56,7 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     if (rng.chance(0.04)) {
       b.polygon('Public', 'Early Copy Lots', rings, { 'LOT ID': lot.id, 'OBJECT ID': 900000 + lot.id % 100000, 'PLAN NUMBER': pn, COPY_DATE: `19${60 + (lot.id % 30)}-0${1 + (lot.id % 9)}-15` });
     }
-    addBuilding(b, lot, rng);
+    addBuilding(b, lot, rng, merged);
     const unit = lot.use === 'downtown' && rng.chance(0.3) ? `${rng.int(1, 9)}0${rng.int(1, 9)}` : rng.chance(0.1) ? '' : null;
     const address = unit ? `${unit}-${lot.address}` : lot.address;
     b.point('Public', 'Address Search', lot.addressPoint, {
@@ -69,22 +71,147 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   }
 }
 
-function addBuilding(b: CityBuilder, lot: Lot, rng: Rng): void {
+/** A ring laid out along a street: t along it, d away from it on the lot's side. */
+function alongRing(st: Street, side: 1 | -1, pts: [number, number][]): XY[] {
+  return outerRing(pts.map(([t, d]) => st.track.at(t, side * d)));
+}
+
+/**
+ * A building (or a farm's buildings) on a lot, its drive and its trees. Houses differ in width,
+ * depth, setback and shape (plain, with a garage wing, with a rear wing); downtown buildings fill
+ * their lots and some span several; works have a shed and a yard; farms a house and barns.
+ */
+function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number }): void {
   const st = lot.street;
-  const setback = lot.use === 'downtown' ? 3 : lot.use === 'rural' ? 40 : 6;
-  const deep = Math.min(lot.depth - setback - 8, lot.use === 'downtown' ? 30 : lot.use === 'industrial' ? 40 : 16);
-  const sideGap = lot.use === 'downtown' ? 1 : Math.min(3, (lot.t1 - lot.t0) / 6);
-  if (deep < 6) return;
-  const a = lot.t0 + sideGap;
-  const c = lot.use === 'rural' ? Math.min(lot.t1 - sideGap, a + 30) : lot.t1 - sideGap;
-  const off = st.row + setback;
-  const ring = band(st.track, a, c, lot.side * off, lot.side * (off + (lot.use === 'rural' ? 20 : deep)));
-  const storeys = lot.use === 'downtown' ? rng.int(3, 24) : lot.use === 'industrial' ? 1 : rng.int(1, 3);
-  b.polygon('Base_Map_All_Scales', 'Buildings', [ring], { 'LOT ID': lot.id, STOREYS: storeys });
-  b.polygon('Ortho_cache', 'Roofs', [ring], { COVER: 'roof' });
-  if (lot.use !== 'downtown' && rng.chance(0.6)) {
-    const back = st.track.at((lot.t0 + lot.t1) / 2 + rng.range(-3, 3), lot.side * (st.row + lot.depth - 5));
-    b.point('Ortho_cache', 'Tree Crowns', back, { CROWN_M: r2(rng.range(4, 11)) });
+  const side = lot.side;
+  const w = lot.t1 - lot.t0;
+  const row = st.row;
+  const put = (pts: [number, number][], storeys: number): void => {
+    const ring = alongRing(st, side, pts);
+    b.polygon('Base_Map_All_Scales', 'Buildings', [ring], { 'LOT ID': lot.id, STOREYS: storeys });
+    b.polygon('Ortho_cache', 'Roofs', [ring], { COVER: 'roof' });
+  };
+  const tree = (t: number, d: number, crown: number): void => {
+    b.point('Ortho_cache', 'Tree Crowns', st.track.at(t, side * d), { CROWN_M: r2(crown) });
+  };
+  const drive = (t: number, d0: number, d1: number, half: number): void => {
+    b.polygon('Ortho_cache', 'Pavement', [alongRing(st, side, [[t - half, d0], [t + half, d0], [t + half, d1], [t - half, d1]])], { COVER: 'concrete' });
+  };
+  if (lot.use === 'downtown') {
+    if (merged.left > 0) {
+      merged.left--;
+      return;
+    }
+    // Some buildings take two to four lots of the face; towers stand back a little.
+    const span = rng.chance(0.35) ? rng.int(2, 4) : 1;
+    let end = lot.t1;
+    if (span > 1) {
+      const t = (lot.t1 - lot.t0) * span;
+      end = Math.min(lot.t0 + t, st.track.length - row);
+      merged.left = span - 1;
+    }
+    const back = row + lot.depth - rng.range(2, 8);
+    const front = row + rng.range(0, 2.5);
+    put([[lot.t0 + 0.5, front], [end - 0.5, front], [end - 0.5, back], [lot.t0 + 0.5, back]], span > 1 ? rng.int(8, 32) : rng.int(3, 12));
+    return;
+  }
+  if (lot.use === 'industrial') {
+    const d0 = row + rng.range(12, 20);
+    const d1 = row + lot.depth - rng.range(6, 14);
+    const a = lot.t0 + rng.range(4, 8);
+    const c = lot.t1 - rng.range(4, 10);
+    if (d1 - d0 < 10 || c - a < 10) return;
+    put([[a, d0], [c, d0], [c, d1], [a, d1]], 1);
+    put([[a, row + 4], [a + Math.min(18, (c - a) / 3), row + 4], [a + Math.min(18, (c - a) / 3), d0 - 1], [a, d0 - 1]], 2);
+    drive(c - 6, row, d0, 4);
+    return;
+  }
+  if (lot.use === 'rural') {
+    if (w < 40 || lot.depth < 80) return;
+    const t = lot.t0 + rng.range(20, Math.max(21, w / 3));
+    const d = row + rng.range(25, 45);
+    put([[t, d], [t + 13, d], [t + 13, d + 10], [t, d + 10]], rng.int(1, 2));
+    const bt = t + rng.range(25, 40);
+    const bd = d + rng.range(15, 30);
+    if (bt + 30 < lot.t1 - 5) put([[bt, bd], [bt + 32, bd], [bt + 32, bd + 16], [bt, bd + 16]], 1);
+    if (rng.chance(0.6) && bt + 10 < lot.t1) put([[bt - 4, bd + 24], [bt + 10, bd + 24], [bt + 10, bd + 34], [bt - 4, bd + 34]], 1);
+    drive(t + 16, row, d + 8, 2.5);
+    for (let i = 0; i < 6; i++) tree(t + rng.range(-12, 30), d + rng.range(-10, 25), rng.range(6, 12));
+    return;
+  }
+  // A house: its own width, depth and setback, and one of three shapes.
+  const setback = rng.range(5, 9);
+  const deep = Math.min(lot.depth - setback - 9, rng.range(9, 15));
+  if (deep < 6 || w < 8) return;
+  const width = Math.max(7, Math.min(w - 3, w * rng.range(0.5, 0.76)));
+  const left = rng.chance(0.5);
+  const a = left ? lot.t0 + 1.5 : lot.t1 - 1.5 - width;
+  const c = a + width;
+  const d0 = row + setback;
+  const d1 = d0 + deep;
+  const shape = rng.next();
+  const gw = Math.min(6.5, (w - width) - 2.5);
+  if (shape < 0.38 && gw >= 5) {
+    // A garage wing beside the house, set forward.
+    const ga = left ? c : a - gw;
+    const gc = left ? c + gw : a;
+    const pts: [number, number][] = left
+      ? [[a, d0], [c, d0], [c, d0 - 1.5], [gc, d0 - 1.5], [gc, d0 + 6.5], [c, d0 + 6.5], [c, d1], [a, d1]]
+      : [[ga, d0 - 1.5], [gc, d0 - 1.5], [gc, d0], [c, d0], [c, d1], [a, d1], [a, d0 + 6.5], [ga, d0 + 6.5]];
+    put(pts, rng.int(1, 2));
+    drive((ga + gc) / 2, row, d0 - 1.5, 2.8);
+  } else if (shape < 0.7 && lot.depth - setback - deep > 16) {
+    // A rear wing, narrower than the house.
+    const ra = a + width * rng.range(0.1, 0.3);
+    const rc = Math.min(c, ra + width * rng.range(0.45, 0.65));
+    const rd = d1 + rng.range(4, 8);
+    put([[a, d0], [c, d0], [c, d1], [rc, d1], [rc, rd], [ra, rd], [ra, d1], [a, d1]], rng.int(1, 3));
+    drive(left ? Math.min(lot.t1 - 2.5, c + 2.5) : Math.max(lot.t0 + 2.5, a - 2.5), row, d0 + 4, 1.6);
+  } else {
+    put([[a, d0], [c, d0], [c, d1], [a, d1]], rng.int(1, 3));
+    drive(left ? Math.min(lot.t1 - 2.5, c + 2.5) : Math.max(lot.t0 + 2.5, a - 2.5), row, d0 + 4, 1.6);
+  }
+  // A shed or garage at the back of some yards.
+  if (rng.chance(0.22) && lot.depth - setback - deep > 12) {
+    const sd = row + lot.depth - rng.range(3, 5);
+    const st0 = lot.t0 + rng.range(1.5, Math.max(1.6, w - 7));
+    put([[st0, sd - 4], [st0 + 5, sd - 4], [st0 + 5, sd], [st0, sd]], 1);
+  }
+  // Trees: one or two at the back of most yards, one in some front yards.
+  const trees = rng.chance(0.75) ? rng.int(1, 2) : 0;
+  for (let i = 0; i < trees; i++) tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + lot.depth - rng.range(3, 8), rng.range(4, 10));
+  if (rng.chance(0.4)) tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + rng.range(1.5, 3.5), rng.range(4, 8));
+}
+
+/** Fields and woods on a farm: strips of crops behind the yard, and a woodlot at the back of some. */
+export function addFarmland(b: CityBuilder, plan: Plan, fabric: Fabric): void {
+  const rng = new Rng(mix(plan.seed, 22));
+  const [cx, cy] = plan.centre as [number, number];
+  const covers = ['crop', 'crop', 'pasture', 'crop', 'fallow', 'pasture'];
+  for (const lot of fabric.lots) {
+    if (lot.use !== 'rural' || lot.depth < 80) continue;
+    const st = lot.street;
+    const row = st.row;
+    const far = Math.hypot(lot.centre[0]! - cx, lot.centre[1]! - cy);
+    const woods = Math.min(0.75, Math.max(0.15, (far - 5000) / 7000));
+    const woodFrom = rng.chance(woods) ? row + lot.depth * rng.range(0.35, 0.7) : row + lot.depth;
+    const d0 = row + 70;
+    const d1 = Math.min(woodFrom, row + lot.depth - 4);
+    if (d1 - d0 > 30) {
+      // Strips across the farm, each sown with its own crop.
+      let t = lot.t0 + 4;
+      while (t < lot.t1 - 20) {
+        const t2 = Math.min(lot.t1 - 4, t + rng.range(60, 160));
+        const ring = alongRing(st, lot.side, [[t, d0], [t2, d0], [t2, d1], [t, d1]]);
+        b.polygon('Ortho_cache', 'Open Land', [ring], { COVER: rng.pick(covers) });
+        t = t2 + rng.range(3, 6);
+      }
+    }
+    if (woodFrom < row + lot.depth - 10) {
+      const ring = alongRing(st, lot.side, [[lot.t0 + 2, woodFrom], [lot.t1 - 2, woodFrom], [lot.t1 - 2, row + lot.depth - 1], [lot.t0 + 2, row + lot.depth - 1]]);
+      b.polygon('Ortho_cache', 'Tree Cover', [ring], { COVER: 'woodlot' });
+      b.polygon('Base_Map_All_Scales', 'Natural Areas', [ring], { NAME: 'Woodlot' });
+    }
   }
 }
 
@@ -123,7 +250,9 @@ export function addPlans(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     const [zone, desc] = zoneOf(cell);
     b.polygon('Public', 'Zoning Boundaries', [rect], { ZONE: zone, ZONE_DESCRIPTION: desc, BYLAW: `No. ${12000 + (cell.idx % 900)}` });
     if (isUrban(cell.use)) {
-      b.polygon('Ortho_cache', 'Urban Ground', [rect], { COVER: cell.use === 'park' ? 'lawn' : 'urban' });
+      const land = cell.use === 'downtown' ? 'Downtown' : cell.use === 'industrial' ? 'Industrial' : 'Residential';
+      b.polygon('Base_Map_All_Scales', 'Land', [rect], { NAME: land });
+      b.polygon('Ortho_cache', 'Urban Ground', [rect], { COVER: cell.use === 'park' ? 'park' : cell.use === 'residential' ? 'lawn' : cell.use === 'industrial' ? 'yard' : 'urban' });
       if (cell.use !== 'park') {
         b.polygon('Public', 'Posting Plans', [rect], {
           'PLAN NUMBER ID': cell.idx % 19 === 7 ? null : `PP-${String(cell.idx).padStart(4, '0')}`,

@@ -32,6 +32,8 @@ export function addNature(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       b.line('Public', 'Water Courses', [piece], { NAME: creek.name, CLASS: 'Creek', FISH_BEARING: creek.name.startsWith('S') ? 'Yes' : rng.chance(0.5) ? 'No' : null });
       b.line('Base_Map_All_Scales', 'Water Courses', [piece], { NAME: creek.name, CLASS: 'Creek' });
     }
+    const water = new Track(creek.path);
+    for (const [t0, t1] of chunks(water, 300, plan)) b.polygon('Ortho_cache', 'Water', [band(water, t0, t1, 3, -3)], { COVER: 'creek' });
     const track = new Track(creek.path);
     for (const [t0, t1] of chunks(track, 600, plan)) {
       for (const side of [1, -1]) {
@@ -61,7 +63,9 @@ export function addNature(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       const name = `${RIVER_NAME} ${side > 0 ? 'North' : 'South'} Bank`;
       b.polygon('Public', 'Park Natural Areas', [ring], { NAME: name, HABITAT: rng.pick(['Floodplain Forest', 'Wetland', 'Meadow']), PARK_NAME: `${RIVER_NAME} Regional Greenway` });
       b.polygon('Base_Map_All_Scales', 'Natural Areas', [ring], { NAME: name });
-      b.polygon('Ortho_cache', 'Tree Cover', [ring], { COVER: 'floodplain forest' });
+      b.polygon('Ortho_cache', 'Tree Cover', [band(river, t0, t1, side * 52, side * RIVER_CORRIDOR)], { COVER: 'floodplain forest' });
+      // Gravel and sand along the water's edge, under the trees of the bank.
+      b.polygon('Ortho_cache', 'Open Land', [band(river, t0, t1, side * 36, side * 56)], { COVER: 'bank' });
       b.line('Public', 'Park Trails in Natural Areas', [river.slice(t0, t1, side * 95)], { ...park('TR', 'Trail', RIVER_NAME), TRAIL_NAME: `${RIVER_NAME} Trail`, SURFACE: side > 0 ? 'Asphalt' : 'Gravel' });
       b.line('Public', 'Drainage Flood Control', [river.slice(t0, t1, side * 60)], { ...park('FC', 'Dyke', RIVER_NAME), CREST_ELEV: r2(rng.range(5.5, 7)) });
       for (let t = t0 + 100; t < t1; t += 250) b.point('Ortho_cache', 'Tree Crowns', river.at(t, side * rng.range(50, 120)), { CROWN_M: r2(rng.range(8, 16)) });
@@ -96,11 +100,18 @@ function addParks(b: CityBuilder, plan: Plan, fabric: Fabric, rng: Rng, park: Pa
     const mx = (cx0 + cx1) / 2;
     const my = (cy0 + cy1) / 2;
     b.point('Public', 'Park Outdoor Recreation Facilities', [mx + 15, my - 15], { ...park('RF', 'Playground', p.name), NAME: `${p.name} Playground`, PARK_NAME: p.name, BOOKING_URL: null });
-    const trees = p.kind === 'park' ? 10 : 3;
+    // A grove in a corner of the big parks, and lawn trees scattered over every park.
+    if (p.kind === 'park' && cx1 - cx0 > 300 && cy1 - cy0 > 300) {
+      const gx = rng.chance(0.5) ? cx0 + 20 : cx1 - 220;
+      const gy = cy0 + rng.range(130, Math.max(131, cy1 - cy0 - 330));
+      b.polygon('Ortho_cache', 'Tree Cover', [ellipseRing(gx + 100, gy + 100, 95, 80, 24)], { COVER: 'park grove' });
+      b.polygon('Base_Map_All_Scales', 'Natural Areas', [ellipseRing(gx + 100, gy + 100, 95, 80, 24)], { NAME: `${p.name} Woods` });
+    }
+    const trees = p.kind === 'park' ? 40 : 8;
     for (let i = 0; i < trees; i++) {
       const [sp, common] = rng.pick(TREE_SPECIES);
       const pt: XY = [r2(rng.range(cx0 + 5, cx1 - 5)), r2(rng.range(cy0 + 5, cy1 - 5))];
-      b.point('Public', 'Park Specimen Trees (Parks)', pt, { ...park('ST', 'Specimen Tree', p.name), SPECIES: sp, COMMON_NAME: common, DBH_CM: rng.int(20, 160), PARK_NAME: p.name });
+      if (i < (p.kind === 'park' ? 10 : 3)) b.point('Public', 'Park Specimen Trees (Parks)', pt, { ...park('ST', 'Specimen Tree', p.name), SPECIES: sp, COMMON_NAME: common, DBH_CM: rng.int(20, 160), PARK_NAME: p.name });
       b.point('Ortho_cache', 'Tree Crowns', pt, { CROWN_M: r2(rng.range(6, 14)) });
     }
     if (p.kind !== 'park') continue;
@@ -109,6 +120,7 @@ function addParks(b: CityBuilder, plan: Plan, fabric: Fabric, rng: Rng, park: Pa
     const fields: [number, number][] = [[cx0 + 40, cy0 + 40], [cx0 + 40, cy1 - 110], [cx1 - 150, cy0 + 40]];
     for (const [fx, fy] of fields) {
       if (fx + 110 > cx1 || fy + 70 > cy1 || fx < cx0 || fy < cy0) continue;
+      b.polygon('Ortho_cache', 'Urban Ground', [rectRing(fx, fy, fx + 105, fy + 68)], { COVER: 'turf' });
       b.polygon('Public', 'Park Sports Fields', [rectRing(fx, fy, fx + 105, fy + 68)], { ...park('SF', 'Sports Field', p.name), FIELD_TYPE: rng.pick(['Soccer', 'Baseball', 'Cricket', 'Rugby']), SURFACE: rng.chance(0.3) ? 'Artificial Turf' : 'Grass', LIT: rng.chance(0.4) ? 'Yes' : 'No', PARK_NAME: p.name });
     }
     const pond = ellipseRing(cx1 - 60, cy1 - 50, 35, 22, 18);

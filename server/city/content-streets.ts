@@ -6,8 +6,8 @@ import { band, distToPath, r2, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { CITY_EXTENT } from './model.js';
 
-const CLASS_WORD: Record<Street['cls'], string> = { arterial: 'Arterial', rural: 'Rural Arterial', collector: 'Collector', local: 'Local' };
-const SPEED: Record<Street['cls'], number> = { arterial: 60, rural: 80, collector: 50, local: 50 };
+const CLASS_WORD: Record<Street['cls'], string> = { highway: 'Highway', arterial: 'Arterial', rural: 'Rural Arterial', collector: 'Collector', local: 'Local' };
+const SPEED: Record<Street['cls'], number> = { highway: 100, arterial: 60, rural: 80, collector: 50, local: 50 };
 
 /** Spots every `step` metres along a street, leaving its intersections clear. */
 export function stations(st: Street, step: number, offset = 0): number[] {
@@ -35,11 +35,12 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     const L = st.track.length;
     const path = st.track.path;
     const cls = CLASS_WORD[st.cls];
-    const main = st.cls === 'arterial' || st.cls === 'rural';
+    const main = st.cls === 'arterial' || st.cls === 'rural' || st.cls === 'highway';
     const a = (prefix: string, type: string) => baseAsset(b, prefix, st, rng, type);
     b.line('Public', 'Road Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
-    b.line('Base_Map_All_Scales', main ? 'Arterial Streets' : 'Local Streets', [path], { ROAD_NAME: st.name });
+    if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
+    else b.line('Base_Map_All_Scales', 'Local Streets', [path], { ROAD_NAME: st.name });
     b.line('Public', 'Road Centrelines', [path], {
       ...a('RC', cls), ROAD_NAME: st.name, ROAD_CLASS: cls, SPEED_LIMIT: SPEED[st.cls],
       FROM_ADDRESS: civicAt(path[0]!, st), TO_ADDRESS: civicAt(path[path.length - 1]!, st),
@@ -47,6 +48,12 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     b.polygon('Public', 'Rights of Way', [band(st.track, 0, L, st.row, -st.row)], {
       ROAD_NAME: st.name, WIDTH_M: st.row * 2, 'PLAN NUMBER': st.key % 4 === 0 ? null : `RW${5000 + st.key}`,
     });
+    // Sidewalks behind a grass boulevard; downtown the whole right of way is paved.
+    const cellUse = cells.get(st.cell)?.use;
+    if (st.urban && cellUse === 'downtown') b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.row, -st.row)], { COVER: 'concrete' });
+    else if (st.urban && st.cls !== 'highway') {
+      for (const side of [1, -1]) b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, side * (st.row - 3.2), side * (st.row - 1.2))], { COVER: 'concrete' });
+    }
     b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.pave, -st.pave)], { COVER: 'asphalt' });
     for (const side of [1, -1]) {
       const edged = !st.urban || st.bridge || cells.get(st.cell)?.use === 'park';

@@ -4,14 +4,14 @@
  * street, each with its civic address.
  */
 import { CITY_EXTENT } from './model.js';
-import { Track, band, clipPath, distToPath, inExtent, rectRing, type XY } from './geometry.js';
+import { SegmentIndex, Track, band, clipPath, distToPath, inExtent, rectRing, ringsArea, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { LOCAL_SUFFIXES, STREET_WORDS, ARTERIAL_NAMES, PARK_WORDS } from './names.js';
 import {
   RIVER_CORRIDOR, CREEK_CORRIDOR, bridgesAt, isUrban, overlapsWindow, riverY, type Cell, type CellUse, type Plan,
 } from './plan.js';
 
-export type StreetClass = 'arterial' | 'rural' | 'collector' | 'local';
+export type StreetClass = 'highway' | 'arterial' | 'rural' | 'collector' | 'local';
 
 export interface Street {
   key: number;
@@ -74,12 +74,25 @@ const ARTERIAL_ROW = 15;
 const LOCAL_ROW = 10;
 const COLLECTOR_ROW = 12;
 
-interface UseParams { front: [number, number]; depth: [number, number]; curved: number; collector: number }
+interface UseParams { front: [number, number]; depth: [number, number]; collector: number }
 const USE: Partial<Record<CellUse, UseParams>> = {
-  downtown: { front: [20, 32], depth: [38, 45], curved: 0, collector: 1 },
-  residential: { front: [14, 21], depth: [31, 38], curved: 0.25, collector: 0.65 },
-  industrial: { front: [45, 80], depth: [60, 75], curved: 0, collector: 0 },
+  downtown: { front: [18, 34], depth: [36, 44], collector: 1 },
+  residential: { front: [14, 21], depth: [31, 38], collector: 0.65 },
+  industrial: { front: [45, 90], depth: [60, 80], collector: 0.5 },
 };
+/** Neighbourhoods of different decades: lot widths and depths. */
+const ERAS: { front: [number, number]; depth: [number, number] }[] = [
+  { front: [15, 20], depth: [32, 37] },
+  { front: [11, 14], depth: [28, 32] },
+  { front: [18, 26], depth: [36, 42] },
+  { front: [13, 17], depth: [30, 35] },
+];
+/** How the local streets of a neighbourhood run. */
+type Pattern = 'grid' | 'curved' | 'crescent' | 'culdesac';
+const PATTERNS: [Pattern, number][] = [['grid', 0.28], ['curved', 0.4], ['crescent', 0.12], ['culdesac', 0.2]];
+const MIN_LOT_M2 = 320;
+/** Radius of a cul-de-sac's turning circle, at its centreline. */
+const BULB = 12;
 
 function riverDist(p: XY, plan: Plan): number {
   const dy = Math.abs(p[1]! - riverY(p[0]!));
@@ -120,22 +133,38 @@ export function makeFabric(plan: Plan): Fabric {
     ci >= 0 && ci < cols && cj >= 0 && cj < plan.ys.length - 1 ? plan.cells[cj * cols + ci] : undefined;
   const used = new Map<string, Set<number>>();
 
-  const addStreet = (s: Omit<Street, 'key' | 'track' | 'deadEnds'>, path: XY[], cut: boolean): Street[] => {
+  const corridorIdx = plan.corridors.map((c) => ({ c, idx: new SegmentIndex([c.path], 200) }));
+  /** The corridor whose right of way p lies in (with `margin` more), if any. */
+  const corridorAt = (p: XY, margin: number): Plan['corridors'][number] | null => {
+    for (const { c, idx } of corridorIdx) if (idx.distance(p) < c.row + margin) return c;
+    return null;
+  };
+
+  /**
+   * Adds a street, cut where the river takes the land (`cut`) and where a highway or a
+   * boulevard crosses it (`cross`): a local street stops at a boulevard and ends short of a highway.
+   */
+  const addStreet = (s: Omit<Street, 'key' | 'track' | 'deadEnds'>, path: XY[], cut: boolean, cross = false): Street[] => {
     const pieces: XY[][] = [];
     let cur: XY[] = [];
     const dead: XY[] = [];
     let prevInside = false;
+    let prevDead = false;
     for (const p of path) {
-      if (cut && riverDist(p, plan) < RIVER_CORRIDOR - 20) {
+      const river = cut && riverDist(p, plan) < RIVER_CORRIDOR - 20;
+      const corridor = !river && cross ? corridorAt(p, 2) : null;
+      if (river || corridor) {
+        const deadEnd = river || corridor!.kind === 'highway';
         if (cur.length > 1) {
           pieces.push(cur);
-          dead.push(cur[cur.length - 1]!);
+          if (deadEnd) dead.push(cur[cur.length - 1]!);
         }
         cur = [];
         prevInside = true;
+        prevDead = deadEnd;
         continue;
       }
-      if (prevInside) dead.push(p);
+      if (prevInside && prevDead) dead.push(p);
       prevInside = false;
       cur.push(p);
     }
@@ -164,7 +193,7 @@ export function makeFabric(plan: Plan): Fabric {
   // Arterials, one street per stretch between two crossing arterials.
   plan.xs.forEach((x, i) => {
     for (let j = 0; j + 1 < plan.ys.length; j++) {
-      if (!overlapsWindow(plan, x - 20, plan.ys[j]!, x + 20, plan.ys[j + 1]!)) continue;
+      if (!overlapsWindow(plan, x - 20, plan.ys[j]!, x + 20, plan.ys[j + 1]!) || plan.unbuilt.has(`v|${i}|${j}`)) continue;
       const urban = [cellAt(i - 1, j), cellAt(i, j)].some((c) => c && isUrban(c.use));
       const path = densify([x, plan.ys[j]!], [x, plan.ys[j + 1]!]);
       const crosses = path.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
@@ -176,7 +205,7 @@ export function makeFabric(plan: Plan): Fabric {
   });
   plan.ys.forEach((y, j) => {
     for (let i = 0; i + 1 < plan.xs.length; i++) {
-      if (!overlapsWindow(plan, plan.xs[i]!, y - 20, plan.xs[i + 1]!, y + 20)) continue;
+      if (!overlapsWindow(plan, plan.xs[i]!, y - 20, plan.xs[i + 1]!, y + 20) || plan.unbuilt.has(`h|${j}|${i}`)) continue;
       const urban = [cellAt(i, j - 1), cellAt(i, j)].some((c) => c && isUrban(c.use));
       addStreet(
         { name: arterialName(false, j, y), cls: urban ? 'arterial' : 'rural', row: ARTERIAL_ROW, pave: urban ? 10 : 4, urban, cell: cellAt(i, j)?.idx ?? -1, bridge: false },
@@ -184,6 +213,27 @@ export function makeFabric(plan: Plan): Fabric {
       );
     }
   });
+
+  // The highway and the boulevards, in stretches of about 600 m as a road register keeps them.
+  const cellOf = (p: XY): Cell | undefined => {
+    const ci = plan.xs.findIndex((x) => x > p[0]!) - 1;
+    const cj = plan.ys.findIndex((y) => y > p[1]!) - 1;
+    return ci >= 0 && cj >= 0 ? cellAt(ci, cj) : undefined;
+  };
+  for (const c of plan.corridors) {
+    for (let i = 0; i + 1 < c.path.length; i += 15) {
+      const piece = c.path.slice(i, i + 16);
+      if (piece.length < 2) continue;
+      const mid = piece[piece.length >> 1]!;
+      const cell = cellOf(mid);
+      const urban = c.kind === 'arterial' && !!cell && isUrban(cell.use);
+      const crosses = piece.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
+      addStreet(
+        { name: c.name, cls: c.kind === 'highway' ? 'highway' : urban ? 'arterial' : 'rural', row: c.row, pave: c.kind === 'highway' ? 13 : urban ? 10 : 5, urban, cell: cell?.idx ?? -1, bridge: crosses },
+        piece, false,
+      );
+    }
+  }
 
   const nameTaken = (name: string, civic: number): boolean => used.get(name)?.has(civic) ?? false;
   const takeCivic = (name: string, civic: number): number => {
@@ -207,7 +257,7 @@ export function makeFabric(plan: Plan): Fabric {
 
   // Lots along one side of a street between t0 and t1, broken where the river, a creek or a
   // park takes the land.
-  const lotRun = (cell: Cell, st: Street, side: 1 | -1, t0: number, t1: number, front: [number, number], depth: number, rng: Rng, offset: number, keepOut: XY[][], next: { n: number }): void => {
+  const lotRun = (cell: Cell, st: Street, side: 1 | -1, t0: number, t1: number, front: [number, number], depth: number, rng: Rng, offset: number, keepOut: XY[][], next: { n: number }, corridorMargin = depth / 2 + 2): void => {
     const len = t1 - t0;
     const want = rng.range(front[0], front[1]);
     const n = Math.floor(len / want);
@@ -219,10 +269,14 @@ export function makeFabric(plan: Plan): Fabric {
       const b = a + f;
       const tm = (a + b) / 2;
       const centre = st.track.at(tm, side * (offset + depth / 2));
+      const ring = band(st.track, a, b, side * offset, side * (offset + depth));
       const excluded =
+        // Lots squeezed to slivers on the inside of a tight curve are left to the neighbours' yards.
+        ringsArea([ring]) < MIN_LOT_M2 ||
         riverDist(centre, plan) < RIVER_CORRIDOR + depth / 2 ||
         creekDist(centre, plan, creekBoxes) < CREEK_CORRIDOR + depth / 2 ||
         !inExtent(centre, plan.window) ||
+        (corridorIdx.length > 0 && corridorAt(centre, corridorMargin) !== null) ||
         keepOut.some((r) => centre[0]! > r[0]![0]! && centre[0]! < r[2]![0]! && centre[1]! > r[0]![1]! && centre[1]! < r[2]![1]!);
       if (excluded || next.n >= 999 || (face && face.lots.length >= 18)) {
         face = null;
@@ -236,7 +290,7 @@ export function makeFabric(plan: Plan): Fabric {
       const civic = civicFor(st, addressPoint, side, tm);
       const lot: Lot = {
         id: 100000 + cell.idx * 1000 + next.n++,
-        ring: band(st.track, a, b, side * offset, side * (offset + depth)),
+        ring,
         centre, street: st, side, t0: a, t1: b, depth,
         front: st.track.at(tm, side * offset), addressPoint, civic, address: `${civic} ${st.name}`,
         use: cell.use, cell: cell.idx, face: face.id,
@@ -244,6 +298,12 @@ export function makeFabric(plan: Plan): Fabric {
       face.lots.push(lot);
       lots.push(lot);
     }
+  };
+
+  const pickPattern = (rng: Rng): Pattern => {
+    let x = rng.next();
+    for (const [p, w] of PATTERNS) if ((x -= w) < 0) return p;
+    return 'grid';
   };
 
   for (const cell of plan.cells) {
@@ -261,16 +321,23 @@ export function makeFabric(plan: Plan): Fabric {
       continue;
     }
     if (cell.use === 'rural') {
+      // Farms front the roads that were built; where only one was, they run the cell's depth.
+      const bottom = !plan.unbuilt.has(`h|${cell.cj}|${cell.ci}`);
+      const top = !plan.unbuilt.has(`h|${cell.cj + 1}|${cell.ci}`);
+      const full = cell.y1 - cell.y0 - 2 * ARTERIAL_ROW - 10;
       const half = (cell.y1 - cell.y0) / 2 - ARTERIAL_ROW - 5;
-      lotRun(cell, edge([cell.x0, cell.y0], [cell.x1, cell.y0], bottomName), 1, ARTERIAL_ROW, cell.x1 - cell.x0 - ARTERIAL_ROW, [300, 420], half, rng, ARTERIAL_ROW, [], next);
-      lotRun(cell, edge([cell.x1, cell.y1], [cell.x0, cell.y1], topName), 1, ARTERIAL_ROW, cell.x1 - cell.x0 - ARTERIAL_ROW, [300, 420], half, rng, ARTERIAL_ROW, [], next);
+      const w = cell.x1 - cell.x0 - ARTERIAL_ROW;
+      if (bottom || !top) lotRun(cell, edge([cell.x0, cell.y0], [cell.x1, cell.y0], bottomName), 1, ARTERIAL_ROW, w, [180, 420], top ? half : full, rng, ARTERIAL_ROW, [], next, 20);
+      if (top) lotRun(cell, edge([cell.x1, cell.y1], [cell.x0, cell.y1], topName), 1, ARTERIAL_ROW, w, [180, 420], bottom ? half : full, rng, ARTERIAL_ROW, [], next, 20);
       continue;
     }
     const p = USE[cell.use]!;
-    const depth = Math.round(rng.range(p.depth[0], p.depth[1]));
-    const vertical = cell.use === 'residential' && rng.chance(0.4);
-    const curved = rng.chance(p.curved);
-    const hasCollector = rng.chance(p.collector);
+    const era = cell.use === 'residential' ? ERAS[Math.floor(rng.next() * ERAS.length)]! : p;
+    const front = era.front;
+    const depth = Math.round(rng.range(era.depth[0], era.depth[1]));
+    const vertical = cell.use !== 'downtown' && rng.chance(0.4);
+    const pattern: Pattern = cell.use !== 'residential' ? 'grid' : plan.forcedPattern.get(cell.idx) ?? pickPattern(rng);
+    const hasCollector = (pattern === 'grid' || pattern === 'curved') && rng.chance(p.collector);
     const keepOut: XY[][] = [];
     if (cell.use === 'residential' && rng.chance(0.35)) {
       const cx = rng.range(inner.x0 + 150, inner.x1 - 150);
@@ -281,60 +348,134 @@ export function makeFabric(plan: Plan): Fabric {
     }
     // Work in (u along the local streets, v across them), then map to map coordinates.
     const [u0, u1, v0, v1] = vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1];
-    const toXY = (u: number, v: number): XY => (vertical ? [v, u] : [u, v]);
+    const toXY = (u: number, v: number): XY => (vertical ? [v, u] : [u, v]).map((q) => Math.round(q * 100) / 100);
     const spacing = 2 * (depth + LOCAL_ROW);
     const names = new Set<string>([bottomName, topName]);
-    const amp = curved ? rng.range(8, 14) : 0;
+    // Curved streets all bow alike, so the blocks between them keep their depth.
+    const amp = pattern === 'curved' ? rng.range(25, 55) : 0;
+    const wave = rng.chance(0.5) ? 1 : 2;
+    const bend = (f: number): number => amp * Math.sin(Math.PI * wave * f);
+    const [lo, hi] = wave === 1 ? [0, amp] : [-amp, amp];
     const uc = (u0 + u1) / 2 + rng.range(-60, 60);
-    const gap: [number, number] = hasCollector ? [uc - (u0) - COLLECTOR_ROW - 1, uc - u0 + COLLECTOR_ROW + 1] : [Infinity, Infinity];
-    let lastV = v0;
-    for (let v = v0 + depth + LOCAL_ROW; v + LOCAL_ROW + depth <= v1 + 2; v += spacing) {
+    // Cross streets, where the lots along the local streets stop: the collector, or downtown's short blocks.
+    const crossAt: number[] = [];
+    if (cell.use === 'downtown') {
+      const blocks = Math.max(2, Math.round((u1 - u0) / rng.range(115, 135)));
+      for (let k = 1; k < blocks; k++) crossAt.push(u0 + ((u1 - u0) * k) / blocks);
+    } else if (hasCollector) crossAt.push(uc);
+    const runsBetween = (st: Street, a0: number, a1: number, startU: number, cut: number[]): [number, number][] => {
+      const out: [number, number][] = [];
+      let a = a0;
+      for (const c of cut) {
+        const g = c - startU;
+        if (g - COLLECTOR_ROW - 1 <= a || g + COLLECTOR_ROW + 1 >= a1) continue;
+        out.push([a, g - COLLECTOR_ROW - 1]);
+        a = g + COLLECTOR_ROW + 1;
+      }
+      out.push([a, a1]);
+      return out;
+    };
+    const localName = (v: number, suffixes: readonly string[]): string => {
+      const r2 = new Rng(mix(cell.seed, 11, Math.round(v)));
+      return `${r2.pick(STREET_WORDS)} ${r2.pick(suffixes)}`;
+    };
+    const numbered = (v: number): string => {
+      const n = vertical ? 100 + Math.floor((v - CITY_EXTENT.xmin) / 100) : Math.floor((v - CITY_EXTENT.ymin) / 100);
+      let name = `${n} ${vertical ? 'Street' : 'Avenue'}`;
+      if (names.has(name)) name = `${n}A ${vertical ? 'Street' : 'Avenue'}`;
+      return name;
+    };
+    const lotsAlong = (st: Street, a0: number, a1: number, f: [number, number] = front, d = depth, offset = LOCAL_ROW): void => {
+      for (const side of [1, -1] as const) lotRun(cell, st, side, a0, a1, f, d, rng, offset, keepOut, next);
+    };
+    const vs: number[] = [];
+    for (let v = v0 + depth + LOCAL_ROW - lo; v + LOCAL_ROW + depth + hi <= v1 + 2; v += spacing) vs.push(v);
+    const um = (u0 + u1) / 2;
+    const mirror = (u: number): number => u0 + u1 - u;
+    for (let k = 0; k < vs.length; k++) {
+      const v = vs[k]!;
+      if (pattern === 'crescent' && k + 1 < vs.length) {
+        // A crescent: two streets joined by a half circle, from each arterial toward the middle.
+        const name = localName(v, ['Crescent']);
+        const name2 = localName(v + 1, ['Crescent', 'Place']);
+        const r = spacing / 2;
+        for (const [nm, far] of [[name, false], [name2, true]] as const) {
+          const ue = um - 95;
+          const path: [number, number][] = [];
+          for (let u = u0; u < ue; u += 25) path.push([u, v]);
+          for (let a = -90; a <= 90; a += 10) path.push([ue + r * Math.cos((a * Math.PI) / 180), v + r + r * Math.sin((a * Math.PI) / 180)]);
+          for (let u = ue - 25; u > u0; u -= 25) path.push([u, v + spacing]);
+          path.push([u0, v + spacing]);
+          const xy = path.map(([u, w]) => toXY(far ? mirror(u) : u, w));
+          names.add(nm);
+          for (const st of addStreet({ name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, xy, true, true)) {
+            lotsAlong(st, ARTERIAL_ROW, st.track.length - ARTERIAL_ROW);
+          }
+        }
+        k++;
+        continue;
+      }
+      if (pattern === 'culdesac') {
+        // Two dead ends from either arterial, each with its turning circle and the lots round it.
+        for (const far of [false, true]) {
+          const nm = localName(v + (far ? 2 : 0), ['Court', 'Place', 'Close', 'Bay']);
+          names.add(nm);
+          const ue = um - 50;
+          const path: XY[] = [];
+          for (let u = u0; u < ue; u += 25) path.push(toXY(far ? mirror(u) : u, v));
+          path.push(toXY(far ? mirror(ue) : ue, v));
+          for (const st of addStreet({ name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true, true)) {
+            lotsAlong(st, ARTERIAL_ROW, st.track.length - BULB);
+            const end = st.track.path[st.track.path.length - 1]!;
+            const [dx, dy] = st.track.dir(st.track.length - 1);
+            const heading = Math.atan2(dy!, dx!);
+            const ring: XY[] = [];
+            for (let a = -135; a <= 135; a += 15) {
+              const t = heading + (a * Math.PI) / 180;
+              ring.push([Math.round((end[0]! + BULB * Math.cos(t)) * 100) / 100, Math.round((end[1]! + BULB * Math.sin(t)) * 100) / 100]);
+            }
+            const head: Street = { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false, key: streets.length, track: new Track(ring), deadEnds: [] };
+            if (!inExtent(end, plan.window) || riverDist(end, plan) < RIVER_CORRIDOR + 20) continue;
+            streets.push(head);
+            // Pie-shaped lots round the far half of the circle, their backs in line with the street's.
+            const L = head.track.length;
+            const probe = head.track.at(L / 2, 15);
+            const outward: 1 | -1 = Math.hypot(probe[0]! - end[0]!, probe[1]! - end[1]!) > BULB ? 1 : -1;
+            lotRun(cell, head, outward, L / 6, (5 * L) / 6, [9, 12], depth + LOCAL_ROW - BULB - LOCAL_ROW, rng, LOCAL_ROW, keepOut, next);
+          }
+        }
+        continue;
+      }
       const path: XY[] = [];
       const steps = Math.ceil((u1 - u0) / 25);
-      for (let s = 0; s <= steps; s++) {
-        const u = u0 + ((u1 - u0) * s) / steps;
-        path.push(toXY(u, v + amp * Math.sin((Math.PI * s) / steps)).map((q) => Math.round(q * 100) / 100));
+      for (let s2 = 0; s2 <= steps; s2++) {
+        const u = u0 + ((u1 - u0) * s2) / steps;
+        path.push(toXY(u, v + bend(s2 / steps)));
       }
-      let name: string;
-      if (curved) {
-        const r2 = new Rng(mix(cell.seed, 11, Math.round(v)));
-        name = `${r2.pick(STREET_WORDS)} ${r2.pick(LOCAL_SUFFIXES)}`;
-      } else {
-        const n = vertical ? 100 + Math.floor((v - CITY_EXTENT.xmin) / 100) : Math.floor((v - CITY_EXTENT.ymin) / 100);
-        name = `${n} ${vertical ? 'Street' : 'Avenue'}`;
-        if (names.has(name)) name = `${n}A ${vertical ? 'Street' : 'Avenue'}`;
-      }
+      const name = amp > 0 ? localName(v, LOCAL_SUFFIXES) : numbered(v);
       names.add(name);
-      const made = addStreet({ name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true);
-      for (const st of made) {
-        for (const side of [1, -1] as const) {
-          const a0 = Math.max(ARTERIAL_ROW, 0);
-          const a1 = st.track.length - ARTERIAL_ROW;
-          // The collector gap is measured from the cell edge; clipped pieces start elsewhere.
-          const startU = vertical ? st.track.path[0]![1]! : st.track.path[0]![0]!;
-          const g0 = gap[0] - (startU - u0);
-          const g1 = gap[1] - (startU - u0);
-          if (g0 > a0 && g0 < a1) {
-            lotRun(cell, st, side, a0, g0, p.front, depth, rng, LOCAL_ROW, keepOut, next);
-            lotRun(cell, st, side, g1, a1, p.front, depth, rng, LOCAL_ROW, keepOut, next);
-          } else lotRun(cell, st, side, a0, a1, p.front, depth, rng, LOCAL_ROW, keepOut, next);
-        }
+      for (const st of addStreet({ name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true, true)) {
+        const startU = vertical ? st.track.path[0]![1]! : st.track.path[0]![0]!;
+        for (const [a, b2] of runsBetween(st, ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt)) lotsAlong(st, a, b2);
       }
-      lastV = v + LOCAL_ROW + depth;
     }
+    const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : v0;
     // Lots that face the arterial along the far edge, in the strip the local streets left over.
-    const left = v1 - lastV - amp - 1;
+    const left = v1 - lastV - hi - 1;
     if (left >= 22) {
       const a: XY = vertical ? [cell.x1, cell.y0] : [cell.x1, cell.y1];
       const b: XY = vertical ? [cell.x1, cell.y1] : [cell.x0, cell.y1];
       const far = edge(a, b, vertical ? arterialName(true, cell.ci + 1, cell.x1) : topName);
-      lotRun(cell, far, 1, ARTERIAL_ROW, far.track.length - ARTERIAL_ROW, p.front, left, rng, ARTERIAL_ROW, keepOut, next);
+      lotRun(cell, far, 1, ARTERIAL_ROW, far.track.length - ARTERIAL_ROW, front, Math.min(left, 60), rng, ARTERIAL_ROW, keepOut, next);
     }
-    if (hasCollector) {
-      const cname = vertical ? `${Math.floor((uc - CITY_EXTENT.ymin) / 100)} Avenue` : `${100 + Math.floor((uc - CITY_EXTENT.xmin) / 100)} Street`;
-      addStreet({ name: names.has(cname) ? `${cname.split(' ')[0]}B ${cname.split(' ')[1]}` : cname, cls: 'collector', row: COLLECTOR_ROW, pave: 6, urban: true, cell: cell.idx, bridge: false },
-        densify(toXY(uc, vertical ? cell.x0 : cell.y0), toXY(uc, vertical ? cell.x1 : cell.y1)), true);
-    }
+    crossAt.forEach((cu, i) => {
+      const collector = hasCollector && i === 0;
+      const n = vertical ? `${Math.floor((cu - CITY_EXTENT.ymin) / 100)} Avenue` : `${100 + Math.floor((cu - CITY_EXTENT.xmin) / 100)} Street`;
+      const cname = names.has(n) ? `${n.split(' ')[0]}B ${n.split(' ')[1]}` : n;
+      names.add(cname);
+      addStreet({ name: cname, cls: collector ? 'collector' : 'local', row: COLLECTOR_ROW, pave: collector ? 6 : 7, urban: true, cell: cell.idx, bridge: false },
+        densify(toXY(cu, vertical ? cell.x0 : cell.y0), toXY(cu, vertical ? cell.x1 : cell.y1)), true, true);
+    });
   }
   return { streets, lots, faces, parks };
 }

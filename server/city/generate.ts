@@ -2,7 +2,7 @@ import { CITY_EXTENT, SERVICE_AREA, type City } from './model.js';
 import { CityBuilder } from './builder.js';
 import { makePlan } from './plan.js';
 import { makeFabric } from './fabric.js';
-import { addLots, addPlans } from './content-land.js';
+import { addFarmland, addLots, addPlans } from './content-land.js';
 import { addStreets } from './content-streets.js';
 import { addUtilities } from './content-utilities.js';
 import { addNature } from './content-nature.js';
@@ -25,6 +25,7 @@ export function generateCity(seed: number, size: CitySize, onProgress: Progress 
   const b = new CityBuilder();
   const steps: [string, () => void][] = [
     ['Drawing lots and addresses', () => addLots(b, plan, fabric)],
+    ['Drawing fields and woods', () => addFarmland(b, plan, fabric)],
     ['Drawing streets and road assets', () => addStreets(b, plan, fabric)],
     ['Laying water, sanitary and drainage networks', () => addUtilities(b, plan, fabric)],
     ['Drawing rivers, parks and facilities', () => addNature(b, plan, fabric)],

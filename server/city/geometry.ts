@@ -203,3 +203,46 @@ export function distToPath(p: XY, path: XY[]): number {
   }
   return best;
 }
+
+/** Segments of a few long paths bucketed in square cells, for the distance from many points to them. */
+export class SegmentIndex {
+  private readonly cells = new Map<string, number[]>();
+  private readonly segs: number[] = [];
+  constructor(paths: XY[][], private readonly cell = 200) {
+    for (const path of paths) {
+      for (let i = 1; i < path.length; i++) {
+        const a = path[i - 1]!;
+        const b = path[i]!;
+        const id = this.segs.length / 4;
+        this.segs.push(a[0]!, a[1]!, b[0]!, b[1]!);
+        for (let cx = Math.floor(Math.min(a[0]!, b[0]!) / cell); cx <= Math.floor(Math.max(a[0]!, b[0]!) / cell); cx++) {
+          for (let cy = Math.floor(Math.min(a[1]!, b[1]!) / cell); cy <= Math.floor(Math.max(a[1]!, b[1]!) / cell); cy++) {
+            const k = `${cx},${cy}`;
+            const l = this.cells.get(k);
+            if (l) l.push(id);
+            else this.cells.set(k, [id]);
+          }
+        }
+      }
+    }
+  }
+  /** The distance from p to the nearest segment, or Infinity when none lies within one cell. */
+  distance(p: XY): number {
+    const cx = Math.floor(p[0]! / this.cell);
+    const cy = Math.floor(p[1]! / this.cell);
+    let best = Infinity;
+    const s = this.segs;
+    for (let i = cx - 1; i <= cx + 1; i++) {
+      for (let j = cy - 1; j <= cy + 1; j++) {
+        for (const id of this.cells.get(`${i},${j}`) ?? []) {
+          const ax = s[4 * id]!, ay = s[4 * id + 1]!, dx = s[4 * id + 2]! - ax, dy = s[4 * id + 3]! - ay;
+          const l2 = dx * dx + dy * dy;
+          const f = l2 > 0 ? Math.max(0, Math.min(1, ((p[0]! - ax) * dx + (p[1]! - ay) * dy) / l2)) : 0;
+          const d = Math.hypot(p[0]! - ax - f * dx, p[1]! - ay - f * dy);
+          if (d < best) best = d;
+        }
+      }
+    }
+    return best;
+  }
+}

@@ -43,8 +43,8 @@ export const STREET_WORDS: readonly string[] = [
 export const LOCAL_SUFFIXES: readonly string[] = ['Crescent', 'Place', 'Drive', 'Court', 'Lane', 'Way', 'Close', 'Road', 'Grove', 'Terrace'];
 
 export const ARTERIAL_NAMES: readonly string[] = [
-  'Fraserview Boulevard', 'Old Ferry Road', 'Tervia Parkway', 'Harbour Road', 'Mill Lake Road', 'Station Road',
-  'Cannery Way', 'Ridgeline Highway',
+  'Kingsway', 'Old Ferry Road', 'Tervia Parkway', 'Harbour Road', 'Mill Lake Road', 'Station Road',
+  'Cannery Way', 'Ridgeline Drive',
 ];
 
 export const PARK_WORDS: readonly string[] = [

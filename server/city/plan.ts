@@ -1,6 +1,8 @@
 /**
- * The city's layout before any detail: the arterial grid, the river and its creeks, and what each
- * grid cell between arterials is used for. Every later stage draws from this plan.
+ * The city's layout before any detail: the arterial grid (the old survey roads), the river and
+ * its creeks, the roads that ignore the grid (a highway, a diagonal boulevard, a road along the
+ * river), and what each grid cell between arterials is used for. Every later stage draws from
+ * this plan.
  */
 import { CITY_EXTENT, type Extent } from './model.js';
 import { distToPath, type XY } from './geometry.js';
@@ -27,6 +29,15 @@ export interface Creek {
   path: XY[];
 }
 
+/** A road laid across the grid: local streets stop at it and lots keep clear of it. */
+export interface Corridor {
+  name: string;
+  kind: 'highway' | 'arterial';
+  path: XY[];
+  /** Half the width of its right of way. */
+  row: number;
+}
+
 export interface Plan {
   seed: number;
   /** Only what lies inside is detailed; the whole extent for the default city. */
@@ -37,9 +48,16 @@ export interface Plan {
   river: XY[];
   creeks: Creek[];
   centre: XY;
+  corridors: Corridor[];
+  /** Cells of the small city's window whose streets are laid in a given way, so that it shows every kind. */
+  forcedPattern: Map<number, 'crescent' | 'culdesac'>;
+  /** Grid stretches through farmland that were never built: "v|i|j" for line i between j and j + 1. */
+  unbuilt: Set<string>;
 }
 
 export const ARTERIAL_SPACING = 800;
+export const HIGHWAY_ROW = 34;
+export const DIAGONAL_ROW = 15;
 export const RIVER_CORRIDOR = 130;
 export const CREEK_CORRIDOR = 30;
 /** Every second vertical arterial crosses the river on a bridge; the others stop at its banks. */
@@ -89,7 +107,9 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
   });
 
   const centre: XY = [489500, 4985600];
+  const corridors = size === 'small' ? [] : makeCorridors(centre);
   const cells: Cell[] = [];
+  const forcedPattern = new Map<number, 'crescent' | 'culdesac'>();
   const cols = xs.length - 1;
   for (let cj = 0; cj < ys.length - 1; cj++) {
     for (let ci = 0; ci < cols; ci++) {
@@ -102,17 +122,69 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
       const y1 = ys[cj + 1]!;
       const mx = (x0 + x1) / 2;
       const my = (y0 + y1) / 2;
-      const rad = Math.hypot((mx - centre[0]!) / 4400, (my - centre[1]!) / 5000) + r.range(-0.2, 0.2) + 0.15 * Math.sin(mx / 1700 + my / 2300);
+      // The built-up area is a lobed blob around the centre, reaching out along the highway.
+      const ang = Math.atan2(my - centre[1]!, mx - centre[0]!);
+      const lobes = 1 + 0.16 * Math.sin(3 * ang + 0.7) + 0.1 * Math.sin(5 * ang + 2.1);
+      const nearHighway = corridors.length > 0 && distToPath([mx, my], corridors[0]!.path) < 1300;
+      const rad = Math.hypot((mx - centre[0]!) / 4700, (my - centre[1]!) / 5300) / lobes + r.range(-0.12, 0.12) - (nearHighway ? 0.12 : 0);
       const nearRiver = distToPath([mx, my], river) < 700;
+      // The works and warehouses lie east of downtown between the river and the highway.
+      const industrialBelt = mx > centre[0]! + 1300 && mx < centre[0]! + 5200 && Math.abs(my - riverY(mx)) < 1400;
       let use: CellUse = 'rural';
-      if (rad < 0.2) use = 'downtown';
-      else if (rad < 1) use = r.chance(0.085) ? 'park' : nearRiver && r.chance(0.35) ? 'industrial' : 'residential';
+      if (Math.abs(mx - centre[0]!) < 900 && Math.abs(my - centre[1]!) < 900) use = 'downtown';
+      else if (rad < 1) use = industrialBelt ? (r.chance(0.8) ? 'industrial' : 'park') : r.chance(0.07) ? 'park' : nearRiver && r.chance(0.2) ? 'industrial' : 'residential';
       if (ci === ic - 1 && my > by && y0 < by + 420) use = 'park';
-      if (ci === ic && y0 < small.ymax && y1 > small.ymin) use = 'residential';
+      if (ci === ic && y0 < small.ymax && y1 > small.ymin) {
+        use = 'residential';
+        forcedPattern.set(idx, cj % 2 === 0 ? 'crescent' : 'culdesac');
+      }
       cells.push({ ci, cj, idx, x0, y0, x1, y1, use, seed: cs });
     }
   }
-  return { seed, window, xs, ys, cells, river, creeks, centre };
+  // Farm roads are not built on every line of the survey grid: some stretches stay fields.
+  const unbuilt = new Set<string>();
+  const cellUse = (ci: number, cj: number): CellUse | undefined => (ci >= 0 && ci < cols && cj >= 0 && cj < ys.length - 1 ? cells[cj * cols + ci]!.use : undefined);
+  const ruralAround = (a: CellUse | undefined, b: CellUse | undefined): boolean => (a ?? 'rural') === 'rural' && (b ?? 'rural') === 'rural';
+  xs.forEach((_, i) => {
+    for (let j = 0; j + 1 < ys.length; j++) {
+      if (i > 0 && i < xs.length - 1 && ruralAround(cellUse(i - 1, j), cellUse(i, j)) && new Rng(mix(seed, 4, i, j)).chance(0.12)) unbuilt.add(`v|${i}|${j}`);
+    }
+  });
+  ys.forEach((_, j) => {
+    for (let i = 0; i + 1 < xs.length; i++) {
+      if (j > 0 && j < ys.length - 1 && ruralAround(cellUse(i, j - 1), cellUse(i, j)) && new Rng(mix(seed, 5, i, j)).chance(0.12)) unbuilt.add(`h|${j}|${i}`);
+    }
+  });
+  return { seed, window, xs, ys, cells, river, creeks, centre, corridors, forcedPattern, unbuilt };
+}
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+/** The highway from the north-west to the south-east, the diagonal boulevard and the road along the river. */
+function makeCorridors(centre: XY): Corridor[] {
+  const highway: XY[] = [];
+  for (let k = 0; k <= 800; k++) {
+    const u = k / 800;
+    const x = CITY_EXTENT.xmin + 600 + 20500 * u + 1700 * Math.sin(Math.PI * u * 1.6);
+    const y = CITY_EXTENT.ymax + 1500 - 33500 * u;
+    highway.push([round2(x), round2(y)]);
+  }
+  const diagonal: XY[] = [];
+  const [cx, cy] = centre as [number, number];
+  for (let k = -300; k <= 300; k++) {
+    const u = k / 300;
+    const x = cx + 9800 * u;
+    const y = cy + 11800 * u + 260 * Math.sin(u * 5.2);
+    if (x < CITY_EXTENT.xmin - 500 || x > CITY_EXTENT.xmax + 500 || y < CITY_EXTENT.ymin - 500 || y > CITY_EXTENT.ymax + 500) continue;
+    diagonal.push([round2(x), round2(y)]);
+  }
+  const riverRoad: XY[] = [];
+  for (let x = CITY_EXTENT.xmin - 500; x <= CITY_EXTENT.xmax + 500; x += 40) riverRoad.push([x, round2(riverY(x) + 330 + 60 * Math.sin(x / 1100))]);
+  return [
+    { name: 'Highway 17', kind: 'highway', path: highway, row: HIGHWAY_ROW },
+    { name: 'Fraserview Boulevard', kind: 'arterial', path: diagonal, row: DIAGONAL_ROW },
+    { name: 'River Road', kind: 'arterial', path: riverRoad, row: DIAGONAL_ROW },
+  ];
 }
 
 /** Whether a box touches the plan's window, the part of the city that is generated. */

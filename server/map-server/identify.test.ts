@@ -153,8 +153,16 @@ describe('identify on the small generated city', () => {
       const lots = small.services.Lots.layers[0]!.features;
       for (const f of [lots[0]!, lots[Math.floor(lots.length / 2)]!, lots[lots.length - 1]!]) {
         const ring = (f.geometry as { rings: number[][][] }).rings[0]!;
-        // The middle of the ring's first diagonal lies inside these convex lots.
-        const x = (ring[0]![0]! + ring[2]![0]!) / 2, y = (ring[0]![1]! + ring[2]![1]!) / 2;
+        // The centroid lies inside these lots, straight or bent along a curving street.
+        let a = 0, cx = 0, cy = 0;
+        for (let i = 0; i < ring.length - 1; i++) {
+          const [x0, y0] = ring[i]!, [x1, y1] = ring[i + 1]!;
+          const c = x0! * y1! - x1! * y0!;
+          a += c;
+          cx += (x0! + x1!) * c;
+          cy += (y0! + y1!) * c;
+        }
+        const x = cx / (3 * a), y = cy / (3 * a);
         const q = qs({ geometry: `${x},${y}`, tolerance: 0, layers: 'visible:0', mapExtent: `${x - 100},${y - 100},${x + 100},${y + 100}`, imageDisplay: '400,400,96', f: 'json' });
         const res = await smallApp.inject(`${R}/Lots/MapServer/identify?${q}`);
         expect(res.json().results.map((r: Hit) => r.attributes['LOT ID'])).toEqual([String(f.attributes['LOT ID'])]);

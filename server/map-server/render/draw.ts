@@ -5,7 +5,7 @@ import { addPath, markerPath, type Ctx } from './shapes.js';
 import { coverPattern } from './ortho.js';
 import { featuresIn } from './spatial.js';
 import { inView, layerBatches, viewShare } from './layer-paths.js';
-import { css, styleOf, symbolFor, type FillSym, type LineSym, type MarkerSym, type RGBA, type Style, type Sym } from './styles.js';
+import { css, styleOf, symbolFor, symbolHidden, type FillSym, type LineSym, type MarkerSym, type RGBA, type Style, type Sym } from './styles.js';
 import { drawLabels } from './labels.js';
 import { inScaleRange, type View } from './view.js';
 
@@ -20,6 +20,20 @@ const MARGIN_PX = 24;
  */
 const WHOLE_LAYER_SHARE = 0.3;
 const WHOLE_LAYER_MIN_PX = 512 * 512;
+/**
+ * Tiles of the district and city levels draw large polygon layers from the whole-layer paths
+ * too: a tile there holds tens of thousands of small polygons, and moving them natively is
+ * cheaper than adding them one by one even though most of the path lies outside the tile.
+ */
+const WHOLE_LAYER_TILE_RES = 12;
+const WHOLE_LAYER_TILE_FEATURES = 20000;
+
+/** Builds the whole-layer paths that tiles at these resolutions will draw a layer from. */
+export function warmTilePaths(layer: LayerData, resolutions: number[]): void {
+  if (layer.geometryType !== 'esriGeometryPolygon' || layer.features.length <= WHOLE_LAYER_TILE_FEATURES) return;
+  const style = styleOf(layer);
+  for (const res of resolutions) if (res >= WHOLE_LAYER_TILE_RES) layerBatches(layer, style, MIN_FEATURE_PX * res);
+}
 /**
  * Outlines of more polygons than this, seen whole, are drawn at most 1 px wide: such a mesh reads
  * the same, and Skia strokes a 1 px line as a hairline, several times faster than a wider one.
@@ -56,10 +70,10 @@ export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
 function visibleFeatures(layer: LayerData, view: View): Feature[] {
   const m = MARGIN_PX * view.k * view.res;
   const [xmin, ymin, xmax, ymax] = view.bbox;
-  const ids = featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m);
   const minGround = MIN_FEATURE_PX * view.res;
-  const out: Feature[] = [];
   const points = layer.geometryType === 'esriGeometryPoint';
+  const ids = featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m, points ? 0 : minGround);
+  const out: Feature[] = [];
   for (const i of ids) {
     const f = layer.features[i]!;
     if (!points && Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) < minGround) continue;
@@ -71,8 +85,8 @@ function visibleFeatures(layer: LayerData, view: View): Feature[] {
 function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
   if (
     layer.geometryType !== 'esriGeometryPoint' &&
-    view.width * view.height >= WHOLE_LAYER_MIN_PX &&
-    viewShare(layer, view) >= WHOLE_LAYER_SHARE
+    ((view.width * view.height >= WHOLE_LAYER_MIN_PX && viewShare(layer, view) >= WHOLE_LAYER_SHARE) ||
+      (layer.geometryType === 'esriGeometryPolygon' && view.res >= WHOLE_LAYER_TILE_RES && layer.features.length > WHOLE_LAYER_TILE_FEATURES))
   ) {
     drawWholeLayer(ctx, layer, style, view);
     return;
@@ -87,7 +101,7 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
   // Batch by symbol (and roof colour) so each batch is one path, filled and stroked once.
   const groups = new Map<Sym, Map<number, Feature[]>>();
   for (const f of feats) {
-    const sym = symbolFor(style, f);
+    const sym = symbolFor(style, f, view.scale);
     if (!sym) continue;
     let g = groups.get(sym);
     if (!g) groups.set(sym, (g = new Map()));
@@ -96,7 +110,20 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     if (!list) g.set(tone, (list = []));
     list.push(f);
   }
-  for (const [sym, tones] of groups) for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
+  for (const [sym, tones] of classOrder(style, groups)) for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
+}
+
+/**
+ * Groups of a classed layer in the order of its classes, the unmatched first: a layer whose
+ * classes lie over one another (sidewalks under the road, a highway over the roads it crosses)
+ * is drawn alike in every tile.
+ */
+export function classOrder<T>(style: Style, groups: Map<Sym, T>): [Sym, T][] {
+  const list = [...groups];
+  const entries = style.classes?.entries;
+  if (!entries) return list;
+  const rank = (s: Sym): number => entries.findIndex((e) => e.sym === s);
+  return list.sort((a, b) => rank(a[0]) - rank(b[0]));
 }
 
 function drawBatch(ctx: Ctx, feats: Feature[], sym: Sym, view: View, tone?: RGBA): void {
@@ -109,6 +136,7 @@ function drawBatch(ctx: Ctx, feats: Feature[], sym: Sym, view: View, tone?: RGBA
 function drawWholeLayer(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
   for (const b of layerBatches(layer, style, MIN_FEATURE_PX * view.res)) {
     const sym = b.sym;
+    if (symbolHidden(style, sym, view.scale)) continue;
     if (sym.kind === 'line') strokeCurrentPath(ctx, sym, view, inView(layer, b, view));
     else if (sym.kind === 'fill') {
       const sh = sym.texture === 'roof' ? roofShadowPx(view) : 0;
@@ -149,17 +177,76 @@ function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: 
   }
   polygonPath(ctx, feats, view);
   fillCurrentPath(ctx, sym, view, tone);
+  if (sym.texture === 'roof' && view.res <= ROOF_SHADE_RES) shadeRoofs(ctx, feats, view);
+}
+
+/** Roofs show their two slopes from this resolution on (metres a pixel). */
+const ROOF_SHADE_RES = 0.9;
+/** The sun stands in the north-west, as in the photo's shadows. */
+const SUN: [number, number] = [-Math.SQRT1_2, Math.SQRT1_2];
+
+/**
+ * Darkens the slope of each roof that faces away from the sun: the roof is split along a ridge
+ * parallel to its longest wall, and the half on the shaded side is filled, so a gable reads.
+ */
+function shadeRoofs(ctx: Ctx, feats: Feature[], view: View): void {
+  const [xmin, , , ymax] = view.bbox;
+  ctx.beginPath();
+  for (const f of feats) {
+    const ring = (f.geometry as Polygon).rings?.[0];
+    if (!ring || ring.length < 4) continue;
+    const half = shadedHalf(ring);
+    if (half) addPath(ctx, half, xmin, ymax, view.res, true);
+  }
+  ctx.fillStyle = 'rgba(15,12,10,0.26)';
+  ctx.fill('nonzero');
+}
+
+/** The part of a ring on the sun's far side of its ridge; null for a ring too thin to matter. */
+export function shadedHalf(ring: number[][]): number[][] | null {
+  let best = 0, ux = 1, uy = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const dx = ring[i]![0]! - ring[i - 1]![0]!, dy = ring[i]![1]! - ring[i - 1]![1]!;
+    const l = dx * dx + dy * dy;
+    if (l > best) { best = l; ux = dx; uy = dy; }
+  }
+  const len = Math.sqrt(best);
+  if (len === 0) return null;
+  // The ridge's normal, turned to face away from the sun.
+  let nx = -uy / len, ny = ux / len;
+  if (nx * SUN[0] + ny * SUN[1] > 0) { nx = -nx; ny = -ny; }
+  let lo = Infinity, hi = -Infinity;
+  for (const p of ring) {
+    const d = p[0]! * nx + p[1]! * ny;
+    if (d < lo) lo = d;
+    if (d > hi) hi = d;
+  }
+  if (hi - lo < 2) return null;
+  const mid = (lo + hi) / 2;
+  // Clip the ring to the half plane beyond the ridge.
+  const out: number[][] = [];
+  for (let i = 0; i < ring.length - 1; i++) {
+    const a = ring[i]!, b = ring[i + 1]!;
+    const da = a[0]! * nx + a[1]! * ny - mid, db = b[0]! * nx + b[1]! * ny - mid;
+    if (da >= 0) out.push(a);
+    if ((da >= 0) !== (db >= 0)) {
+      const t = da / (da - db);
+      out.push([a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t]);
+    }
+  }
+  return out.length >= 3 ? out : null;
 }
 
 /** Fills and strokes `path`, or the current path without one, with a fill symbol. */
 export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA, path?: Path2D): void {
-  const colour = tone ?? sym.fill;
+  const colour = tone ?? (sym.far && view.res > TEXTURE_MAX_RES ? sym.far : sym.fill);
   if (colour) {
     ctx.fillStyle = css(colour);
     if (path) ctx.fill(path, 'nonzero');
     else ctx.fill('nonzero');
   }
-  if (sym.texture) {
+  // Past a few metres a pixel the grain of a cover is finer than a pixel: its colour says it all.
+  if (sym.texture && view.res <= TEXTURE_MAX_RES) {
     ctx.fillStyle = coverPattern(ctx, sym.texture, view);
     if (path) ctx.fill(path, 'nonzero');
     else ctx.fill('nonzero');
@@ -176,6 +263,7 @@ export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA,
 }
 
 const NO_DASH: number[] = [];
+const TEXTURE_MAX_RES = 4;
 
 /** The width in pixels of a line symbol at this view. */
 function lineWidthPx(sym: LineSym, view: View): number {

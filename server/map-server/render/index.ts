@@ -3,11 +3,14 @@
  * Caching is the routes' business; this module draws, and draws fast.
  */
 import type { City, LayerData, ServiceName } from '../../city/model.js';
-import { TILE_DPI, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
-import { drawLayers, layersToDraw } from './draw.js';
+import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
+import { drawLayers, layersToDraw, warmTilePaths } from './draw.js';
 import { acquireCanvas, encodeAndRelease } from './pool.js';
 import type { Ctx } from './shapes.js';
 import { makeView, type BBox, type View } from './view.js';
+import { warmIndexes } from './spatial.js';
+import { warmLabels } from './labels.js';
+import { styleOf } from './styles.js';
 
 export { layerIndex, featuresIn } from './spatial.js';
 export { legendSwatch } from './swatch.js';
@@ -35,6 +38,28 @@ const BACKGROUND: Partial<Record<ServiceName, string>> = {
   Ortho_cache: '#74805a',
 };
 
+const warmed = new WeakSet<City>();
+
+/**
+ * Builds every layer's R-trees, the paths that city-scale tiles draw from and the street-name
+ * chains the first time a city is drawn, in one go, so that their cost falls on one image and
+ * not on the first image of each scale.
+ */
+function warm(city: City): void {
+  if (warmed.has(city)) return;
+  warmed.add(city);
+  for (const s of Object.values(city.services)) {
+    const resolutions = s.kind === 'tiled' ? lodsOf(s.name).map((l) => l.resolution) : [];
+    for (const l of s.layers) {
+      if (!l.geometryType) continue;
+      warmIndexes(l);
+      warmTilePaths(l, resolutions);
+      const label = styleOf(l).label;
+      if (label) warmLabels(l, label);
+    }
+  }
+}
+
 /** The layers of a service to draw for a list of sub-layer ids, in drawing order. */
 export function serviceLayers(city: City, service: ServiceName, layerIds: number[]): LayerData[] {
   const layers = city.services[service].layers;
@@ -47,6 +72,7 @@ export function serviceLayers(city: City, service: ServiceName, layerIds: number
  * `background` is true. The print task draws its map services through this.
  */
 export function drawService(ctx: Ctx, city: City, service: ServiceName, view: View, layerIds: number[], background: boolean): void {
+  warm(city);
   const bg = BACKGROUND[service];
   if (background && bg) {
     ctx.fillStyle = bg;
@@ -63,7 +89,7 @@ export async function renderTile(city: City, service: ServiceName, level: number
   const lods = lodsOf(service);
   if (!Number.isInteger(level) || level < 0 || level >= lods.length) throw new RangeError(`no tiles at level ${level}`);
   if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0) throw new RangeError(`no tile ${row}/${col}`);
-  const view = makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI);
+  const view: View = { ...makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI), tile: { row, col, originX: TILE_ORIGIN.x, originY: TILE_ORIGIN.y } };
   const canvas = acquireCanvas(TILE_SIZE_PX, TILE_SIZE_PX);
   drawService(canvas.getContext('2d'), city, service, view, [], true);
   const jpeg = service === 'Ortho_cache';

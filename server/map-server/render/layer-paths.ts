@@ -31,7 +31,7 @@ interface LayerPaths {
 
 const cache = new WeakMap<LayerData, LayerPaths>();
 /** Size floors kept per layer, the least recently used dropped first: each holds most of a layer's vertices. */
-const FLOORS_KEPT = 4;
+const FLOORS_KEPT = 6;
 
 function entry(layer: LayerData): LayerPaths {
   let e = cache.get(layer);
@@ -100,7 +100,9 @@ export function layerBatches(layer: LayerData, style: Style, minGround: number):
     }
   }
   batches = [];
-  for (const [sym, tones] of parts) {
+  const entries = style.classes?.entries;
+  const ordered = entries ? [...parts].sort((a, b) => entries.findIndex((e) => e.sym === a[0]) - entries.findIndex((e) => e.sym === b[0])) : [...parts];
+  for (const [sym, tones] of ordered) {
     for (const [tone, out] of tones) batches.push({ sym, tone, path: new Path2D(out.d.join('')), count: out.count });
   }
   if (e.bySizeFloor.size >= FLOORS_KEPT) e.bySizeFloor.delete(e.bySizeFloor.keys().next().value!);

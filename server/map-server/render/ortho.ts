@@ -88,11 +88,28 @@ function canopy(seed: number): Canvas {
   return c;
 }
 
+/** Rows of a crop or mowing stripes: bands `period` pixels apart over a speckle. */
+function stripes(seed: number, period: number, strength: number, speck: number): Canvas {
+  const c = createCanvas(N, N);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(speckle(noise(seed, [4, 32, 128], [1, 1, 0.8]), speck), 0, 0);
+  for (let y = 0; y < N; y += period) {
+    ctx.fillStyle = `rgba(0,0,0,${strength})`;
+    ctx.fillRect(0, y, N, period / 2);
+    ctx.fillStyle = `rgba(255,255,230,${strength * 0.6})`;
+    ctx.fillRect(0, y + period / 2, N, period / 2);
+  }
+  return c;
+}
+
 let tiles: Record<OrthoCover, Canvas> | null = null;
 
 function textureTiles(): Record<OrthoCover, Canvas> {
   tiles ??= {
     field: speckle(noise(11, [4, 16, 64, 128], [2, 1.2, 0.8, 0.6]), 0.45),
+    crop: stripes(17, 4, 0.08, 0.3),
+    lawn: speckle(noise(18, [8, 64, 256], [1.4, 1, 1]), 0.3),
+    turf: stripes(19, 32, 0.06, 0.15),
     urban: speckle(noise(12, [8, 64, 256], [1, 1, 1.2]), 0.35),
     forest: canopy(13),
     water: speckle(noise(14, [4, 32], [1, 0.5]), 0.18),

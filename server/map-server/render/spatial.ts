@@ -21,10 +21,58 @@ export function layerIndex(layer: LayerData): Flatbush | null {
   return idx;
 }
 
-/** Indexes of the layer's features whose boxes meet [xmin, ymin, xmax, ymax], in feature order. */
-export function featuresIn(layer: LayerData, xmin: number, ymin: number, xmax: number, ymax: number): number[] {
+/**
+ * Sizes (metres across) from which a layer keeps a second R-tree of its larger features only. A
+ * view that leaves out everything under a few pixels then never walks the driveways and sheds of
+ * a whole city to drop them one by one.
+ */
+const TIERS = [8, 32, 128];
+const tiered = new WeakMap<LayerData, Map<number, { index: Flatbush | null; ids: Uint32Array }>>();
+
+function tierIndex(layer: LayerData, tier: number): { index: Flatbush | null; ids: Uint32Array } {
+  let m = tiered.get(layer);
+  if (!m) tiered.set(layer, (m = new Map()));
+  let t = m.get(tier);
+  if (!t) {
+    const ids: number[] = [];
+    layer.features.forEach((f, i) => {
+      if (Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) >= tier) ids.push(i);
+    });
+    let index: Flatbush | null = null;
+    if (ids.length > 0) {
+      index = new Flatbush(ids.length);
+      for (const i of ids) {
+        const b = layer.features[i]!.bbox;
+        index.add(b[0], b[1], b[2], b[3]);
+      }
+      index.finish();
+    }
+    t = { index, ids: Uint32Array.from(ids) };
+    m.set(tier, t);
+  }
+  return t;
+}
+
+/**
+ * Indexes of the layer's features whose boxes meet [xmin, ymin, xmax, ymax], in feature order.
+ * With `minSize`, features smaller across than that may be left out (not all of them are).
+ */
+export function featuresIn(layer: LayerData, xmin: number, ymin: number, xmax: number, ymax: number, minSize = 0): number[] {
+  let tier = 0;
+  for (const t of TIERS) if (t <= minSize) tier = t;
+  if (tier > 0 && layer.features.length > 2000) {
+    const { index, ids } = tierIndex(layer, tier);
+    if (!index) return [];
+    return index.search(xmin, ymin, xmax, ymax).map((i) => ids[i]!).sort((a, b) => a - b);
+  }
   const idx = layerIndex(layer);
   if (!idx) return [];
   // Sorting keeps the drawing order that of the data, so overlaps look the same in every tile.
   return idx.search(xmin, ymin, xmax, ymax).sort((a, b) => a - b);
+}
+
+/** Builds a layer's R-trees now rather than at the first image that needs them. */
+export function warmIndexes(layer: LayerData): void {
+  layerIndex(layer);
+  if (layer.features.length > 2000 && layer.geometryType !== 'esriGeometryPoint') for (const t of TIERS) tierIndex(layer, t);
 }

@@ -16,6 +16,11 @@ export interface FillSym {
   dash?: number[];
   /** One of the aerial photo's ground covers, drawn with a noise texture. */
   texture?: OrthoCover;
+  /**
+   * The colour from far off, where the texture and what stands on the ground (houses, trees)
+   * are too small to draw: a neighbourhood's lawns, roofs and drives blend into one tone.
+   */
+  far?: RGBA;
 }
 
 export interface LineSym {
@@ -45,11 +50,9 @@ export interface MarkerSym {
 
 export type Sym = FillSym | LineSym | MarkerSym;
 
-export type OrthoCover = 'field' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
+export type OrthoCover = 'field' | 'crop' | 'lawn' | 'turf' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
 
-export interface LabelRule {
-  field: string;
-  placement: 'line' | 'point';
+export interface LabelVariant {
   size: number;
   color: RGBA;
   halo: RGBA;
@@ -58,9 +61,26 @@ export interface LabelRule {
   maxScaleDenominator: number;
 }
 
+export interface LabelRule extends LabelVariant {
+  field: string;
+  placement: 'line' | 'point';
+  /**
+   * Labels in classes, each with its own size and scale limit (main streets are named from
+   * further out than local ones); the rule's own values then bound them all.
+   */
+  classes?: { field: string; of: (v: AttrValue) => number; variants: LabelVariant[] };
+}
+
+/** The look of one class of a layer's labels; the rule itself for a rule without classes. */
+export function labelVariant(rule: LabelRule, i: number): LabelVariant {
+  return rule.classes?.variants[i] ?? rule;
+}
+
 export interface StyleClass {
   label: string;
   sym: Sym;
+  /** The class is drawn only at this scale and larger; absent: at every scale the layer is. */
+  minScale?: number;
 }
 
 export interface Style {
@@ -103,6 +123,18 @@ function roadClass(v: AttrValue): number {
   if (/collector/.test(t)) return 1;
   return 2;
 }
+/** The class of a ground cover by its name, -1 (the layer's own symbol) for any other. */
+const coverClass = (names: string[]) => (v: AttrValue): number => names.indexOf(String(v ?? '').trim().toLowerCase());
+
+/** Highways over arterials over rural roads, so that each is drawn over the one below it. */
+function mainRoadClass(v: AttrValue): number {
+  const t = String(v ?? '').toLowerCase();
+  return /highway|freeway/.test(t) ? 2 : /rural/.test(t) ? 0 : 1;
+}
+function landClass(v: AttrValue): number {
+  const t = String(v ?? '').toLowerCase();
+  return /downtown|centre/.test(t) ? 2 : /industr/.test(t) ? 3 : /residential|built|park/.test(t) ? 1 : 0;
+}
 function zoneClass(v: AttrValue): number {
   const c = String(v ?? '').trim().toUpperCase()[0];
   return c === 'R' ? 0 : c === 'C' ? 1 : c === 'I' ? 2 : c === 'A' ? 3 : c === 'P' ? 4 : 5;
@@ -120,28 +152,93 @@ const crime = (shape: MarkerShape, c: string): Style => dense(Z_POINT + 2, mark(
 /** The style of each style key of the city's layers. */
 export const STYLES: Record<string, Style> = {
   // Base map
-  'base.land': S(1, fill('#f2efe9', null)),
+  'base.land': S(1, fill('#eef0df', null), {
+    classes: {
+      field: 'NAME',
+      of: landClass,
+      entries: [
+        { label: 'Farmland', sym: fill('#eef0df', null) },
+        { label: 'Residential', sym: fill('#f3f0ea', null) },
+        { label: 'Downtown', sym: fill('#efe7df', null) },
+        { label: 'Industrial', sym: fill('#ece6ee', null) },
+      ],
+    },
+  }),
   'base.natural': S(3, fill('#d5e6c4', null)),
   'base.park': S(4, fill('#c6e2ad', '#a9cf8d', 0.6)),
   'base.water': S(5, fill('#a9cfea', '#8cb8d9', 0.6)),
   'base.watercourse': S(20, line('#8cb8d9', 1.2, { groundWidth: 5 })),
   'base.lot': S(8, fill(null, '#cfc6b8', 0.5)),
   'base.building': S(9, fill('#ddd4c9', '#c3b7a8', 0.5)),
-  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } })),
-  'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } })),
+  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } }), { minScale: 60000 }),
+  'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }), {
+    classes: {
+      field: 'ROAD_CLASS',
+      of: mainRoadClass,
+      entries: [
+        { label: 'Rural road', sym: line('#ffffff', 1.6, { groundWidth: 10, casing: { color: rgb('#bdb2a1'), width: 0.8 } }) },
+        { label: 'Arterial', sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }) },
+        { label: 'Highway', sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#b8652c'), width: 1.1 } }) },
+      ],
+    },
+  }),
   'boundary.city': S(35, fill(null, '#9b7fb3', 1.6, { dash: [8, 4] })),
   'label.street': S(Z_LABEL, null, {
-    label: { field: 'ROAD_NAME', placement: 'line', size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 6300 },
+    label: {
+      field: 'ROAD_NAME', placement: 'line', size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 25100,
+      classes: {
+        field: 'ROAD_CLASS',
+        of: roadClass,
+        variants: [
+          { size: 12, bold: true, color: rgb('#4a3f2c'), halo: rgb('#fffaf0'), maxScaleDenominator: 25100 },
+          { size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 12600 },
+          { size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 6300 },
+        ],
+      },
+    },
   }),
   'label.address': S(Z_LABEL + 1, null, {
     label: { field: 'CIVIC_NUMBER', placement: 'point', size: 10, color: rgb('#000000'), halo: rgb('#ffffff', 0.85), maxScaleDenominator: 5000 },
   }),
   // Aerial photo
-  'ortho.field': S(1, fill('#8b9a5e', null, 0, { texture: 'field' })),
-  'ortho.urban': S(2, fill('#9b958a', null, 0, { texture: 'urban' })),
+  'ortho.field': S(1, fill('#8b9a5e', null, 0, { texture: 'field' }), {
+    classes: {
+      field: 'COVER',
+      of: coverClass(['crop', 'pasture', 'fallow', 'hay', 'bank']),
+      entries: [
+        { label: 'Crop', sym: fill('#8f9f52', null, 0, { texture: 'crop' }) },
+        { label: 'Pasture', sym: fill('#7a9349', null, 0, { texture: 'field' }) },
+        { label: 'Fallow', sym: fill('#9c8663', null, 0, { texture: 'crop' }) },
+        { label: 'Hay', sym: fill('#b1a767', null, 0, { texture: 'crop' }) },
+        { label: 'Bank', sym: fill('#a99d80', null, 0, { texture: 'urban' }) },
+      ],
+    },
+  }),
+  'ortho.urban': S(2, fill('#9b958a', null, 0, { texture: 'urban' }), {
+    classes: {
+      field: 'COVER',
+      of: coverClass(['lawn', 'yard', 'park', 'turf']),
+      entries: [
+        { label: 'Lawn and gardens', sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#7f8266') }) },
+        { label: 'Yard', sym: fill('#8d897f', null, 0, { texture: 'urban' }) },
+        { label: 'Park', sym: fill('#6a8c42', null, 0, { texture: 'lawn' }) },
+        { label: 'Playing field', sym: fill('#5d9339', null, 0, { texture: 'turf' }) },
+      ],
+    },
+  }),
   'ortho.forest': S(3, fill('#3e5a2f', null, 0, { texture: 'forest' })),
   'ortho.water': S(4, fill('#2e4c5a', null, 0, { texture: 'water' })),
-  'ortho.pavement': S(5, fill('#5d5d5b', null, 0, { texture: 'pavement' })),
+  'ortho.pavement': S(5, fill('#5d5d5b', null, 0, { texture: 'pavement' }), {
+    classes: {
+      field: 'COVER',
+      of: coverClass(['concrete', 'asphalt']),
+      entries: [
+        // Sidewalks and drives are under a pixel wide further out, and there are very many of them.
+        { label: 'Sidewalk and concrete', sym: fill('#b4b0a6', null, 0, { texture: 'pavement' }), minScale: 26000 },
+        { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement' }) },
+      ],
+    },
+  }),
   'ortho.roof': S(6, fill('#7a746d', null, 0, { texture: 'roof' }), {
     palette: [rgb('#7b776f'), rgb('#8a5a48'), rgb('#5a5956'), rgb('#a39d92'), rgb('#6b4f3f'), rgb('#b7b2a8'), rgb('#4c5157')],
   }),
@@ -285,13 +382,20 @@ export function styleOf(layer: Pick<LayerData, 'style' | 'geometryType'>): Style
   return s;
 }
 
-/** The symbol that one feature is drawn with. */
-export function symbolFor(style: Style, f: Feature): Sym | null {
+/** The symbol that one feature is drawn with; null when it is not drawn at this scale. */
+export function symbolFor(style: Style, f: Feature, scale = 0): Sym | null {
   if (style.classes) {
     const e = style.classes.entries[style.classes.of(f.attributes[style.classes.field] ?? null)];
+    if (e?.minScale && scale > e.minScale) return null;
     return e ? e.sym : style.sym;
   }
   return style.sym;
+}
+
+/** Whether a symbol of the style is left out at this scale (a class with a scale limit). */
+export function symbolHidden(style: Style, sym: Sym, scale: number): boolean {
+  const e = style.classes?.entries.find((c) => c.sym === sym);
+  return !!e?.minScale && scale > e.minScale;
 }
 
 /** A CSS colour from an RGBA, with an extra opacity multiplied in. */
