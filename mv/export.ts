@@ -16,7 +16,8 @@ import {
 import { settings } from './settings.js';
 import { getShareTabPanelCmp } from './startup.js';
 import { getDeviceHeight, getDeviceWidth, getIsBuiltApp } from './state.js';
-import { getDrawGraphicLayer, getMap, getOrtho } from './map.js';
+import { getDrawGraphicLayer, getMap } from './map.js';
+import { checkOrthoLayerVisible } from './aerial.js';
 import { buildWebMapDocument, webMapFormBody, type PrintLayerState } from './webmap.js';
 
 /** Where the print goes when the settings name no address. */
@@ -79,11 +80,6 @@ export function copyGraphics(): void {
   for (const g of moved) to.add(g);
 }
 
-/** Whether the aerial photo shows: its layer at an opacity of exactly 1. */
-function orthoShown(): boolean {
-  return getOrtho()?.getOpacity() === 1;
-}
-
 function printLayers(): PrintLayerState[] {
   const out: PrintLayerState[] = [];
   for (const l of getMap()?.getLayers() ?? []) {
@@ -105,7 +101,7 @@ export function printBody(): string {
   const layers = printLayers();
   copyGraphics();
   const doc = buildWebMapDocument({
-    extent, wkid: extent.wkid, scale: map.getScale(), layers, orthoVisible: orthoShown(),
+    extent, wkid: extent.wkid, scale: map.getScale(), layers, orthoVisible: checkOrthoLayerVisible(),
     graphics: getDrawGraphicLayer()?.graphics ?? [], printDpi: settings().printDpi,
     deviceWidth: getDeviceWidth(), deviceHeight: getDeviceHeight(),
     absoluteUrl: (u) => new URL(u, pageAddress()).href,
