@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { City } from './city/model.js';
 import { mapServerPlugin } from './map-server/index.js';
 import { printPlugin } from './print/index.js';
 import { webServicesPlugin } from './web-services/index.js';
 import { mapErrorBody } from './errors.js';
 import { errorBody as webServiceErrorBody } from './web-services/errors.js';
+import { precompressDir } from './precompress.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
@@ -17,6 +19,21 @@ const MAP_SERVER_DIRECTORIES = '/TVAREST/rest/directories/';
 
 /** Whether an address (after the root's spelling is made one) belongs to the map server. */
 const isMapServerUrl = (url: string): boolean => url.startsWith(MAP_SERVER_ROOT.slice(0, -1)) || url.startsWith(MAP_SERVER_DIRECTORIES);
+/**
+ * Replies shorter than this go out as they are: below about a packet, compressing costs more
+ * time than the bytes it saves.
+ */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Vite's hashed output (`assets/name-[hash].ext`), whose content never changes under its name,
+ * and the encoded copies beside it.
+ */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+
+/** Cache-Control of a built file: hashed ones for a year, the rest revalidated every time. */
+export const cacheControlOf = (file: string): string => (HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+
 /** Any small file the web server always serves does for the app's start-up probe. */
 export const PROBE_PATH = '/connectivity.txt';
 
@@ -75,22 +92,32 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
   app.get(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
 
-  await app.register(mapServerPlugin, { city: opts.city, publicOrigin: opts.publicOrigin ?? '' });
-  await app.register(printPlugin, {
-    city: opts.city,
-    publicOrigin: opts.publicOrigin ?? '',
-    printDir: opts.printDir,
+  // The services' replies are compressed as they go out; the app's files are not, as their
+  // encoded copies are made once beforehand (below), so this stays in the services' scope.
+  await app.register(async (services) => {
+    await services.register(fastifyCompress, {
+      global: true,
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ['br', 'gzip'],
+    });
+    await services.register(mapServerPlugin, { city: opts.city, publicOrigin: opts.publicOrigin ?? '' });
+    await services.register(printPlugin, {
+      city: opts.city,
+      publicOrigin: opts.publicOrigin ?? '',
+      printDir: opts.printDir,
+    });
+    await services.register(webServicesPlugin, { recordsPath: opts.recordsPath });
   });
-  await app.register(webServicesPlugin, { recordsPath: opts.recordsPath });
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    // A build made without the precompress step still gets its copies, once, here.
+    await precompressDir(opts.appDir);
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: APP_PREFIX,
-      // Hashed assets may be kept for a long time; index.html and json/ must be read afresh.
+      preCompressed: true,
       setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', cacheControlOf(file));
       },
     });
     app.get('/', async (_req, reply) => reply.redirect(APP_PREFIX));

@@ -7,12 +7,21 @@ import { decodeCityCache, encodeCityCache } from './cache.js';
 import { ensureCity } from './index.js';
 import { DERIVED, derivedOf } from './derived.js';
 import type { City, LayerData } from './model.js';
+import { plainFeature } from './packed.js';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'city-cache-test-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 const stamp = { seed: CITY_SEED, size: 'small', version: 'test' };
 const generated = generateCity(CITY_SEED, 'small');
+
+/** The city with every feature as a plain object, so that two loads compare by value. */
+const plain = (city: City): City => ({
+  ...city,
+  services: Object.fromEntries(
+    Object.entries(city.services).map(([k, s]) => [k, { ...s, layers: s.layers.map((l) => ({ ...l, features: l.features.map(plainFeature) })) }]),
+  ) as City['services'],
+});
 
 /** A layer whose features no other layer shows and that shows no other's, with an integer and a text field. */
 function plainLayer(city: City): { layer: LayerData; int: string; text: string } {
@@ -50,7 +59,7 @@ describe('the packed city', () => {
     const city = make();
     const bytes = encodeCityCache(city, stamp);
     const back = decodeCityCache(bytes, stamp)!;
-    expect(back).toEqual(city);
+    expect(plain(back)).toEqual(plain(city));
     expect(encodeCityCache(back, stamp).equals(bytes)).toBe(true);
   });
 
@@ -90,7 +99,7 @@ describe('ensureCity with the packed copy', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['city.cache.bin', 'city.gpkg', 'city.stamp.json', 'records.sqlite']);
     const again = await ensureCity({ dir, size: 'small' });
     expect(again.source).toBe('cache');
-    expect(again.city).toEqual(generated);
+    expect(plain(again.city)).toEqual(plain(generated));
 
     const whole = fs.readFileSync(cache);
     const damage: [string, () => void][] = [
@@ -112,7 +121,7 @@ describe('ensureCity with the packed copy', () => {
       spoil();
       const fallback = await ensureCity({ dir, size: 'small', onProgress: () => expect.unreachable(what) });
       expect(fallback.source, what).toBe('gpkg');
-      expect(fallback.city, what).toEqual(generated);
+      expect(plain(fallback.city), what).toEqual(plain(generated));
       // The copy is written again for the next start.
       expect(fs.readFileSync(cache).equals(whole), what).toBe(true);
       expect((await ensureCity({ dir, size: 'small' })).source, what).toBe('cache');

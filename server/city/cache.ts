@@ -8,12 +8,12 @@
  * Strings are stored once each, in first-seen order, which also keeps the file deterministic.
  */
 import os from 'node:os';
-import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } from './model.js';
+import type { AttrValue, City, LayerData, ServiceData, ServiceName } from './model.js';
 import { SERVICE_NAMES } from './catalog.js';
-import { shapeWord } from './fields.js';
 import { storedFields, type CityStamp } from './gpkg.js';
 import { derivedOf } from './derived.js';
 import { fillDerivedLayers } from './gpkg-read.js';
+import { fieldColumns, setPacked, type Column, type PackedLayer } from './packed.js';
 
 const MAGIC = Buffer.from('TVCITY\u0000\u0001', 'latin1');
 const END_MAGIC = Buffer.from('TVCITEND', 'latin1');
@@ -213,8 +213,6 @@ class Cursor {
   }
 }
 
-type Column = (i: number) => AttrValue;
-
 /**
  * The city from a buffer written by encodeCityCache, or null when the buffer is not a complete
  * cache of the given stamp (another seed, size, generator or format, or cut short).
@@ -230,7 +228,7 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
   if (header.bytes !== buf.length || s.seed !== want.seed || s.size !== want.size || s.version !== want.version) return null;
   const cur = new Cursor(buf, 16 + pad8(buf.readUInt32LE(12)));
 
-  const pending: { layer: LayerData; make: () => Feature[] }[] = [];
+  const pending: { layer: LayerData; store: PackedLayer; n: number }[] = [];
   let strings: string[] = [];
   const column = (head: ColumnHead, n: number): Column => {
     if (head.kind === 'str' || head.kind === 'mixed') {
@@ -259,18 +257,13 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
       if (!lh.oid || !lh.columns) continue;
       const n = lh.count;
       const oid = column(lh.oid, n);
-      let geom: (i: number) => Pick<Feature, 'geometry' | 'bbox'>;
-      if (layer.geometryType === 'esriGeometryPoint') {
-        const xy = cur.f64(2 * n);
-        geom = (i) => {
-          const x = xy[2 * i]!, y = xy[2 * i + 1]!;
-          return { geometry: { x, y }, bbox: [x, y, x, y] };
-        };
-      } else {
-        geom = pathsReader(cur, n, lh.parts!, lh.vertices!, layer.geometryType === 'esriGeometryPolygon');
-      }
-      const cols = lh.columns.map((c) => column(c, n));
-      pending.push({ layer, make: () => buildFeatures(layer, n, oid, geom, cols) });
+      const type = layer.geometryType!;
+      const geom: Pick<PackedLayer, 'coords' | 'partStart' | 'vertexStart' | 'boxes'> =
+        type === 'esriGeometryPoint' ? { coords: cur.f64(2 * n) } : pathsOf(cur, n, lh.parts!, lh.vertices!);
+      const stored = storedFields(layer);
+      const cols = new Map(lh.columns.map((c, k) => [stored[k]!.name, column(c, n)]));
+      const store: PackedLayer = { geometryType: type, ...geom, oid, fields: fieldColumns(layer.fields, type, oid, cols), names: layer.fields.map((f) => f.name) };
+      pending.push({ layer, store, n });
     }
   }
   const ends = cur.u32(header.strings.count);
@@ -281,50 +274,21 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
   for (let i = 0; i < ends.length; i++) strings[i] = text.slice(from, (from = ends[i]!));
   if (from !== text.length) return null;
 
-  for (const p of pending) p.layer.features = p.make();
+  for (const p of pending) setPacked(p.layer, p.store, p.n);
   fillDerivedLayers(services);
   return { seed: s.seed, size: s.size === 'small' ? 'small' : 'default', extent: header.extent, serviceArea: header.serviceArea, services };
 }
 
-function pathsReader(cur: Cursor, n: number, parts: number, vertices: number, rings: boolean): (i: number) => Pick<Feature, 'geometry' | 'bbox'> {
+/** The parts and vertices of a line or polygon layer, with where each feature's and part's begin. */
+function pathsOf(cur: Cursor, n: number, parts: number, vertices: number): Pick<PackedLayer, 'coords' | 'partStart' | 'vertexStart' | 'boxes'> {
   const partCounts = cur.u32(n);
   const vertexCounts = cur.u32(parts);
   const coords = cur.f64(2 * vertices);
-  const bbox = cur.f64(4 * n);
-  let part = 0, v = 0;
-  // Features are read in order, so the part and vertex positions simply run on.
-  return (i) => {
-    const ps: number[][][] = new Array(partCounts[i]!);
-    for (let k = 0; k < ps.length; k++) {
-      const m = vertexCounts[part++]!;
-      const pts: number[][] = new Array(m);
-      for (let j = 0; j < m; j++, v += 2) pts[j] = [coords[v]!, coords[v + 1]!];
-      ps[k] = pts;
-    }
-    const b = 4 * i;
-    return { geometry: rings ? { rings: ps } : { paths: ps }, bbox: [bbox[b]!, bbox[b + 1]!, bbox[b + 2]!, bbox[b + 3]!] };
-  };
-}
-
-function buildFeatures(layer: LayerData, n: number, oid: Column, geom: (i: number) => Pick<Feature, 'geometry' | 'bbox'>, cols: Column[]): Feature[] {
-  const shape = shapeWord(layer.geometryType!);
-  const stored = storedFields(layer);
-  // Attribute keys go in field order, as the GeoPackage reader writes them.
-  const slots = layer.fields.map((f) => (f.type === 'esriFieldTypeOID' ? -1 : f.type === 'esriFieldTypeGeometry' ? -2 : stored.indexOf(f)));
-  const names = layer.fields.map((f) => f.name);
-  const out: Feature[] = new Array(n);
-  // Copies of one template share its shape, so filling them in stores to known slots.
-  const template: Record<string, AttrValue> = {};
-  for (const name of names) template[name] = null;
-  for (let i = 0; i < n; i++) {
-    const id = oid(i) as number;
-    const attributes = { ...template };
-    for (let k = 0; k < slots.length; k++) {
-      const s = slots[k]!;
-      attributes[names[k]!] = s === -1 ? id : s === -2 ? shape : cols[s]!(i);
-    }
-    const { geometry, bbox } = geom(i);
-    out[i] = { oid: id, geometry, attributes, bbox };
-  }
-  return out;
+  const boxes = cur.f64(4 * n);
+  const partStart = new Uint32Array(n + 1);
+  for (let i = 0; i < n; i++) partStart[i + 1] = partStart[i]! + partCounts[i]!;
+  const vertexStart = new Uint32Array(parts + 1);
+  for (let k = 0; k < parts; k++) vertexStart[k + 1] = vertexStart[k]! + vertexCounts[k]!;
+  if (partStart[n] !== parts || vertexStart[parts] !== vertices) throw new Error('city cache parts do not add up');
+  return { coords, partStart, vertexStart, boxes };
 }

@@ -4,6 +4,7 @@ import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } fr
 import { shapeWord } from './fields.js';
 import { q, storedFields } from './gpkg.js';
 import { decodeGeometry } from './wkb.js';
+import { fieldColumns, packedOf, setPacked, type Column, type PackedLayer } from './packed.js';
 import { derive, derivedOf } from './derived.js';
 
 type StoredDef = Omit<LayerData, 'features'> & { kind: ServiceData['kind']; description: string };
@@ -48,9 +49,30 @@ export function fillDerivedLayers(services: Record<ServiceName, ServiceData>): v
       const d = derivedOf(svc.name, layer.name);
       if (!d) continue;
       const src = services[d.source[0]].layers.find((l) => l.name === d.source[1])!;
-      layer.features = deriveFeatures(src.features, layer, d.fields);
+      const packed = packedOf(src);
+      if (packed) setPacked(layer, derivedStore(packed, src, layer, d.fields), src.features.length);
+      else layer.features = deriveFeatures(src.features, layer, d.fields);
     }
   }
+}
+
+/** A derived layer's columns over a packed source: its geometry arrays, shared, and columns made from the source's. */
+function derivedStore(src: PackedLayer, srcLayer: LayerData, layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): PackedLayer {
+  const byName = new Map(srcLayer.fields.map((f, k) => [f.name, src.fields[k]!]));
+  const none: Column = () => null;
+  const stored = new Map<string, Column>();
+  for (const fd of layer.fields) {
+    const how = fields[fd.name];
+    let c: Column;
+    if (!how) c = byName.get(fd.name) ?? none;
+    else if ('value' in how) c = () => how.value;
+    else {
+      const from = byName.get(how.from) ?? none;
+      c = how.asText ? (i) => { const v = from(i); return v === null ? null : String(v); } : from;
+    }
+    stored.set(fd.name, c);
+  }
+  return { ...src, fields: fieldColumns(layer.fields, layer.geometryType!, src.oid, stored), names: layer.fields.map((f) => f.name) };
 }
 
 /** A derived layer's features: the source's geometries, shared, under the derived fields. */

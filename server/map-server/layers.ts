@@ -9,6 +9,7 @@ import { WKID } from '../city/model.js';
 import { shapeWord } from '../city/fields.js';
 import { inScaleRange, layerIndex } from './render/index.js';
 import { generalize } from './geometry.js';
+import { attrOf } from '../city/packed.js';
 
 export const SR_JSON = `{"wkid":${WKID},"latestWkid":${WKID}}`;
 
@@ -19,9 +20,27 @@ export interface LayerRuntime {
   head: string;
   /** The display field's name as `"displayFieldName"` writes it. */
   displayFieldJson: string;
-  attrsJson: (string | undefined)[];
-  geometryJson: (string | undefined)[];
-  valueJson: (string | undefined)[];
+  attrsJson: JsonCache;
+  geometryJson: JsonCache;
+  valueJson: JsonCache;
+}
+
+/**
+ * Texts written once and reused while they are asked for again. A layer has up to a few hundred
+ * thousand features, of which queries touch few: a slot per feature held a gigabyte city's worth
+ * of empty arrays, so each cache holds a bounded number and starts over when full.
+ */
+export class JsonCache {
+  private readonly kept = new Map<number, string>();
+  constructor(private readonly max = 20_000) {}
+  get(i: number, make: () => string): string {
+    let v = this.kept.get(i);
+    if (v === undefined) {
+      if (this.kept.size >= this.max) this.kept.clear();
+      this.kept.set(i, (v = make()));
+    }
+    return v;
+  }
 }
 
 export interface ServiceRuntime {
@@ -56,23 +75,22 @@ function geometryJsonOf(g: Feature['geometry']): string {
 
 /** The JSON of a feature's attributes, written on first use. */
 export function featureAttrs(rt: LayerRuntime, i: number): string {
-  return (rt.attrsJson[i] ??= attributesJson(rt.layer, rt.layer.features[i]!));
+  return rt.attrsJson.get(i, () => attributesJson(rt.layer, rt.layer.features[i]!));
 }
 
 /** The JSON of a feature's geometry with its spatial reference, generalised when asked. */
 export function featureGeometry(rt: LayerRuntime, i: number, offset?: number, precision?: number): string {
   const f = rt.layer.features[i]!;
   if (offset || precision !== undefined) return geometryJsonOf(generalize(f.geometry, offset, precision));
-  return (rt.geometryJson[i] ??= geometryJsonOf(f.geometry));
+  return rt.geometryJson.get(i, () => geometryJsonOf(f.geometry));
 }
 
 /** The JSON text of the feature's display field value. */
 export function featureValue(rt: LayerRuntime, i: number): string {
-  return (rt.valueJson[i] ??= JSON.stringify(attrText(rt.layer.features[i]!.attributes[rt.layer.displayField])));
+  return rt.valueJson.get(i, () => JSON.stringify(attrText(attrOf(rt.layer.features[i]!, rt.layer.displayField))));
 }
 
 function layerRuntime(layer: LayerData): LayerRuntime {
-  const n = layer.features.length;
   return {
     layer,
     // Built on first use: most layers are never identified, and building every tree held up the start.
@@ -81,9 +99,9 @@ function layerRuntime(layer: LayerData): LayerRuntime {
     },
     head: `{"layerId":${layer.id},"layerName":${JSON.stringify(layer.name)}`,
     displayFieldJson: JSON.stringify(layer.displayField),
-    attrsJson: new Array<string | undefined>(n),
-    geometryJson: new Array<string | undefined>(n),
-    valueJson: new Array<string | undefined>(n),
+    attrsJson: new JsonCache(),
+    geometryJson: new JsonCache(),
+    valueJson: new JsonCache(),
   };
 }
 

@@ -119,11 +119,24 @@ export class RecordsStore {
 
   /** Every search entry, for the in-memory suggestion index. */
   searchEntries(): IndexEntry[] {
-    return this.stmts.searchEntries.all().map((r) => ({
-      kind: r.kind,
-      suggestion: { FieldName: r.field_name, FieldValue: r.field_value, LayerName: r.layer_name, ListValue: r.list_value },
-      matched: r.matched,
-    }));
+    // Field and layer names repeat across the whole table: one copy of each, not one per row.
+    const names = new Map<string, string>();
+    const one = (v: string): string => {
+      const k = names.get(v);
+      if (k !== undefined) return k;
+      names.set(v, v);
+      return v;
+    };
+    const out: IndexEntry[] = [];
+    for (const r of this.stmts.searchEntries.iterate()) {
+      out.push({
+        kind: r.kind,
+        suggestion: { FieldName: one(r.field_name), FieldValue: r.field_value, LayerName: one(r.layer_name), ListValue: r.list_value },
+        // Most entries are matched on the text they show: the same string serves both.
+        matched: r.matched === r.list_value ? r.list_value : r.matched,
+      });
+    }
+    return out;
   }
 
   /** The documents of one kind for the given ids, in the order of the ids. */

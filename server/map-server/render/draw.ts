@@ -1,4 +1,5 @@
 /** Draws a service's layers into a 2D context through the style table. */
+import { attrOf, layerBoxes } from '../../city/packed.js';
 import type { Path2D } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
 import { addPath, markerPath, type Ctx } from './shapes.js';
@@ -74,10 +75,10 @@ function visibleFeatures(layer: LayerData, view: View): Feature[] {
   const points = layer.geometryType === 'esriGeometryPoint';
   const ids = featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m, points ? 0 : minGround);
   const out: Feature[] = [];
+  const b = points ? null : layerBoxes(layer);
   for (const i of ids) {
-    const f = layer.features[i]!;
-    if (!points && Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) < minGround) continue;
-    out.push(f);
+    if (b && Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) < minGround) continue;
+    out.push(layer.features[i]!);
   }
   return out;
 }
@@ -300,7 +301,7 @@ export function strokeCurrentPath(ctx: Ctx, sym: LineSym, view: View, path?: Pat
 /** The size in pixels of a marker for one feature. */
 function markerSizePx(sym: MarkerSym, view: View, f?: Feature): number {
   if (sym.groundSizeField && f) {
-    const m = Number(f.attributes[sym.groundSizeField]);
+    const m = Number(attrOf(f, sym.groundSizeField));
     if (m > 0) return Math.max(1, m / view.res);
   }
   return sym.size * view.k;

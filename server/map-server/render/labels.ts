@@ -10,6 +10,7 @@
  * every tile. A candidate belongs to the one frame its middle lies in, which keeps two frames
  * from naming a street twice side by side.
  */
+import { attrOf } from '../../city/packed.js';
 import Flatbush from 'flatbush';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polyline } from '../../city/model.js';
@@ -33,7 +34,7 @@ type Box = [number, number, number, number];
 const overlaps = (a: Box, b: Box): boolean => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
 function labelText(layer: LayerData, rule: LabelRule, f: Feature): string {
-  const v = f.attributes[rule.field] ?? f.attributes[layer.displayField];
+  const v = attrOf(f, rule.field) ?? attrOf(f, layer.displayField);
   if (v === null || v === undefined) return '';
   return String(v).trim();
 }
@@ -109,7 +110,7 @@ function chainsOf(layer: LayerData, rule: LabelRule): LayerChains {
   for (const f of layer.features) {
     const text = labelText(layer, rule, f);
     if (!text) continue;
-    const variant = rule.classes ? rule.classes.of(f.attributes[rule.classes.field] ?? null) : 0;
+    const variant = rule.classes ? rule.classes.of(attrOf(f, rule.classes.field) ?? null) : 0;
     for (const p of (f.geometry as Polyline).paths ?? []) {
       if (p.length < 2) continue;
       let list = byName.get(text);

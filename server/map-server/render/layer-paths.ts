@@ -12,6 +12,7 @@ import type { LayerData, Polygon, Polyline } from '../../city/model.js';
 import { symbolFor, type Style, type Sym } from './styles.js';
 import type { View } from './view.js';
 import { simplified } from '../geometry.js';
+import { layerBoxes } from '../../city/packed.js';
 
 /** One symbol's share of a layer, as a path in metres east and south of the layer's corner. */
 export interface PathBatch {
@@ -37,11 +38,12 @@ function entry(layer: LayerData): LayerPaths {
   let e = cache.get(layer);
   if (!e) {
     let xmin = Infinity, ymin = Infinity, xmax = -Infinity, ymax = -Infinity;
-    for (const f of layer.features) {
-      if (f.bbox[0] < xmin) xmin = f.bbox[0];
-      if (f.bbox[1] < ymin) ymin = f.bbox[1];
-      if (f.bbox[2] > xmax) xmax = f.bbox[2];
-      if (f.bbox[3] > ymax) ymax = f.bbox[3];
+    const b = layerBoxes(layer);
+    for (let i = 0; i < b.length; i += 4) {
+      if (b[i]! < xmin) xmin = b[i]!;
+      if (b[i + 1]! < ymin) ymin = b[i + 1]!;
+      if (b[i + 2]! > xmax) xmax = b[i + 2]!;
+      if (b[i + 3]! > ymax) ymax = b[i + 3]!;
     }
     e = { extent: [Math.floor(xmin), Math.floor(ymin), Math.ceil(xmax), Math.ceil(ymax)], bySizeFloor: new Map() };
     cache.set(layer, e);
@@ -78,8 +80,10 @@ export function layerBatches(layer: LayerData, style: Style, minGround: number):
   // A tenth of the size floor is a fifth of a pixel or less: the stroke does not move visibly.
   const tolerance = floor / 10;
   const parts = new Map<Sym, Map<number, { d: string[]; count: number }>>();
-  for (const f of layer.features) {
-    if (Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) < floor) continue;
+  const boxes = layerBoxes(layer);
+  for (let i = 0; i < layer.features.length; i++) {
+    if (Math.max(boxes[4 * i + 2]! - boxes[4 * i]!, boxes[4 * i + 3]! - boxes[4 * i + 1]!) < floor) continue;
+    const f = layer.features[i]!;
     const sym = symbolFor(style, f);
     if (!sym) continue;
     let tones = parts.get(sym);

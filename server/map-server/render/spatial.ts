@@ -1,5 +1,6 @@
 import Flatbush from 'flatbush';
 import type { LayerData } from '../../city/model.js';
+import { layerBoxes } from '../../city/packed.js';
 
 const indexes = new WeakMap<LayerData, Flatbush | null>();
 
@@ -12,8 +13,9 @@ export function layerIndex(layer: LayerData): Flatbush | null {
   if (idx === undefined) {
     if (layer.features.length === 0) idx = null;
     else {
+      const b = layerBoxes(layer);
       idx = new Flatbush(layer.features.length);
-      for (const f of layer.features) idx.add(f.bbox[0], f.bbox[1], f.bbox[2], f.bbox[3]);
+      for (let i = 0; i < b.length; i += 4) idx.add(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!);
       idx.finish();
     }
     indexes.set(layer, idx);
@@ -34,17 +36,13 @@ function tierIndex(layer: LayerData, tier: number): { index: Flatbush | null; id
   if (!m) tiered.set(layer, (m = new Map()));
   let t = m.get(tier);
   if (!t) {
+    const b = layerBoxes(layer);
     const ids: number[] = [];
-    layer.features.forEach((f, i) => {
-      if (Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]) >= tier) ids.push(i);
-    });
+    for (let i = 0; 4 * i < b.length; i++) if (Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) >= tier) ids.push(i);
     let index: Flatbush | null = null;
     if (ids.length > 0) {
       index = new Flatbush(ids.length);
-      for (const i of ids) {
-        const b = layer.features[i]!.bbox;
-        index.add(b[0], b[1], b[2], b[3]);
-      }
+      for (const i of ids) index.add(b[4 * i]!, b[4 * i + 1]!, b[4 * i + 2]!, b[4 * i + 3]!);
       index.finish();
     }
     t = { index, ids: Uint32Array.from(ids) };

@@ -3,6 +3,7 @@
  * draw from it, so the legend always shows what the map shows. Sizes are pixels at 96 dpi; the
  * renderer multiplies them by dpi / 96.
  */
+import { attrOf } from '../../city/packed.js';
 import type { AttrValue, Feature, GeometryType, LayerData } from '../../city/model.js';
 
 /** Red, green, blue from 0 to 255 and an opacity from 0 to 1. */
@@ -385,7 +386,7 @@ export function styleOf(layer: Pick<LayerData, 'style' | 'geometryType'>): Style
 /** The symbol that one feature is drawn with; null when it is not drawn at this scale. */
 export function symbolFor(style: Style, f: Feature, scale = 0): Sym | null {
   if (style.classes) {
-    const e = style.classes.entries[style.classes.of(f.attributes[style.classes.field] ?? null)];
+    const e = style.classes.entries[style.classes.of(attrOf(f, style.classes.field) ?? null)];
     if (e?.minScale && scale > e.minScale) return null;
     return e ? e.sym : style.sym;
   }
