@@ -1,4 +1,9 @@
 import type { Extent } from '../server/city/model.js';
+import { DRAW_COLOURS, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../mv/draw-symbols.js';
+import { seralizeGraphics, type PrintGraphic } from '../mv/webmap.js';
+import { Point, Polygon, Polyline, type MapPosition } from '../platform/map/geometry.js';
+import { mapXY, type MapMetres } from '../platform/map/units.js';
+import { drawSample, type SampleGraphic } from './draw-sample.js';
 import { median, na, type Figure } from './figures.js';
 import { replyProblem, timedRequest } from './http.js';
 import { REST } from './latency.js';
@@ -13,6 +18,8 @@ export interface PrintCase {
   publicVisibleIds: number[];
   /** The lots service's sub-layers shown over the aerial photo. */
   lotOutlineIds: number[];
+  /** Drawn graphics in the app's own form in place of the few fixed ones. */
+  drawings?: readonly SampleGraphic[];
 }
 
 const WKID = { wkid: 26910 };
@@ -20,6 +27,26 @@ const WKID = { wkid: 26910 };
 const WINDOW_PX = [360, 480] as const;
 const SCALE = 4000;
 const METRES_PER_PX = (SCALE * 0.0254) / 96;
+const COLOUR_NAMES = Object.keys(DRAW_COLOURS);
+const position = ([x, y]: [number, number]): MapPosition => [x as MapMetres, y as MapMetres];
+
+/**
+ * The sample as DRAW leaves it with its options as they open (circles 12 px, lines 3 px,
+ * areas at 50 %, text at 20 pt), written by the app's own serializer, so that the print gets
+ * exactly the symbols and members a user's drawings carry.
+ */
+function drawnFeatureLayers(sample: readonly SampleGraphic[]): Record<string, unknown>[] {
+  const graphics: PrintGraphic[] = sample.map((s) => {
+    const colour = COLOUR_NAMES[s.colour]!;
+    switch (s.kind) {
+      case 'point': return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawPointSymbolOf('Circle', colour, 12) };
+      case 'line': return { geometry: new Polyline([s.path.map(position)], WKID.wkid), symbol: drawLineSymbolOf(colour, 3) };
+      case 'area': return { geometry: new Polygon([s.ring.map(position)], WKID.wkid), symbol: drawPolygSymbolOf(colour, 50) };
+      default: return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawTextSymbolOf(s.text, colour, 20) };
+    }
+  });
+  return seralizeGraphics(graphics, WKID.wkid);
+}
 
 /** A document of the form the app sends: its service layers plus a few drawings. */
 export function webMapDocument(origin: string, c: PrintCase): string {
@@ -55,7 +82,7 @@ export function webMapDocument(origin: string, c: PrintCase): string {
     minScale: 0,
     maxScale: 0,
     featureCollection: {
-      layers: [
+      layers: c.drawings ? drawnFeatureLayers(c.drawings) : [
         featureLayer('polygonLayer', 'esriGeometryPolygon', [
           { geometry: { rings: [ring], spatialReference: WKID }, symbol: { type: 'esriSFS', style: 'esriSFSSolid', color: [255, 255, 0, 64], outline } },
         ]),
@@ -128,24 +155,32 @@ async function printOnce(origin: string, c: PrintCase): Promise<{ ms: number } |
   return { ms: performance.now() - started };
 }
 
-/** Median time of a 720×960 print at 192 dpi, fetched image included. */
+/**
+ * Median time of a 720×960 print at 192 dpi, fetched image included; with `drawn` above 0,
+ * that many of the sample's drawn graphics over the printed window in place of the fixed few.
+ */
 export async function printFigure(
   origin: string,
   extent: Extent,
   aerial: boolean,
   ids: { publicVisibleIds: number[]; lotOutlineIds: number[] },
   runs: number,
+  drawn = 0,
 ): Promise<Figure> {
-  const name = `print 720×960 @192dpi, ${aerial ? 'aerial' : 'base map'}`;
+  const name = `print 720×960 @192dpi, ${aerial ? 'aerial' : 'base map'}${drawn > 0 ? `, ${drawn} drawn graphics` : ''}`;
   const target = { op: '<=' as const, value: 1000 };
   const cx = (extent.xmin + extent.xmax) / 2;
   const cy = (extent.ymin + extent.ymax) / 2;
+  // All inside the window, each about as large as a drawn point.
+  const span = 0.9 * Math.min(...WINDOW_PX) * METRES_PER_PX;
   const times: number[] = [];
   let problem: string | undefined;
   // The first print warms the renderer's code paths and is not counted.
   for (let i = -1; i < runs; i++) {
+    const centre = { x: cx + i * 400, y: cy - i * 300 };
+    const drawings = drawn > 0 ? drawSample(centre.x, centre.y, span, 12 * METRES_PER_PX, drawn) : undefined;
     try {
-      const r = await printOnce(origin, { aerial, centre: { x: cx + i * 400, y: cy - i * 300 }, ...ids });
+      const r = await printOnce(origin, { aerial, centre, ...ids, drawings });
       if ('problem' in r) {
         problem ??= r.problem;
         if (i < 0) break;

@@ -1,10 +1,16 @@
 /**
  * npm run bench: starts the stand-in server with the default city on a port of its own,
  * measures it and the app against bare baselines started in the same run, stops everything it
- * started and prints one table. Raw numbers go to data/bench-latest.json.
+ * started and prints one table of every figure an issue asked for. The table goes to
+ * bench/results/latest.json (the raw numbers to data/bench-latest.json).
+ *
+ *   npm run bench -- --compare OLD.json        measure, then print the change against OLD.json
+ *   npm run bench -- --compare OLD.json NEW.json   only print the change from OLD to NEW
+ *   npm run bench -- --readme                  only rewrite README.md's table from latest.json
  *
  * BENCH_PORT (default 8585) is the server's port; the two baselines take the next two.
- * BENCH_QUICK=1 shortens the load runs, for trying the harness out.
+ * BENCH_QUICK=1 shortens the load runs, for trying the harness out; such a run writes
+ * data/bench-quick.json and leaves the committed results alone.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,11 +19,49 @@ import { appFigures } from './app-timings.js';
 import { infoFigures } from './app-info-timings.js';
 import { drawFigures } from './app-draw-timings.js';
 import { docSearchFigures } from './app-docsearch-timings.js';
+import { exportFigures } from './app-export-timings.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
+import { askedFor, withAsked } from './asked.js';
 import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './child.js';
 import { sampleCity, type CitySample } from './city-sample.js';
-import { formatTable, na, passes, type Figure } from './figures.js';
+import { na, type Figure } from './figures.js';
 import { serverFigures } from './server-figures.js';
+import { firstChunkFigure, serverStartFigures } from './start-figures.js';
+import { byGroup, compareRows, formatComparison, formatMarkdown, formatTable, replaceSection, summary, toRow, type Results } from './table.js';
+
+const RESULTS = path.join(PROJECT_ROOT, 'bench', 'results', 'latest.json');
+const README = path.join(PROJECT_ROOT, 'README.md');
+
+/** npm runs scripts from the project root; a path given on the command line is the caller's. */
+const fromCaller = (file: string): string => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+function readResults(file: string): Results {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Results>;
+  if (!Array.isArray(parsed.figures)) throw new Error(`${file} holds no figures`);
+  return parsed as Results;
+}
+
+const args = process.argv.slice(2);
+const compareAt = args.indexOf('--compare');
+const compareFiles = compareAt < 0 ? [] : args.slice(compareAt + 1, compareAt + 3).filter((a) => !a.startsWith('--'));
+if (compareAt >= 0 && compareFiles.length === 0) {
+  process.stderr.write('--compare needs the earlier results file: npm run bench -- --compare bench/results/OLD.json\n');
+  process.exit(2);
+}
+if (args.includes('--readme')) {
+  const results = readResults(RESULTS);
+  fs.writeFileSync(README, replaceSection(fs.readFileSync(README, 'utf8'), formatMarkdown(results)));
+  process.stdout.write(`README.md: the table of ${path.relative(PROJECT_ROOT, RESULTS)} (${results.date})\n`);
+  process.exit(0);
+}
+if (compareFiles.length === 2) {
+  const [before, after] = compareFiles.map((f) => readResults(fromCaller(f))) as [Results, Results];
+  process.stdout.write(`${compareFiles[0]} (${before.date}) → ${compareFiles[1]} (${after.date})\n\n`);
+  process.stdout.write(formatComparison(compareRows(before.figures, after.figures)) + '\n');
+  process.exit(0);
+}
+// Read before the run, so that a wrong name fails in a second and not after minutes.
+const compareWith = compareFiles[0] ? { file: compareFiles[0], results: readResults(fromCaller(compareFiles[0])) } : undefined;
 
 const port = Number(process.env.BENCH_PORT ?? 8585);
 const quick = process.env.BENCH_QUICK === '1';
@@ -31,6 +75,9 @@ const log = (line: string): void => {
 const pinned = os.cpus().length >= 8;
 const SERVER_CPUS = pinned ? '1-3' : undefined;
 const DRIVER_CPUS = pinned ? '4-7' : undefined;
+
+/** A first start, city generation included, stays under a minute. */
+const GENERATION_TARGET = { op: '<=' as const, value: 60 };
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-bench-'));
 const figures: Figure[] = [];
@@ -47,10 +94,15 @@ async function main(): Promise<void> {
     sampleProblem = `city: ${(err as Error).message.split('\n')[0]}`;
   }
   if (sample?.generatedSeconds != null) {
-    figures.push({ group: 'city', name: 'default city generation', value: sample.generatedSeconds, unit: 's', runs: '1', note: 'generated in this run' });
+    figures.push({ group: 'city', name: 'default city generation', value: sample.generatedSeconds, unit: 's', target: GENERATION_TARGET, runs: '1', note: 'generated in this run' });
   } else {
-    figures.push(na('city', 'default city generation', 's', sample ? 'not generated in this run (data/city was there)' : sampleProblem!));
+    figures.push(na('city', 'default city generation', 's', sample ? 'not generated in this run (data/city was there)' : sampleProblem!, GENERATION_TARGET));
   }
+  figures.push(
+    sample?.lots
+      ? { group: 'city', name: 'default city lots', value: sample.lots.count, unit: '', target: { op: '>=', value: 60_000 }, runs: '1' }
+      : na('city', 'default city lots', '', sampleProblem ?? 'no Lots layer in the city', { op: '>=', value: 60_000 }),
+  );
   if (sample?.loadSeconds != null) figures.push({ group: 'city', name: 'default city load', value: sample.loadSeconds, unit: 's', runs: '1' });
 
   log('app build');
@@ -59,7 +111,9 @@ async function main(): Promise<void> {
 
   log(`stand-in server on port ${port}`);
   let serverProblem: string | undefined;
+  let serverStartS: number | undefined;
   try {
+    const startAt = performance.now();
     server = await startChild({
       name: 'stand-in server',
       entry: 'server/index.ts',
@@ -68,9 +122,11 @@ async function main(): Promise<void> {
       readyPath: '/connectivity.txt',
       cpus: SERVER_CPUS,
     });
+    serverStartS = (performance.now() - startAt) / 1000;
   } catch (err) {
     serverProblem = `server: ${(err as Error).message}`;
   }
+  figures.push(...serverStartFigures(serverStartS, server?.pid, serverProblem));
 
   if (server) {
     figures.push(
@@ -97,7 +153,7 @@ async function main(): Promise<void> {
   if (bareKb !== undefined) {
     bundle.push({ group: 'app', name: '  bare OpenLayers page gzip', value: bareKb, unit: 'KB', runs: '1', note: 'for comparison' });
   }
-  figures.push(...bundle);
+  figures.push(...bundle, firstChunkFigure(build.distDir, build.problem));
 
   if (server) {
     figures.push(
@@ -115,6 +171,7 @@ async function main(): Promise<void> {
         runs: quick ? 1 : 3, appProblem: build.problem, log,
       })),
       ...(await docSearchFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      ...(await exportFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
     );
   } else {
     figures.push(na('app', 'all app timings', '', serverProblem!));
@@ -125,21 +182,33 @@ async function finish(): Promise<void> {
   if (server) await server.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
   const seconds = (performance.now() - started) / 1000;
-  const measured = figures.filter((f) => passes(f) !== undefined);
-  const short = measured.filter((f) => passes(f) === false);
-  const missing = figures.filter((f) => f.value === null);
-  process.stdout.write(`\nTERVIA Mobile benchmarks (${os.cpus().length} CPUs, Node ${process.version}, ${seconds.toFixed(0)} s)\n`);
+  const all = withAsked(figures);
+  const results: Results = {
+    date: new Date().toISOString(),
+    cpus: os.cpus().length,
+    node: process.version,
+    seconds: Math.round(seconds),
+    ...(quick ? { quick: true } : {}),
+    figures: byGroup(all.map((f) => toRow(f, askedFor(f)?.issue))),
+  };
+  process.stdout.write(`\nTERVIA Mobile benchmarks (${results.cpus} CPUs, Node ${results.node}, ${results.seconds} s)\n`);
   const pinning = pinned ? `, server on CPUs ${SERVER_CPUS}, wrk on ${DRIVER_CPUS}` : '';
-  process.stdout.write(`Each figure is the median over the runs or requests named beside it; load runs use wrk, 50 connections${pinning}.\n\n`);
-  process.stdout.write(formatTable(figures) + '\n\n');
-  process.stdout.write(`${measured.length - short.length} of ${measured.length} targets met, ${short.length} short, ${missing.length} n/a\n`);
-  const out = path.join(PROJECT_ROOT, 'data', 'bench-latest.json');
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(
-    out,
-    JSON.stringify({ date: new Date().toISOString(), cpus: os.cpus().length, node: process.version, seconds, figures }, null, 2) + '\n',
+  process.stdout.write(
+    `Each figure is the median over the runs or requests named beside it, with their range; load runs use wrk, 50 connections${pinning}.\n\n`,
   );
-  process.stdout.write(`Raw numbers: ${path.relative(PROJECT_ROOT, out)}\n`);
+  process.stdout.write(formatTable(results.figures) + '\n\n');
+  process.stdout.write(`${summary(results.figures)}\n`);
+  const out = quick ? path.join(PROJECT_ROOT, 'data', 'bench-quick.json') : RESULTS;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, JSON.stringify(results, null, 2) + '\n');
+  const rawOut = path.join(PROJECT_ROOT, 'data', 'bench-latest.json');
+  fs.mkdirSync(path.dirname(rawOut), { recursive: true });
+  fs.writeFileSync(rawOut, JSON.stringify({ date: results.date, cpus: results.cpus, node: results.node, seconds, figures: all }, null, 2) + '\n');
+  process.stdout.write(`Table: ${path.relative(PROJECT_ROOT, out)}; raw numbers: ${path.relative(PROJECT_ROOT, rawOut)}\n`);
+  if (compareWith) {
+    process.stdout.write(`\nChange against ${compareWith.file} (${compareWith.results.date}):\n\n`);
+    process.stdout.write(formatComparison(compareRows(compareWith.results.figures, results.figures)) + '\n');
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
