@@ -125,6 +125,15 @@ export function readServiceInfo(json: unknown): ServiceInfo {
   };
 }
 
+/**
+ * A reply's value as text. `String` is not enough: a parsed object whose members are named
+ * "toString" or "valueOf" has no way left to become a primitive, and `String` throws on it.
+ */
+export function wireText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
 /** An ArcGIS error envelope (`{"error":{code,message,details}}`), which servers send even with HTTP 200. */
 export interface ArcgisError {
   readonly code: number;
@@ -136,7 +145,7 @@ export interface ArcgisError {
 export function arcgisError(json: unknown): ArcgisError | null {
   if (!isObj(json) || !isObj(json.error)) return null;
   const e = json.error;
-  const details = Array.isArray(e.details) ? e.details.map((d) => String(d)) : [];
+  const details = Array.isArray(e.details) ? e.details.map(wireText) : [];
   const message = typeof e.message === 'string' && e.message !== '' ? e.message : (details[0] ?? 'error');
   return { code: num(e.code) ?? 0, message, details };
 }

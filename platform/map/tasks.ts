@@ -7,7 +7,7 @@
 import { failBadReply, http, type RequestOptions } from '../http.js';
 import { geometryFromJson, type Geometry } from './geometry.js';
 import { findRequest, identifyRequest, legendRequest, serviceRoot, toGetUrl, type FindOptions, type IdentifyOptions, type RestRequest } from './requests.js';
-import { arcgisError } from './service-info.js';
+import { arcgisError, wireText } from './service-info.js';
 
 /** One identify or find result. */
 export interface FeatureResult {
@@ -35,7 +35,7 @@ export async function sendRest<T>(req: RestRequest, opts: RequestOptions = {}): 
   return reply as T;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const str = wireText;
 
 /** Reads the `results` of an identify or find reply; entries without a layer are left out. */
 export function readFeatureResults(reply: unknown): FeatureResult[] {
@@ -46,7 +46,10 @@ export function readFeatureResults(reply: unknown): FeatureResult[] {
     if (r === null || typeof r !== 'object') continue;
     const o = r as Record<string, unknown>;
     if (typeof o.layerId !== 'number') continue;
-    const attrs = o.attributes !== null && typeof o.attributes === 'object' ? o.attributes as Record<string, string | number | boolean | null> : {};
+    // A value that is not a scalar would break every reader of the attributes; it shows as its JSON.
+    const attrs: Record<string, string | number | boolean | null> = o.attributes !== null && typeof o.attributes === 'object'
+      ? Object.fromEntries(Object.entries(o.attributes).map(([k, v]) => [k, v === null || typeof v !== 'object' ? v as string | number | boolean : wireText(v)]))
+      : {};
     out.push({
       layerId: o.layerId,
       layerName: str(o.layerName),
