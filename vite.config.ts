@@ -1,6 +1,34 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { DEFAULT_DEPLOYMENT } from './mv/deployment.js';
+import { SETTINGS_KEY_ORDER } from './mv/settings.js';
+import { pageStartScript } from './platform/page-start.js';
+import { appShellWorkerScript } from './platform/app-shell-worker.js';
+
+/** `sw.js` at the app folder's root, listing this build's files; its text changes with every build that changes a file. */
+function appShellWorker(): Plugin {
+  return {
+    name: 'app-shell-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = ['index.html', ...Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort()];
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: appShellWorkerScript(files, version) });
+    },
+  };
+}
+
+/** The page's first script, inlined so that the probe and the first reads need no request of their own. */
+function inlinePageStart(): Plugin {
+  const { hostName, theRef, connectivityProbeUrl } = DEFAULT_DEPLOYMENT;
+  const script = pageStartScript({ hostName, theRef, connectivityProbeUrl, settingsKeys: SETTINGS_KEY_ORDER });
+  return {
+    name: 'inline-page-start',
+    transformIndexHtml: (html) => html.replace('/*page-start*/', () => script),
+  };
+}
 
 /** json/ and imgTervia/ are deployed beside the built app as they are, not bundled. */
 function copyDeployedFolders(folders: string[]): Plugin {
@@ -19,7 +47,7 @@ function copyDeployedFolders(folders: string[]): Plugin {
 export default defineConfig({
   base: '/Apps/TERVIAMobile/',
   publicDir: false,
-  plugins: [copyDeployedFolders(['json', 'imgTervia'])],
+  plugins: [inlinePageStart(), appShellWorker(), copyDeployedFolders(['json', 'imgTervia'])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,6 +3,7 @@
  * that gates all of them behind the connection check.
  */
 import { osFontFamily } from '../platform/device.js';
+import { registerAppShellWorker } from '../platform/app-shell-worker.js';
 import { create, onPageLoad, removePageElement, setBodyFont, viewport, windowSize, type Container } from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
@@ -74,4 +75,9 @@ export async function start(pageUrl: string): Promise<void> {
   // memory by now, so let its reading finish first, but never wait long for it.
   await Promise.race([early, delay(EARLY_READ_WAIT_MS)]);
   onPageLoad(showPage);
+  // Kept for the next visit; registered once the map shows, so as not to compete with it.
+  void MV.firstTileShown.then(() => registerAppShellWorker(SHELL_WORKER_URL, (why) => MV.debugLog(`service worker: ${why}`)));
 }
+
+/** The app shell's service worker, beside the page (built into the app folder's root). */
+export const SHELL_WORKER_URL = 'sw.js';

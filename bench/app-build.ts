@@ -72,7 +72,12 @@ export function bundleFigures(build: AppBuild): Figure[] {
     files[path.relative(build.distDir, f)] = { raw: body.length, gzip: g };
   }
   const note = `${Object.keys(files).length} files${build.built ? '; built in this run' : ''}`;
+  // The first chunk: what the page itself names (entry script and stylesheets), which the first screen waits for.
+  const html = fs.readFileSync(path.join(build.distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:m?js|css))"/g)].map((m) => m[1]!);
+  const firstGz = named.reduce((sum, f) => sum + (files[f]?.gzip ?? 0), 0);
   return [
+    { group: 'app', name: 'first chunk JS+CSS gzip', value: firstGz / 1024, unit: 'KB', target: { op: '<=', value: 80 }, runs: '1', note: named.join(', ') },
     { group: 'app', name: 'bundle JS+CSS raw', value: raw / 1024, unit: 'KB', runs: '1', note, raw: files },
     { group: 'app', name: 'bundle JS+CSS gzip', value: gz / 1024, unit: 'KB', target, runs: '1', note },
   ];

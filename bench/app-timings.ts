@@ -35,6 +35,8 @@ interface Load {
   longTasks: PageBench['longTasks'];
   /** The largest export image asked for, width × height in pixels. */
   largestExport?: { w: number; h: number };
+  /** The app's own start-up marks (`tervia:<step>`), ms from navigation start. */
+  marks?: Record<string, number>;
   viewport: { width: number; height: number };
 }
 
@@ -111,7 +113,9 @@ async function loadOnce(browser: Browser, profile: Profile, url: string, watchSt
     }
     if (watchStart) await page.waitForTimeout(Math.max(0, START_WINDOW_MS - (Date.now() - started)));
     const bench = await page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
-    return { firstTileMs: bench.firstTileMs!, longTasks: bench.longTasks, largestExport: largest, viewport };
+    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('tervia:')).map((m) => [m.name.slice('tervia:'.length), m.startTime])));
+    return { firstTileMs: bench.firstTileMs!, longTasks: bench.longTasks, largestExport: largest, viewport, marks };
   } finally {
     await context.close();
   }
@@ -268,6 +272,22 @@ function startFigures(profile: string, app: Load[], bare: Load[], runs: number, 
   if (appMs === undefined || bareMs === undefined) out.push(na('app', ratioName, '', appMs === undefined ? appWhy : bareWhy, ratioTarget));
   else out.push({ group: 'app', name: ratioName, value: appMs / bareMs, unit: '', target: ratioTarget, runs: `${Math.min(appOk.length, bareOk.length)} runs` });
   if (appOk.length === 0) return out;
+
+  // Where the app's start goes, step by step, from its own marks.
+  const steps = ['page-script', 'probe-answered', 'settings-read', 'map-created', 'first-tile-requested', 'first-tile-drawn', 'mask-lifted'];
+  const at = (step: string) => appOk.map((x) => x.marks?.[step]).filter((v): v is number => v !== undefined);
+  const marked = steps.filter((step) => at(step).length > 0);
+  if (marked.length > 0) {
+    out.push({
+      group: 'app',
+      name: `  start steps (app marks), ${profile}`,
+      value: median(at(marked[marked.length - 1]!)),
+      unit: 'ms',
+      runs: `${appOk.length} runs`,
+      note: marked.map((step) => `${step} ${Math.round(median(at(step)))}`).join(', '),
+      raw: Object.fromEntries(marked.map((step) => [step, at(step)])),
+    });
+  }
 
   const windowMs = START_WINDOW_MS;
   const counts = appOk.map((x) => x.longTasks.filter((t) => t.startMs < windowMs && t.durationMs > 50).length);

@@ -111,7 +111,7 @@ for (const [name, profile] of Object.entries(USERS)) {
       // Two map taps closer in time than a double tap would make one.
       await betweenTaps(page);
       await press(page, '#drawGraphics > .x-accordion-title', isTouch);
-      await expect(page.locator('#drawMainList li.x-list-item')).toHaveText(['Line', 'Area', 'Text', 'Point']);
+      await expect(page.locator('#drawMainList li.x-list-item')).toHaveText(['Line', 'Area', 'Text', 'Point', 'Measure', 'Measure area']);
       // Below the panel's hide handle, which stands out from its edge, and the zoom buttons.
       const panel = (await page.locator('#myLeftPanel').boundingBox())!;
       const handle = (await page.locator('#floatingPanel2').boundingBox())!;

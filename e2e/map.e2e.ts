@@ -100,13 +100,13 @@ for (const [name, profile] of Object.entries(PROFILES)) {
 test.describe('phone', () => {
   test.use(PROFILES.android);
 
-  test('the public service switches to the default bundle\'s Road Names after start', async ({ page, request }) => {
+  test('the public service\'s first image asks for the default bundle\'s Road Names, once', async ({ page, request }) => {
     const info = await (await request.get(`${REST}Public/MapServer?f=json`)).json() as { layers: { id: number; name: string }[] };
     const roadNames = info.layers.find((l) => l.name.toUpperCase() === 'ROAD NAMES')!.id;
     const requests = await openMap(page);
-    await expect.poll(() => exportsOf(requests, 'Public').map((u) => u.searchParams.get('layers')).at(-1)).toBe(`show:${roadNames}`);
+    await expect.poll(() => exportsOf(requests, 'Public').length).toBeGreaterThan(0);
     const shown = exportsOf(requests, 'Public').map((u) => u.searchParams.get('layers'));
-    expect(shown[0]).toBe('show:0,1,2,3,4');
+    expect(shown).toEqual([`show:${roadNames}`]);
     expect(exportsOf(requests, 'Lots').every((u) => u.searchParams.get('layers') === 'show:-1')).toBe(true);
   });
 

@@ -88,14 +88,14 @@ test.describe('left panel', () => {
     await title(page, 'drawGraphics').click();
     expect(await visibleSections(page)).toEqual(['drawGraphics', 'layersLegend', 'documentSearch', 'shareInfo']);
     expect(await openSection(page)).toBe('drawGraphics');
-    await expect(page.locator('#drawMainList li')).toHaveText(['Line', 'Area', 'Text', 'Point']);
+    await expect(page.locator('#drawMainList li')).toHaveText(['Line', 'Area', 'Text', 'Point', 'Measure', 'Measure area']);
     // 800 high less the 250 kept for the map.
     await expect.poll(async () => Math.round((await page.locator('#drawGraphics').boundingBox())!.height)).toBe(550);
 
     await title(page, 'shareInfo').click();
     expect(await visibleSections(page)).toEqual(['shareInfo', 'drawGraphics', 'layersLegend', 'documentSearch']);
     expect(await openSection(page)).toBe('shareInfo');
-    await expect(page.locator('#shareMainList li')).toHaveText(['Export map']);
+    await expect(page.locator('#shareMainList li')).toHaveText(['Export map', 'Share link', 'Export markup', 'Import markup']);
 
     await title(page, 'shareInfo').click();
     expect(await openSection(page)).toBeNull();

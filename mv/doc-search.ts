@@ -18,7 +18,7 @@ import { getMap, getSharedSymbols } from './map.js';
 import { getDocSearchTabPanelCmp, getDocumentSearchCmp } from './startup.js';
 import { isSamePoint, setIdentifyMpoit } from './info-state.js';
 import { showLeftPanelIfHidden } from './info-panel.js';
-import { wire } from './wiring.js';
+import { wire, type ShellHooks } from './wiring.js';
 import {
   DOC_TAB, TYPE_TAB, doIdentifyDocsearch, docQueryMV, infoUserNotFound, setdocSearchGroupName,
 } from './doc-query.js';
@@ -197,12 +197,14 @@ function isMapXY(p: unknown): p is MapXY {
 
 /** Joins document search to the tap dispatch and the shell (called once by mv/index.ts). */
 export function wireDocSearch(): void {
-  wire({
-    tap: { documentSearch: doDocSearch },
-    shell: {
-      clearCocSearchPointList: () => { outline = replaceCorners(outline, []); },
-      setDocSearchPointList: (points) => { outline = replaceCorners(outline, points.filter(isMapXY)); },
-      deleteDocSaerchGraphics,
-    },
-  });
+  wire({ tap: { documentSearch: doDocSearch }, shell: docSearchHooks() });
+}
+
+/** The shell's hooks that document search carries out. */
+export function docSearchHooks(): Pick<ShellHooks, 'clearCocSearchPointList' | 'setDocSearchPointList' | 'deleteDocSaerchGraphics'> {
+  return {
+    clearCocSearchPointList: () => { outline = replaceCorners(outline, []); },
+    setDocSearchPointList: (points) => { outline = replaceCorners(outline, points.filter(isMapXY)); },
+    deleteDocSaerchGraphics,
+  };
 }

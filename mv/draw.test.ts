@@ -17,6 +17,7 @@ import {
   deleteDrawGraphics, deleteLastDrawGraphic, getDrawPolygon, getDrawState, getDrawType, resetDrawForTests, setDrawType,
 } from './draw.js';
 import './index.js';
+import { drawModule } from './sections.js';
 import { closeScreen, openScreen } from './test-support.js';
 
 const X0 = 490000;
@@ -49,6 +50,8 @@ function choose(itemId: string, value: string): void {
 
 beforeEach(async () => {
   await openScreen();
+  // The app's handlers reach drawing through its loader, as in the running app.
+  await drawModule();
   resetDrawForTests();
   unbind = bindEventTable();
   getCmp<List>('drawMainList')!.store.setData(JSON.parse(fs.readFileSync('json/drawMain.json', 'utf8')) as unknown[]);

@@ -21,6 +21,8 @@ import {
 import {
   INITIAL_DRAW_STATE, closed, drawTypeOf, emptied, isDrawType, picked, tapped, type DrawState, type DrawType,
 } from './draw-state.js';
+import { MEASURE_OPTIONS, isMeasureType, measureDoubleTapped, measureLetGo, measurePicked, measureTapped } from './measure-entry.js';
+import { markupChanged, markupCleared } from './markup-entry.js';
 
 /** Tag of finished drawings and of temporary area edges. */
 export const DRAW_TAG = 'Draw';
@@ -64,6 +66,7 @@ function addTo(layer: GraphicsLayer | null, geometry: Point | Polyline | Polygon
 /** `setDrawType`: the type picked in the "Type" list; a row naming no type leaves nothing to draw. */
 export function setDrawType(type: string): void {
   state = picked(type);
+  measurePicked(type);
 }
 
 /** `getDrawType`: the type in force, or null before one is picked. */
@@ -115,6 +118,7 @@ export function doDraw(evt: MapClickEvent): void {
   if (!p || isSamePoint(evt)) return;
   setIdentifyMpoit(p);
   const o = readOptions();
+  if (measureTapped(p, o.colour)) return;
   const move = tapped(state, p);
   state = move.state;
   const d = move.draw;
@@ -143,6 +147,7 @@ export function doDraw(evt: MapClickEvent): void {
     case 'nothing':
       break;
   }
+  if (d.kind === 'text' || d.kind === 'point' || d.kind === 'lineEnd') markupChanged();
 }
 
 /**
@@ -178,6 +183,7 @@ export function closePolyDraw(): void {
   if (ring) {
     drawPolygon = new Polygon([ring.map(position)], MAP_WKID);
     addTo(getDrawGraphicLayer(), drawPolygon, drawPolygSymbol, DRAW_TAG);
+    markupChanged();
   }
   deleteDrawGraphics(false);
   setTimeout(deleteLastDrawGraphic, START_MARKER_REMOVAL_MS);
@@ -190,6 +196,7 @@ export function closePolyDraw(): void {
  */
 export function deleteDrawGraphics(clearDrawLayer: boolean): void {
   state = emptied(state);
+  measureLetGo();
   const layer = defaultLayer();
   if (layer) {
     const all = layer.graphics;
@@ -198,7 +205,10 @@ export function deleteDrawGraphics(clearDrawLayer: boolean): void {
       if (tag === DRAW_TAG || tag === DELETE_TAG) layer.remove(all[i]!);
     }
   }
-  if (clearDrawLayer) getDrawGraphicLayer()?.clear();
+  if (clearDrawLayer) {
+    getDrawGraphicLayer()?.clear();
+    markupCleared();
+  }
 }
 
 /** `deleteLastDrawGraphic`: the newest graphic of the default graphics layer goes when it is a start marker. */
@@ -211,6 +221,7 @@ export function deleteLastDrawGraphic(): void {
 /** Every double tap, whatever section is open: it closes an area under way. */
 export function doubleTap(): void {
   if (getDrawType() === 'Area') closePolyDraw();
+  measureDoubleTapped();
   setTimeout(deleteLastDrawGraphic, DOUBLE_TAP_MARK_REMOVAL_MS);
   setTimeout(() => setDrawPointList([]), DOUBLE_TAP_RESET_MS);
 }
@@ -238,8 +249,8 @@ export function showDrawOptions(type: string): void {
   const tabs = getDrawTabPanelCmp();
   const panel: Container | null = getDrawTextPanelCmp();
   tabs?.setTabTitle(1, type);
-  if (panel && isDrawType(type)) {
-    const row = OPTIONS_BY_TYPE[type];
+  const row = isDrawType(type) ? OPTIONS_BY_TYPE[type] : isMeasureType(type) ? MEASURE_OPTIONS[type] : null;
+  if (panel && row) {
     for (const [itemId, value] of Object.entries(row.values)) {
       (panel.down({ itemId }) as SelectField | CheckboxField | null)?.setValue(value as never, { silent: true });
     }

@@ -4,7 +4,7 @@
  * description (its tiling levels). Their answers are taken over by the settings read and by the
  * base map layer when the map is created, so each file is still asked for once.
  */
-import { http } from '../platform/http.js';
+import { http, pageRequestsSent } from '../platform/http.js';
 import { serviceInfoRequest, toGetUrl } from '../platform/map/requests.js';
 import { deployment } from './deployment.js';
 import { readSettings, settingsUrl } from './settings.js';
@@ -15,7 +15,8 @@ import { readSettings, settingsUrl } from './settings.js';
  * description has been asked for, or once it is known that it will not be.
  */
 export function startEarlyRequests(ref: string = deployment().theRef): Promise<void> {
-  return http.prefetchJson<unknown>(settingsUrl(ref)).then((file) => {
+  // The page's own script may have asked for the description already; its request is taken over.
+  return Promise.all([http.prefetchJson<unknown>(settingsUrl(ref)), pageRequestsSent()]).then(([file]) => {
     const base = readSettings(file).terviaBaseMapURL;
     if (base) http.prefetchJson(toGetUrl(serviceInfoRequest(base)));
   }, () => {});

@@ -5,7 +5,6 @@
  * for the rest).
  */
 import { alert, debugLog, osName, toast } from '../platform/device.js';
-import { deviceServices, NO_APP_FOR_TYPE } from '../platform/device-services.js';
 import { http } from '../platform/http.js';
 import { GraphicsLayer } from '../platform/map/graphics.js';
 import { DynamicMapServiceLayer } from '../platform/map/service-layers.js';
@@ -18,14 +17,15 @@ import { getShareTabPanelCmp } from './startup.js';
 import { getDeviceHeight, getDeviceWidth, getIsBuiltApp } from './state.js';
 import { getDrawGraphicLayer, getMap } from './map.js';
 import { checkOrthoLayerVisible } from './aerial.js';
+import { EXPORT_LINK_CLASS, resetLinksForTests } from './links.js';
 import { buildWebMapDocument, webMapFormBody, type PrintLayerState } from './webmap.js';
+
+export { buildApp, openNewTabLink } from './links.js';
 
 /** Where the print goes when the settings name no address. */
 export const DEFAULT_PRINT_URL = '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?';
 export const PRINT_DOWN = 'Print server is down. Please try later.';
 const FIRST_LABEL = '<center>It may take more than 10 seconds. Please wait...</center>';
-const EXPORT_LINK_CLASS = 'exportClick';
-const IN_APP_BROWSER_OPTIONS = 'location=yes,enableViewportScale=yes';
 
 /**
  * The export's state. A new tap prints again from any state; the reply that arrives last
@@ -146,37 +146,8 @@ export function exportMapTERVIA(): void {
   }, (err: unknown) => debugLog(`exportMapTERVIA: ${err instanceof Error ? err.message : String(err)}`));
 }
 
-/** How one "_newtab" link opens. */
-export function openNewTabLink(link: NewTabLink, os = osName()): void {
-  const services = deviceServices();
-  if (link.className.split(/\s+/).includes(EXPORT_LINK_CLASS)) {
-    const message = 'Here is my map!';
-    const subject = 'My map';
-    if (os === 'iOS') services.share({ message, subject, file: link.href });
-    else if (os === 'Android') services.share({ message, subject, link: link.href });
-    // Elsewhere there is no share sheet to speak of: the image opens, to be saved from there.
-    else if (link.href) services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);
-    return;
-  }
-  if (os === 'Android' && link.href.includes('.pdf')) {
-    toast('Downloading document in background...', 'long', () => {
-      services.openDocument(link.href, () => {}, (code) => { if (code === NO_APP_FOR_TYPE) alert('No app that handles PDF file type.'); });
-    }, (error) => alert(`toast error: ${error}`));
-    return;
-  }
-  services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);
-}
-
-let offLinks: (() => void) | null = null;
-
-/** Installs the page-wide link handler, once for the life of the app. */
-export function buildApp(): void {
-  offLinks ??= onNewTabLinkClick(viewport().el, (link) => openNewTabLink(link));
-}
-
 /** Takes the handler off and forgets the export (tests). */
 export function resetExportForTests(): void {
-  offLinks?.();
-  offLinks = null;
+  resetLinksForTests();
   exportState = { kind: 'idle' };
 }

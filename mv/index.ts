@@ -11,7 +11,7 @@ import { isDesktop, isSrPhone } from './device-kind.js';
 import { deployment } from './deployment.js';
 import { startEarlyRequests } from './early.js';
 import {
-  UNMASK_DELAY_MS, clearDefaultGraphics, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
+  UNMASK_DELAY_MS, clearDefaultGraphics, firstTileShown, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
   zoomOutButtonClick,
 } from './map.js';
 import { doIdentify, populateInfoDetails } from './identify.js';
@@ -20,13 +20,51 @@ import { searchListTap, searchfieldFocus, searchfieldKeyup } from './search.js';
 import { isSamePoint, setShowOnMap } from './info-state.js';
 import { clearLists } from './info-panel.js';
 import { shellHooks, wire, type ShellHooks } from './wiring.js';
-import { docSearchMV, wireDocSearch } from './doc-search.js';
-import { drawMV, wireDrawing } from './draw.js';
 import { aerialMV } from './aerial.js';
-import { buildApp, exportMapTERVIA, shareMainListItemtap } from './export.js';
-import { legendMV } from './legend.js';
+import { degToRad, geoUTMConverterXY, mapLatLonToXY, toUTM } from './utm.js';
+import { buildApp } from './links.js';
 import { togglesMV } from './toggles.js';
-import { locationMV } from './location.js';
+import { markupRowTap, startKeptMarkup } from './markup-entry.js';
+import { followMV } from './follow-loader.js';
+import { isShareLinkRow, shareViewLink, startViewLink } from './view-link-start.js';
+import {
+  deferred, docSearchModule, drawModule, exportModule, legendModule, loadSections, locationModule, wireSections,
+} from './sections.js';
+
+// The sections' operations, each waiting for its section's code (mv/sections.ts).
+const docSearchMV = {
+  doDocSearch: deferred(docSearchModule, 'doDocSearch', (m) => m.doDocSearch),
+  docSearchMainListItemtap: deferred(docSearchModule, 'docSearchMainListItemtap', (m) => m.docSearchMainListItemtap),
+  infoUserNotFound: deferred(docSearchModule, 'infoUserNotFound', (m) => m.docSearchMV.infoUserNotFound),
+  setdocSearchGroupName: deferred(docSearchModule, 'setdocSearchGroupName', (m) => m.docSearchMV.setdocSearchGroupName),
+  getdocSearchGroupName: deferred(docSearchModule, 'getdocSearchGroupName', (m) => m.docSearchMV.getdocSearchGroupName),
+};
+const drawMV = {
+  setDrawType: deferred(drawModule, 'setDrawType', (m) => m.setDrawType),
+  getDrawType: deferred(drawModule, 'getDrawType', (m) => m.getDrawType),
+  setDrawPointList: deferred(drawModule, 'setDrawPointList', (m) => m.setDrawPointList),
+  doDraw: deferred(drawModule, 'doDraw', (m) => m.doDraw),
+  drawPolyline2: deferred(drawModule, 'drawPolyline2', (m) => m.drawPolyline2),
+  drawPoint2: deferred(drawModule, 'drawPoint2', (m) => m.drawPoint2),
+  drawLineArrow: deferred(drawModule, 'drawLineArrow', (m) => m.drawLineArrow),
+  closePolyDraw: deferred(drawModule, 'closePolyDraw', (m) => m.closePolyDraw),
+  deleteDrawGraphics: deferred(drawModule, 'deleteDrawGraphics', (m) => m.deleteDrawGraphics),
+  deleteLastDrawGraphic: deferred(drawModule, 'deleteLastDrawGraphic', (m) => m.deleteLastDrawGraphic),
+  showDrawOptions: deferred(drawModule, 'showDrawOptions', (m) => m.showDrawOptions),
+};
+const locationMV = {
+  iniGeoLocation: deferred(locationModule, 'iniGeoLocation', (m) => m.iniGeoLocation),
+  locationError: deferred(locationModule, 'locationError', (m) => m.locationError),
+  zoomToLocation: deferred(locationModule, 'zoomToLocation', (m) => m.zoomToLocation),
+  ConvertWebMercator2UTM: deferred(locationModule, 'ConvertWebMercator2UTM', (m) => m.ConvertWebMercator2UTM),
+  checkOutsideWendmoor: deferred(locationModule, 'checkOutsideWendmoor', (m) => m.checkOutsideWendmoor),
+  addGraphic: deferred(locationModule, 'addGraphic', (m) => m.addGraphic),
+  getUtmX: deferred(locationModule, 'getUtmX', (m) => m.getUtmX),
+  getUtmY: deferred(locationModule, 'getUtmY', (m) => m.getUtmY),
+};
+const exportMapTERVIA = deferred(exportModule, 'exportMapTERVIA', (m) => m.exportMapTERVIA);
+const shareMainListItemtap = deferred(exportModule, 'shareMainListItemtap', (m) => m.shareMainListItemtap);
+const legendMV = { loadLegend: (): Promise<void> => legendModule().then((m) => m.loadLegend()) };
 
 export const MV = {
   // module state of the shell
@@ -118,10 +156,27 @@ export const MV = {
   // export and sharing
   exportMapTERVIA,
   buildApp,
-  shareMainListItemtap: (_list: List, record: ListRecord | undefined): void => shareMainListItemtap(record),
+  /** "Share link" shares the map's address; every other row is the export's. */
+  shareMainListItemtap: (_list: List, record: ListRecord | undefined): void => {
+    if (isShareLinkRow(record)) shareViewLink();
+    else shareMainListItemtap(record);
+  },
+
+  // kept markup: the SHARE rows "Export markup" and "Import markup"
+  markupRowTap,
 
   // location
   ...locationMV,
+  ...followMV,
+  toUTM,
+  degToRad,
+  geoUTMConverterXY,
+  mapLatLonToXY,
+
+  /** Settles once the base map's first tile is on screen (or none will be). */
+  firstTileShown,
+  /** Loads every section's code ahead of its first use (after the map's first tile). */
+  loadSections,
 
   debugLog,
 };
@@ -129,7 +184,8 @@ export const MV = {
 export type MVModule = typeof MV;
 
 wire({
-  shell: { clearDefaultGraphics, repositionMap, buildApp },
+  // The link that reopens the map waits, from the end of initVars, for the start to be over.
+  shell: { clearDefaultGraphics, repositionMap, buildApp: () => { buildApp(); startViewLink(); } },
   tap: {
     identify: (evt) => {
       setShowOnMap(true);
@@ -137,8 +193,12 @@ wire({
     },
   },
 });
-wireDocSearch();
-wireDrawing();
+wireSections();
+// The sections' code follows the first tile: before it, it would compete with the map for the
+// network and the thread; a section used sooner loads at that use.
+void firstTileShown.then(() => loadSections());
+// Drawings kept from an earlier visit come back once the map is up, not in its way.
+startKeptMarkup(firstTileShown);
 
 export type { MapHost } from './map.js';
 export type { AccordionItemId, ExpandedItemName } from './state.js';

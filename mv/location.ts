@@ -48,7 +48,7 @@ export const FAILURE_MESSAGES: Readonly<Record<PositionFailureCode, string>> = {
  * The picture is a pin with its tip at the bottom edge, so it is lifted by half its height from
  * being centred: the tip, not the pin's middle, marks the position, on screen and in a print alike.
  */
-const PIN_SYMBOL = new PictureMarkerSymbol(PIN_URL, PIN_WIDTH_PX, PIN_HEIGHT_PX, PIN_HEIGHT_PX / 2);
+export const PIN_SYMBOL = new PictureMarkerSymbol(PIN_URL, PIN_WIDTH_PX, PIN_HEIGHT_PX, PIN_HEIGHT_PX / 2);
 
 /** Where locating stands. Requests in flight are counted by id, so that each answers once. */
 export type Locating =
@@ -97,7 +97,7 @@ export interface LocatingScreen {
  * On a phone the open left panel covers the map's middle (275 of some 400 pixels), and the
  * pin would be drawn out of sight under it; there the panel is shut. A wider screen keeps it.
  */
-function uncoverMapCentre(): void {
+export function uncoverMapCentre(): void {
   const widthPx = getMap()?.getSize().widthPx ?? 0;
   if (isLeftPanelOpen() && LEFT_PANEL_WIDTH_PX >= widthPx / 2) hideleftPanel();
 }

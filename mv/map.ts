@@ -3,7 +3,7 @@
  * the five map services and the draw layer, the tap dispatch, the zoom buttons and the turn
  * of the device.
  */
-import { debugLog } from '../platform/log.js';
+import { debugLog, markStart } from '../platform/log.js';
 import { yieldToBrowser } from '../platform/yield.js';
 import { testHook, traceForTests } from '../platform/map/debug.js';
 import type { MapClickEvent, MapTarget } from '../platform/map/events.js';
@@ -104,6 +104,12 @@ let publicMapService: DynamicMapServiceLayer | null = null;
 let addressMapService: TiledMapServiceLayer | null = null;
 let drawGraphicLayer: GraphicsLayer | null = null;
 let symbols: SharedSymbols | null = null;
+let firstTileNow: () => void = () => {};
+/**
+ * Settles once the base map's first tile is on screen, or once it is known that none will be
+ * (no base map, or a base map that failed), at the latest when the load mask goes.
+ */
+export const firstTileShown: Promise<void> = new Promise((resolve) => { firstTileNow = resolve; });
 
 /** The map view; null before the map element's first paint. */
 export function getMap(): MapView | null { return map; }
@@ -149,8 +155,14 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   // The images wait for the base map's first tiles, which the map server would otherwise serve after them.
   const waitFor = base?.tilesAsked;
   const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError }) : null;
+  // The public image waits for the default layer bundle too: asked for before it, the image
+  // would be asked for again a second later with the bundle's layers.
+  let defaultsApplied!: () => void;
+  const defaultsKnown = new Promise<void>((resolve) => { defaultsApplied = resolve; });
   const pub = s.publicServicekURL
-    ? new DynamicMapServiceLayer(s.publicServicekURL, { id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), waitFor, onError })
+    ? new DynamicMapServiceLayer(s.publicServicekURL, {
+      id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), waitFor: Promise.all([waitFor, defaultsKnown]), onError,
+    })
     : null;
   if (!base) missing('base map');
   if (!address) missing('address');
@@ -159,22 +171,33 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   if (!pub) missing('public');
   // Drawing order: base map, aerial photo right above it, lots, public, address labels.
   for (const layer of [base, photo, lots, pub, address]) if (layer) m.addLayer(layer);
+  void base?.tilesAsked.then(() => markStart('first-tile-requested'));
+  void base?.tilesDrawn.then(() => {
+    markStart('first-tile-drawn');
+    firstTileNow();
+  });
+  if (!base) firstTileNow();
+  else void base.ready.then(() => { if (base.loadError) firstTileNow(); });
   baseMap = base;
   ortho = photo;
   lotsMapService = lots;
   publicMapService = pub;
   addressMapService = address;
   h.removeSiteLoader();
-  setTimeout(() => { void applyDefaultLayers(); }, DEFAULT_LAYERS_DELAY_MS);
+  setTimeout(() => { void applyDefaultLayers().finally(defaultsApplied); }, DEFAULT_LAYERS_DELAY_MS);
 }
 
-/** The default layer bundle's sub-layers replace the settings' ones, when any is found. */
+/**
+ * The default layer bundle's sub-layers replace the settings' ones, when any is found. The
+ * public image is still held back then (see loadPublicMapService), so its one request takes
+ * the new layers without a redraw of its own.
+ */
 async function applyDefaultLayers(): Promise<void> {
   const service = publicMapService;
   if (!service) return;
   const ids = await getJsonLayerIDs('defaultLayers.json', service);
   traceForTests('defaultLayers', ids);
-  if (ids.length > 0) service.setVisibleLayers(ids);
+  if (ids.length > 0) service.setVisibleLayers(ids, true);
 }
 
 /**
@@ -189,6 +212,7 @@ async function applyDefaultLayers(): Promise<void> {
 export function setMapLayers(h: MapHost): Promise<void> {
   if (map) return Promise.resolve();
   const m = new MapView(h.element, { extent: Extent.of(deployment().initialExtent) });
+  markStart('map-created');
   host = h;
   map = m;
   m.setDoubleClickZoom(false);
@@ -209,7 +233,13 @@ export function setMapLayers(h: MapHost): Promise<void> {
     m.addLayer(drawGraphicLayer);
   })()
     .catch((e: unknown) => debugLog(`setMapLayers: ${e instanceof Error ? e.message : String(e)}`))
-    .finally(() => { setTimeout(() => h.unmask(), UNMASK_DELAY_MS); });
+    .finally(() => {
+      setTimeout(() => {
+        h.unmask();
+        markStart('mask-lifted');
+        firstTileNow();
+      }, UNMASK_DELAY_MS);
+    });
 }
 
 /** The tap dispatch: by the open accordion item to document search, drawing or identify. */

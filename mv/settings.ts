@@ -4,7 +4,7 @@
  * created; every value keeps its default until then and after a failed read.
  */
 import { http, HttpError } from '../platform/http.js';
-import { consoleLog } from '../platform/log.js';
+import { consoleLog, markStart } from '../platform/log.js';
 import { getTheRef, setExtentAccordianHeight } from './state.js';
 
 /** The values the settings file sets; unset ones are `undefined`. */
@@ -61,6 +61,9 @@ const RULES: readonly Rule[] = [
   { key: 'BaseMapID', id: 'baseMapID', url: 'terviaBaseMapURL' },
   { key: 'LotOutlineLayerName', set: text('lotOutlineLayerName') },
 ];
+
+/** The keys in the order the reader tests them (the page's own script finds the base map with them). */
+export const SETTINGS_KEY_ORDER: readonly string[] = RULES.map((r) => r.key);
 
 /** A value counts when it is there and not empty; the file holds texts, anything else is read as text. */
 function present(v: unknown): string | undefined {
@@ -141,4 +144,5 @@ export async function getSettings(): Promise<void> {
       consoleLog(`${field}: ${value}`);
     }
   }
+  markStart('settings-read');
 }

@@ -5,7 +5,8 @@
  * resizing the map, the document-search points, the link handler) is reached through
  * `shellHooks` (mv/wiring.ts), which the module's assembly wires, so that this file depends on none of them.
  */
-import { REDIRECT_NOT_FOLLOWED, http } from '../platform/http.js';
+import { REDIRECT_NOT_FOLLOWED, http, takePageProbe } from '../platform/http.js';
+import { markStart } from '../platform/log.js';
 import { alert, debugLog } from '../platform/device.js';
 import {
   Container, List, TabPanel, getCmp, hidePageElement, queryAll, viewport, windowSize,
@@ -64,13 +65,16 @@ export async function checkInternet(
 ): Promise<boolean> {
   const cfg = deployment();
   if (!probeApplies(pageUrl, cfg.hostName)) return true;
+  // The page's own script has normally sent the probe already, while the scripts loaded.
+  const sent = options.head ? null : takePageProbe();
   const head = options.head ?? ((url: string) => http.head(url, { redirect: 'manual' }));
   let status: number | null = null;
   try {
-    status = await head(probeUrl(cfg.connectivityProbeUrl, options.random));
+    status = await (sent ?? head(probeUrl(cfg.connectivityProbeUrl, options.random)));
   } catch (err) {
     debugLog(`checkInternet: ${err instanceof Error ? err.message : String(err)}`);
   }
+  markStart('probe-answered');
   if (status !== null && (status === REDIRECT_NOT_FOLLOWED || (status >= 200 && status <= 303))) return true;
   alert('Internet is not available. Please close the app and try later.');
   return false;

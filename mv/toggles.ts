@@ -1,7 +1,7 @@
 /** The layer-group toggles of the public map service. */
 import { debugLog } from '../platform/log.js';
 import { getToggleLayerIDs } from './layers.js';
-import { refreshLegendForPublic } from './legend.js';
+import { refreshLegendForPublic } from './sections.js';
 import { getPublicMapService } from './map.js';
 
 /** The visible-layer list that stands for "no layer": the map service takes no empty list. */

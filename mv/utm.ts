@@ -119,3 +119,6 @@ export function webMercatorToUTM(x: MercatorMetres, y: MercatorMetres): UtmPosit
   const { lon, lat } = webMercatorToGeographic(x, y);
   return toUTM(lat, wrapLongitude(lon));
 }
+
+/** The ellipsoid's terms of the series (the inverse in mv/utm-inverse.ts works with the same ones). */
+export const SERIES_TERMS = { n, e, A } as const;

@@ -6,6 +6,7 @@
  * the layer bundles) are asynchronous here; their callers wait for the promise instead.
  */
 import { debugLog } from './log.js';
+import type { PageStarted } from './page-start.js';
 
 /**
  * What went wrong, in the few kinds the app distinguishes:
@@ -73,6 +74,32 @@ function transport(): Fetch {
   return fetchImpl ?? ((input, init) => fetch(input, init));
 }
 
+/** What the page's own script started before the app's (platform/page-start.ts), when it ran. */
+function pageStarted(): PageStarted | undefined {
+  return (globalThis as { __terviaStart?: PageStarted }).__terviaStart;
+}
+
+/** A GET the page already sent for this address, taken once: later reads ask the server again. */
+function takePageRequest(url: string): Promise<Response> | undefined {
+  const early = pageStarted()?.early;
+  const res = early?.[url];
+  if (res) delete early[url];
+  return res;
+}
+
+/** Settles once the page's own script has sent all it will (at once when it did not run). */
+export function pageRequestsSent(): Promise<void> {
+  return pageStarted()?.sent ?? Promise.resolve();
+}
+
+/** The status of the connection probe the page sent, taken once; null when it sent none. */
+export function takePageProbe(): Promise<number> | null {
+  const started = pageStarted();
+  const probe = started?.probe ?? null;
+  if (started) started.probe = null;
+  return probe;
+}
+
 /** Leaves the failure's trace in the debug log and gives the error back, to be thrown. */
 function traced(err: HttpError): HttpError {
   debugLog(`http.${err.kind}: ${err.url}: ${err.status} ${err.statusText} ${err.message}`.trim());
@@ -99,7 +126,8 @@ async function send<T>(
   try {
     let res: Response;
     try {
-      res = await transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect });
+      const sent = method === 'GET' && !controller ? takePageRequest(url) : undefined;
+      res = await (sent ?? transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect }));
     } catch (e) {
       if (controller?.signal.aborted) throw supersededError(url);
       throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));

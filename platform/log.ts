@@ -27,3 +27,17 @@ export function consoleLog(line: string): void {
 export function debugLines(): readonly string[] {
   return ring;
 }
+
+/** The start-up steps marked on the page's timeline (the browser's profiler and the bench read them). */
+export type StartStep =
+  | 'page-script' | 'probe-answered' | 'settings-read' | 'map-created'
+  | 'first-tile-requested' | 'first-tile-drawn' | 'mask-lifted';
+
+const marked = new Set<StartStep>();
+
+/** Marks a start-up step as `tervia:<step>`, the first time only. */
+export function markStart(step: StartStep): void {
+  if (marked.has(step)) return;
+  marked.add(step);
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`tervia:${step}`);
+}

@@ -1,7 +1,8 @@
 /**
  * The device's position service: one request for the current position, answered once with a
- * position or a failure. The browser's geolocation serves by default; a native wrapper of the
- * app installs its own service with {@link setPositionService}, and the logic never knows which.
+ * position or a failure, and a watch that keeps answering until it is stopped. The browser's
+ * geolocation serves by default; a native wrapper of the app installs its own service with
+ * {@link setPositionService}, and the logic never knows which.
  */
 import type { Degrees } from './map/units.js';
 
@@ -30,16 +31,33 @@ export interface PositionFailure {
   readonly message: string;
 }
 
-/** A one-shot position service. */
+/** A watched position: the fix and the radius of its uncertainty, in metres on the ground. */
+export interface PositionReading extends PositionFix {
+  readonly accuracyM: number;
+}
+
+/** Stops a watch; calling it again does nothing. */
+export type StopWatch = () => void;
+
+/** A one-shot position service, and a watch where the device offers one. */
 export interface PositionService {
   /** True when the device offers positions at all. */
   isAvailable(): boolean;
   /** Asks once; exactly one of the two callbacks is called, once. */
   getCurrentPosition(options: PositionRequestOptions, onFix: (fix: PositionFix) => void, onFailure: (failure: PositionFailure) => void): void;
+  /**
+   * Keeps reporting the position as it changes, and failures as they happen, until stopped.
+   * A service without it offers no watch (a wrapper that only locates once).
+   */
+  watchPosition?(options: PositionRequestOptions, onReading: (reading: PositionReading) => void, onFailure: (failure: PositionFailure) => void): StopWatch;
 }
 
 /** The geolocation API's numeric codes (GeolocationPositionError), by their meaning. */
 const BROWSER_CODES: Record<number, PositionFailureCode> = { 1: 'permissionDenied', 2: 'positionUnavailable', 3: 'timeout' };
+
+const browserOptions = (o: PositionRequestOptions): PositionOptions =>
+  ({ maximumAge: o.maximumAgeMs, timeout: o.timeoutMs, enableHighAccuracy: o.highAccuracy });
+const failureOf = (e: GeolocationPositionError): PositionFailure => ({ code: BROWSER_CODES[e.code] ?? 'other', message: e.message });
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation ?? undefined;
@@ -56,9 +74,26 @@ export const browserPositionService: PositionService = {
     }
     geo.getCurrentPosition(
       (p) => onFix({ latitude: p.coords.latitude as Degrees, longitude: p.coords.longitude as Degrees }),
-      (e) => onFailure({ code: BROWSER_CODES[e.code] ?? 'other', message: e.message }),
-      { maximumAge: options.maximumAgeMs, timeout: options.timeoutMs, enableHighAccuracy: options.highAccuracy },
+      (e) => onFailure(failureOf(e)),
+      browserOptions(options),
     );
+  },
+  watchPosition(options, onReading, onFailure) {
+    const geo = geolocation();
+    if (!geo) {
+      onFailure({ code: 'positionUnavailable', message: 'no geolocation' });
+      return () => {};
+    }
+    let id: number | null = geo.watchPosition(
+      (p) => onReading({ latitude: p.coords.latitude as Degrees, longitude: p.coords.longitude as Degrees, accuracyM: p.coords.accuracy }),
+      (e) => onFailure(failureOf(e)),
+      browserOptions(options),
+    );
+    return () => {
+      if (id === null) return;
+      geo.clearWatch(id);
+      id = null;
+    };
   },
 };
 

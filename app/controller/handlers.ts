@@ -17,11 +17,14 @@ export function rowNumberOf(field: string): string {
 }
 
 export const handlers = {
-  /** Masks the screen with the toolkit's default text, then starts locating. */
+  /** Masks the screen with the toolkit's default text, then starts locating; while following, only ends it. */
   showLocationTap(_button: Button): void {
+    if (MV.stopFollowing()) return;
     MV.maskViewport();
     MV.iniGeoLocation();
   },
+  /** Starts following the position (or recentres on it when already following). */
+  showLocationLongpress(_button: Button): void { void MV.startFollowing(); },
   /** The label names the view a tap switches to: flip it, then switch to what it now names. */
   toggleAerialButtonTap(button: Button): void {
     button.setText(MV.nextAerialLabel(button.getText()));
@@ -61,7 +64,12 @@ export const handlers = {
     if (MV.isSrPhone()) MV.setIsShowLeftPanelHide(true);
   },
   /** A row of the SHARE menu tapped ("Export map" exports). */
-  shareMainListItemtap(list: List, index: number): void { MV.shareMainListItemtap(list, list.store.getAt(index)); },
+  shareMainListItemtap(list: List, index: number): void {
+    const record = list.store.getAt(index);
+    // The markup's rows are the markup's own: the export's handler would take them for its map.
+    if (MV.markupRowTap(record)) return;
+    MV.shareMainListItemtap(list, record);
+  },
   /** Hides the search panel; the field and the list keep their content. */
   serchCancleButtonTap(_button: Button): void {
     MV.getSearchPanel()?.hide();

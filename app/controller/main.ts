@@ -6,7 +6,7 @@ import { addGlobalListener, type Component } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
 import { handlers, type HandlerName } from './handlers.js';
 
-export type EventName = 'tap' | 'focus' | 'keyup' | 'itemtap' | 'change';
+export type EventName = 'tap' | 'longpress' | 'focus' | 'keyup' | 'itemtap' | 'change';
 
 /** How a row finds its components: by id, or by item id inside a view of a kind (or item id). */
 export type ControlQuery = { id: string } | { itemId: string; within: string };
@@ -22,6 +22,7 @@ const inside = (itemId: string, within: string): ControlQuery => ({ itemId, with
 
 export const eventTable: readonly EventBinding[] = [
   { control: 'showLocation', query: inside('showLocation', 'topToolbar'), event: 'tap', handler: 'showLocationTap' },
+  { control: 'showLocation', query: inside('showLocation', 'topToolbar'), event: 'longpress', handler: 'showLocationLongpress' },
   { control: 'toggleAerialButton', query: inside('toggleAerialButton', 'topToolbar'), event: 'tap', handler: 'toggleAerialButtonTap' },
   { control: 'searchfield', query: { id: 'searchfield' }, event: 'focus', handler: 'searchfieldFocus' },
   { control: 'searchfield', query: { id: 'searchfield' }, event: 'keyup', handler: 'searchfieldKeyup' },

@@ -10,7 +10,7 @@ export function topToolbarView(): CmpDef {
       { kind: 'spacer', width: 10 },
       { kind: 'button', itemId: 'searchButton', icon: 'icon-Search2', label: 'Search', width: 48, height: 35 },
       { kind: 'button', itemId: 'toggleAerialButton', text: 'Aerial', width: 60, height: 35 },
-      { kind: 'button', itemId: 'showLocation', icon: 'icon-Location', iconAlign: 'top', text: '', label: 'My location', width: 48, height: 35 },
+      { kind: 'button', itemId: 'showLocation', icon: 'icon-Location', iconAlign: 'top', text: '', label: 'My location', width: 48, height: 35, longPress: true },
     ],
   };
 }

@@ -134,6 +134,9 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
    * (no usable description).
    */
   readonly tilesAsked: Promise<void> = new Promise((resolve) => { this.tilesAskedNow = resolve; });
+  private tilesDrawnNow!: () => void;
+  /** Settles once a frame with the layer's first loaded tile in it has been drawn. */
+  readonly tilesDrawn: Promise<void> = new Promise((resolve) => { this.tilesDrawnNow = resolve; });
 
   constructor(url: string, opts: TiledLayerOptions) {
     const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
@@ -181,6 +184,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       transition: 0,
     });
     source.once('tileloadstart', () => this.tilesAskedNow());
+    source.once('tileloadend', () => { this.olLayer.once('postrender', () => this.tilesDrawnNow()); });
     source.on('tileloaderror', () => {
       // A missing tile stays blank; one notice is enough for the layer.
       if (!reported) this.fail(new Error(`${url}: a tile did not load`));

@@ -266,6 +266,28 @@ export class MapView {
   }
 
   /**
+   * Every move of the map by the user's own hand: a drag (one finger or two), a wheel turn, a
+   * double tap while it zooms. Moves made through this view's methods (a recentre, the zoom
+   * buttons, which keep the centre) and resizes are not among them, and a tap's small slip
+   * under the move tolerance is no drag. Returns the remover.
+   */
+  onUserMove(handler: () => void): () => void {
+    const drag = (): void => handler();
+    const dbl = (): void => { if (this.isDoubleClickZoom()) handler(); };
+    this.olMap.on('pointerdrag', drag);
+    // The map passes the wheel on to its listeners as it does pointer events, untyped.
+    this.olMap.addEventListener('wheel', drag);
+    this.olMap.on('dblclick', dbl);
+    const off = (): void => {
+      this.olMap.un('pointerdrag', drag);
+      this.olMap.removeEventListener('wheel', drag);
+      this.olMap.un('dblclick', dbl);
+    };
+    this.offs.push(off);
+    return off;
+  }
+
+  /**
    * Every finger or pointer put down on the map element, before the map's own click: this is
    * how a real tap is told apart from a click that no finger made.
    */

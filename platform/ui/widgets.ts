@@ -5,14 +5,74 @@
 import { Component, Container, registerBase, type CmpDef } from './component.js';
 import { iconSvg } from './icons.js';
 
+/** A press held this long is a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that wanders further than this while held is sliding off, not holding. */
+export const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * "longpress" on a button: fired once the press has been held {@link LONG_PRESS_MS} without
+ * moving beyond {@link LONG_PRESS_SLOP_PX}. The click that the release then brings is the
+ * end of the long press, not a tap, so it is swallowed. Returns the remover of its listeners.
+ */
+function listenLongPress(el: HTMLElement, onLongPress: () => void): { off: () => void; swallowsClick: () => boolean } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let start: { id: number; x: number; y: number } | null = null;
+  let fired = false;
+  const cancel = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    start = null;
+  };
+  const down = (e: PointerEvent): void => {
+    if (e.button !== 0) return;
+    cancel();
+    fired = false;
+    start = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    timer = setTimeout(() => {
+      timer = null;
+      start = null;
+      fired = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  const move = (e: PointerEvent): void => {
+    if (!start || e.pointerId !== start.id) return;
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
+  };
+  // A held finger would otherwise open the browser's menu for the button.
+  const menu = (e: Event): void => e.preventDefault();
+  const on: Array<[string, (e: never) => void]> = [
+    ['pointerdown', down], ['pointermove', move], ['pointerup', cancel], ['pointercancel', cancel], ['pointerleave', cancel], ['contextmenu', menu],
+  ];
+  for (const [type, fn] of on) el.addEventListener(type, fn as EventListener);
+  // Nor may a held finger start selecting the label or open the phone's callout over it.
+  el.style.setProperty('-webkit-touch-callout', 'none');
+  el.style.setProperty('user-select', 'none');
+  el.style.setProperty('-webkit-user-select', 'none');
+  return {
+    off: () => {
+      cancel();
+      for (const [type, fn] of on) el.removeEventListener(type, fn as EventListener);
+    },
+    swallowsClick: () => {
+      const was = fired;
+      fired = false;
+      return was;
+    },
+  };
+}
+
 /**
  * A button with text, an icon glyph, or both; fires "tap" with itself. A definition's
  * `handler` (a function) is the button's own tap handler, for the few buttons that the
- * controller's event table does not route.
+ * controller's event table does not route. With `longPress: true` it also fires "longpress"
+ * with itself when held (see {@link listenLongPress}); other buttons tap however long held.
  */
 export class Button extends Component {
   private textEl: HTMLElement;
   private readonly offClick: () => void;
+  private readonly offLongPress: () => void;
 
   constructor(def: CmpDef) {
     super(def, 'button');
@@ -32,7 +92,10 @@ export class Button extends Component {
     if (label) el.setAttribute('aria-label', label);
     if (def.ui === 'plain') el.classList.add('x-button-plain');
     const own = typeof def.handler === 'function' ? (def.handler as (b: Button, e: Event) => void) : null;
+    const longPress = def.longPress === true ? listenLongPress(el, () => this.fire('longpress', this)) : null;
+    this.offLongPress = longPress?.off ?? (() => {});
     const onClick = (e: Event): void => {
+      if (longPress?.swallowsClick()) return;
       own?.(this, e);
       this.fire('tap', this, e);
     };
@@ -47,7 +110,7 @@ export class Button extends Component {
   }
   getText(): string { return this.textEl.textContent ?? ''; }
 
-  override destroy(): void { this.offClick(); super.destroy(); }
+  override destroy(): void { this.offClick(); this.offLongPress(); super.destroy(); }
 }
 
 /** Text or trusted markup. */

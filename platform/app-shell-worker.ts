@@ -1,0 +1,68 @@
+/**
+ * The service worker that keeps the app shell: the build writes it as `sw.js` at the app
+ * folder's root (vite.config.ts) with this build's files and a version made from their names.
+ * The page comes from the network whenever it can be had, so a new build is used on the first
+ * visit after it is deployed; the build's files, whose names change with their content, come
+ * from the cache once kept. Nothing else is touched: the probe, the settings, the services and
+ * the tiles always go to the servers.
+ */
+
+/** What the worker needs of its global scope (typed here: the app's own code has no worker types). */
+interface WorkerScope {
+  registration: { scope: string };
+  addEventListener(type: 'install' | 'activate', fn: (e: { waitUntil(p: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'fetch', fn: (e: { request: Request; respondWith(r: Promise<Response>): void }) => void): void;
+  skipWaiting(): Promise<void>;
+}
+
+/** The worker's body; it runs in the worker with `self` as its scope, so it may use nothing from outside. */
+export function appShellWorker(self: WorkerScope, files: readonly string[], version: string): void {
+  const prefix = 'tervia-shell-';
+  const name = prefix + version;
+  const scope = self.registration.scope;
+  const kept = files.map((f) => new URL(f, scope).href);
+  self.addEventListener('install', (e) => {
+    e.waitUntil(caches.open(name).then((c) => c.addAll(kept)).then(() => self.skipWaiting()));
+  });
+  self.addEventListener('activate', (e) => {
+    e.waitUntil(caches.keys().then((keys) => Promise.all(keys.filter((k) => k.indexOf(prefix) === 0 && k !== name).map((k) => caches.delete(k)))));
+  });
+  self.addEventListener('fetch', (e) => {
+    const req = e.request;
+    if (req.method !== 'GET' || req.url.indexOf(scope) !== 0) return;
+    const path = req.url.slice(scope.length).split(/[?#]/)[0]!;
+    if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
+      e.respondWith(fetch(req).then((res) => {
+        if (res.ok) {
+          const copy = res.clone();
+          void caches.open(name).then((c) => c.put(new URL('index.html', scope).href, copy));
+        }
+        return res;
+      }, () => caches.match(new URL('index.html', scope).href).then((hit) => hit || Response.error())));
+      return;
+    }
+    if (path.indexOf('assets/') !== 0) return;
+    e.respondWith(caches.match(req.url).then((hit) => hit || fetch(req).then((res) => {
+      if (res.ok) {
+        const copy = res.clone();
+        void caches.open(name).then((c) => c.put(req.url, copy));
+      }
+      return res;
+    })));
+  });
+}
+
+/** The text of `sw.js` for a build made of `files` (paths relative to the app folder). */
+export function appShellWorkerScript(files: readonly string[], version: string): string {
+  return `(${appShellWorker.toString()})(self, ${JSON.stringify(files)}, ${JSON.stringify(version)});\n`;
+}
+
+/**
+ * Registers the worker at `url` (beside the page). Where the browser has no service workers,
+ * or refuses this one, the app goes on without it.
+ */
+export function registerAppShellWorker(url: string, onFailure: (why: string) => void): void {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!sw) return;
+  sw.register(url).catch((e: unknown) => onFailure(e instanceof Error ? e.message : String(e)));
+}
