@@ -1,24 +1,58 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { City } from './city/model.js';
 import { mapServerPlugin } from './map-server/index.js';
 import { printPlugin } from './print/index.js';
 import { webServicesPlugin } from './web-services/index.js';
-import { mapErrorBody } from './errors.js';
-import { errorBody as webServiceErrorBody } from './web-services/errors.js';
+import { mapErrorBody, mapErrorOf } from './errors.js';
+import { codeForFastifyError, errorBody as webServiceErrorBody } from './web-services/errors.js';
 import { precompressDir } from './precompress.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
-/** Where export and print output is fetched from, beside the services. */
-const MAP_SERVER_DIRECTORIES = '/TVAREST/rest/directories/';
 
-/** Whether an address (after the root's spelling is made one) belongs to the map server. */
-const isMapServerUrl = (url: string): boolean => url.startsWith(MAP_SERVER_ROOT.slice(0, -1)) || url.startsWith(MAP_SERVER_DIRECTORIES);
+/** Where the web services and their documents live: both answer in the web services' form. */
+const WEB_SERVICES_SCOPE = '/Apps/MobileWebServices/';
+
+/**
+ * Whether an address belongs to the map server: all of its root, matched without regard to case
+ * as the server it stands in for does.
+ */
+const MAP_SERVER_SCOPE = '/tvarest/';
+const isMapServerUrl = (url: string): boolean => url.slice(0, MAP_SERVER_SCOPE.length).toLowerCase() === MAP_SERVER_SCOPE;
+
+/** The error form of everything that is neither service: the app's files, the probe, the redirects. */
+export interface PlainErrorBody {
+  error: { status: number; message: string };
+}
+
+const PLAIN_MESSAGES: Record<number, string> = { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found', 413: 'Request body too large', 415: 'Unsupported media type', 416: 'Range not satisfiable' };
+
+export function plainErrorBody(status: number): PlainErrorBody {
+  return { error: { status, message: PLAIN_MESSAGES[status] ?? (status >= 500 ? 'Server error' : 'Request refused') } };
+}
+
+/**
+ * The status and body of a failure outside the services' own handlers, in the form of the server
+ * the address belongs to: a body that fails to parse on an address no route takes, the app's
+ * files refusing a path or a range.
+ */
+function errorReplyFor(url: string, err: { code?: string; statusCode?: number; message?: string }): { status: number; body: object } {
+  if (isMapServerUrl(url)) {
+    const { body } = mapErrorOf(err);
+    return { status: body.error.code, body };
+  }
+  if (url.startsWith(WEB_SERVICES_SCOPE)) {
+    const body = webServiceErrorBody(codeForFastifyError(err));
+    return { status: body.error.status, body };
+  }
+  const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  return { status, body: plainErrorBody(status) };
+}
 /**
  * Replies shorter than this go out as they are: below about a packet, compressing costs more
  * time than the bytes it saves.
@@ -48,6 +82,8 @@ export interface BuildOptions {
   /** Where print output is kept for a while; default a fresh folder under the OS temp dir. */
   printDir?: string;
   logger?: boolean;
+  /** Told of every route as it is added, before any plugin adds its own. */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 /** Builds both stand-in servers as one Fastify app, without opening a port. */
@@ -72,11 +108,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const url = req.url ?? '';
       const body = isMapServerUrl(url)
         ? mapErrorBody('invalid_parameters', [err.message])
-        : url.startsWith(WEB_SERVICE_ROOT)
+        : url.startsWith(WEB_SERVICES_SCOPE)
           ? webServiceErrorBody('bad_request')
-          : { error: { status: 400, message: 'Bad request' } };
+          : plainErrorBody(400);
       void reply.code(400).send(body);
     },
+  });
+
+  if (opts.onRoute) {
+    const tell = opts.onRoute;
+    app.addHook('onRoute', (r) => tell({ method: r.method, url: r.url }));
+  }
+
+  // Set first, so that every scope without a handler of its own inherits it.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, body } = errorReplyFor(req.url ?? '', err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    void reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
   // Addresses that no route takes answer in the error form of the server they belong to (the web
@@ -85,7 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const url = req.url ?? '';
     const body = isMapServerUrl(url)
       ? mapErrorBody('invalid_url', ['Invalid URL'])
-      : { error: { status: 404, message: 'Not found' } };
+      : plainErrorBody(404);
     void reply.code(404).type('application/json; charset=utf-8').send(body);
   });
 

@@ -11,8 +11,10 @@
  * again; an empty layer draws nothing at all.
  */
 import ImageLayer from 'ol/layer/Image.js';
+import type ImageCanvas from 'ol/ImageCanvas.js';
 import ImageCanvasSource from 'ol/source/ImageCanvas.js';
-import type { Extent as OlExtent } from 'ol/extent.js';
+import { containsExtent, type Extent as OlExtent } from 'ol/extent.js';
+import type Projection from 'ol/proj/Projection.js';
 import { extentOf, type Geometry, type MapPosition } from './geometry.js';
 import type { MapSymbol, Rgba, SimpleLineSymbol, SimpleMarkerSymbol } from './symbols.js';
 
@@ -144,6 +146,24 @@ function reachPx(s: MapSymbol): { left: number; right: number; up: number; down:
   }
 }
 
+/**
+ * Keeps the image drawn at a higher pixel ratio than the frame's while it covers the view: the
+ * map draws at a lower ratio while it moves (motion.ts), and drawing every graphic again at
+ * the start and at the end of each pan would cost two slow frames for nothing.
+ */
+class GraphicsSource extends ImageCanvasSource {
+  private kept: { image: ImageCanvas; revision: number } | null = null;
+
+  override getImageInternal(extent: OlExtent, resolution: number, pixelRatio: number, projection: Projection): ImageCanvas | null {
+    const k = this.kept;
+    if (k && k.revision === this.getRevision() && k.image.getPixelRatio() > pixelRatio
+      && k.image.getResolution() === this.findNearestResolution(resolution) && containsExtent(k.image.getExtent(), extent)) return k.image;
+    const image = super.getImageInternal(extent, resolution, pixelRatio, projection);
+    this.kept = image ? { image, revision: this.getRevision() } : null;
+    return image;
+  }
+}
+
 /** The image last drawn, while the view still shows it. */
 interface Drawn {
   readonly ctx: CanvasRenderingContext2D;
@@ -157,7 +177,7 @@ interface Drawn {
 export class GraphicsLayer {
   readonly olLayer: ImageLayer<ImageCanvasSource>;
   private readonly list: Graphic[] = [];
-  private readonly source: ImageCanvasSource;
+  private readonly source: GraphicsSource;
   private readonly onPicture = (): void => this.redraw();
   /** Geometry extents, computed once per graphic (geometries are values). */
   private readonly bounds = new WeakMap<Graphic, { xmin: number; ymin: number; xmax: number; ymax: number }>();
@@ -167,7 +187,7 @@ export class GraphicsLayer {
   private drawn: Drawn | null = null;
 
   constructor(readonly id: string, zIndex?: number) {
-    this.source = new ImageCanvasSource({
+    this.source = new GraphicsSource({
       ratio: IMAGE_RATIO,
       canvasFunction: (extent, resolution, pixelRatio, size) => this.render(extent, resolution, pixelRatio, size),
     });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../http.js';
 import { DynamicMapServiceLayer, ExportImageSource, TiledMapServiceLayer } from './service-layers.js';
+import { mapProjection } from './projection.js';
 
 afterEach(() => setFetch(null));
 
@@ -58,5 +59,22 @@ describe('TiledMapServiceLayer.tilesAsked', () => {
     const base = new TiledMapServiceLayer('/r/Base/MapServer', { id: 'BaseMap' });
     await expect(base.tilesAsked).resolves.toBeUndefined();
     expect(base.loadError).not.toBeNull();
+  });
+});
+
+describe('export image during a motion', () => {
+  it('keeps the image in hand while held, then asks for the view, and again at a higher ratio', () => {
+    const source = new ExportImageSource(() => 'data:,');
+    let moving = false;
+    source.holdWhile(() => moving);
+    const ask = (x: number, ratio: number) => source.getImage([x, 0, x + 100, 100], 1, ratio, mapProjection());
+    const first = ask(0, 2);
+    moving = true;
+    expect(ask(5000, 1)).toBe(first);
+    moving = false;
+    const moved = ask(5000, 1);
+    expect(moved).not.toBe(first);
+    expect(ask(5000, 1)).toBe(moved);
+    expect(ask(5000, 2)).not.toBe(moved);
   });
 });

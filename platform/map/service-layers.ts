@@ -4,7 +4,8 @@
  * tile grid is built. Until the description arrives a layer draws nothing and its layer list
  * is null.
  */
-import { decode as decodeImage } from 'ol/Image.js';
+import ImageWrapper, { decode as decodeImage } from 'ol/Image.js';
+import type Projection from 'ol/proj/Projection.js';
 import ImageLayer from 'ol/layer/Image.js';
 import TileLayer from 'ol/layer/Tile.js';
 import ImageSource from 'ol/source/Image.js';
@@ -218,6 +219,22 @@ export class ExportImageSource extends ImageSource {
     });
   }
 
+  private held: () => boolean = () => false;
+
+  /** While `held()` is true the image in hand is drawn where it lies and no other is asked for. */
+  holdWhile(held: () => boolean): void {
+    this.held = held;
+  }
+
+  protected override getImageInternal(extent: OlExtent, resolution: number, pixelRatio: number, projection: Projection): ImageWrapper | null {
+    // Sized to the view, the image is left on every frame of a pan: asking for a new one each
+    // frame would have the map server draw one a frame and the phone decode each.
+    if (this.image && this.held()) return this.image;
+    // An image asked for at the lower ratio of a motion is asked for again at the full one.
+    if (this.image && this.image.getPixelRatio() < pixelRatio) this.image = null;
+    return super.getImageInternal(extent, resolution, pixelRatio, projection);
+  }
+
   // Any change (new visible layers) must drop the image held, or it would be shown again.
   override changed(): void {
     this.image = null;
@@ -280,6 +297,11 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
   /** The visible sub-layer ids as last set (a copy), or undefined for the service's defaults. */
   getVisibleLayers(): number[] | undefined {
     return this.visibleLayers ? [...this.visibleLayers] : undefined;
+  }
+
+  /** While `held()` is true (the view in motion) the layer keeps drawing the image it has. */
+  holdImageWhile(held: () => boolean): void {
+    this.olLayer.getSource()?.holdWhile(held);
   }
 
   /** Shows exactly `ids` ([-1] for none) and redraws, unless `doNotRefresh`. */

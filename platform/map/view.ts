@@ -11,9 +11,10 @@ import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
 import type { MapClickEvent, MapTarget } from './events.js';
 import { Extent, Point } from './geometry.js';
 import { GraphicsLayer } from './graphics.js';
+import { ViewMotion } from './motion.js';
 import { mapProjection } from './projection.js';
 import type { Lod } from './service-info.js';
-import { TiledMapServiceLayer, type MapServiceLayer } from './service-layers.js';
+import { DynamicMapServiceLayer, TiledMapServiceLayer, type MapServiceLayer } from './service-layers.js';
 import { levelIndexForExtent } from './tiling.js';
 import { mapXY, screenXY } from './units.js';
 
@@ -65,16 +66,21 @@ export class MapView {
   private pending: Extent | null;
   private readonly waitTimer: ReturnType<typeof setTimeout>;
   private readonly attachTimer: ReturnType<typeof setTimeout>;
+  /** The ratio drawn at while the view is still; it draws at a lower one while it moves. */
+  private readonly fullPixelRatio: number;
+  private readonly motion: ViewMotion;
 
   constructor(readonly target: MapTarget, opts: MapViewOptions) {
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    this.fullPixelRatio = opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO);
     this.olMap = new OlMap({
       controls: [],
       interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
-      pixelRatio: opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO),
+      pixelRatio: this.fullPixelRatio,
       moveTolerance: TAP_MOVE_TOLERANCE_PX,
       view: new View({ projection: mapProjection() }),
     });
+    this.motion = new ViewMotion(this.olMap, this.fullPixelRatio);
     this.dblClickZoom = this.olMap.getInteractions().getArray().find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
     this.graphics = new GraphicsLayer('graphics', TOP_Z_INDEX);
     this.olMap.addLayer(this.graphics.olLayer);
@@ -107,6 +113,7 @@ export class MapView {
   addLayer(layer: MapServiceLayer | GraphicsLayer): void {
     this.layers.push(layer);
     this.olMap.addLayer(layer.olLayer);
+    if (layer instanceof DynamicMapServiceLayer) layer.holdImageWhile(() => this.motion.isMoving());
     if (layer instanceof TiledMapServiceLayer && !this.levelSource) {
       this.levelSource = layer;
       layer.onLoad((info) => {
@@ -116,9 +123,12 @@ export class MapView {
     }
   }
 
-  /** Device pixels per CSS pixel that the map draws at (the screen's, capped at {@link MAX_PIXEL_RATIO}). */
+  /**
+   * Device pixels per CSS pixel that the map draws at once still (the screen's, capped at
+   * {@link MAX_PIXEL_RATIO}); see motion.ts for the ratio while it moves.
+   */
   getPixelRatio(): number {
-    return this.olMap.getPixelRatio();
+    return this.fullPixelRatio;
   }
 
   /** The layers added, in drawing order (the default graphics layer not among them). */
@@ -304,6 +314,7 @@ export class MapView {
     clearTimeout(this.waitTimer);
     clearTimeout(this.attachTimer);
     for (const off of this.offs.splice(0)) off();
+    this.motion.destroy();
     this.olMap.setTarget(undefined);
   }
 }

@@ -160,6 +160,18 @@ describe('document search', () => {
     expect(await text(b)).toContain('WA-7');
   });
 
+  it('keeps the sessions of many users at once apart, each seeing only its own rows', async () => {
+    const users = Array.from({ length: 40 }, (_, i) => (i % 2 ? ['WM-1', 'WA-7'] : ['WA-7', 'WM-1']));
+    const seen = await Promise.all(users.map(async ([own, other]) => {
+      const sid = await newSession(own!);
+      const rows = JSON.stringify((await get(`GetAsBuiltDrawings/${sid}`)).body);
+      await get(`DeleteDocumentSearchTempTable/${sid}`);
+      return { sid, mine: rows.includes(own!), theirs: rows.includes(other!) };
+    }));
+    expect(seen.every((u) => u.mine && !u.theirs)).toBe(true);
+    expect(new Set(seen.map((u) => u.sid)).size).toBe(users.length);
+  });
+
   it('drops a session left unused for its lifetime, and a use keeps it alive', async () => {
     clock = 1_000_000;
     const idle = await newSession('WM-1');

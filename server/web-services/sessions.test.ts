@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import { DocumentSessions } from './sessions.js';
 
 describe('DocumentSessions', () => {
@@ -28,5 +29,19 @@ describe('DocumentSessions', () => {
     s.sweep();
     expect(s.size).toBe(1);
     expect(s.ids(later)).toEqual(['B']);
+  });
+});
+
+describe('session ids', () => {
+  it('are 128 bits from the cryptographic generator, so one says nothing of the next', () => {
+    const spy = vi.spyOn(crypto, 'randomBytes');
+    const s = new DocumentSessions();
+    const ids = Array.from({ length: 2000 }, () => s.create(['A']));
+    expect(spy).toHaveBeenCalledTimes(ids.length);
+    expect(spy.mock.calls.every(([n]) => n === 16)).toBe(true);
+    expect(ids).toEqual(spy.mock.results.map((r) => (r.value as Buffer).toString('hex')));
+    spy.mockRestore();
+    // Each hex digit position takes many values across ids: nothing is a counter or a clock.
+    for (let i = 0; i < 32; i++) expect(new Set(ids.map((id) => id[i])).size).toBeGreaterThan(12);
   });
 });
