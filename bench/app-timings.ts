@@ -35,16 +35,36 @@ interface Load {
   longTasks: PageBench['longTasks'];
   /** The largest export image asked for, width × height in pixels. */
   largestExport?: { w: number; h: number };
+  /** Export images of the public service asked for in the start's window. */
+  publicExports?: number;
   /** The app's own start-up marks (`tervia:<step>`), ms from navigation start. */
   marks?: Record<string, number>;
   viewport: { width: number; height: number };
 }
 
+/** A network as Chromium's DevTools throttle it: round trip added to each request, bytes per second each way. */
+export interface Network {
+  latencyMs: number;
+  downloadBps: number;
+  uploadBps: number;
+}
+
+/**
+ * Slow 4G as Lighthouse throttles DevTools for its mobile runs: 150 ms round trips at 1.6 Mbit/s
+ * down and 750 kbit/s up, the latency scaled by 3.75 and the throughput by 0.9 as Lighthouse does,
+ * because request-level throttling misses the connection set-up a real network has.
+ */
+export const SLOW_4G: Network = { latencyMs: 150 * 3.75, downloadBps: (1.6 * 1024 * 1024 * 0.9) / 8, uploadBps: (750 * 1024 * 0.9) / 8 };
+
 export interface Profile {
-  name: 'phone' | 'desktop';
+  /** The profile as the table names it. */
+  name: string;
   options: BrowserContextOptions;
   /** How many times slower than this machine the CPU is made; 1 leaves it alone. */
   cpuSlowdown: number;
+  network?: Network;
+  /** Whether long tasks and the start's image requests are counted (they wait out the start's window). */
+  watchStart: boolean;
 }
 
 /**
@@ -52,21 +72,48 @@ export interface Profile {
  * four times, since a phone's main thread is that much slower than a server core and long tasks
  * would otherwise never show.
  */
-function phoneProfile(): Profile {
+function phoneOptions(): BrowserContextOptions {
   const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13'];
-  return { name: 'phone', options: { ...iphone, deviceScaleFactor: 3 }, cpuSlowdown: 4 };
+  return { ...iphone, deviceScaleFactor: 3 };
 }
 
-const DESKTOP: Profile = { name: 'desktop', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }, cpuSlowdown: 1 };
+function phoneProfile(): Profile {
+  return { name: 'phone (CPU ÷4)', options: phoneOptions(), cpuSlowdown: 4, watchStart: true };
+}
+
+/** The phone's screen on this machine's CPU and network: what the page costs apart from a slow core. */
+function fastPhoneProfile(): Profile {
+  return { name: 'phone', options: phoneOptions(), cpuSlowdown: 1, watchStart: false };
+}
+
+/** The slow core on a slow mobile network, where the bytes and round trips before the first tile show. */
+function slowPhoneProfile(): Profile {
+  return { name: 'slow phone (CPU ÷4, slow 4G)', options: phoneOptions(), cpuSlowdown: 4, network: SLOW_4G, watchStart: false };
+}
+
+const DESKTOP: Profile = { name: 'desktop', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }, cpuSlowdown: 1, watchStart: true };
+
+/** Slows the CPU and the network of a page as the profile says. */
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
+  if (profile.cpuSlowdown <= 1 && !profile.network) return;
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latencyMs,
+      downloadThroughput: profile.network.downloadBps,
+      uploadThroughput: profile.network.uploadBps,
+    });
+  }
+}
 
 async function openPage(browser: Browser, profile: Profile): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(profile.options);
   const page = await context.newPage();
   await page.addInitScript(OBSERVERS);
-  if (profile.cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-  }
+  await throttle(context, page, profile);
   return { context, page };
 }
 
@@ -96,9 +143,11 @@ async function loadOnce(browser: Browser, profile: Profile, url: string, watchSt
   const { context, page } = await openPage(browser, profile);
   try {
     let largest: { w: number; h: number } | undefined;
+    let publicExports = 0;
     page.on('request', (req) => {
       const s = sizeOfExport(req.url());
       if (s && (!largest || s.w * s.h > largest.w * largest.h)) largest = s;
+      if (s && /\/Public\/MapServer\/export\?/i.test(req.url())) publicExports++;
     });
     const viewport = page.viewportSize() ?? { width: 0, height: 0 };
     const started = Date.now();
@@ -115,7 +164,7 @@ async function loadOnce(browser: Browser, profile: Profile, url: string, watchSt
     const bench = await page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark')
       .filter((m) => m.name.startsWith('tervia:')).map((m) => [m.name.slice('tervia:'.length), m.startTime])));
-    return { firstTileMs: bench.firstTileMs!, longTasks: bench.longTasks, largestExport: largest, viewport, marks };
+    return { firstTileMs: bench.firstTileMs!, longTasks: bench.longTasks, largestExport: largest, publicExports, viewport, marks };
   } finally {
     await context.close();
   }
@@ -192,6 +241,72 @@ async function heapAfterUse(browser: Browser, profile: Profile, url: string): Pr
   }
 }
 
+/**
+ * Throttles the service workers of the browser as the page is: a worker's own fetches (the page
+ * it passes through from the network) are its target's, which the page's throttling misses.
+ */
+async function throttleWorkers(browser: Browser, network: Network): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  let n = 0;
+  for (const t of targetInfos.filter((x) => x.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+    const messages = [
+      { id: 1, method: 'Network.enable' },
+      { id: 2, method: 'Network.emulateNetworkConditions', params: { offline: false, latency: network.latencyMs, downloadThroughput: network.downloadBps, uploadThroughput: network.uploadBps } },
+    ];
+    for (const m of messages) await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
+    n++;
+  }
+  return n;
+}
+
+/**
+ * A first visit and a return visit in one browser profile on the slow phone: the second finds the
+ * app shell's worker with the build's files, and the tiles in the HTTP cache as a browser keeps them.
+ */
+async function secondVisitFigure(browser: Browser, profile: Profile, url: string, runs: number, o: AppBenchOptions): Promise<Figure> {
+  const name = `second visit first tile / first visit, ${profile.name}`;
+  const target = { op: '<=' as const, value: 0.5 };
+  const pairs: { firstMs: number; secondMs: number; workers: number }[] = [];
+  let problem: string | undefined;
+  const drawn = async (page: Page): Promise<number> => {
+    await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null, undefined, { timeout: FIRST_TILE_TIMEOUT_MS, polling: 50 });
+    return page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs!);
+  };
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openPage(browser, profile);
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      const firstMs = await drawn(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const workers = profile.network ? await throttleWorkers(browser, profile.network) : 0;
+      await settle(o.origin);
+      await page.goto(url, { waitUntil: 'commit' });
+      const secondMs = await drawn(page);
+      pairs.push({ firstMs, secondMs, workers });
+    } catch (err) {
+      problem = (err as Error).message.split('\n')[0];
+    } finally {
+      await context.close();
+      await settle(o.origin);
+    }
+  }
+  if (pairs.length === 0) return na('app', name, '', problem ?? 'no run', target);
+  const ratios = pairs.map((p) => p.secondMs / p.firstMs);
+  return {
+    group: 'app',
+    name,
+    value: median(ratios),
+    unit: '',
+    target,
+    runs: `${pairs.length} runs`,
+    samples: ratios,
+    note: `first visit ${Math.round(median(pairs.map((p) => p.firstMs)))} ms, second ${Math.round(median(pairs.map((p) => p.secondMs)))} ms (medians); the worker throttled as the page`,
+    raw: pairs,
+  };
+}
+
 /** Start figures of the app against the bare OpenLayers page, on a phone and on a desktop. */
 export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
   const runs = o.runs ?? 3;
@@ -206,13 +321,13 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
   });
   const out: Figure[] = [];
   try {
-    for (const profile of [phoneProfile(), DESKTOP]) {
+    for (const profile of [phoneProfile(), fastPhoneProfile(), slowPhoneProfile(), DESKTOP]) {
       o.log(`app start, ${profile.name}`);
       const app: Load[] = [];
       const bare: Load[] = [];
       // Alternate the two pages, and throw away one load of each to warm the server's caches.
       for (let i = -1; i < runs; i++) {
-        const a = o.appProblem ? undefined : await loadOnce(browser, profile, appUrl, true);
+        const a = o.appProblem ? undefined : await loadOnce(browser, profile, appUrl, profile.watchStart);
         await settle(o.origin);
         const b = o.bareProblem ? undefined : await loadOnce(browser, profile, bareUrl, false);
         await settle(o.origin);
@@ -220,7 +335,11 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
         if (a) app.push(a);
         if (b) bare.push(b);
       }
-      out.push(...startFigures(profile.cpuSlowdown > 1 ? `${profile.name} (CPU ÷${profile.cpuSlowdown})` : profile.name, app, bare, runs, o));
+      out.push(...startFigures(profile, app, bare, runs, o));
+    }
+    if (!o.appProblem) {
+      o.log('app start, second visit on the slow phone');
+      out.push(await secondVisitFigure(browser, slowPhoneProfile(), appUrl, runs, o));
     }
     if (!o.appProblem) {
       o.log('app in use, for the heap');
@@ -247,7 +366,8 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
   return out;
 }
 
-function startFigures(profile: string, app: Load[], bare: Load[], runs: number, o: AppBenchOptions): Figure[] {
+function startFigures(p: Profile, app: Load[], bare: Load[], runs: number, o: AppBenchOptions): Figure[] {
+  const profile = p.name;
   const out: Figure[] = [];
   const ok = (l: Load[]) => l.filter((x) => x.firstTileMs !== undefined);
   const appOk = ok(app);
@@ -289,6 +409,7 @@ function startFigures(profile: string, app: Load[], bare: Load[], runs: number, 
     });
   }
 
+  if (!p.watchStart) return out;
   const windowMs = START_WINDOW_MS;
   const counts = appOk.map((x) => x.longTasks.filter((t) => t.startMs < windowMs && t.durationMs > 50).length);
   const longest = appOk.map((x) => Math.max(0, ...x.longTasks.filter((t) => t.startMs < windowMs).map((t) => t.durationMs)));
@@ -310,6 +431,16 @@ function startFigures(profile: string, app: Load[], bare: Load[], runs: number, 
     runs: `${appOk.length} runs`,
   });
   if (profile.startsWith('phone')) {
+    const exports = appOk.map((x) => x.publicExports ?? 0);
+    out.push({
+      group: 'app',
+      name: `public export images asked for at start, ${profile}`,
+      value: Math.max(...exports),
+      unit: '',
+      target: { op: '<=', value: 1 },
+      runs: `${appOk.length} runs`,
+      note: `the most of any run, in the first ${windowMs / 1000} s; counts ${exports.join(', ')}`,
+    });
     const largest = appOk.map((x) => x.largestExport).filter((x): x is { w: number; h: number } => !!x);
     const vp = appOk[0]!.viewport;
     const exportName = 'largest export image / screen CSS px, phone';

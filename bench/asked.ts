@@ -42,6 +42,17 @@ export const ASKED: readonly Asked[] = [
   { issue: 10, group: 'server', name: 'print 720×960 @192dpi, base map, 200 drawn graphics', unit: 'ms', target: le(1000) },
   { issue: 12, group: 'server', name: 'stand-in start, default city from its packed copy', unit: 's', target: le(2) },
   { issue: 12, group: 'server', name: 'stand-in resident size after start', unit: 'MB', target: le(500) },
+  { issue: 14, group: 'server', name: 'soak: requests served', unit: '' },
+  { issue: 14, group: 'server', name: 'soak: failed requests', unit: '', target: le(0) },
+  { issue: 14, group: 'server', name: 'soak: latency p50', unit: 'ms' },
+  { issue: 14, group: 'server', name: 'soak: latency p95', unit: 'ms' },
+  { issue: 14, group: 'server', name: 'soak: latency p99', unit: 'ms' },
+  { issue: 14, group: 'server', name: 'soak: resident size at start', unit: 'MB' },
+  { issue: 14, group: 'server', name: 'soak: resident size after warm-up', unit: 'MB' },
+  { issue: 14, group: 'server', name: 'soak: resident size peak during', unit: 'MB' },
+  { issue: 14, group: 'server', name: 'soak: resident size at end', unit: 'MB' },
+  { issue: 14, group: 'server', name: 'soak: resident size end / after warm-up', unit: '', target: le(1.1) },
+  { issue: 14, group: 'server', name: "soak: document rows of another user's session", unit: '', target: le(0) },
 
   // The app in Chromium.
   { issue: 3, group: 'app', name: 'bundle JS+CSS gzip', unit: 'KB', target: le(130) },
@@ -50,26 +61,21 @@ export const ASKED: readonly Asked[] = [
   { issue: 3, group: 'app', name: 'first tile app / bare, desktop', unit: '', target: le(1) },
   {
     issue: 12, group: 'app', name: 'first tile app / bare, phone', unit: '', target: le(1),
-    pending: 'the start is measured on the phone at CPU ÷4 and on the desktop only',
   },
   {
     issue: 12, group: 'app', name: 'first tile app / bare, slow phone (CPU ÷4, slow 4G)', match: /^first tile app \/ bare, slow phone/, unit: '', target: le(1),
-    pending: 'no slow-network profile in the start timings yet',
   },
   { issue: 3, group: 'app', name: 'long tasks in the first 6 s, phone (CPU ÷4)', match: /^long tasks in the first .*, phone/, unit: '', target: le(0) },
   { issue: 3, group: 'app', name: 'longest task in the first 6 s, phone (CPU ÷4)', match: /^longest task in the first .*, phone/, unit: 'ms', target: le(50) },
   { issue: 3, group: 'app', name: 'largest export image / screen CSS px, phone', unit: '×', target: le(2) },
   {
     issue: 12, group: 'app', name: 'public export images asked for at start', match: /export images? (requested|asked for) at start/, unit: '', target: le(1),
-    pending: 'the start timings do not count the export requests yet',
   },
   {
-    issue: 12, group: 'app', name: 'start-up marks (script run … mask lifted)', match: /^start-up mark/, unit: 'ms',
-    pending: 'the app sets no performance marks yet',
+    issue: 12, group: 'app', name: 'start-up marks (script run … mask lifted)', match: /^\s*start steps \(app marks\)/, unit: 'ms',
   },
   {
     issue: 12, group: 'app', name: 'second visit first tile / first visit, slow network', match: /^second visit/, unit: '', target: le(0.5),
-    pending: 'the app has no service worker yet',
   },
   { issue: 6, group: 'app', name: 'tap to Layer rows, desktop', unit: 'ms', target: le(150) },
   { issue: 6, group: 'app', name: "  app's own share (tap to rows outside the network)", unit: 'ms', target: le(10) },

@@ -26,6 +26,7 @@ import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './c
 import { sampleCity, type CitySample } from './city-sample.js';
 import { na, type Figure } from './figures.js';
 import { serverFigures } from './server-figures.js';
+import { soakFigures } from './soak.js';
 import { firstChunkFigure, serverStartFigures } from './start-figures.js';
 import { byGroup, compareRows, formatComparison, formatMarkdown, formatTable, replaceSection, summary, toRow, type Results } from './table.js';
 
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
         loadSeconds: quick ? 2 : 5,
         log,
       })),
+      ...(await soakFigures({ origin: server.origin, pid: server.pid, sample, sampleProblem, quick, log })),
     );
   } else {
     figures.push(na('server', 'all server figures', '', serverProblem!));
@@ -153,7 +155,9 @@ async function main(): Promise<void> {
   if (bareKb !== undefined) {
     bundle.push({ group: 'app', name: '  bare OpenLayers page gzip', value: bareKb, unit: 'KB', runs: '1', note: 'for comparison' });
   }
-  figures.push(...bundle, firstChunkFigure(build.distDir, build.problem));
+  // The bundle figures carry the first chunk already; this one stands in only when there is no build.
+  figures.push(...bundle);
+  if (!bundle.some((f) => f.name === 'first chunk JS+CSS gzip')) figures.push(firstChunkFigure(build.distDir, build.problem));
 
   if (server) {
     figures.push(

@@ -3,7 +3,14 @@
  * used before it has arrived still does what it would have done. The app shell's service
  * worker serves the build's files on a return visit.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildServer } from '../server/app.js';
+import { loadSmallCity } from '../server/test-city.js';
 import { APP, PROFILES, appMask } from './helpers.js';
 import { betweenTaps, openInfoApp, press } from './info-steps.js';
 
@@ -114,5 +121,87 @@ test.describe('the app shell service worker', () => {
     });
     expect(cached).toContain(`${APP}index.html`);
     expect(cached.filter((p) => /\/assets\/draw-.*\.js$/.test(p))).toHaveLength(1);
+  });
+});
+
+/**
+ * A build of the app whose entry script, once run, leaves `mark` in `window.__terviaBuild`. The
+ * mark changes the entry's content, so its hashed name and those of the chunks that import it
+ * change as in any new build.
+ */
+async function markedBuild(mark: string, outDir: string): Promise<string> {
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [{
+      name: 'build-mark',
+      renderChunk: (code, chunk) => (chunk.isEntry ? `${code}\nwindow.__terviaBuild = ${JSON.stringify(mark)};\n` : null),
+    }],
+  });
+  const entry = /assets\/index-[^"]+\.js/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+  if (!entry) throw new Error(`no entry script in ${outDir}/index.html`);
+  return entry[0];
+}
+
+test.describe('a new build after a visit', () => {
+  test.use(PROFILES.desktop);
+  test.setTimeout(180_000);
+
+  let tmp: string;
+  let server: FastifyInstance | undefined;
+  test.beforeAll(() => { tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-builds-')); });
+  test.afterAll(async () => {
+    await server?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  /** The stand-in serving `appDir` on `port` (0: any free one); its origin. */
+  async function serve(appDir: string, port: number): Promise<string> {
+    await server?.close();
+    const city = await loadSmallCity();
+    server = await buildServer({ city: city.city, recordsPath: city.recordsPath, appDir });
+    await server.listen({ host: '127.0.0.1', port });
+    const address = server.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
+  }
+
+  const buildRan = (page: Page) => page.evaluate(() => (window as unknown as { __terviaBuild?: string }).__terviaBuild);
+  const shellCaches = (page: Page) => page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of (await caches.keys()).filter((n) => n.startsWith('tervia-shell-'))) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+
+  test('the return visit runs the new build, and the worker then keeps only its files', async ({ page }) => {
+    const [entryA, entryB] = await Promise.all([markedBuild('A', path.join(tmp, 'a')), markedBuild('B', path.join(tmp, 'b'))]);
+    expect(entryB).not.toBe(entryA);
+    const origin = await serve(path.join(tmp, 'a'), 0);
+    const port = Number(new URL(origin).port);
+
+    await page.goto(`${origin}${APP}`);
+    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    expect(await buildRan(page)).toBe('A');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(async () => Object.values(await shellCaches(page)).flat()).toContain(`${APP}${entryA}`);
+
+    // The new build is deployed in place of the old one, at the same address.
+    await serve(path.join(tmp, 'b'), port);
+    const entries: string[] = [];
+    page.on('response', (r) => { if (/\/assets\/index-[^/]+\.js$/.test(r.url())) entries.push(new URL(r.url()).pathname); });
+    await page.goto(`${origin}${APP}`);
+    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    expect(await buildRan(page)).toBe('B');
+    expect(entries).toEqual([`${APP}${entryB}`]);
+
+    // The new build's worker replaces the old one and drops the old build's files.
+    await expect.poll(async () => Object.values(await shellCaches(page)), { timeout: 20000 })
+      .toEqual([expect.arrayContaining([`${APP}${entryB}`])]);
+    expect(Object.values(await shellCaches(page)).flat()).not.toContain(`${APP}${entryA}`);
+    await page.reload();
+    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    expect(await buildRan(page)).toBe('B');
   });
 });

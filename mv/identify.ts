@@ -147,10 +147,13 @@ export function addToMap(results: readonly FeatureResult[], generation: number):
 /** Appends the new rows, decides on the public pass, switches tabs and lifts the mask. */
 export function addToInfoListOhterIdentify(generation: number): void {
   const list = infoState.featureList;
+  const rows = [];
   for (let i = infoState.idj; i < list.length; i++) {
-    appendRows('identifyLayerList', { Field: `${i + 1}. ${list[i]!.layerName}`, Value: list[i]!.value });
+    rows.push({ Field: `${i + 1}. ${list[i]!.layerName}`, Value: list[i]!.value });
     infoState.idj = i + 1;
   }
+  // One append for the whole pass: the list redraws once, not once per row.
+  if (rows.length > 0) appendRows('identifyLayerList', ...rows);
   const evt = infoState.curEvt;
   if (evt) {
     const pub = getPublicMapService();

@@ -17,7 +17,7 @@ export const RESIZE_BUFFER_MS = 50;
 
 /** The `EsriMap` view. */
 export function esriMapView(): CmpDef {
-  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true };
+  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true, keyboard: false };
 }
 
 /** What the map logic may ask of the screen. */

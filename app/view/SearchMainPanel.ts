@@ -4,7 +4,7 @@ import type { CmpDef } from '../../platform/ui/index.js';
 /** The `searchMainPanel` view: modal, full width, 360 high, 50 from the top. */
 export function searchMainPanelView(): CmpDef {
   return {
-    kind: 'searchMainPanel', base: 'panel', id: 'searchMainPanel', cls: 'x-modal-shade',
+    kind: 'searchMainPanel', base: 'panel', id: 'searchMainPanel', cls: 'x-modal-shade', modal: true, label: 'Search',
     items: [{
       kind: 'panel', cls: 'x-search-box', height: 360, top: 50,
       items: [

@@ -114,5 +114,9 @@ export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
 
 /** The legend of a service's layers. */
 export async function fetchLegend(serviceUrl: string, opts?: RequestOptions): Promise<LayerLegend[]> {
-  return readLegend(await sendRest(legendRequest(serviceUrl), opts), serviceUrl);
+  const reply = await sendRest(legendRequest(serviceUrl), opts);
+  // A reply without its layer list is a broken one, not an empty legend: the widget keeps what it
+  // read for its life, so taking it as empty would say "No legend" until the page is opened again.
+  if (!Array.isArray((reply as { layers?: unknown } | null)?.layers)) throw new Error(`legend of ${serviceUrl}: no layer list in the reply`);
+  return readLegend(reply, serviceUrl);
 }

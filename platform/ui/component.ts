@@ -45,6 +45,10 @@ export interface CmpDef {
   icon?: string;
   /** The whole element fires "tap" (with the component and the DOM event) when clicked. */
   tappable?: boolean;
+  /** A tappable element that is no button for the keyboard (the map, which takes its own keys). */
+  keyboard?: false;
+  /** A dialog over the screen: showing it takes the focus in, hiding it gives the focus back. */
+  modal?: boolean;
   /** Extra options read by a base builder. */
   [option: string]: unknown;
 }
@@ -58,6 +62,17 @@ let autoId = 0;
 
 function px(v: number | string): string {
   return typeof v === 'number' ? `${v}px` : v;
+}
+
+/** Enter or Space: the keys that press what has the focus. */
+export function isPressKey(e: KeyboardEvent): boolean {
+  return (e.key === 'Enter' || e.key === ' ') && !e.altKey && !e.ctrlKey && !e.metaKey;
+}
+
+/** Puts an element that is no control of its own in the Tab order, announced as a button. */
+export function makeFocusable(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+  if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
 }
 
 /** One screen element. */
@@ -74,6 +89,8 @@ export class Component {
   private widthPx: number | undefined;
   private destroyed = false;
   private offTap: (() => void) | null = null;
+  /** What had the focus before a modal component took it. */
+  private focusBefore: HTMLElement | null = null;
 
   constructor(def: CmpDef, tag = 'div') {
     this.def = def;
@@ -98,14 +115,45 @@ export class Component {
     if (def.hidden) this.hide();
     if (def.tappable) {
       const onClick = (e: Event): void => this.fire('tap', this, e);
+      // What a tap does, Enter or Space on the focused element does too (a keyboard has no tap).
+      const onKey = (e: KeyboardEvent): void => {
+        if (def.keyboard === false || e.target !== this.el || !isPressKey(e)) return;
+        e.preventDefault();
+        this.fire('tap', this, e);
+      };
+      if (def.keyboard !== false) makeFocusable(this.el);
       this.el.addEventListener('click', onClick);
-      this.offTap = () => this.el.removeEventListener('click', onClick);
+      this.el.addEventListener('keydown', onKey);
+      this.offTap = () => { this.el.removeEventListener('click', onClick); this.el.removeEventListener('keydown', onKey); };
+    }
+    if (def.modal) {
+      this.el.setAttribute('role', 'dialog');
+      this.el.setAttribute('aria-modal', 'true');
+      if (typeof def.label === 'string') this.el.setAttribute('aria-label', def.label);
+      this.el.tabIndex = -1;
     }
     registry.set(this.id, this);
   }
 
-  show(): this { this.el.hidden = false; this.el.classList.remove('x-hidden'); this.fire('show', this); return this; }
-  hide(): this { this.el.classList.add('x-hidden'); this.fire('hide', this); return this; }
+  show(): this {
+    const wasHidden = this.isHidden();
+    this.el.hidden = false;
+    this.el.classList.remove('x-hidden');
+    if (this.def.modal && wasHidden) {
+      this.focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      this.el.focus();
+    }
+    this.fire('show', this);
+    return this;
+  }
+  hide(): this {
+    const hadFocus = this.el.contains(document.activeElement);
+    this.el.classList.add('x-hidden');
+    if (this.def.modal && hadFocus) this.focusBefore?.focus();
+    if (this.def.modal) this.focusBefore = null;
+    this.fire('hide', this);
+    return this;
+  }
   isHidden(): boolean { return this.el.classList.contains('x-hidden'); }
   setHidden(hidden: boolean): this { return hidden ? this.hide() : this.show(); }
 

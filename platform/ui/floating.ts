@@ -4,7 +4,7 @@
  * "dragend", each with the horizontal distance moved since the press (positive to the right).
  * A press that wanders past the slop any other way (a vertical swipe) is neither.
  */
-import { Container, registerBase, type CmpDef } from './component.js';
+import { Container, isPressKey, makeFocusable, registerBase, type CmpDef } from './component.js';
 
 /** How far a finger may wander before a press stops being a tap. */
 export const DRAG_SLOP_PX = 8;
@@ -68,6 +68,14 @@ export class FloatingPanel extends Container {
     add('pointermove', move);
     add('pointerup', up);
     add('pointercancel', up);
+    // A handle that slides under a finger is pressed by Enter or Space from the keyboard.
+    makeFocusable(el);
+    if (typeof def.label === 'string') el.setAttribute('aria-label', def.label);
+    add('keydown', (e) => {
+      if (e.target !== el || !isPressKey(e)) return;
+      e.preventDefault();
+      this.fire('tap', this, e);
+    });
   }
 
   private beyondSlop(dx: number, dy: number): boolean {

@@ -3,8 +3,8 @@
  * address; a list draws one row per record through a row template and fires "itemtap".
  */
 import { http } from '../http.js';
-import { Component, registerBase, type CmpDef } from './component.js';
-import { sanitize } from './sanitize.js';
+import { Component, isPressKey, registerBase, type CmpDef } from './component.js';
+import { sanitize, sanitizerReady } from './sanitize.js';
 import { debugLog } from '../log.js';
 
 /** A list record: texts by field name ("Field", "Value", "Value2"...). */
@@ -108,22 +108,43 @@ export class List extends Component {
       const rec = this.store.getAt(index);
       if (rec) this.fire('itemtap', this, index, rec);
     };
+    // A row with the focus is chosen by Enter or Space, as a tap chooses it.
+    const onKey = (e: KeyboardEvent): void => {
+      const li = e.target as HTMLElement;
+      if (!isPressKey(e) || !li.matches?.('li.x-list-item') || !this.ul.contains(li)) return;
+      e.preventDefault();
+      onClick(e);
+    };
     this.el.addEventListener('click', onClick);
-    this.offClick = () => this.el.removeEventListener('click', onClick);
+    this.el.addEventListener('keydown', onKey);
+    this.offClick = () => { this.el.removeEventListener('click', onClick); this.el.removeEventListener('keydown', onKey); };
     if (def.masked) this.setMasked(true);
     this.refresh();
   }
 
-  /** Redraws every row from the store. */
+  private awaitingCleaner = false;
+
+  /** Redraws every row from the store; rows whose markup waits for the cleaner follow when it has come. */
   refresh(): void {
     const frag = document.createDocumentFragment();
     const n = this.store.getCount();
+    let waiting = false;
     for (let i = 0; i < n; i++) {
       const li = document.createElement('li');
       li.className = 'x-list-item';
       li.dataset.index = String(i);
-      li.innerHTML = sanitize(this.tpl(this.store.getAt(i)!));
+      li.tabIndex = 0;
+      const clean = sanitize(this.tpl(this.store.getAt(i)!));
+      if (clean === null) waiting = true;
+      else li.innerHTML = clean;
       frag.appendChild(li);
+    }
+    if (waiting && !this.awaitingCleaner) {
+      this.awaitingCleaner = true;
+      sanitizerReady().then(
+        () => { this.awaitingCleaner = false; this.refresh(); },
+        (err: unknown) => { this.awaitingCleaner = false; debugLog(`list markup: ${err instanceof Error ? err.message : String(err)}`); },
+      );
     }
     this.ul.replaceChildren(frag);
     this.el.classList.toggle('x-list-empty', n === 0);

@@ -25,9 +25,15 @@ function showNextAlert(): void {
   box.append(text, ok);
   shade.appendChild(box);
   openShade = shade;
+  text.id = 'x-msgbox-text';
+  box.setAttribute('aria-describedby', text.id);
+  box.setAttribute('aria-label', 'Message');
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = (): void => {
     ok.removeEventListener('click', close);
     shade.remove();
+    // Back where the user was, unless the next alert takes the focus again at once.
+    if (before?.isConnected) before.focus();
     showNextAlert();
   };
   ok.addEventListener('click', close);

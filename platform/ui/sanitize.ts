@@ -2,18 +2,17 @@
  * The one gate for markup that comes from a server (list records, attribute values, document
  * rows): links stay live, scripts, handlers and foreign schemes go.
  */
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 
 const ALLOWED_TAGS = ['a', 'b', 'i', 'u', 'em', 'strong', 'br', 'p', 'div', 'span', 'center', 'font', 'small', 'big',
   'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'img', 'h1', 'h2', 'h3', 'h4'];
 const ALLOWED_ATTR = ['href', 'target', 'class', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
-let ready = false;
+let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
 
 // The configuration is parsed once: parsing it on every call cost more than cleaning a row.
-function prepare(): void {
-  if (ready) return;
-  ready = true;
+function prepare(DOMPurify: DOMPurify): void {
   DOMPurify.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -27,15 +26,38 @@ function prepare(): void {
 }
 
 /**
+ * Loads the cleaner, once. Its code is a fifth of the app's first chunk, and the first screen
+ * needs it only for the few rows that carry markup, so it arrives beside the map instead of
+ * before it. A load that fails is tried again on the next call.
+ */
+export function sanitizerReady(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (m) => {
+      prepare(m.default);
+      purifier = m.default;
+    },
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/**
  * Cleans server markup for display. Keeps `<a href target>` (http, https, mailto, tel and
  * relative addresses), the simple text markup the services use (`font size`, `center`, `b`...),
- * and drops everything else.
+ * and drops everything else. Null while the cleaner is still loading and the markup needs it:
+ * nothing is shown uncleaned, the caller shows it once {@link sanitizerReady} settles.
  */
-export function sanitize(markup: string): string {
+export function sanitize(markup: string): string | null {
   // Without a "<" the browser makes only text of it (entities included): nothing to clean.
   if (!markup.includes('<')) return markup;
-  prepare();
-  return DOMPurify.sanitize(markup);
+  if (!purifier) {
+    sanitizerReady().catch(() => {});
+    return null;
+  }
+  return purifier.sanitize(markup);
 }
 
 /**

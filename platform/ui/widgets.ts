@@ -90,6 +90,13 @@ export class Button extends Component {
     this.setText(def.text ?? '');
     const label = typeof def.label === 'string' ? def.label : def.text;
     if (label) el.setAttribute('aria-label', label);
+    // A glyph inside a larger control (a section's title bar) is that control's picture, not a second stop for the keyboard.
+    // Out of reach of focus, and letting taps through to the control it sits in.
+    if (def.decorative === true) {
+      el.disabled = true;
+      el.style.pointerEvents = 'none';
+      el.setAttribute('aria-hidden', 'true');
+    }
     if (def.ui === 'plain') el.classList.add('x-button-plain');
     const own = typeof def.handler === 'function' ? (def.handler as (b: Button, e: Event) => void) : null;
     const longPress = def.longPress === true ? listenLongPress(el, () => this.fire('longpress', this)) : null;
@@ -142,7 +149,8 @@ export class Toolbar extends Container {
   constructor(def: CmpDef) {
     super({ layout: 'hbox', ...def });
     this.el.classList.add('x-toolbar');
-    this.el.setAttribute('role', 'toolbar');
+    // A tappable bar is one control, a button, not a row of them.
+    if (!def.tappable) this.el.setAttribute('role', 'toolbar');
     if (def.title) {
       const t = document.createElement('div');
       t.className = 'x-toolbar-title';

@@ -85,9 +85,9 @@ export class Accordion {
     const def: CmpDef = {
       kind: 'toolbar', docked: 'top', tappable: true, cls: 'x-accordion-title', height: ACCORDION_TITLE_PX,
       items: [
-        { kind: 'button', ui: 'plain', icon: String(section.def.iconCls ?? ''), cls: 'x-accordion-icon', label: section.def.title ?? '' },
+        { kind: 'button', ui: 'plain', icon: String(section.def.iconCls ?? ''), cls: 'x-accordion-icon', decorative: true },
         { kind: 'label', cls: 'x-accordion-title-text', text: section.def.title ?? '', flex: 1 },
-        { kind: 'button', ui: 'plain', icon: 'icon-Arrow', cls: 'x-accordion-arrow', label: 'Open or close' },
+        { kind: 'button', ui: 'plain', icon: 'icon-Arrow', cls: 'x-accordion-arrow', decorative: true },
       ],
     };
     const titleBar = create(def) as Toolbar;
@@ -96,6 +96,7 @@ export class Accordion {
     titleBar.on('tap', () => this.toggleCollapse(section));
     section.addCls('x-accordion-item').addCls('x-accordion-open');
     arrow.addCls('x-arrow-open');
+    titleBar.el.setAttribute('aria-expanded', 'true');
     // The first layout is not animated; only changes after it are.
     onFirstPaint(section, () => section.addCls('x-accordion-animated'));
     this.sections.set(section, { collapsed: false, fullHeight: section.getHeight(), titleBar, arrow });
@@ -121,6 +122,7 @@ export class Accordion {
     st.collapsed = true;
     section.removeCls('x-accordion-open');
     st.arrow.removeCls('x-arrow-open');
+    st.titleBar.el.setAttribute('aria-expanded', 'false');
     this.host.clearList('propertyList');
     this.host.clearList('addressList');
     this.host.setExpandedItemName('nothing');
@@ -155,6 +157,7 @@ export class Accordion {
     st.collapsed = false;
     section.addCls('x-accordion-open');
     st.arrow.addCls('x-arrow-open');
+    st.titleBar.el.setAttribute('aria-expanded', 'true');
     section.setHeight(st.fullHeight);
     if (h >= 350) section.setHeight(h);
     this.host.setExpandedItemName(section.id);
