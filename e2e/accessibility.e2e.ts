@@ -36,10 +36,10 @@ test.describe('accessibility scan', () => {
    test.describe(name, () => {
     test.use(profile);
     test(`start screen, each open section and the search panel on a ${name}`, async ({ page }) => {
-      test.fixme(true, 'color-contrast: the section title texts and the toggles\' OFF text are below 4.5:1');
       await openInfoApp(page);
       const found: Record<string, string[]> = { start: await violations(page) };
-      if (name === 'phone') {
+      // A phone 360 px wide or narrower starts with the panel shut; a wider one with it open.
+      if (name === 'phone' && await page.locator('#floatingPanel').isVisible()) {
         await page.locator('#floatingPanel').tap();
         await page.waitForTimeout(400);
       }
