@@ -65,8 +65,9 @@ test.describe('the link that reopens the map, on a phone', () => {
   test('a searched lot, a group and the photo: the copied address opens on the same view with the same lot', async ({ page, browser }) => {
     const lot = city.oneAddress;
     await openInfoApp(page);
+    // The address is written once the view has settled after the start, not at once.
+    await expect.poll(() => hash(page)).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
     const startHash = await hash(page);
-    expect(startHash).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
     const historyLength = await page.evaluate(() => history.length);
 
     await searchLot(page);
