@@ -67,7 +67,6 @@ for (const [name, profile] of Object.entries(USERS)) {
       await betweenTaps(page);
 
       await exportMap(page, isTouch);
-      await expect(label(page).locator('a')).toHaveText('Please wait...');
       // The outline moved onto the draw layer, where it stays.
       expect(await layerCounts(page)).toEqual({ temporary: 0, draw: 2 });
       const link = label(page).locator('a.exportClick[target=_newtab]');

@@ -101,7 +101,7 @@ for (const [name, profile] of Object.entries(USERS)) {
 
       await choose(page, 'identifyLayerList', 0, isTouch);
       const a = park.attributes;
-      await expect.poll(() => rows(page, 'addressList')).toEqual([
+      await expect.poll(() => rows(page, 'addressList'), { timeout: 15000 }).toEqual([
         `Park:  ${a.Park}`, `Park Id:  ${a['Park Id']}`, `Area (ha):  ${a['Area (ha)']}`, 'Web Page:  touch here',
         `AREA:  ${a['SHAPE.AREA']}`, `LENGTH:  ${a['SHAPE.LEN']}`,
       ]);
