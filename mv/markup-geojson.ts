@@ -67,6 +67,34 @@ const toLonLat = ([x, y]: MapPosition): Position => {
 };
 const mapPair = ([x, y]: MapPosition): Position => [x, y];
 
+// Control characters (line breaks among them) have no place in a one-line label.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
+
+/**
+ * A drawn text as the reader takes it: the text box takes any length and a pasted tab, and one
+ * text the reader refuses would have the whole file refused (the kept markup with it), so
+ * control characters are written as blanks and the text is cut at the cap, never inside a
+ * surrogate pair.
+ */
+function keptText(text: string): string {
+  const t = text.replace(CONTROLS, ' ');
+  if (t.length <= LIMITS.textChars) return t;
+  const cut = t.slice(0, LIMITS.textChars);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * An area's ring as a file's ring: an area closed on one or two taps has fewer than the four
+ * positions the reader (and GeoJSON) asks of a ring, so its last corner is repeated, which
+ * draws the same.
+ */
+function fileRing(ring: readonly MapPosition[]): MapPosition[] {
+  const r = [...ring];
+  while (r.length < 4) r.splice(r.length - 1, 0, r[Math.max(0, r.length - 2)]!);
+  return r;
+}
+
 function lineJson(s: SimpleLineSymbol): Record<string, unknown> {
   return { type: 'line', style: s.style, color: [...s.color], widthPx: s.widthPx };
 }
@@ -76,7 +104,12 @@ function symbolJson(s: MapSymbol): Record<string, unknown> | null {
     case 'marker': return { type: 'marker', style: s.style, sizePx: s.sizePx, color: [...s.color], outline: lineJson(s.outline) };
     case 'line': return lineJson(s);
     case 'fill': return { type: 'fill', style: s.style, color: [...s.color], outline: lineJson(s.outline) };
-    case 'text': return { type: 'text', text: s.text, sizePx: s.font.sizePx, family: s.font.family, weight: s.font.weight, color: [...s.color], angle: s.angle, align: s.align };
+    case 'text': {
+      const text = keptText(s.text);
+      // An empty text draws nothing.
+      if (text === '') return null;
+      return { type: 'text', text, sizePx: s.font.sizePx, family: s.font.family, weight: s.font.weight, color: [...s.color], angle: s.angle, align: s.align };
+    }
     // The location pin is the map's, not the user's markup.
     case 'picture': return null;
   }
@@ -97,8 +130,8 @@ export function markupToGeoJson(graphics: readonly Graphic[]): Record<string, un
     } else if (geom.type === 'polyline' && geom.paths[0]) {
       const path = geom.paths[0];
       features.push({ type: 'Feature', geometry: { type: 'LineString', coordinates: path.map(toLonLat) }, properties: properties(path.map(mapPair)) });
-    } else if (geom.type === 'polygon' && geom.rings[0]) {
-      const ring = geom.rings[0];
+    } else if (geom.type === 'polygon' && geom.rings[0]?.length) {
+      const ring = fileRing(geom.rings[0]);
       features.push({ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring.map(toLonLat)] }, properties: properties([ring.map(mapPair)]) });
     }
   }
@@ -134,8 +167,6 @@ const MARKER_STYLES: readonly MarkerStyle[] = ['circle', 'square', 'diamond', 'c
 const FILL_STYLES: readonly FillStyle[] = ['solid', 'none'];
 /** Fonts the canvas is asked for: a font name goes into the canvas's font string, so only known ones. */
 const FONT_FAMILIES = ['Arial', 'Helvetica', 'sans-serif'] as const;
-// Control characters (line breaks among them) have no place in a one-line label.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function readLine(v: unknown, where: string): SimpleLineSymbol {
   if (!isObject(v) || v.type !== 'line') return fail(where, 'a line symbol is expected');
@@ -170,22 +201,17 @@ function readPositions(v: unknown, min: number, where: string): Position[] {
   return v.map((p) => readPosition(p, where));
 }
 
-/** A geographic position to the map's grid, when it lies inside the bounds. */
-function toMap([lon, lat]: Position, bounds: Bounds, where: string): MapPosition {
+/** A geographic position to the map's grid, when it lies in the map's zone. */
+function toMap([lon, lat]: Position, where: string): MapPosition {
   if (lon < -180 || lon > 180 || lat < -90 || lat > 90) return fail(where, 'a longitude or latitude is out of range');
   const u = toUTM(lat as Degrees, lon as Degrees);
-  const x = u.easting; const y = u.northing;
-  if (u.zone !== MAP_UTM_ZONE || x < bounds.xmin || x > bounds.xmax || y < bounds.ymin || y > bounds.ymax) return fail(where, 'a position lies outside the map');
-  return [x as number as MapMetres, y as number as MapMetres];
+  if (u.zone !== MAP_UTM_ZONE) return fail(where, 'a position lies outside the map');
+  return [u.easting as number as MapMetres, u.northing as number as MapMetres];
 }
 
-/**
- * The vertices on the map's grid: the file's own map coordinates when they have the geometry's
- * shape and agree with it, else the geographic ones projected (a file edited elsewhere).
- */
-function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string): MapPosition[] {
-  const projected = geo.map((p) => toMap(p, bounds, where));
-  if (!Array.isArray(kept) || kept.length !== geo.length) return projected;
+/** The file's own map coordinates when they have the geometry's shape and agree with it, else the projected ones. */
+function chosen(projected: MapPosition[], kept: unknown): MapPosition[] {
+  if (!Array.isArray(kept) || kept.length !== projected.length) return projected;
   const out: MapPosition[] = [];
   for (let i = 0; i < kept.length; i++) {
     const k = kept[i] as unknown;
@@ -193,6 +219,20 @@ function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string)
     const [px, py] = projected[i]!;
     if (Math.hypot(k[0] - px, k[1] - py) > LIMITS.mismatchM) return projected;
     out.push([k[0] as MapMetres, k[1] as MapMetres]);
+  }
+  return out;
+}
+
+/**
+ * The vertices on the map's grid: the file's own map coordinates, or the geographic ones
+ * projected (a file edited elsewhere); either way inside the bounds. The bounds are checked on
+ * the vertices kept, not on the projection: a drawing on the bounds' edge projects a hair
+ * outside it from the file's rounded longitude and latitude, and would have the file refused.
+ */
+function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string): MapPosition[] {
+  const out = chosen(geo.map((p) => toMap(p, where)), kept);
+  for (const [x, y] of out) {
+    if (!(x >= bounds.xmin && x <= bounds.xmax && y >= bounds.ymin && y <= bounds.ymax)) return fail(where, 'a position lies outside the map');
   }
   return out;
 }
@@ -221,7 +261,10 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
       const ring = readPositions(g.coordinates[0], 4, where);
       const [a, b] = [ring[0]!, ring[ring.length - 1]!];
       if (a[0] !== b[0] || a[1] !== b[1]) return fail(where, 'an area\'s ring must close');
-      return new Graphic(new Polygon([vertices(ring, Array.isArray(kept) ? kept[0] : null, bounds, where)], MAP_WKID), symbol, [tag]);
+      const onMap = vertices(ring, Array.isArray(kept) ? kept[0] : null, bounds, where);
+      // Kept map coordinates need agree with the ring only to a metre: the area closes on its first corner, as the ring does.
+      onMap[onMap.length - 1] = onMap[0]!;
+      return new Graphic(new Polygon([onMap], MAP_WKID), symbol, [tag]);
     }
     default: return fail(where, 'geometry must be a Point, LineString or Polygon');
   }

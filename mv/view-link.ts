@@ -52,6 +52,8 @@ const LOT = new RegExp(`^\\d{1,${MAX_LOT_DIGITS}}$`);
 const FIELD = /^[A-Za-z0-9_][A-Za-z0-9_ .-]*$/;
 // Control characters (line breaks included) have no business in a layer name or a find's text.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// Half of a surrogate pair is no character: it cannot be percent-encoded, so no link can carry it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const KNOWN = new Set(['x', 'y', 'z', 'base', 'on', 'lot', 'layer', 'field', 'value']);
 
 function coordinate(text: string, min: number, max: number): number | null {
@@ -61,7 +63,7 @@ function coordinate(text: string, min: number, max: number): number | null {
 }
 
 function freeText(text: string, maxChars: number): string | null {
-  return text.length > 0 && text.length <= maxChars && !CONTROL.test(text) && text.trim() === text ? text : null;
+  return text.length > 0 && text.length <= maxChars && !CONTROL.test(text) && !LONE_SURROGATE.test(text) && text.trim() === text ? text : null;
 }
 
 /** The fragment's members, or null when it is not a list of distinct `key=value` pairs. */
@@ -140,8 +142,16 @@ export function readViewLink(fragment: string, limits: ViewLinkLimits): ViewLink
   return link;
 }
 
-/** Two decimals of a metre: finer than a pixel at the finest level, and a short link. */
-const metres = (n: number): string => String(Math.round(n * 100) / 100);
+/**
+ * Two decimals of a metre (finer than a pixel at the finest level, and a short link), kept inside
+ * `lo` to `hi`: a centre held at an edge with finer decimals than these must not round out of
+ * the area, or the reader would refuse the whole link.
+ */
+function metresWithin(n: number, lo: number, hi: number): string {
+  const c = Math.round(Math.min(hi, Math.max(lo, n)) * 100);
+  for (const k of [c, c + 1, c - 1]) if (k / 100 >= lo && k / 100 <= hi) return String(k / 100);
+  return String(c / 100);
+}
 
 /** Percent-encoding that also takes the quote and brackets, so that a pasted link cannot close an attribute. */
 const encode = (v: string): string =>
@@ -149,16 +159,18 @@ const encode = (v: string): string =>
 
 /**
  * Writes a link as a fragment ("#" included). The centre is kept inside the service area and
- * a lot or feature that the reader would refuse is left out, so that what is written reads back.
+ * a view, lot or feature that the reader would refuse is left out, so that what is written reads back.
  */
 export function writeViewLink(link: ViewLink, area: ExtentConfig): string {
   const parts: string[] = [];
   const put = (k: string, v: string): void => { parts.push(`${k}=${encode(v)}`); };
-  if (link.view) {
-    const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
-    put('x', metres(clamp(link.view.x, area.xmin, area.xmax)));
-    put('y', metres(clamp(link.view.y, area.ymin, area.ymax)));
-    put('z', String(link.view.level));
+  // A centre that is not a number, or a level that is not a whole one (the map's before it has its
+  // tiling scheme), would have the whole link refused.
+  const v = link.view;
+  if (v && !Number.isNaN(v.x) && !Number.isNaN(v.y) && LEVEL.test(String(v.level))) {
+    put('x', metresWithin(v.x, area.xmin, area.xmax));
+    put('y', metresWithin(v.y, area.ymin, area.ymax));
+    put('z', String(v.level));
   }
   if (link.aerial !== undefined) put('base', link.aerial ? 'aerial' : 'map');
   if (link.groups) put('on', GROUP_NAMES.filter((g) => link.groups!.includes(g)).join(','));
