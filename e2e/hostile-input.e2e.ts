@@ -48,8 +48,6 @@ interface Case {
   shown: string;
   /** A link that must stay live. */
   live?: string;
-  /** Why the way to this path does not run through yet. */
-  fixme?: string;
 }
 
 const openSection = async (page: Page, id: string) => {
@@ -59,7 +57,6 @@ const openSection = async (page: Page, id: string) => {
 const CASES: Case[] = [
   {
     name: 'identify rows, attributes, address and property records',
-    fixme: 'the address row is not found after going back to the lot row',
     shown: '#propertyList li.x-list-item',
     live: `#addressList a[href="${LIVE_HREF}"]`,
     async run(page) {
@@ -99,7 +96,6 @@ const CASES: Case[] = [
   },
   {
     name: 'document rows',
-    fixme: 'the corpus rows do not show within the wait on a loaded machine',
     shown: '[data-item-id=docSearchTabPanel] li.x-list-item:has-text("DOC:")',
     live: `[data-item-id=docSearchTabPanel] a[href="${LIVE_HREF}"]`,
     async run(page) {
@@ -116,7 +112,6 @@ const CASES: Case[] = [
   },
   {
     name: 'legend labels',
-    fixme: 'the Legend tab click does not finish once forty layers of the corpus are listed',
     shown: '#legendPanel .x-legend-label',
     async run(page) {
       const swatch = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -146,7 +141,6 @@ test.use(PROFILES.desktop);
 
 for (const c of CASES) {
   test(`server markup stays inert: ${c.name}`, async ({ page, context }) => {
-    test.fixme(c.fixme !== undefined, c.fixme);
     // Nothing leaves the machine, whatever address a payload names.
     await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
     const hits = await trap(page);

@@ -8,6 +8,7 @@ import { debugLog } from '../log.js';
 import type { LayerInfo } from './service-info.js';
 import type { DynamicMapServiceLayer } from './service-layers.js';
 import { fetchLegend, type LayerLegend } from './tasks.js';
+import { setBreakableText } from '../ui/text-breaks.js';
 
 /** One service the legend lists. */
 export interface LegendLayerInfo {
@@ -174,7 +175,7 @@ function layerBlock(l: LayerLegend): HTMLElement {
   }
   const name = document.createElement('div');
   name.className = 'x-legend-layer-name';
-  name.textContent = l.layerName;
+  setBreakableText(name, l.layerName);
   block.appendChild(name);
   for (const e of l.entries) block.appendChild(row(e.src, e.widthPx, e.heightPx, e.label, 'x-legend-label'));
   return block;
@@ -191,7 +192,7 @@ function row(src: string, widthPx: number, heightPx: number, text: string, textC
   img.alt = '';
   const t = document.createElement('span');
   t.className = textCls;
-  t.textContent = text;
+  setBreakableText(t, text);
   r.append(img, t);
   return r;
 }

@@ -44,6 +44,8 @@ describe('the map server readers take any reply', () => {
         expect(isText(l.layerName)).toBe(true);
         for (const e of l.entries) {
           expect(isText(e.label) && isText(e.src)).toBe(true);
+          // An inline swatch is an image whatever type the reply names; otherwise it lies under the service.
+          expect(e.src).toMatch(/^(data:image\/[\w.+-]+;base64,|http:\/\/127\.0\.0\.1\/TVAREST\/rest\/services\/Public\/MapServer\/-?\d+\/images\/)/);
           expect(Number.isFinite(e.widthPx) && Number.isFinite(e.heightPx)).toBe(true);
         }
       }
@@ -79,5 +81,7 @@ describe('the map server readers take any reply', () => {
     expect(arcgisError({ error: { code: 500, details: [odd] } })!.message).toBe('{"toString":1,"valueOf":2}');
     const legend = readLegend({ layers: [{ layerId: 1, legend: [{ label: odd, url: odd }] }] }, 'http://h/a/MapServer');
     expect(legend[0]?.entries[0]?.label).toBe('{"toString":1,"valueOf":2}');
+    const typed = readLegend({ layers: [{ layerId: 1, legend: [{ imageData: 'AA==', contentType: 'text/html,<script>x</script>' }, { imageData: 'AA==', contentType: 'image/jpeg' }] }] }, 'http://h/a/MapServer');
+    expect(typed[0]!.entries.map((e) => e.src)).toEqual(['data:image/png;base64,AA==', 'data:image/jpeg;base64,AA==']);
   });
 });

@@ -102,8 +102,10 @@ export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
     for (const e of Array.isArray(layer.legend) ? layer.legend : []) {
       if (e === null || typeof e !== 'object') continue;
       const o = e as Record<string, unknown>;
+      // The type goes into the data address: anything but an image type would make it another kind of address.
+      const type = typeof o.contentType === 'string' && /^image\/[\w.+-]+$/i.test(o.contentType) ? o.contentType : 'image/png';
       const src = typeof o.imageData === 'string' && o.imageData
-        ? `data:${typeof o.contentType === 'string' ? o.contentType : 'image/png'};base64,${o.imageData}`
+        ? `data:${type};base64,${o.imageData}`
         : `${root}/${layer.layerId}/images/${str(o.url)}`;
       entries.push({ label: str(o.label), src, widthPx: typeof o.width === 'number' ? o.width : 20, heightPx: typeof o.height === 'number' ? o.height : 20 });
     }

@@ -5,6 +5,7 @@
 import { http } from '../http.js';
 import { Component, isPressKey, registerBase, type CmpDef } from './component.js';
 import { sanitize, sanitizerReady } from './sanitize.js';
+import { breakLongWords } from './text-breaks.js';
 import { debugLog } from '../log.js';
 
 /** A list record: texts by field name ("Field", "Value", "Value2"...). */
@@ -136,7 +137,10 @@ export class List extends Component {
       li.tabIndex = 0;
       const clean = sanitize(this.tpl(this.store.getAt(i)!));
       if (clean === null) waiting = true;
-      else li.innerHTML = clean;
+      else {
+        li.innerHTML = clean;
+        breakLongWords(li);
+      }
       frag.appendChild(li);
     }
     if (waiting && !this.awaitingCleaner) {

@@ -2,6 +2,7 @@
  * The modal alert and the toast. The alert is drawn by us rather than by the browser's blocking
  * box so that timers keep running behind it, exactly as they would on the device.
  */
+import { setBreakableText } from './text-breaks.js';
 
 const alertQueue: string[] = [];
 let openShade: HTMLElement | null = null;
@@ -17,7 +18,7 @@ function showNextAlert(): void {
   box.setAttribute('aria-modal', 'true');
   const text = document.createElement('div');
   text.className = 'x-msgbox-text';
-  text.textContent = message;
+  setBreakableText(text, message);
   const ok = document.createElement('button');
   ok.type = 'button';
   ok.className = 'x-button x-msgbox-ok';

@@ -1,0 +1,47 @@
+/**
+ * Break opportunities for over-long words. Chromium lays out a word in time that grows with the
+ * square of its length: one 120,000-character value in a server reply held the page for minutes,
+ * and even 10,000 characters cost a list row 400 ms. Cut into short pieces joined by `<wbr>` the
+ * same text lays out in milliseconds and reads and copies the same, since `<wbr>` adds no text.
+ */
+
+/** The longest piece of a word laid out without a break opportunity. */
+export const LONGEST_PIECE = 48;
+
+const LONG_WORD = new RegExp(`\\S{${LONGEST_PIECE + 1},}`);
+
+/** Splits `word` into pieces of at most LONGEST_PIECE code points (never inside a surrogate pair). */
+function pieces(word: string): string[] {
+  const points = Array.from(word);
+  const out: string[] = [];
+  for (let i = 0; i < points.length; i += LONGEST_PIECE) out.push(points.slice(i, i + LONGEST_PIECE).join(''));
+  return out;
+}
+
+/** Gives every word longer than LONGEST_PIECE inside `root` a break opportunity after each piece. */
+export function breakLongWords(root: Node): void {
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const long: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (LONG_WORD.test((n as Text).data)) long.push(n as Text);
+  for (const text of long) {
+    const frag = doc.createDocumentFragment();
+    for (const token of text.data.split(/(\s+)/)) {
+      if (token.length <= LONGEST_PIECE) {
+        if (token) frag.append(token);
+        continue;
+      }
+      pieces(token).forEach((p, i) => {
+        if (i > 0) frag.append(doc.createElement('wbr'));
+        frag.append(p);
+      });
+    }
+    text.replaceWith(frag);
+  }
+}
+
+/** Sets `el`'s text to `text`, with break opportunities in over-long words. */
+export function setBreakableText(el: Element, text: string): void {
+  el.textContent = text;
+  breakLongWords(el);
+}
