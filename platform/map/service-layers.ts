@@ -10,6 +10,8 @@ import ImageLayer from 'ol/layer/Image.js';
 import TileLayer from 'ol/layer/Tile.js';
 import ImageSource from 'ol/source/Image.js';
 import TileImage from 'ol/source/TileImage.js';
+import type Tile from 'ol/Tile.js';
+import type CanvasTileLayerRenderer from 'ol/renderer/canvas/TileLayer.js';
 import { getHeight, getWidth, type Extent as OlExtent } from 'ol/extent.js';
 import { http } from '../http.js';
 import { Extent } from './geometry.js';
@@ -17,6 +19,7 @@ import { mapProjection } from './projection.js';
 import { exportRequest, serviceInfoRequest, tileUrl, toGetUrl } from './requests.js';
 import { readServiceInfo, arcgisError, type LayerInfo, type ServiceInfo, type TileInfo } from './service-info.js';
 import { createTileGrid, denserGrid, gridOptions, tileDensityFor } from './tiling.js';
+import { TileRetry } from './tile-retry.js';
 
 /** Called once with the layer's identifier and what went wrong; the layer then stays blank. */
 export type LayerErrorHandler = (layerId: string, error: Error) => void;
@@ -186,11 +189,18 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     });
     source.once('tileloadstart', () => this.tilesAskedNow());
     source.once('tileloadend', () => { this.olLayer.once('postrender', () => this.tilesDrawnNow()); });
-    source.on('tileloaderror', () => {
+    const layer = this.olLayer;
+    const retry = new TileRetry<Tile>(
+      () => (layer.getRenderer() as CanvasTileLayerRenderer | null)?.getTileCache() ?? null,
+      () => layer.changed(),
+    );
+    source.on('tileloaderror', (e) => {
+      retry.failed(e.tile);
       // A missing tile stays blank; one notice is enough for the layer.
       if (!reported) this.fail(new Error(`${url}: a tile did not load`));
       reported = true;
     });
+    source.on('tileloadend', (e) => retry.loaded(e.tile));
     this.olLayer.setSource(source);
   }
 }
