@@ -6,6 +6,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
+import { centreUnder } from '../e2e/helpers.js';
 import type { CitySample } from './city-sample.js';
 import { median, na, type Figure } from './figures.js';
 
@@ -29,11 +30,7 @@ const MARKS = `(() => {
 interface Marks { tapMs: number | null; rowsMs: number | null; keyMs: number | null; shownMs: number | null }
 interface MapHook {
   map: {
-    getExtent(): { xmin: number; xmax: number };
-    getSize(): { widthPx: number };
     getLods(): unknown[] | null;
-    centerAndZoom(p: { x: number; y: number }, level: number): void;
-    olMap: { renderSync(): void; getTargetElement(): HTMLElement; getView(): { getAnimating(): boolean } };
   };
 }
 
@@ -80,16 +77,7 @@ async function quiet(page: Page): Promise<void> {
 async function tapAt(page: Page, p: { x: number; y: number }): Promise<void> {
   const vp = page.viewportSize()!;
   const screen = { x: vp.width - 40, y: Math.round(vp.height * 0.7) };
-  await page.evaluate(([t, s, level]) => {
-    const m = (window as unknown as { __tervia: MapHook }).__tervia.map;
-    m.centerAndZoom(t, level);
-    const e = m.getExtent();
-    const res = (e.xmax - e.xmin) / m.getSize().widthPx;
-    const box = m.olMap.getTargetElement().getBoundingClientRect();
-    m.centerAndZoom({ x: t.x - (s.x - box.left - box.width / 2) * res, y: t.y + (s.y - box.top - box.height / 2) * res }, level);
-    m.olMap.renderSync();
-  }, [p, screen, TAP_LEVEL] as const);
-  await page.waitForFunction(() => !(window as unknown as { __tervia: MapHook }).__tervia.map.olMap.getView().getAnimating());
+  await centreUnder(page, p, TAP_LEVEL, screen);
   await quiet(page);
   await page.evaluate(() => performance.clearResourceTimings());
   await page.mouse.click(screen.x, screen.y);

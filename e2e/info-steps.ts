@@ -3,7 +3,7 @@
  * given map point, read the INFORMATION lists and the map's highlights, watch the requests.
  */
 import { expect, type Page, type Request } from '@playwright/test';
-import { APP, appMask } from './helpers.js';
+import { APP, appMask, centreUnder } from './helpers.js';
 import { REST, WEB_SERVICES, type XY } from './city-data.js';
 
 /** What the tests read beyond the shared hook: the default graphics layer and the view. */
@@ -110,18 +110,7 @@ function freePoint(page: Page): { x: number; y: number } {
  */
 export async function tapMapAt(page: Page, target: XY, isTouch: boolean, level = 9): Promise<void> {
   const screen = freePoint(page);
-  await page.evaluate(([t, s, lvl]) => {
-    const m = (window as unknown as { __tervia: InfoHook }).__tervia.map;
-    m.centerAndZoom(t, lvl);
-    const e = m.getExtent();
-    const res = (e.xmax - e.xmin) / m.getSize().widthPx;
-    const box = m.olMap.getTargetElement().getBoundingClientRect();
-    const dx = s.x - (box.left + box.width / 2);
-    const dy = s.y - (box.top + box.height / 2);
-    m.centerAndZoom({ x: t.x - dx * res, y: t.y + dy * res }, lvl);
-    m.olMap.renderSync();
-  }, [target, screen, level] as const);
-  await page.waitForFunction(() => !(window as unknown as { __tervia: InfoHook }).__tervia.map.olMap.getView().getAnimating());
+  await centreUnder(page, target, level, screen);
   if (isTouch) await page.touchscreen.tap(screen.x, screen.y);
   else await page.mouse.click(screen.x, screen.y);
 }
