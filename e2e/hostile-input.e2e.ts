@@ -71,6 +71,8 @@ const CASES: Case[] = [
       await expect(page.locator('#identifyLayerList li.x-list-item')).toHaveCount(2);
       await page.locator('#identifyLayerList li.x-list-item').nth(1).click();
       await expect(page.locator(`#addressList a[href="${LIVE_HREF}"]`).first()).toBeAttached();
+      // The app brings the Attribute tab forward a second after a row is chosen; the Layer tab is chosen after that.
+      await page.waitForTimeout(1200);
       await page.locator('#addressList li.x-list-item').first().hover();
       await page.locator('[data-item-id=infoTabPanel] .x-tab:text-is("Layer")').click();
       await page.locator('#identifyLayerList li.x-list-item').first().click();

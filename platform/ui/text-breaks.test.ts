@@ -2,12 +2,13 @@
 import { expect, it } from 'vitest';
 import { LONGEST_PIECE, breakLongWords, setBreakableText } from './text-breaks.js';
 
-const textRuns = (el: Element) => {
-  const runs: string[] = [];
+const textNodes = (el: Node) => {
+  const nodes: string[] = [];
   const w = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  for (let n = w.nextNode(); n; n = w.nextNode()) runs.push(...(n as Text).data.split(/\s+/));
-  return runs;
+  for (let n = w.nextNode(); n; n = w.nextNode()) nodes.push((n as Text).data);
+  return nodes;
 };
+const textRuns = (el: Element) => textNodes(el).flatMap((t) => t.split(/\s+/));
 
 it.each([
   ['a long word alone', 'A'.repeat(1000)],
@@ -23,12 +24,13 @@ it.each([
   for (const run of textRuns(el)) expect(run).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
 });
 
-it('breaks the words of cleaned markup in place, keeping its elements and links', () => {
+it('holds the words of cleaned markup in pieces in place, keeping its elements and links and adding no element', () => {
   const li = document.createElement('li');
   li.innerHTML = `<b>${'X'.repeat(100)}</b>: <a href="https://x.test/doc.pdf">${'Y'.repeat(60)}</a>`;
   breakLongWords(li);
-  expect(li.querySelectorAll('b wbr')).toHaveLength(2);
-  expect(li.querySelectorAll('a wbr')).toHaveLength(1);
+  expect(textNodes(li.querySelector('b')!)).toEqual(['X'.repeat(48), 'X'.repeat(48), 'XXXX']);
+  expect(textNodes(li.querySelector('a')!)).toEqual(['Y'.repeat(48), 'Y'.repeat(12)]);
+  expect(li.querySelectorAll('*')).toHaveLength(2);
   expect(li.querySelector('a')!.getAttribute('href')).toBe('https://x.test/doc.pdf');
   expect(li.textContent).toBe(`${'X'.repeat(100)}: ${'Y'.repeat(60)}`);
 });

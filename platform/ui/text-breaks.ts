@@ -1,11 +1,12 @@
 /**
- * Break opportunities for over-long words. Chromium lays out a word in time that grows with the
- * square of its length: one 120,000-character value in a server reply held the page for minutes,
- * and even 10,000 characters cost a list row 400 ms. Cut into short pieces joined by `<wbr>` the
- * same text lays out in milliseconds and reads and copies the same, since `<wbr>` adds no text.
+ * Over-long words laid out in pieces. Chromium lays out a word of one text node in time that
+ * grows with the square of its length: one 120,000-character value in a server reply held the
+ * page for minutes, and even 10,000 characters cost a list row 400 ms. The same word held in
+ * short text nodes side by side lays out in tens of milliseconds and reads, wraps and copies the
+ * same: the pieces add no break opportunity (a `<wbr>` would, and leave ragged lines).
  */
 
-/** The longest piece of a word laid out without a break opportunity. */
+/** The longest piece of a word held in one text node. */
 export const LONGEST_PIECE = 48;
 
 const LONG_WORD = new RegExp(`\\S{${LONGEST_PIECE + 1},}`);
@@ -18,7 +19,7 @@ function pieces(word: string): string[] {
   return out;
 }
 
-/** Gives every word longer than LONGEST_PIECE inside `root` a break opportunity after each piece. */
+/** Holds every word longer than LONGEST_PIECE inside `root` in pieces, one text node each. */
 export function breakLongWords(root: Node): void {
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -31,16 +32,13 @@ export function breakLongWords(root: Node): void {
         if (token) frag.append(token);
         continue;
       }
-      pieces(token).forEach((p, i) => {
-        if (i > 0) frag.append(doc.createElement('wbr'));
-        frag.append(p);
-      });
+      for (const p of pieces(token)) frag.append(doc.createTextNode(p));
     }
     text.replaceWith(frag);
   }
 }
 
-/** Sets `el`'s text to `text`, with break opportunities in over-long words. */
+/** Sets `el`'s text to `text`, over-long words in pieces. */
 export function setBreakableText(el: Element, text: string): void {
   el.textContent = text;
   breakLongWords(el);
