@@ -30,12 +30,12 @@ interface MapHook {
 }
 
 /** Half the side of the square outlined: 300 m across, a few blocks. */
-const HALF_M = 150;
-const LEVEL = 6;
+export const HALF_M = 150;
+export const LEVEL = 6;
 const WAIT_MS = 10_000;
 const IDENTIFY_REQUESTS = 200;
 /** The groups measured on the server, and the app's type choices in turn. */
-const GROUPS = ['Water', 'Drainage'] as const;
+export const GROUPS = ['Water', 'Drainage'] as const;
 
 /** Marks by listeners that run before the app's own: the type row's tap, and the first document link in the Doc list. */
 const MARKS = `(() => {
@@ -75,7 +75,7 @@ async function postIdentify(origin: string, body: string) {
 }
 
 /** The public-service ids of each group of the deployed document-layer file. */
-async function groupLayerIds(origin: string): Promise<Map<string, number[]>> {
+export async function groupLayerIds(origin: string): Promise<Map<string, number[]>> {
   const file = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'json', 'dosSearchLayers.json'), 'utf8')) as {
     Drawing: { displayname: string; layername: string[] }[];
   };
@@ -88,7 +88,7 @@ async function groupLayerIds(origin: string): Promise<Map<string, number[]>> {
  * Centres of areas where every group measured has between 10 and 200 features: areas a user
  * would outline, and that list documents for both types chosen there.
  */
-async function usableCentres(origin: string, points: XY[], groups: number[][], want: number): Promise<XY[]> {
+export async function usableCentres(origin: string, points: XY[], groups: number[][], want: number): Promise<XY[]> {
   const out: XY[] = [];
   const usable = async (p: XY, layerIds: number[]): Promise<boolean> => {
     const r = await postIdentify(origin, identifyBody(p, layerIds));

@@ -123,11 +123,14 @@ async function suggestOnce(page: Page, text: string): Promise<number | string> {
 }
 
 /** Two-character texts that the web services have suggestions for. */
-async function suggestionTexts(origin: string, sample: CitySample | undefined, want: number): Promise<string[]> {
-  const candidates = [...new Set([...(sample?.roads?.suggestTexts ?? []), ...(sample?.lots?.findTexts ?? []), 'Lot', '10', '12', '14', '15', '16', '18'].map((t) => t.slice(0, 2)))]
-    .filter((t) => t.length === 2 && !/\s/.test(t));
+const suggestionTexts = (origin: string, sample: CitySample | undefined, want: number): Promise<string[]> =>
+  textsWithSuggestions(origin, [...(sample?.roads?.suggestTexts ?? []), ...(sample?.lots?.findTexts ?? []), 'Lot', '10', '12', '14', '15', '16', '18']
+    .map((t) => t.slice(0, 2)).filter((t) => t.length === 2 && !/\s/.test(t)), want);
+
+/** The first `want` distinct candidates that the web services answer with at least one suggestion. */
+export async function textsWithSuggestions(origin: string, candidates: string[], want: number): Promise<string[]> {
   const out: string[] = [];
-  for (const t of candidates) {
+  for (const t of new Set(candidates)) {
     if (out.length >= want) break;
     const res = await fetch(`${origin}/Apps/MobileWebServices/tervia.svc/GetSearchData5/${encodeURIComponent(t)}`);
     if (res.ok && ((await res.json()) as unknown[]).length > 0) out.push(t);

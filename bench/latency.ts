@@ -75,8 +75,8 @@ export function tileAt(grid: TileGrid, level: number, x: number, y: number): { r
   return { col: Math.floor((x - grid.origin.x) / span), row: Math.floor((grid.origin.y - y) / span) };
 }
 
-/** A small seeded generator, so that a run's choice of tiles can be repeated from its seed. */
-function mulberry32(seed: number): () => number {
+/** A small seeded generator, so that a run (its choice of tiles, a session's plan) can be repeated from its seed. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -9,8 +9,9 @@
  *   npm run bench -- --readme                  only rewrite README.md's table from latest.json
  *
  * BENCH_PORT (default 8585) is the server's port; the two baselines take the next two.
- * BENCH_QUICK=1 shortens the load runs, for trying the harness out; such a run writes
- * data/bench-quick.json and leaves the committed results alone.
+ * BENCH_QUICK=1 shortens the load runs and the long app session, for trying the harness out;
+ * such a run writes data/bench-quick.json and leaves the committed results alone.
+ * BENCH_HEAP_SNAPSHOTS=DIR writes heap snapshots of the long session's reads into DIR.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,9 @@ import { infoFigures } from './app-info-timings.js';
 import { drawFigures } from './app-draw-timings.js';
 import { docSearchFigures } from './app-docsearch-timings.js';
 import { exportFigures } from './app-export-timings.js';
+import { memoryFigures } from './app-memory.js';
+import { accessibilityFigures } from './app-accessibility.js';
+import { QUICK_SESSION } from './memory-session.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
 import { askedFor, withAsked } from './asked.js';
 import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './child.js';
@@ -176,6 +180,12 @@ async function main(): Promise<void> {
       })),
       ...(await docSearchFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
       ...(await exportFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      ...(await memoryFigures({
+        origin: server.origin, sample, appProblem: build.problem, log,
+        counts: quick ? QUICK_SESSION : undefined,
+        heapSnapshotDir: process.env.BENCH_HEAP_SNAPSHOTS ? fromCaller(process.env.BENCH_HEAP_SNAPSHOTS) : undefined,
+      })),
+      ...(await accessibilityFigures({ origin: server.origin, appProblem: build.problem, log })),
     );
   } else {
     figures.push(na('app', 'all app timings', '', serverProblem!));
