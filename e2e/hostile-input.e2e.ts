@@ -1,10 +1,11 @@
 /**
- * Server text full of script-injection forms, fed through every place that shows server
- * markup: nothing runs, the links meant to be live stay live, and nothing the page stores runs
- * at the next visit.
+ * Text full of script-injection forms, fed through every place that shows server markup, an
+ * imported markup file and the address fragment that reopens a view: nothing runs, the links
+ * meant to be live stay live, and nothing the page stores runs at the next visit.
  */
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import proj4 from 'proj4';
 import { APP, PROFILES, appMask, centreUnder, screenPointOf } from './helpers.js';
 import { REST, WEB_SERVICES } from './city-data.js';
 import { openInfoApp, tapMapAt } from './info-steps.js';
@@ -12,6 +13,7 @@ import { openInfoApp, tapMapAt } from './info-steps.js';
 const CORPUS = JSON.parse(fs.readFileSync('test-fixtures/hostile/markup.json', 'utf8')) as { live: string; longPrefix: number; payloads: string[] };
 const PAYLOADS = [...CORPUS.payloads, `${'A'.repeat(CORPUS.longPrefix)}<img src=x onerror="window.__pwned='long'">`, CORPUS.live];
 const LIVE_HREF = 'https://x.test/doc.pdf';
+const UTM_10N = '+proj=utm +zone=10 +datum=NAD83 +units=m +no_defs';
 const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
 const rows = (field: string) => PAYLOADS.map((p, i) => ({ Field: i % 2 ? field : p, Value: p, Value2: p }));
 
@@ -48,11 +50,37 @@ interface Case {
   shown: string;
   /** A link that must stay live. */
   live?: string;
+  /** The path keeps the corpus as data (drawn texts): storage is checked by the next visit alone. */
+  keepsText?: boolean;
 }
 
 const openSection = async (page: Page, id: string) => {
   if (!(await page.locator(`#${id}.x-accordion-open`).count())) await page.locator(`#${id} > .x-accordion-title`).click();
 };
+
+/** The address fragment that reopens a view, the corpus in four parts that run side by side. */
+const FRAGMENT_PARTS = 4;
+const fragmentCase = (part: number): Case => ({
+  name: `the address fragment that reopens a view (${part + 1} of ${FRAGMENT_PARTS})`,
+  shown: '#ext-viewport',
+  async run(page) {
+    const texts = PAYLOADS.filter((_, i) => i % FRAGMENT_PARTS === part);
+    // Each text a visit of its own, as a find's text that the link searches for (a link with any
+    // member the reader refuses opens nothing at all).
+    const searched = new Set<string>();
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.endsWith('/MapServer/find')) searched.add(u.searchParams.get('searchText') ?? '');
+    });
+    for (const [i, p] of texts.entries()) {
+      await page.goto(`${APP}?visit=${i}#layer=Park%20Boundaries&field=NAME&value=${encodeURIComponent(p)}`);
+      await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+      for (let waited = 0; waited < 3000 && !searched.has(p); waited += 100) await page.waitForTimeout(100);
+    }
+    // The reader refuses a few texts outright (line breaks, over-long ones); the rest are searched for.
+    expect(searched.size).toBeGreaterThan(texts.length / 2);
+  },
+});
 
 const CASES: Case[] = [
   {
@@ -126,6 +154,29 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'an imported markup file',
+    shown: '#ext-viewport',
+    keepsText: true,
+    async run(page) {
+      // The file holds what the importer takes: texts of up to 500 characters on one line.
+      const texts = PAYLOADS.filter((p) => p.length <= 500 && !/[\u0000-\u001f]/.test(p));
+      const file = test.info().outputPath('hostile.geojson');
+      fs.writeFileSync(file, JSON.stringify({ type: 'FeatureCollection', mapCrs: 'EPSG:26910', features: texts.map((text, i) => {
+        const onMap = [490000 + (i % 6) * 40, 4985100 + Math.floor(i / 6) * 40];
+        return { type: 'Feature', geometry: { type: 'Point', coordinates: proj4(UTM_10N, 'WGS84', onMap) }, properties: {
+          kind: 'text', tag: 'Draw', mapCoordinates: onMap,
+          symbol: { type: 'text', text, sizePx: 14, family: 'Arial', weight: 'bold', color: [0, 0, 0, 1], angle: 0, align: 'start' },
+        } };
+      }) }));
+      await openSection(page, 'shareInfo');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#shareMainList li.x-list-item:has-text("Import markup")').click();
+      await (await chooser).setFiles(file);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __tervia: { getDrawGraphicLayer(): { graphics: { symbol?: { toJson(): { text?: string } } }[] } | null } })
+        .__tervia.getDrawGraphicLayer()?.graphics.map((g) => g.symbol?.toJson().text ?? '') ?? [])).toEqual(texts);
+    },
+  },
+  {
     name: 'the share label',
     shown: '[data-item-id=shareMapLabel] a',
     async run(page) {
@@ -137,12 +188,15 @@ const CASES: Case[] = [
       await page.locator('[data-item-id=shareMapLabel] a').hover();
     },
   },
+  ...Array.from({ length: FRAGMENT_PARTS }, (_, part) => fragmentCase(part)),
 ];
 
 test.use(PROFILES.desktop);
 
 for (const c of CASES) {
-  test(`server markup stays inert: ${c.name}`, async ({ page, context }) => {
+  test(`hostile text stays inert: ${c.name}`, async ({ page, context }) => {
+    // A page holding the corpus lays out slowly, and the fragment's parts open the app many times.
+    test.setTimeout(120_000);
     // Nothing leaves the machine, whatever address a payload names.
     await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
     const hits = await trap(page);
@@ -159,7 +213,7 @@ for (const c of CASES) {
 
     // What the page kept must not carry markup into the next visit.
     const stored = await page.evaluate(() => [localStorage, sessionStorage].flatMap((s) => Object.keys(s).map((k) => `${k}=${s.getItem(k)}`)));
-    expect(stored.filter((s) => /<|javascript:|onerror|onload/i.test(s))).toEqual([]);
+    if (!c.keepsText) expect(stored.filter((s) => /<|javascript:|onerror|onload/i.test(s))).toEqual([]);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.goto(APP);
     await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
