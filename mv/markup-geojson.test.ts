@@ -67,6 +67,19 @@ describe('markup as GeoJSON', () => {
     expect(doc.features).toEqual([]);
   });
 
+  it('with the bounds, leaves out the drawings the reader would refuse, so the rest still reads back', () => {
+    const inside = everyKind();
+    const far = [
+      new Graphic(new Point(700000 as MapMetres, 4985000 as MapMetres), drawPointSymbolOf('Circle', 'Green', 12), ['Draw']),
+      new Graphic(new Polyline([[at(489000, 4985000), at(489000, 5200000)]]), drawLineSymbolOf('Red', 4), ['Draw']),
+    ];
+    const mixed = [far[0]!, ...inside, far[1]!];
+    expect(() => markupFromGeoJson(JSON.stringify(markupToGeoJson(mixed)), BOUNDS)).toThrow(MarkupFileError);
+    expect(comparable(markupFromGeoJson(JSON.stringify(markupToGeoJson(mixed, BOUNDS)), BOUNDS))).toEqual(comparable(inside));
+    const many = Array.from({ length: LIMITS.features + 3 }, (_, i) => new Graphic(new Point((489000 + i) as MapMetres, 4985000 as MapMetres), drawPointSymbolOf('Circle', 'Green', 12), ['Draw']));
+    expect(markupFromGeoJson(JSON.stringify(markupToGeoJson(many, BOUNDS)), BOUNDS)).toHaveLength(LIMITS.features);
+  });
+
   it('projects the geographic coordinates of a file edited elsewhere, whose kept map coordinates no longer agree', () => {
     const doc = markupToGeoJson([new Graphic(new Point(490000 as MapMetres, 4987000 as MapMetres), drawPointSymbolOf('Circle', 'Red', 12), ['Draw'])]) as {
       features: { geometry: { coordinates: number[] }; properties: { mapCoordinates: unknown } }[];

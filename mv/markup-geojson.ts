@@ -115,13 +115,29 @@ function symbolJson(s: MapSymbol): Record<string, unknown> | null {
   }
 }
 
-/** The kept graphics of a layer as a FeatureCollection; other graphics (the pin, highlights) are left out. */
-export function markupToGeoJson(graphics: readonly Graphic[]): Record<string, unknown> {
+const vertexList = (g: Graphic): readonly MapPosition[] => {
+  const geom = g.geometry;
+  if (geom.type === 'point') return [[geom.x, geom.y]];
+  if (geom.type === 'polyline') return geom.paths[0] ?? [];
+  if (geom.type === 'polygon') return geom.rings[0] ?? [];
+  return [];
+};
+const insideBounds = (g: Graphic, b: Bounds): boolean =>
+  vertexList(g).every(([x, y]) => x >= b.xmin && x <= b.xmax && y >= b.ymin && y <= b.ymax);
+
+/**
+ * The kept graphics of a layer as a FeatureCollection; other graphics (the pin, highlights) are
+ * left out. With `bounds`, so are drawings the reader would refuse, far outside the service area
+ * (the map pans past it), and those past the file's feature limit: one of them would have the
+ * whole file refused, the markup kept between visits with it.
+ */
+export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): Record<string, unknown> {
   const features: FeatureJson[] = [];
   for (const g of graphics) {
     const tag = tagOf(g);
     const symbol = g.symbol && symbolJson(g.symbol);
     if (!tag || !symbol) continue;
+    if (bounds && (!insideBounds(g, bounds) || features.length >= LIMITS.features)) continue;
     const geom = g.geometry;
     const properties = (mapCoordinates: unknown) => ({ kind: kindOf(g, tag), tag, symbol, mapCoordinates });
     if (geom.type === 'point') {

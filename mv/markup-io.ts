@@ -15,7 +15,7 @@ export const NOTHING_TO_EXPORT = 'There is no markup to export. Draw on the map 
 export const markupFileName = (now: Date = new Date()): string => `tervia-markup-${now.toISOString().slice(0, 10)}.geojson`;
 
 export async function exportMarkup(): Promise<void> {
-  const doc = markupToGeoJson(getDrawGraphicLayer()?.graphics ?? []);
+  const doc = markupToGeoJson(getDrawGraphicLayer()?.graphics ?? [], markupBounds());
   const count = (doc.features as unknown[]).length;
   if (count === 0) { alert(NOTHING_TO_EXPORT); return; }
   const outcome = await shareOrDownload(markupFileName(), JSON.stringify(doc), 'application/geo+json', 'My markup');

@@ -23,7 +23,7 @@ let again = false;
 async function writeNow(): Promise<void> {
   const layer = getDrawGraphicLayer();
   if (!layer) return;
-  const doc = markupToGeoJson(layer.graphics);
+  const doc = markupToGeoJson(layer.graphics, markupBounds());
   const count = (doc.features as unknown[]).length;
   if (count === 0) await forgetValue(MARKUP_KEY);
   else await keepValue(MARKUP_KEY, JSON.stringify(doc));
