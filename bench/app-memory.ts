@@ -125,11 +125,7 @@ interface Bench {
 }
 interface Hook {
   map: {
-    getExtent(): { xmin: number; xmax: number };
-    getSize(): { widthPx: number };
     getLods(): unknown[] | null;
-    centerAndZoom(p: XY, level: number): void;
-    olMap: { renderSync(): void; getTargetElement(): HTMLElement };
   };
   identify?: string[];
   export?: string[];
@@ -256,17 +252,11 @@ class User {
    */
   private async tap(p: XY): Promise<number> {
     const s = { x: VIEWPORT.width - 40, y: Math.round(VIEWPORT.height * 0.7) };
-    const before = await this.page.evaluate(([t, at, level]) => {
+    await centreUnder(this.page, p, TAP_LEVEL, s);
+    const before = await this.page.evaluate(() => {
       const w = window as unknown as W;
-      const m = w.__tervia.map;
-      m.centerAndZoom(t, level);
-      const e = m.getExtent();
-      const res = (e.xmax - e.xmin) / m.getSize().widthPx;
-      const box = m.olMap.getTargetElement().getBoundingClientRect();
-      m.centerAndZoom({ x: t.x - (at.x - box.left - box.width / 2) * res, y: t.y + (at.y - box.top - box.height / 2) * res }, level);
-      m.olMap.renderSync();
       return { ...w.__memBench.lengths(), passes: w.__memBench.publicPasses() };
-    }, [p, s, TAP_LEVEL] as const);
+    });
     this.replies = [];
     await this.mapClick(s);
     try {
