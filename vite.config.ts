@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { DEFAULT_DEPLOYMENT } from './mv/deployment.js';
-import { SETTINGS_KEY_ORDER } from './mv/settings.js';
+import { DEFAULT_DEPLOYMENT } from './mv/shell/deployment.js';
+import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
 import { pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
 

@@ -1,6 +1,6 @@
 import type { Extent } from '../server/city/model.js';
-import { DRAW_COLOURS, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../mv/draw-symbols.js';
-import { seralizeGraphics, type PrintGraphic } from '../mv/webmap.js';
+import { DRAW_COLOURS, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../mv/draw/symbols.js';
+import { seralizeGraphics, type PrintGraphic } from '../mv/export/webmap.js';
 import { Point, Polygon, Polyline, type MapPosition } from '../platform/map/geometry.js';
 import { mapXY, type MapMetres } from '../platform/map/units.js';
 import { drawSample, type SampleGraphic } from './draw-sample.js';

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import proj4 from 'proj4';
-import { DEFAULT_DEPLOYMENT } from '../mv/deployment.js';
+import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
 import { APP, PROFILES, appMask } from './helpers.js';
 
 const EPSG_26910 = '+proj=utm +zone=10 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';

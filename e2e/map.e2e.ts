@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { APP, PROFILES, appMask } from './helpers.js';
-import { DEFAULT_DEPLOYMENT } from '../mv/deployment.js';
+import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
 
 const REST = '/TVAREST/rest/services/';
 const SERVICES_IN_ORDER = ['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache', 'Ortho_cache', 'Lots', 'Public'];

@@ -8,7 +8,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { PROFILES, centreUnder, expectPanelAt, screenPointOf } from './helpers.js';
 import { REST, suggestionsFor, type XY } from './city-data.js';
 import { alertText, betweenTaps, openInfoApp, press } from './info-steps.js';
-import { parseFigure, ringArea } from '../mv/measure.js';
+import { parseFigure, ringArea } from '../mv/draw/measure.js';
 import { mapXY } from '../platform/map/units.js';
 
 const PHONE = PROFILES.android;

@@ -5,28 +5,28 @@
  */
 import { debugLog } from '../platform/device.js';
 import type { List, ListRecord } from '../platform/ui/index.js';
-import * as state from './state.js';
-import * as startup from './startup.js';
-import { isDesktop, isSrPhone } from './device-kind.js';
-import { deployment } from './deployment.js';
-import { startEarlyRequests } from './early.js';
+import * as state from './shell/state.js';
+import * as startup from './shell/startup.js';
+import { isDesktop, isSrPhone } from './shell/device-kind.js';
+import { deployment } from './shell/deployment.js';
+import { startEarlyRequests } from './shell/early.js';
 import {
   UNMASK_DELAY_MS, clearDefaultGraphics, firstTileShown, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
   zoomOutButtonClick,
-} from './map.js';
-import { doIdentify, populateInfoDetails } from './identify.js';
-import { addressListItemtap } from './records.js';
-import { searchListTap, searchfieldFocus, searchfieldKeyup } from './search.js';
-import { isSamePoint, setShowOnMap } from './info-state.js';
-import { clearLists } from './info-panel.js';
-import { shellHooks, wire, type ShellHooks } from './wiring.js';
-import { aerialMV } from './aerial.js';
-import { degToRad, geoUTMConverterXY, mapLatLonToXY, toUTM } from './utm.js';
-import { buildApp } from './links.js';
-import { togglesMV } from './toggles.js';
-import { markupRowTap, startKeptMarkup } from './markup-entry.js';
-import { followMV } from './follow-loader.js';
-import { isShareLinkRow, shareViewLink, startViewLink } from './view-link-start.js';
+} from './map/map.js';
+import { doIdentify, populateInfoDetails } from './info/identify.js';
+import { addressListItemtap } from './info/records.js';
+import { searchListTap, searchfieldFocus, searchfieldKeyup } from './info/search.js';
+import { isSamePoint, setShowOnMap } from './info/state.js';
+import { clearLists } from './info/panel.js';
+import { shellHooks, wire, type ShellHooks } from './shell/wiring.js';
+import { aerialMV } from './map/aerial.js';
+import { degToRad, geoUTMConverterXY, mapLatLonToXY, toUTM } from './location/utm.js';
+import { buildApp } from './export/links.js';
+import { togglesMV } from './map/toggles.js';
+import { markupRowTap, startKeptMarkup } from './markup/entry.js';
+import { followMV } from './location/follow-loader.js';
+import { isShareLinkRow, shareViewLink, startViewLink } from './view-link/start.js';
 import {
   deferred, docSearchModule, drawModule, exportModule, legendModule, loadSections, locationModule, wireSections,
 } from './sections.js';
@@ -200,6 +200,6 @@ void firstTileShown.then(() => loadSections());
 // Drawings kept from an earlier visit come back once the map is up, not in its way.
 startKeptMarkup(firstTileShown);
 
-export type { MapHost } from './map.js';
-export type { AccordionItemId, ExpandedItemName } from './state.js';
-export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './state.js';
+export type { MapHost } from './map/map.js';
+export type { AccordionItemId, ExpandedItemName } from './shell/state.js';
+export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './shell/state.js';

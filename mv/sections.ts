@@ -6,13 +6,13 @@
  * would have done once the module is there: it is neither lost nor handed to another mode.
  */
 import { debugLog } from '../platform/log.js';
-import { wire } from './wiring.js';
+import { wire } from './shell/wiring.js';
 
-type DocSearchModule = typeof import('./doc-search.js');
-type DrawModule = typeof import('./draw.js');
-type ExportModule = typeof import('./export.js');
-type LocationModule = typeof import('./location.js');
-type LegendModule = typeof import('./legend.js');
+type DocSearchModule = typeof import('./doc-search/outline.js');
+type DrawModule = typeof import('./draw/draw.js');
+type ExportModule = typeof import('./export/export.js');
+type LocationModule = typeof import('./location/location.js');
+type LegendModule = typeof import('./map/legend.js');
 
 /** A module loaded once, on the first ask; a failed load is tried again at the next ask. */
 export interface Loader<M> {
@@ -41,11 +41,11 @@ export function loader<M>(load: () => Promise<M>, onLoad: (m: M) => void = () =>
   return get;
 }
 
-export const docSearchModule = loader<DocSearchModule>(() => import('./doc-search.js'), (m) => m.wireDocSearch());
-export const drawModule = loader<DrawModule>(() => import('./draw.js'), (m) => m.wireDrawing());
-export const exportModule = loader<ExportModule>(() => import('./export.js'));
-export const locationModule = loader<LocationModule>(() => import('./location.js'));
-export const legendModule = loader<LegendModule>(() => import('./legend.js'));
+export const docSearchModule = loader<DocSearchModule>(() => import('./doc-search/outline.js'), (m) => m.wireDocSearch());
+export const drawModule = loader<DrawModule>(() => import('./draw/draw.js'), (m) => m.wireDrawing());
+export const exportModule = loader<ExportModule>(() => import('./export/export.js'));
+export const locationModule = loader<LocationModule>(() => import('./location/location.js'));
+export const legendModule = loader<LegendModule>(() => import('./map/legend.js'));
 
 const everySection = [docSearchModule, drawModule, exportModule, locationModule, legendModule];
 

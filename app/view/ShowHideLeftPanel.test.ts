@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create, resetComponents } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
-import { resetShellState } from '../../mv/state.js';
+import { resetShellState } from '../../mv/shell/state.js';
 import { HANDLE_TAP_GUARD_MS, bindHandles, showHideLeftPanel2View, showHideLeftPanelView } from './ShowHideLeftPanel.js';
 
 afterEach(() => { vi.useRealTimers(); resetComponents(); resetShellState(); });

@@ -1,0 +1,54 @@
+/**
+ * What the draw tools know of the measure types: their names in the "Type" menu, their options
+ * and help, and the hand-over of taps to the measure tool, which is loaded when a measure type is
+ * first picked. Every call goes through one promise, so taps made while the tool is loading are
+ * handled in the order they came.
+ */
+import { debugLog } from '../../platform/log.js';
+import type { MapXY } from '../../platform/map/units.js';
+
+export const MEASURE_LINE = 'Measure';
+export const MEASURE_AREA = 'Measure area';
+export type MeasureType = typeof MEASURE_LINE | typeof MEASURE_AREA;
+
+/** Whether a menu row's text names a measure type. */
+export const isMeasureType = (t: string): t is MeasureType => t === MEASURE_LINE || t === MEASURE_AREA;
+
+/** The field panel of the measure types: the colour only (the measure tool sets sizes for legible figures). */
+export const MEASURE_OPTIONS: Record<MeasureType, { values: Record<string, string | boolean>; shown: readonly string[]; help: string }> = {
+  [MEASURE_LINE]: { values: {}, shown: [], help: 'Tap points on the map to measure a line; its length shows beside the last point. Double tap to finish.' },
+  [MEASURE_AREA]: { values: {}, shown: [], help: 'Tap the corners of an area on the map; its area and perimeter show as you go. Double tap to finish.' },
+};
+
+type Tool = typeof import('./measure-tool.js');
+let tool: Promise<Tool> | null = null;
+let active: MeasureType | null = null;
+
+function withTool(run: (t: Tool) => void): void {
+  tool ??= import('./measure-tool.js');
+  tool.then(run).catch((e: unknown) => debugLog(`measure: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+/** A type picked in the menu: a measurement under way is let go, whatever the new type. */
+export function measurePicked(type: string): void {
+  const next = isMeasureType(type) ? type : null;
+  if (active || next) withTool((t) => t.pick(next));
+  active = next;
+}
+
+/** A drawing tap: true when a measure type is in force and has taken it. */
+export function measureTapped(p: MapXY, colour: string): boolean {
+  if (!active) return false;
+  withTool((t) => t.tap(p, colour));
+  return true;
+}
+
+/** A double tap finishes the measurement under way. */
+export function measureDoubleTapped(): void {
+  if (active) withTool((t) => t.finish());
+}
+
+/** The drawing's marks were cleared: a measurement under way is let go. */
+export function measureLetGo(): void {
+  if (tool) withTool((t) => t.letGo());
+}

@@ -1,0 +1,74 @@
+/**
+ * The figures of the measure tools: lengths, areas and perimeters of what the user taps, on the
+ * map's own grid (EPSG:26910). The grid is conformal with a scale within 0.04 % of true across
+ * the city, so planar metres are the distances a user would pace out; no projection is needed.
+ */
+import type { MapXY } from '../../platform/map/units.js';
+
+/** Length of the path through the points in order, in map metres. */
+export function pathLength(points: readonly MapXY[]): number {
+  let sum = 0;
+  for (let i = 1; i < points.length; i++) sum += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  return sum;
+}
+
+/** Perimeter of the ring through the points, closed back to the first (a closing point is not needed). */
+export function ringPerimeter(points: readonly MapXY[]): number {
+  if (points.length < 2) return 0;
+  const first = points[0]!;
+  const last = points[points.length - 1]!;
+  return pathLength(points) + Math.hypot(first.x - last.x, first.y - last.y);
+}
+
+/**
+ * Area enclosed by the ring, in square metres, whichever way it is tapped round. The shoelace sum
+ * runs relative to the first point: city coordinates are millions of metres, and their products
+ * would lose the small lots' square metres to rounding.
+ */
+export function ringArea(points: readonly MapXY[]): number {
+  if (points.length < 3) return 0;
+  const { x: x0, y: y0 } = points[0]!;
+  let twice = 0;
+  for (let i = 1; i < points.length - 1; i++) {
+    const a = points[i]!;
+    const b = points[i + 1]!;
+    twice += (a.x - x0) * (b.y - y0) - (b.x - x0) * (a.y - y0);
+  }
+  return Math.abs(twice) / 2;
+}
+
+const SQUARE_METRES_PER_HECTARE = 10000;
+const METRES_PER_KILOMETRE = 1000;
+
+const grouped = (v: number, digits: number): string =>
+  v.toLocaleString('en-CA', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+/** A length as shown: whole metres under a kilometre, kilometres to two places from one on. */
+export function formatLength(metres: number): string {
+  // Decided on the figure as rounded, so 999.6 m reads "1.00 km" rather than "1,000 m".
+  if (Math.round(metres) < METRES_PER_KILOMETRE) return `${grouped(Math.round(metres), 0)} m`;
+  return `${grouped(metres / METRES_PER_KILOMETRE, 2)} km`;
+}
+
+/** An area as shown: whole square metres under a hectare, hectares to two places from one on. */
+export function formatArea(squareMetres: number): string {
+  if (Math.round(squareMetres) < SQUARE_METRES_PER_HECTARE) return `${grouped(Math.round(squareMetres), 0)} m²`;
+  return `${grouped(squareMetres / SQUARE_METRES_PER_HECTARE, 2)} ha`;
+}
+
+/** The label of a measured line. */
+export const lineLabel = (points: readonly MapXY[]): string => formatLength(pathLength(points));
+
+/** The label of a measured area: the area, then the perimeter; a ring of two points is still a line. */
+export function areaLabel(points: readonly MapXY[]): string {
+  if (points.length < 3) return lineLabel(points);
+  return `${formatArea(ringArea(points))}, perimeter ${formatLength(ringPerimeter(points))}`;
+}
+
+/** Reads a figure back from a label, in metres or square metres (tests compare figures this way). */
+export function parseFigure(text: string): number | null {
+  const m = /([\d,]+(?:\.\d+)?)\s*(km|m²|m|ha)/.exec(text);
+  if (!m) return null;
+  const v = Number(m[1]!.replace(/,/g, ''));
+  return m[2] === 'km' ? v * METRES_PER_KILOMETRE : m[2] === 'ha' ? v * SQUARE_METRES_PER_HECTARE : v;
+}

@@ -1,0 +1,46 @@
+/**
+ * The page-wide handler that decides how every "_newtab" link opens: the share sheet for the
+ * exported image, the document opener for PDFs on Android, the in-app browser for the rest.
+ * It is installed at start, before the export's own code has loaded.
+ */
+import { alert, osName, toast } from '../../platform/device.js';
+import { deviceServices, NO_APP_FOR_TYPE } from '../../platform/device-services.js';
+import { onNewTabLinkClick, viewport, type NewTabLink } from '../../platform/ui/index.js';
+
+/** The class of the exported image's link. */
+export const EXPORT_LINK_CLASS = 'exportClick';
+const IN_APP_BROWSER_OPTIONS = 'location=yes,enableViewportScale=yes';
+
+/** How one "_newtab" link opens. */
+export function openNewTabLink(link: NewTabLink, os = osName()): void {
+  const services = deviceServices();
+  if (link.className.split(/\s+/).includes(EXPORT_LINK_CLASS)) {
+    const message = 'Here is my map!';
+    const subject = 'My map';
+    if (os === 'iOS') services.share({ message, subject, file: link.href });
+    else if (os === 'Android') services.share({ message, subject, link: link.href });
+    // Elsewhere there is no share sheet to speak of: the image opens, to be saved from there.
+    else if (link.href) services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);
+    return;
+  }
+  if (os === 'Android' && link.href.includes('.pdf')) {
+    toast('Downloading document in background...', 'long', () => {
+      services.openDocument(link.href, () => {}, (code) => { if (code === NO_APP_FOR_TYPE) alert('No app that handles PDF file type.'); });
+    }, (error) => alert(`toast error: ${error}`));
+    return;
+  }
+  services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);
+}
+
+let offLinks: (() => void) | null = null;
+
+/** Installs the page-wide link handler, once for the life of the app. */
+export function buildApp(): void {
+  offLinks ??= onNewTabLinkClick(viewport().el, (link) => openNewTabLink(link));
+}
+
+/** Takes the handler off (tests). */
+export function resetLinksForTests(): void {
+  offLinks?.();
+  offLinks = null;
+}
