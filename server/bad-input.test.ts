@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
-import { DOCUMENT_KIND } from './web-services/records-schema.js';
+import { DOCUMENT_KIND } from './city/records-schema.js';
 import { loadSmallCity } from './test-city.js';
 
 const R = '/TVAREST/rest/services/';

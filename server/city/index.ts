@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { City } from './model.js';
-import { RECORDS_VERSION } from '../web-services/records-schema.js';
+import { RECORDS_VERSION } from './records-schema.js';
 import { CITY_SEED, generateCity } from './generate.js';
 import { writeGeoPackage, type CityStamp } from './gpkg.js';
 import { readGeoPackage } from './gpkg-read.js';
-import { buildRecords } from '../web-services/records.js';
+import { buildRecords } from './records.js';
 import { cacheUsable, decodeCityCache, encodeCityCache } from './cache.js';
 
 export interface EnsureCityOptions {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebServiceError } from './errors.js';
 import { newTabLink, escapeHtml } from './markup.js';
 import { drawingPdf } from './pdf.js';
-import { DOCUMENT_KIND, type DocumentKind } from './records-schema.js';
+import { DOCUMENT_KIND, type DocumentKind } from '../city/records-schema.js';
 import { deletedSchema, idsBodySchema, listRecordsSchema, replies, segmentParams, sessionIdSchema } from './schemas.js';
 import { SESSION_ID_PATTERN, type DocumentSessions } from './sessions.js';
 import type { DocumentRow, ListRecord, RecordsStore } from './store.js';

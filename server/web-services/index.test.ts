@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webServicesPlugin } from './index.js';
-import { buildRecords } from './records.js';
+import { buildRecords } from '../city/records.js';
 import { fixtureCity } from './test-fixture-city.js';
 
 const ROOT = '/Apps/MobileWebServices/tervia.svc/';

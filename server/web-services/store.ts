@@ -1,7 +1,32 @@
 /** The read side of the records file: prepared, parameterised queries only. */
 import Database from 'better-sqlite3';
-import { ADDRESS_LABEL, DOCUMENT_KIND, PROPERTY_FIELDS, RECORDS_VERSION, type DocumentKind } from './records-schema.js';
+import { DOCUMENT_KIND, RECORDS_VERSION, type DocumentKind } from '../city/records-schema.js';
 import type { IndexEntry } from './search-index.js';
+
+/** The property record's rows, in the order the Details list shows them: column and label. */
+const PROPERTY_FIELDS = [
+  ['roll_number', 'ROLL NUMBER'],
+  ['address', 'CIVIC ADDRESS'],
+  ['unit', 'UNIT'],
+  ['lot_id', 'LOT ID'],
+  ['pid', 'PID'],
+  ['legal_description', 'LEGAL DESCRIPTION'],
+  ['plan_number', 'PLAN NUMBER'],
+  ['owner_type', 'OWNER TYPE'],
+  ['zoning', 'ZONING'],
+  ['land_use', 'LAND USE'],
+  ['lot_area', 'LOT AREA'],
+  ['year_built', 'YEAR BUILT'],
+  ['land_value', 'ASSESSED LAND VALUE'],
+  ['building_value', 'ASSESSED BUILDING VALUE'],
+  ['total_value', 'TOTAL ASSESSED VALUE'],
+  ['assessment_year', 'ASSESSMENT YEAR'],
+  ['ward', 'WARD'],
+  ['school_district', 'SCHOOL DISTRICT'],
+] as const;
+
+/** The label an address row carries; the app acts on rows with exactly this label. */
+const ADDRESS_LABEL = 'ADDRESS';
 
 /** A list record as the app's lists read it. */
 export interface ListRecord {

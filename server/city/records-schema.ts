@@ -1,5 +1,6 @@
 /**
- * The layout of the records file, shared by the writer (records.ts) and the reader (store.ts).
+ * The layout of the records file, shared by the writer (records.ts) and the reader
+ * (web-services/store.ts); how the web services label the columns is theirs.
  * The records sit in a file of their own beside the GeoPackage, since desktop GIS would list
  * these tables as extra layers.
  */
@@ -67,34 +68,9 @@ CREATE TABLE documents (
 /** Made after the rows are in: building an index once is faster than keeping it up on every insert. */
 export const INDEX_SQL = `CREATE INDEX documents_by_ref ON documents (kind, ref_id, doc_id);`;
 
-/** The property record's rows, in the order the Details list shows them: column and label. */
-export const PROPERTY_FIELDS = [
-  ['roll_number', 'ROLL NUMBER'],
-  ['address', 'CIVIC ADDRESS'],
-  ['unit', 'UNIT'],
-  ['lot_id', 'LOT ID'],
-  ['pid', 'PID'],
-  ['legal_description', 'LEGAL DESCRIPTION'],
-  ['plan_number', 'PLAN NUMBER'],
-  ['owner_type', 'OWNER TYPE'],
-  ['zoning', 'ZONING'],
-  ['land_use', 'LAND USE'],
-  ['lot_area', 'LOT AREA'],
-  ['year_built', 'YEAR BUILT'],
-  ['land_value', 'ASSESSED LAND VALUE'],
-  ['building_value', 'ASSESSED BUILDING VALUE'],
-  ['total_value', 'TOTAL ASSESSED VALUE'],
-  ['assessment_year', 'ASSESSMENT YEAR'],
-  ['ward', 'WARD'],
-  ['school_district', 'SCHOOL DISTRICT'],
-] as const;
-
 /** What a suggestion points at; also its rank among suggestions that match equally well. */
 export const SEARCH_KIND = { address: 0, lot: 1, street: 2, park: 3, facility: 4, plan: 5 } as const;
 
 /** The three document kinds, one per results operation. */
 export const DOCUMENT_KIND = { asBuilt: 1, legalPlan: 2, postingPlan: 3 } as const;
 export type DocumentKind = (typeof DOCUMENT_KIND)[keyof typeof DOCUMENT_KIND];
-
-/** The label an address row carries; the app acts on rows with exactly this label. */
-export const ADDRESS_LABEL = 'ADDRESS';

@@ -2,7 +2,7 @@
  * The assessment side of a property record: values a city's assessment roll would hold but
  * the map does not, derived from the lot so that the same city always gets the same roll.
  */
-import type { Extent } from '../city/model.js';
+import type { Extent } from './model.js';
 
 /** A lot as the records need it. */
 export interface LotInfo {

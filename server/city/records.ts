@@ -4,8 +4,8 @@
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import type { AttrValue, City, Feature, LayerData, Polygon, ServiceName } from '../city/model.js';
-import { ringsArea } from '../city/geometry.js';
+import type { AttrValue, City, Feature, LayerData, Polygon, ServiceName } from './model.js';
+import { ringsArea } from './geometry.js';
 import { mix, propertyValues, type LotInfo } from './property-values.js';
 import { DOCUMENT_KIND, INDEX_SQL, RECORDS_VERSION, SCHEMA_SQL, SEARCH_KIND } from './records-schema.js';
 
