@@ -9,6 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
+  // A test.only left in by mistake would pass CI on a fraction of the suite.
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : 8,
   // One retry on CI only: a real browser on a loaded machine can drop a synthetic touch.
   retries: process.env.CI ? 1 : 0,
