@@ -34,7 +34,7 @@ describe('the drawing under way', () => {
   it('a line ends at its second tap, from its first', () => {
     const s = play(picked('Line'), 1).state;
     expect(tapsOf(s)).toEqual([p(1)]);
-    expect(tapped(s, p(2))).toEqual({ state: { phase: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: p(1), at: p(2) } });
+    expect(tapped(s, p(2))).toEqual({ state: { kind: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: p(1), at: p(2) } });
   });
 
   it('an area\'s edge runs from the corner before; its close rings every corner back to the first', () => {
@@ -42,7 +42,7 @@ describe('the drawing under way', () => {
     expect(tapped(state, p(6)).draw).toEqual({ kind: 'areaEdge', from: p(5), at: p(6) });
     const c = closed(state);
     expect(c.ring).toEqual([p(1), p(2), p(3), p(4), p(5), p(1)]);
-    expect(c.state).toEqual({ phase: 'closed' });
+    expect(c.state).toEqual({ kind: 'closed' });
     expect(drawTypeOf(c.state)).toBe('Area');
     // The next tap starts another area; closing with no corner gives no ring.
     expect(tapped(c.state, p(9)).draw).toEqual({ kind: 'areaStart', at: p(9) });
@@ -56,8 +56,8 @@ describe('the drawing under way', () => {
   });
 
   it('emptying lets a line or area go but keeps the type; picking again does too', () => {
-    expect(emptied(play(picked('Line'), 1).state)).toEqual({ phase: 'idle', type: 'Line' });
-    expect(emptied(play(picked('Area'), 1, 2).state)).toEqual({ phase: 'idle', type: 'Area' });
+    expect(emptied(play(picked('Line'), 1).state)).toEqual({ kind: 'idle', type: 'Line' });
+    expect(emptied(play(picked('Area'), 1, 2).state)).toEqual({ kind: 'idle', type: 'Area' });
     expect(emptied(picked('Text'))).toEqual(picked('Text'));
     expect(tapsOf(picked('Area'))).toEqual([]);
   });

@@ -15,18 +15,18 @@ export const isDrawType = (t: string): t is DrawType => DRAW_TYPES.includes(t);
 
 export type DrawState =
   /** No tap held: no type picked yet (`type` null, taps draw nothing), or a line, area or point waiting for its tap. */
-  | { readonly phase: 'idle'; readonly type: 'Line' | 'Area' | 'Point' | null }
+  | { readonly kind: 'idle'; readonly type: 'Line' | 'Area' | 'Point' | null }
   /** "Text" in force: every tap places the text of the moment. */
-  | { readonly phase: 'textAwaiting' }
+  | { readonly kind: 'textAwaiting' }
   /** A line's first end is placed. */
-  | { readonly phase: 'line'; readonly taps: readonly [MapXY] }
+  | { readonly kind: 'line'; readonly taps: readonly [MapXY] }
   /** An area's corners so far, in tap order (at least one). */
-  | { readonly phase: 'area'; readonly taps: readonly MapXY[] }
+  | { readonly kind: 'area'; readonly taps: readonly MapXY[] }
   /** An area was just closed; the next tap starts another. */
-  | { readonly phase: 'closed' };
+  | { readonly kind: 'closed' };
 
 /** Before the user has picked a type. */
-export const INITIAL_DRAW_STATE: DrawState = { phase: 'idle', type: null };
+export const INITIAL_DRAW_STATE: DrawState = { kind: 'idle', type: null };
 
 /** What one tap draws. */
 export type TapDrawing =
@@ -37,7 +37,7 @@ export type TapDrawing =
 
 /** The type in force, or null before one is picked. */
 export function drawTypeOf(s: DrawState): DrawType | null {
-  switch (s.phase) {
+  switch (s.kind) {
     case 'idle': return s.type;
     case 'textAwaiting': return 'Text';
     case 'line': return 'Line';
@@ -48,25 +48,25 @@ export function drawTypeOf(s: DrawState): DrawType | null {
 
 /** The accepted taps of the line or area under way. */
 export function tapsOf(s: DrawState): readonly MapXY[] {
-  return s.phase === 'line' || s.phase === 'area' ? s.taps : [];
+  return s.kind === 'line' || s.kind === 'area' ? s.taps : [];
 }
 
 /** Picking a type, even the one in force: whatever taps were held are let go. */
 export function picked(type: string): DrawState {
   if (!isDrawType(type)) return INITIAL_DRAW_STATE;
-  return type === 'Text' ? { phase: 'textAwaiting' } : { phase: 'idle', type };
+  return type === 'Text' ? { kind: 'textAwaiting' } : { kind: 'idle', type };
 }
 
 /** An accepted tap at `p`. */
 export function tapped(s: DrawState, p: MapXY): { state: DrawState; draw: TapDrawing } {
-  switch (s.phase) {
+  switch (s.kind) {
     case 'textAwaiting': return { state: s, draw: { kind: 'text', at: p } };
-    case 'line': return { state: { phase: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: s.taps[0], at: p } };
-    case 'area': return { state: { phase: 'area', taps: [...s.taps, p] }, draw: { kind: 'areaEdge', from: s.taps[s.taps.length - 1]!, at: p } };
-    case 'closed': return { state: { phase: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
+    case 'line': return { state: { kind: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: s.taps[0], at: p } };
+    case 'area': return { state: { kind: 'area', taps: [...s.taps, p] }, draw: { kind: 'areaEdge', from: s.taps[s.taps.length - 1]!, at: p } };
+    case 'closed': return { state: { kind: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
     case 'idle':
-      if (s.type === 'Line') return { state: { phase: 'line', taps: [p] }, draw: { kind: 'lineStart', at: p } };
-      if (s.type === 'Area') return { state: { phase: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
+      if (s.type === 'Line') return { state: { kind: 'line', taps: [p] }, draw: { kind: 'lineStart', at: p } };
+      if (s.type === 'Area') return { state: { kind: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
       if (s.type === 'Point') return { state: s, draw: { kind: 'point', at: p } };
       return { state: s, draw: { kind: 'nothing' } };
   }
@@ -79,12 +79,12 @@ export function tapped(s: DrawState, p: MapXY): { state: DrawState; draw: TapDra
 export function closed(s: DrawState): { state: DrawState; ring: MapXY[] | null } {
   if (drawTypeOf(s) !== 'Area') return { state: s, ring: null };
   const taps = tapsOf(s);
-  return { state: { phase: 'closed' }, ring: taps.length > 0 ? [...taps, taps[0]!] : null };
+  return { state: { kind: 'closed' }, ring: taps.length > 0 ? [...taps, taps[0]!] : null };
 }
 
 /** The point list emptied: a line or area under way is let go (its graphics stay where they are). */
 export function emptied(s: DrawState): DrawState {
-  if (s.phase === 'line') return { phase: 'idle', type: 'Line' };
-  if (s.phase === 'area') return { phase: 'idle', type: 'Area' };
+  if (s.kind === 'line') return { kind: 'idle', type: 'Line' };
+  if (s.kind === 'area') return { kind: 'idle', type: 'Area' };
   return s;
 }
