@@ -1,7 +1,7 @@
 /**
- * `MV`, the logic module: one namespace over the per-subsystem files. Views and the controller
- * reach the logic only through it, and the subsystems are joined to each other here, through
- * the tap handlers and shell hooks of mv/wiring.ts. Each subsystem brings its own members.
+ * `MV`, the logic module: one namespace over the subsystems' folders, and the one door views and
+ * the controller use. The subsystems meet through mv/shell/wiring.ts: the map's taps and the
+ * sections' hooks are set by mv/sections.ts, the shell's here. Each subsystem brings its own members.
  */
 import { debugLog } from '../platform/device.js';
 import type { List, ListRecord } from '../platform/ui/index.js';
@@ -14,10 +14,10 @@ import {
   UNMASK_DELAY_MS, clearDefaultGraphics, firstTileShown, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
   zoomOutButtonClick,
 } from './map/map.js';
-import { doIdentify, populateInfoDetails } from './info/identify.js';
+import { populateInfoDetails } from './info/identify.js';
 import { addressListItemtap } from './info/records.js';
 import { searchListTap, searchfieldFocus, searchfieldKeyup } from './info/search.js';
-import { isSamePoint, setShowOnMap } from './info/state.js';
+import { isSamePoint } from './info/state.js';
 import { clearLists } from './info/panel.js';
 import { shellHooks, wire, type ShellHooks } from './shell/wiring.js';
 import { aerialMV } from './map/aerial.js';
@@ -27,44 +27,7 @@ import { togglesMV } from './map/toggles.js';
 import { markupRowTap, startKeptMarkup } from './markup/entry.js';
 import { followMV } from './location/follow-loader.js';
 import { isShareLinkRow, shareViewLink, startViewLink } from './view-link/start.js';
-import {
-  deferred, docSearchModule, drawModule, exportModule, legendModule, loadSections, locationModule, wireSections,
-} from './sections.js';
-
-// The sections' operations, each waiting for its section's code (mv/sections.ts).
-const docSearchMV = {
-  doDocSearch: deferred(docSearchModule, 'doDocSearch', (m) => m.doDocSearch),
-  docSearchMainListItemtap: deferred(docSearchModule, 'docSearchMainListItemtap', (m) => m.docSearchMainListItemtap),
-  infoUserNotFound: deferred(docSearchModule, 'infoUserNotFound', (m) => m.docSearchMV.infoUserNotFound),
-  setdocSearchGroupName: deferred(docSearchModule, 'setdocSearchGroupName', (m) => m.docSearchMV.setdocSearchGroupName),
-  getdocSearchGroupName: deferred(docSearchModule, 'getdocSearchGroupName', (m) => m.docSearchMV.getdocSearchGroupName),
-};
-const drawMV = {
-  setDrawType: deferred(drawModule, 'setDrawType', (m) => m.setDrawType),
-  getDrawType: deferred(drawModule, 'getDrawType', (m) => m.getDrawType),
-  setDrawPointList: deferred(drawModule, 'setDrawPointList', (m) => m.setDrawPointList),
-  doDraw: deferred(drawModule, 'doDraw', (m) => m.doDraw),
-  drawPolyline2: deferred(drawModule, 'drawPolyline2', (m) => m.drawPolyline2),
-  drawPoint2: deferred(drawModule, 'drawPoint2', (m) => m.drawPoint2),
-  drawLineArrow: deferred(drawModule, 'drawLineArrow', (m) => m.drawLineArrow),
-  closePolyDraw: deferred(drawModule, 'closePolyDraw', (m) => m.closePolyDraw),
-  deleteDrawGraphics: deferred(drawModule, 'deleteDrawGraphics', (m) => m.deleteDrawGraphics),
-  deleteLastDrawGraphic: deferred(drawModule, 'deleteLastDrawGraphic', (m) => m.deleteLastDrawGraphic),
-  showDrawOptions: deferred(drawModule, 'showDrawOptions', (m) => m.showDrawOptions),
-};
-const locationMV = {
-  iniGeoLocation: deferred(locationModule, 'iniGeoLocation', (m) => m.iniGeoLocation),
-  locationError: deferred(locationModule, 'locationError', (m) => m.locationError),
-  zoomToLocation: deferred(locationModule, 'zoomToLocation', (m) => m.zoomToLocation),
-  ConvertWebMercator2UTM: deferred(locationModule, 'ConvertWebMercator2UTM', (m) => m.ConvertWebMercator2UTM),
-  checkOutsideWendmoor: deferred(locationModule, 'checkOutsideWendmoor', (m) => m.checkOutsideWendmoor),
-  addGraphic: deferred(locationModule, 'addGraphic', (m) => m.addGraphic),
-  getUtmX: deferred(locationModule, 'getUtmX', (m) => m.getUtmX),
-  getUtmY: deferred(locationModule, 'getUtmY', (m) => m.getUtmY),
-};
-const exportMapTERVIA = deferred(exportModule, 'exportMapTERVIA', (m) => m.exportMapTERVIA);
-const shareMainListItemtap = deferred(exportModule, 'shareMainListItemtap', (m) => m.shareMainListItemtap);
-const legendMV = { loadLegend: (): Promise<void> => legendModule().then((m) => m.loadLegend()) };
+import { loadSections, sectionMembers, wireSections } from './sections.js';
 
 export const MV = {
   // module state of the shell
@@ -134,7 +97,6 @@ export const MV = {
   handleOrientationChange,
   handleViewportResize,
   ...aerialMV,
-  ...legendMV,
   ...togglesMV,
 
   // search and information
@@ -147,26 +109,21 @@ export const MV = {
   searchListTap: (_list: List, record: ListRecord | undefined): void => searchListTap(record),
   addressListItemtap: (_list: List, record: ListRecord | undefined): void => addressListItemtap(record),
 
-  // document search
-  ...docSearchMV,
-
-  // drawing
-  ...drawMV,
+  // the sections' members: document search, drawing, export, location, legend (mv/sections.ts)
+  ...sectionMembers,
 
   // export and sharing
-  exportMapTERVIA,
   buildApp,
   /** "Share link" shares the map's address; every other row is the export's. */
   shareMainListItemtap: (_list: List, record: ListRecord | undefined): void => {
     if (isShareLinkRow(record)) shareViewLink();
-    else shareMainListItemtap(record);
+    else void sectionMembers.shareMainListItemtap(record);
   },
 
   // kept markup: the SHARE rows "Export markup" and "Import markup"
   markupRowTap,
 
   // location
-  ...locationMV,
   ...followMV,
   toUTM,
   degToRad,
@@ -186,12 +143,6 @@ export type MVModule = typeof MV;
 wire({
   // The link that reopens the map waits, from the end of initVars, for the start to be over.
   shell: { clearDefaultGraphics, repositionMap, buildApp: () => { buildApp(); startViewLink(); } },
-  tap: {
-    identify: (evt) => {
-      setShowOnMap(true);
-      doIdentify(evt);
-    },
-  },
 });
 wireSections();
 // The sections' code follows the first tile: before it, it would compete with the map for the

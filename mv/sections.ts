@@ -1,99 +1,128 @@
 /**
- * The sections' code, loaded apart from the first screen's: document search, drawing, export,
- * location and the legend arrive after the map's first tile, or at their first use if that
- * comes sooner. Each operation of `MV` that belongs to them waits for its module and then runs,
- * in the order it was asked for, so that a tap made while a module is on its way does what it
- * would have done once the module is there: it is neither lost nor handed to another mode.
+ * The sections' code, loaded apart from the first screen's, and every map tap's handler: the
+ * one place where a mode gets its handler. Document search, drawing, export, location and the
+ * legend arrive after the map's first tile, or at their first use if that comes sooner. Each
+ * section module exports its `MV` members once, as `members`, with the taps and hooks it
+ * carries out; until it is there, each of them waits for it and then runs, in the order it was
+ * asked for, so that a tap made while a module is on its way does what it would have done once
+ * the module is there: it is neither lost nor handed to another mode.
  */
-import { debugLog } from '../platform/log.js';
-import { wire } from './shell/wiring.js';
+import { identifyTap } from './info/identify.js';
+import { logFailure } from '../platform/log.js';
+import { loader, type Loader } from './shell/loader.js';
+import { wire, type ShellHooks, type TapHandlers } from './shell/wiring.js';
 
-type DocSearchModule = typeof import('./doc-search/outline.js');
-type DrawModule = typeof import('./draw/draw.js');
-type ExportModule = typeof import('./export/export.js');
-type LocationModule = typeof import('./location/location.js');
-type LegendModule = typeof import('./map/legend.js');
+// Members take and give anything: their own types come back through `DeferredMembers`.
+type Member = (...args: any[]) => unknown;
 
-/** A module loaded once, on the first ask; a failed load is tried again at the next ask. */
-export interface Loader<M> {
-  (): Promise<M>;
-  /** The module once it has arrived, else null. */
-  readonly loaded: () => M | null;
-  /** Whether it has been asked for. */
-  readonly asked: () => boolean;
+/** What a section module exports for this registry. */
+export interface SectionModule {
+  /** Its members of `MV`. */
+  readonly members: Readonly<Record<string, Member>>;
+  /** The map taps it handles. */
+  readonly taps?: Partial<TapHandlers>;
+  /** The hooks of mv/shell/wiring.ts it carries out. */
+  readonly hooks?: Partial<ShellHooks>;
 }
 
-export function loader<M>(load: () => Promise<M>, onLoad: (m: M) => void = () => {}): Loader<M> {
-  let pending: Promise<M> | null = null;
-  let module: M | null = null;
-  const get = (() => {
-    pending ??= load().then((m) => {
-      onLoad(m);
-      module = m;
-      return m;
-    }, (e: unknown) => {
-      pending = null;
-      throw e;
-    });
-    return pending;
-  }) as Loader<M>;
-  Object.assign(get, { loaded: () => module, asked: () => pending !== null || module !== null });
-  return get;
+/** Until its module is there, a hook either loads it (`load`) or, while nobody has asked for it, does nothing (`once asked`). */
+type HookWhenAbsent = 'load' | 'once asked';
+
+interface Section<M extends SectionModule> {
+  readonly load: Loader<M>;
+  readonly taps: readonly (keyof TapHandlers)[];
+  readonly hooks: Readonly<Partial<Record<keyof ShellHooks, HookWhenAbsent>>>;
 }
 
-export const docSearchModule = loader<DocSearchModule>(() => import('./doc-search/outline.js'), (m) => m.wireDocSearch());
-export const drawModule = loader<DrawModule>(() => import('./draw/draw.js'), (m) => m.wireDrawing());
-export const exportModule = loader<ExportModule>(() => import('./export/export.js'));
-export const locationModule = loader<LocationModule>(() => import('./location/location.js'));
-export const legendModule = loader<LegendModule>(() => import('./map/legend.js'));
-
-const everySection = [docSearchModule, drawModule, exportModule, locationModule, legendModule];
-
-/** Loads every section's code, one module after the other so that none holds the thread for long. */
-export async function loadSections(): Promise<void> {
-  for (const load of everySection) {
-    try {
-      await load();
-    } catch (e) {
-      debugLog(`loadSections: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
+function section<M extends SectionModule>(
+  load: () => Promise<M>,
+  handles: { taps?: readonly (keyof TapHandlers)[]; hooks?: Section<M>['hooks'] } = {},
+): Section<M> {
+  // The module's own taps and hooks replace the waiting ones before any queued call goes on.
+  return { load: loader(load, (m) => wire({ tap: m.taps, shell: m.hooks })), taps: handles.taps ?? [], hooks: handles.hooks ?? {} };
 }
+
+const docSearch = section(() => import('./doc-search/outline.js'), {
+  taps: ['documentSearch'],
+  // With no document-search code there is no outline to clear; once it is on its way, the
+  // clean-up waits for it so that it lands after the taps asked before it.
+  hooks: { clearCocSearchPointList: 'once asked', setDocSearchPointList: 'load', deleteDocSaerchGraphics: 'once asked' },
+});
+const draw = section(() => import('./draw/draw.js'), { taps: ['drawing', 'doubleTap'] });
+const exportSection = section(() => import('./export/export.js'));
+const location = section(() => import('./location/location.js'));
+const legend = section(() => import('./map/legend.js'), { hooks: { refreshLegend: 'load' } });
+
+const everySection = [docSearch, draw, exportSection, location, legend];
+
+/** An operation that waits for its section's module; a module that cannot load leaves a line in the debug log (and the promise rejects). */
+type Deferred<F extends Member> = (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>>;
+type DeferredMembers<M extends SectionModule, K extends keyof M['members']> = { readonly [P in K]: Deferred<M['members'][P]> };
 
 /**
- * An operation of a section that waits for the section's module. Its result comes as a
- * promise; a module that cannot load leaves a line in the debug log (and the promise rejects).
+ * The members of a section as operations that wait for its module. `names` must be every key
+ * of the module's `members` (the type check says which is missing), so that `MV` never lacks
+ * one, and no name is written twice.
  */
-export function deferred<M, A extends unknown[], R>(load: Loader<M>, name: string, pick: (m: M) => (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
-  return (...args: A) => {
-    // Once the module is there (and so every call queued before has run) the call runs at once.
-    const ready = load.loaded();
-    if (ready) return Promise.resolve(pick(ready)(...args) as Awaited<R>);
-    const p = load().then((m) => pick(m)(...args) as Awaited<R>);
-    p.catch((e: unknown) => debugLog(`${name}: ${e instanceof Error ? e.message : String(e)}`));
-    return p;
+function membersOf<M extends SectionModule>(s: Section<M>) {
+  return <const K extends readonly (keyof M['members'] & string)[]>(
+    names: K,
+    // A member left out of `names` is asked for here, by name, in the type check's message.
+    ..._missing: Exclude<keyof M['members'], K[number]> extends never ? [] : [missing: Exclude<keyof M['members'], K[number]>]
+  ): DeferredMembers<M, K[number]> => {
+    const out: Record<string, Member> = {};
+    for (const name of names) {
+      out[name] = (...args: unknown[]) => {
+        // Once the module is there (and so every call queued before has run) the call runs at once.
+        const ready = s.load.loaded();
+        if (ready) return Promise.resolve(ready.members[name]!(...args));
+        const p = s.load().then((m) => m.members[name]!(...args));
+        p.catch(logFailure(name));
+        return p;
+      };
+    }
+    return out as DeferredMembers<M, K[number]>;
   };
 }
 
-/** The tap handlers and shell hooks of the sections, until their modules replace them with their own. */
+/** The sections' members of `MV`. */
+export const sectionMembers = {
+  ...membersOf(docSearch)(['doDocSearch', 'docSearchMainListItemtap', 'infoUserNotFound', 'setdocSearchGroupName', 'getdocSearchGroupName']),
+  ...membersOf(draw)([
+    'setDrawType', 'getDrawType', 'setDrawPointList', 'doDraw', 'drawPolyline2', 'drawPoint2', 'drawLineArrow', 'closePolyDraw',
+    'deleteDrawGraphics', 'deleteLastDrawGraphic', 'showDrawOptions',
+  ]),
+  ...membersOf(exportSection)(['exportMapTERVIA', 'shareMainListItemtap']),
+  ...membersOf(location)([
+    'iniGeoLocation', 'locationError', 'zoomToLocation', 'ConvertWebMercator2UTM', 'checkOutsideWendmoor', 'addGraphic', 'getUtmX', 'getUtmY',
+  ]),
+  ...membersOf(legend)(['loadLegend']),
+};
+
+/** Sets every map tap's handler, and the sections' hooks as waiting ones until their code arrives. */
 export function wireSections(): void {
-  wire({
-    tap: {
-      documentSearch: (evt) => { void docSearchModule().then((m) => m.doDocSearch(evt)); },
-      drawing: (evt) => { void drawModule().then((m) => m.doDraw(evt)); },
-      doubleTap: () => { void drawModule().then((m) => m.doubleTap()); },
-    },
-    shell: {
-      // With no document-search code there is no outline to clear; once it is on its way, the
-      // clean-up waits for it so that it lands after the taps asked before it.
-      clearCocSearchPointList: () => { if (docSearchModule.asked()) void docSearchModule().then((m) => m.docSearchHooks().clearCocSearchPointList()); },
-      setDocSearchPointList: (points) => { void docSearchModule().then((m) => m.docSearchHooks().setDocSearchPointList(points)); },
-      deleteDocSaerchGraphics: () => { if (docSearchModule.asked()) void docSearchModule().then((m) => m.deleteDocSaerchGraphics()); },
-    },
-  });
+  wire({ tap: { identify: identifyTap } });
+  for (const s of everySection as Section<SectionModule>[]) {
+    const tap: Partial<TapHandlers> = {};
+    for (const mode of s.taps) tap[mode] = (evt) => void s.load().then((m) => m.taps?.[mode]?.(evt), logFailure(mode));
+    const shell: Partial<Record<keyof ShellHooks, (...args: unknown[]) => void>> = {};
+    for (const [name, whenAbsent] of Object.entries(s.hooks) as [keyof ShellHooks, HookWhenAbsent][]) {
+      shell[name] = (...args) => {
+        if (whenAbsent === 'once asked' && !s.load.asked()) return;
+        void s.load().then((m) => (m.hooks?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args), logFailure(name));
+      };
+    }
+    wire({ tap, shell: shell as Partial<ShellHooks> });
+  }
 }
 
-/** Redraws the legend for the public service alone; rejects while no legend has been built. */
-export function refreshLegendForPublic(): Promise<void> {
-  return legendModule().then((m) => m.refreshLegendForPublic());
+/** Loads every section's code, one module after the other so that none holds the thread for long. */
+export async function loadSections(): Promise<void> {
+  for (const s of everySection) {
+    try {
+      await s.load();
+    } catch (e) {
+      logFailure('loadSections')(e);
+    }
+  }
 }

@@ -17,6 +17,12 @@ export function debugLog(line: string): void {
   console.debug(line);
 }
 
+/** A rejection handler that writes `where` and the reason to the debug log. */
+export const logFailure =
+  (where: string) =>
+  (e: unknown): void =>
+    debugLog(`${where}: ${e instanceof Error ? e.message : String(e)}`);
+
 /** Writes one line to the console log (the notices the app shows developers). */
 export function consoleLog(line: string): void {
   keep(line);

@@ -8,10 +8,10 @@ import { Cards, currentAlert } from '../../platform/ui/index.js';
 import { getMap, getSharedSymbols } from '../map/map.js';
 import { getDocSearchListCmp, getDocSearchTabPanelCmp, getDocumentSearchCmp } from '../shell/startup.js';
 import { infoState } from '../info/state.js';
-import { shellHooks } from '../shell/wiring.js';
+import { shellHooks, wire } from '../shell/wiring.js';
 import {
   docSearchMainListItemtap, doDocSearch, getDocSearchPointList, getDsPolygon, getOutlineState, replaceCorners,
-  resetOutlineForTests, startQuery, endQuery, tapCorner, typeOfMenuRow, wireDocSearch, type OutlineState,
+  resetOutlineForTests, startQuery, endQuery, tapCorner, typeOfMenuRow, hooks, taps, type OutlineState,
 } from './outline.js';
 import {
   distinctDocumentIds, documentIdOf, getDocSearchSessionID, getdocSearchGroupName, resetDocQueryForTests, resultsOperationOf,
@@ -55,7 +55,7 @@ beforeEach(async () => {
   held.length = 0;
   layerFile = () => new Response(DOC_LAYERS);
   await openScreen();
-  wireDocSearch();
+  wire({ tap: taps, shell: hooks });
 });
 afterEach(closeScreen);
 

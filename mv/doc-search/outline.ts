@@ -18,9 +18,9 @@ import { getMap, getSharedSymbols } from '../map/map.js';
 import { getDocSearchTabPanelCmp, getDocumentSearchCmp } from '../shell/startup.js';
 import { isSamePoint, setIdentifyMpoit } from '../info/state.js';
 import { showLeftPanelIfHidden } from '../info/panel.js';
-import { wire, type ShellHooks } from '../shell/wiring.js';
+import type { ShellHooks, TapHandlers } from '../shell/wiring.js';
 import {
-  DOC_TAB, TYPE_TAB, doIdentifyDocsearch, docQueryMV, infoUserNotFound, setdocSearchGroupName,
+  DOC_TAB, TYPE_TAB, doIdentifyDocsearch, getdocSearchGroupName, infoUserNotFound, setdocSearchGroupName,
 } from './query.js';
 
 /** The tag every graphic of the outline carries, so that it can be told from highlights and drawings. */
@@ -185,26 +185,24 @@ export function docSearchMainListItemtap(field: string): void {
 }
 
 /** What document search adds to `MV`. */
-export const docSearchMV = {
+export const members = {
   doDocSearch,
   docSearchMainListItemtap,
-  ...docQueryMV,
+  infoUserNotFound,
+  setdocSearchGroupName,
+  getdocSearchGroupName,
 };
+
+/** The map tap document search handles while DOC SEARCH is open. */
+export const taps: Partial<TapHandlers> = { documentSearch: doDocSearch };
 
 function isMapXY(p: unknown): p is MapXY {
   return p !== null && typeof p === 'object' && typeof (p as MapXY).x === 'number' && typeof (p as MapXY).y === 'number';
 }
 
-/** Joins document search to the tap dispatch and the shell (called once by mv/index.ts). */
-export function wireDocSearch(): void {
-  wire({ tap: { documentSearch: doDocSearch }, shell: docSearchHooks() });
-}
-
 /** The shell's hooks that document search carries out. */
-export function docSearchHooks(): Pick<ShellHooks, 'clearCocSearchPointList' | 'setDocSearchPointList' | 'deleteDocSaerchGraphics'> {
-  return {
-    clearCocSearchPointList: () => { outline = replaceCorners(outline, []); },
-    setDocSearchPointList: (points) => { outline = replaceCorners(outline, points.filter(isMapXY)); },
-    deleteDocSaerchGraphics,
-  };
-}
+export const hooks: Pick<ShellHooks, 'clearCocSearchPointList' | 'setDocSearchPointList' | 'deleteDocSaerchGraphics'> = {
+  clearCocSearchPointList: () => { outline = replaceCorners(outline, []); },
+  setDocSearchPointList: (points) => { outline = replaceCorners(outline, points.filter(isMapXY)); },
+  deleteDocSaerchGraphics,
+};

@@ -26,7 +26,7 @@ import { getTheRef } from '../shell/state.js';
 import { collectBundleIds } from '../map/layers.js';
 import { getMap, getPublicMapService } from '../map/map.js';
 import { getDocSearchListCmp, getDocSearchTabPanelCmp } from '../shell/startup.js';
-import { infoState } from '../info/state.js';
+import { setIdentifyParams } from '../info/state.js';
 
 /** The DOC SEARCH tabs by position. */
 export const TYPE_TAB = 0;
@@ -209,7 +209,7 @@ async function doIdentifyDocsearch2(query: number, area: Polygon): Promise<void>
     url, geometry: area, mapExtent: map.getExtent(), widthPx, heightPx,
     tolerancePx: DOC_IDENTIFY_TOLERANCE_PX, layerIds: docState.layerIds, layerOption: 'all', returnGeometry: true,
   };
-  infoState.identifyParams = params;
+  setIdentifyParams(params);
   let results: FeatureResult[];
   try {
     results = await identify(params, { supersedeKey: 'docSearch:identify' });
@@ -290,10 +290,3 @@ async function getdocSearchResults(query: number, sid: string): Promise<void> {
     debugLog(`getdocSearchResults: ${errorText(err)}`);
   }
 }
-
-/** What the query adds to `MV`. */
-export const docQueryMV = {
-  infoUserNotFound,
-  setdocSearchGroupName,
-  getdocSearchGroupName,
-};

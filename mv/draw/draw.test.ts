@@ -17,7 +17,7 @@ import {
   deleteDrawGraphics, deleteLastDrawGraphic, getDrawPolygon, getDrawState, getDrawType, resetDrawForTests, setDrawType,
 } from './draw.js';
 import '../index.js';
-import { drawModule } from '../sections.js';
+import { loadSections } from '../sections.js';
 import { closeScreen, openScreen } from '../../test-fixtures/screen.js';
 
 const X0 = 490000;
@@ -50,8 +50,8 @@ function choose(itemId: string, value: string): void {
 
 beforeEach(async () => {
   await openScreen();
-  // The app's handlers reach drawing through its loader, as in the running app.
-  await drawModule();
+  // The app's handlers reach drawing through the sections' loader, as in the running app.
+  await loadSections();
   resetDrawForTests();
   unbind = bindEventTable();
   getCmp<List>('drawMainList')!.store.setData(JSON.parse(fs.readFileSync('json/drawMain.json', 'utf8')) as unknown[]);

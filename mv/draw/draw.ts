@@ -13,7 +13,7 @@ import { MAP_WKID, type MapXY } from '../../platform/map/units.js';
 import { getDrawGraphicLayer, getMap, getSharedSymbols } from '../map/map.js';
 import { getDrawTabPanelCmp, getDrawTextPanelCmp } from '../shell/startup.js';
 import { isSamePoint, setIdentifyMpoit } from '../info/state.js';
-import { wire } from '../shell/wiring.js';
+import type { TapHandlers } from '../shell/wiring.js';
 import { arrowBarbs } from './arrow.js';
 import {
   AREA_EDGE_WIDTH_PX, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf,
@@ -21,7 +21,8 @@ import {
 import {
   INITIAL_DRAW_STATE, closed, drawTypeOf, emptied, isDrawType, picked, tapped, type DrawState, type DrawType,
 } from './state.js';
-import { MEASURE_OPTIONS, isMeasureType, measureDoubleTapped, measureLetGo, measurePicked, measureTapped } from './measure-entry.js';
+import { isMeasureType } from './measure.js';
+import { MEASURE_OPTIONS, measureDoubleTapped, measureLetGo, measurePicked, measureTapped } from './measure-entry.js';
 import { markupChanged, markupCleared } from '../markup/entry.js';
 
 /** Tag of finished drawings and of temporary area edges. */
@@ -264,7 +265,7 @@ export function showDrawOptions(type: string): void {
 }
 
 /** What the draw tools add to `MV`. */
-export const drawMV = {
+export const members = {
   setDrawType,
   getDrawType,
   setDrawPointList,
@@ -278,10 +279,8 @@ export const drawMV = {
   showDrawOptions,
 };
 
-/** Joins the draw tools to the tap dispatch (called once by mv/index.ts). */
-export function wireDrawing(): void {
-  wire({ tap: { drawing: doDraw, doubleTap } });
-}
+/** The map taps of the draw tools: a drawing tap while DRAW is open, and every double tap. */
+export const taps: Partial<TapHandlers> = { drawing: doDraw, doubleTap };
 
 /** The area of the last close (tests). */
 export const getDrawPolygon = (): Polygon | null => drawPolygon;

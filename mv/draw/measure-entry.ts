@@ -4,15 +4,10 @@
  * first picked. Every call goes through one promise, so taps made while the tool is loading are
  * handled in the order they came.
  */
-import { debugLog } from '../../platform/log.js';
+import { loader, withModule } from '../shell/loader.js';
 import type { MapXY } from '../../platform/map/units.js';
+import { MEASURE_AREA, MEASURE_LINE, isMeasureType, type MeasureType } from './measure.js';
 
-export const MEASURE_LINE = 'Measure';
-export const MEASURE_AREA = 'Measure area';
-export type MeasureType = typeof MEASURE_LINE | typeof MEASURE_AREA;
-
-/** Whether a menu row's text names a measure type. */
-export const isMeasureType = (t: string): t is MeasureType => t === MEASURE_LINE || t === MEASURE_AREA;
 
 /** The field panel of the measure types: the colour only (the measure tool sets sizes for legible figures). */
 export const MEASURE_OPTIONS: Record<MeasureType, { values: Record<string, string | boolean>; shown: readonly string[]; help: string }> = {
@@ -20,13 +15,11 @@ export const MEASURE_OPTIONS: Record<MeasureType, { values: Record<string, strin
   [MEASURE_AREA]: { values: {}, shown: [], help: 'Tap the corners of an area on the map; its area and perimeter show as you go. Double tap to finish.' },
 };
 
-type Tool = typeof import('./measure-tool.js');
-let tool: Promise<Tool> | null = null;
+const tool = loader(() => import('./measure-tool.js'));
 let active: MeasureType | null = null;
 
-function withTool(run: (t: Tool) => void): void {
-  tool ??= import('./measure-tool.js');
-  tool.then(run).catch((e: unknown) => debugLog(`measure: ${e instanceof Error ? e.message : String(e)}`));
+function withTool(run: (t: typeof import('./measure-tool.js')) => void): void {
+  withModule(tool, 'measure', run);
 }
 
 /** A type picked in the menu: a measurement under way is let go, whatever the new type. */
@@ -50,5 +43,5 @@ export function measureDoubleTapped(): void {
 
 /** The drawing's marks were cleared: a measurement under way is let go. */
 export function measureLetGo(): void {
-  if (tool) withTool((t) => t.letGo());
+  if (tool.asked()) withTool((t) => t.letGo());
 }

@@ -11,8 +11,7 @@ import { TextSymbol, type MapSymbol } from '../../platform/map/symbols.js';
 import { MAP_WKID, mapXY, type MapXY } from '../../platform/map/units.js';
 import { getDrawGraphicLayer, getMap, getSharedSymbols } from '../map/map.js';
 import { drawLineSymbolOf, drawPolygSymbolOf, DRAW_COLOURS } from './symbols.js';
-import { areaLabel, lineLabel } from './measure.js';
-import { MEASURE_AREA, type MeasureType } from './measure-entry.js';
+import { MEASURE_AREA, areaLabel, lineLabel, type MeasureType } from './measure.js';
 import { markupChanged } from '../markup/entry.js';
 
 export const MEASURE_TAG = 'Measure';

@@ -5,6 +5,14 @@
  */
 import type { MapXY } from '../../platform/map/units.js';
 
+/** The measure types, by their names in the draw tools' "Type" menu. */
+export const MEASURE_LINE = 'Measure';
+export const MEASURE_AREA = 'Measure area';
+export type MeasureType = typeof MEASURE_LINE | typeof MEASURE_AREA;
+
+/** Whether a menu row's text names a measure type. */
+export const isMeasureType = (t: string): t is MeasureType => t === MEASURE_LINE || t === MEASURE_AREA;
+
 /** Length of the path through the points in order, in map metres. */
 export function pathLength(points: readonly MapXY[]): number {
   let sum = 0;

@@ -151,3 +151,6 @@ export function resetExportForTests(): void {
   resetLinksForTests();
   exportState = { kind: 'idle' };
 }
+
+/** What the export adds to `MV`. */
+export const members = { exportMapTERVIA, shareMainListItemtap };

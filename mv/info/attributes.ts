@@ -9,10 +9,8 @@ import { unmaskViewport } from '../shell/startup.js';
 import {
   appendRows, clearLists, selectAfterListing, selectInfoTab, selectInfoTabLater, showInfoCard, showLeftPanelIfHidden,
 } from './panel.js';
-import { getOnlyOne, infoState } from './state.js';
+import { getOnlyOne, infoState, type AttributeSet } from './state.js';
 
-/** A feature's attributes: field name to value, in the order the map server sent them. */
-export type AttributeSet = Readonly<Record<string, string | number | boolean | null>>;
 
 const DROPPED_FIELDS = new Set(['OBJECTID', 'SHAPE', 'OBJECT ID']);
 const SHORT_NAMES: Readonly<Record<string, string>> = {

@@ -65,6 +65,12 @@ function highlight(result: FeatureResult): Graphic | null {
   return new Graphic(result.geometry, symbol, result.attributes);
 }
 
+/** The map tap in identify mode. */
+export function identifyTap(evt: MapClickEvent): void {
+  infoState.showOnMap = true;
+  doIdentify(evt);
+}
+
 /** A tap on the map, sent here while identify is the tap's mode. */
 export function doIdentify(evt: MapClickEvent): void {
   if (isSamePoint(evt) || !evt.mapPoint) return;

@@ -4,6 +4,7 @@
  * identify tap would be.
  */
 import { alert, debugLog } from '../../platform/device.js';
+import { logFailure } from '../../platform/log.js';
 import { http } from '../../platform/http.js';
 import { Extent, extentOf, type Geometry } from '../../platform/map/geometry.js';
 import { Graphic } from '../../platform/map/graphics.js';
@@ -88,14 +89,17 @@ export function searchListTap(record: ListRecord | undefined): void {
   const panel = getSearchPanel();
   if (!record || !field || !panel) return;
   field.setValue(record.ListValue ?? '');
-  zoomToSearch(record.FieldName ?? '', record.FieldValue ?? '', record.LayerName ?? '');
+  void zoomToSearch(record.FieldName ?? '', record.FieldValue ?? '', record.LayerName ?? '');
   suggestSeq++;
   searchList()?.store.removeAll();
   panel.hide();
 }
 
-/** Runs a find for exactly that feature on the lots service ("Lots") or the public service. */
-export function zoomToSearch(fieldName: string, searchText: string, layerName: string): void {
+/**
+ * Runs a find for exactly that feature on the lots service ("Lots") or the public service.
+ * @returns settles once its reply is in and handled (at once when there is nothing to ask); never rejects
+ */
+export function zoomToSearch(fieldName: string, searchText: string, layerName: string): Promise<void> {
   const generation = ++infoState.generation;
   infoState.searchLayerIds = [];
   infoState.seachFieldName = fieldName;
@@ -106,8 +110,8 @@ export function zoomToSearch(fieldName: string, searchText: string, layerName: s
   const url = infoState.isSearchPublic ? settings().publicServicekURL : settings().lotServiceURL;
   const id = getMapServiceLayerId(service, layerName);
   if (id !== undefined) infoState.searchLayerIds = [id, ...(getSubLayerIds(service, id) ?? [])];
-  if (infoState.searchLayerIds.length === 0 || !url) return;
-  find({ url, searchText, layerIds: infoState.searchLayerIds, searchFields: [fieldName], returnGeometry: true }).then(
+  if (infoState.searchLayerIds.length === 0 || !url) return Promise.resolve();
+  return find({ url, searchText, layerIds: infoState.searchLayerIds, searchFields: [fieldName], returnGeometry: true }).then(
     (results) => {
       if (generation === infoState.generation) showResults2(results);
     },
@@ -116,7 +120,7 @@ export function zoomToSearch(fieldName: string, searchText: string, layerName: s
       alert(`mobile-base.showResults2: ${err instanceof Error ? err.message : String(err)}`);
       unmaskViewport();
     },
-  );
+  ).catch(logFailure('zoomToSearch'));
 }
 
 /**

@@ -6,7 +6,9 @@
 import type { FeatureResult } from '../../platform/map/tasks.js';
 import type { IdentifyOptions } from '../../platform/map/requests.js';
 import type { MapXY } from '../../platform/map/units.js';
-import type { AttributeSet } from './attributes.js';
+
+/** A feature's attributes: field name to value, in the order the map server sent them. */
+export type AttributeSet = Readonly<Record<string, string | number | boolean | null>>;
 
 /** The state of search and information. Exported as one object so tests can reset it. */
 export const infoState = {
@@ -66,8 +68,8 @@ export function setShowOnMap(v: boolean): void { infoState.showOnMap = v; }
 export function getIdentifyMpoit(): MapXY | null { return infoState.identifyMpoit; }
 /** Records the tap point as the last handled one. */
 export function setIdentifyMpoit(p: MapXY | null): void { infoState.identifyMpoit = p; }
-/** The parameters of the last identify request (document search reuses them). */
-export function getIdentifyParams(): IdentifyOptions | null { return infoState.identifyParams; }
+/** Records the parameters of an identify request made outside identify (document search's over its area). */
+export function setIdentifyParams(params: IdentifyOptions): void { infoState.identifyParams = params; }
 
 /**
  * True when the tap is one already handled: it has a map point, a last tap point exists, and

@@ -3,7 +3,7 @@
  * press: most users never follow, and the first chunk is what every start waits for.
  */
 import { debugLog } from '../../platform/device.js';
-import { loader } from '../sections.js';
+import { loader } from '../shell/loader.js';
 
 const followModule = loader<typeof import('./follow.js')>(() => import('./follow.js'));
 /** A long press asked for following and no tap has taken it back since. */

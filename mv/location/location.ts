@@ -220,15 +220,11 @@ export function addGraphic(point: Point): void {
 }
 
 /** What this adds to `MV`. */
-export const locationMV = {
+export const members = {
   iniGeoLocation,
   locationError,
   zoomToLocation,
   ConvertWebMercator2UTM,
-  toUTM,
-  degToRad,
-  geoUTMConverterXY,
-  mapLatLonToXY,
   checkOutsideWendmoor,
   addGraphic,
   getUtmX,

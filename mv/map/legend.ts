@@ -4,6 +4,7 @@ import { Legend, type LegendLayerInfo } from '../../platform/map/legend.js';
 import { getDefaultVisibleLayerIds } from '../shell/settings.js';
 import { getLotsMapService, getPublicMapService } from './map.js';
 import { getLayerLegendPanelCmp } from '../shell/startup.js';
+import type { ShellHooks } from '../shell/wiring.js';
 
 /** After the legend is first drawn, the section goes back to its "Layer" tab this much later. */
 export const LEGEND_TO_LAYER_TAB_MS = 500;
@@ -61,4 +62,9 @@ export function resetLegendForTests(): void {
 }
 
 /** What this adds to `MV`. */
-export const legendMV = { loadLegend };
+export const members = { loadLegend };
+
+/** A group switch lists the public service alone. */
+export const hooks: Pick<ShellHooks, 'refreshLegend'> = {
+  refreshLegend: (failed) => { refreshLegendForPublic().catch(failed); },
+};

@@ -15,7 +15,7 @@ import { MapView } from '../../platform/map/view.js';
 import { deployment } from '../shell/deployment.js';
 import { getJsonLayerIDs } from './layers.js';
 import { isDesktop } from '../shell/device-kind.js';
-import { tapHandlers } from '../shell/wiring.js';
+import { tapHandlers, type TapMode } from '../shell/wiring.js';
 import { getDefaultVisibleLayerIds, getSettings, settings } from '../shell/settings.js';
 import {
   computeExpAcoordianH, defaultExtentAccordianHeight, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch,
@@ -25,7 +25,7 @@ import {
 /**
  * What the map logic needs from the screen, handed over by the map component when it calls
  * {@link setMapLayers}: genuine screen work only. What a tap does is not the screen's business;
- * it goes to the tap handlers that mv/wiring.ts holds.
+ * it goes to the tap handlers that mv/shell/wiring.ts holds.
  */
 export interface MapHost {
   /** The map component's element (id `map`); the map view draws into it and fills it. */
@@ -110,6 +110,10 @@ let firstTileNow: () => void = () => {};
  * (no base map, or a base map that failed), at the latest when the load mask goes.
  */
 export const firstTileShown: Promise<void> = new Promise((resolve) => { firstTileNow = resolve; });
+
+let startOverNow: () => void = () => {};
+/** Settles once the start is over: the map exists and its load mask has been lifted. */
+export const startIsOver: Promise<void> = new Promise((resolve) => { startOverNow = resolve; });
 
 /** The map view; null before the map element's first paint. */
 export function getMap(): MapView | null { return map; }
@@ -237,10 +241,22 @@ export function setMapLayers(h: MapHost): Promise<void> {
       setTimeout(() => {
         h.unmask();
         markStart('mask-lifted');
+        startOverNow();
         firstTileNow();
       }, UNMASK_DELAY_MS);
     });
 }
+
+/** The tap's mode by the open accordion item; none where identify would be but cannot answer. */
+function tapMode(): TapMode | null {
+  const item = getExpandedItemName();
+  if (item === 'documentSearch') return 'documentSearch';
+  if (item === 'drawGraphics') return 'drawing';
+  if (!getIsGlobalSearch() && map && isIdentifyScale(map.getScale())) return 'identify';
+  return null;
+}
+
+const TAP_TRACE: Readonly<Record<TapMode, string>> = { documentSearch: 'docSearch', drawing: 'draw', identify: 'identify' };
 
 /** The tap dispatch: by the open accordion item to document search, drawing or identify. */
 export function handleMapClick(evt: MapClickEvent): void {
@@ -252,19 +268,9 @@ export function handleMapClick(evt: MapClickEvent): void {
       return;
     }
     if (!evt.mapPoint) return;
-    const item = getExpandedItemName();
-    if (item === 'documentSearch') {
-      traceForTests('dispatch', 'docSearch');
-      tapHandlers.documentSearch(evt);
-    } else if (item === 'drawGraphics') {
-      traceForTests('dispatch', 'draw');
-      tapHandlers.drawing(evt);
-    } else if (!getIsGlobalSearch() && map && isIdentifyScale(map.getScale())) {
-      traceForTests('dispatch', 'identify');
-      tapHandlers.identify(evt);
-    } else {
-      traceForTests('dispatch', 'none');
-    }
+    const mode = tapMode();
+    traceForTests('dispatch', mode ? TAP_TRACE[mode] : 'none');
+    if (mode) tapHandlers[mode](evt);
   } finally {
     setIsShowLeftPanelHide(false);
   }

@@ -4,6 +4,8 @@ import { debugLines } from '../../platform/log.js';
 import { Extent } from '../../platform/map/geometry.js';
 import { getPublicMapService } from './map.js';
 import { toggleLayersByGroupName2, visibleAfterOff, visibleAfterOn } from './toggles.js';
+import { hooks } from './legend.js';
+import { wire } from '../shell/wiring.js';
 import { closeScreen, extraRoutes, openScreen } from '../../test-fixtures/screen.js';
 
 describe('the visible list after switching a group', () => {
@@ -53,6 +55,8 @@ describe('toggleLayersByGroupName2', () => {
     bundleStatus = 200;
     replyDelaysMs = [];
     await openScreen();
+    // The legend's code as the app wires it once it has arrived.
+    wire({ shell: hooks });
   });
   afterEach(() => { extraRoutes.splice(extraRoutes.indexOf(route), 1); closeScreen(); });
 

@@ -1,7 +1,7 @@
 /** The layer-group toggles of the public map service. */
 import { debugLog } from '../../platform/log.js';
 import { getToggleLayerIDs } from './layers.js';
-import { refreshLegendForPublic } from '../sections.js';
+import { shellHooks } from '../shell/wiring.js';
 import { getPublicMapService } from './map.js';
 
 /** The visible-layer list that stands for "no layer": the map service takes no empty list. */
@@ -41,7 +41,7 @@ async function switchGroup(groupName: string, value: number): Promise<void> {
     if (!service) throw new Error('the public map service does not exist');
     const current = service.getVisibleLayers() ?? [];
     service.setVisibleLayers(value === 1 ? visibleAfterOn(current, ids) : visibleAfterOff(current, ids));
-    refreshLegendForPublic().catch(logFailure);
+    shellHooks.refreshLegend(logFailure);
   } catch (e) {
     logFailure(e);
   }

@@ -6,19 +6,16 @@
  */
 import { alert } from '../../platform/device.js';
 import { pickTextFile } from '../../platform/files.js';
-import { debugLog } from '../../platform/log.js';
 import type { ListRecord } from '../../platform/ui/index.js';
-
-type Store = typeof import('./store.js');
-type Files = typeof import('./files.js');
+import { loader, withModule } from '../shell/loader.js';
 
 /** Characters a markup file may have (the reader checks the text again). */
 export const MARKUP_FILE_MAX_BYTES = 5_000_000;
 const EXPORT_ROW = 'Export markup';
 const IMPORT_ROW = 'Import markup';
 
-let store: Promise<Store> | null = null;
-let files: Promise<Files> | null = null;
+const store = loader(() => import('./store.js'));
+const files = loader(() => import('./files.js'));
 /** Until the kept markup is back, changes are not written: a write then would overwrite it. */
 let restored = false;
 /** "Clear graphics" before the restore: what was kept must not come back. */
@@ -26,15 +23,8 @@ let clearedBeforeRestore = false;
 /** A drawing before the restore: the merged markup is written once it is back. */
 let changedBeforeRestore = false;
 
-const logged = (where: string) => (e: unknown) => debugLog(`${where}: ${e instanceof Error ? e.message : String(e)}`);
-const withStore = (run: (s: Store) => unknown): void => {
-  store ??= import('./store.js');
-  store.then(run).catch(logged('markup store'));
-};
-const withFiles = (run: (f: Files) => unknown): void => {
-  files ??= import('./files.js');
-  files.then(run).catch(logged('markup file'));
-};
+const withStore = (run: (s: typeof import('./store.js')) => unknown): void => withModule(store, 'markup store', run);
+const withFiles = (run: (f: typeof import('./files.js')) => unknown): void => withModule(files, 'markup file', run);
 
 /** The draw layer's markup changed: it is written to the store (once the kept markup is back). */
 export function markupChanged(): void {
@@ -71,7 +61,7 @@ export function markupRowTap(record: ListRecord | undefined): boolean {
     // The picker opens in the tap itself, as browsers require; the reader loads meanwhile.
     withFiles(() => {});
     pickTextFile('.geojson,.json,application/geo+json,application/json', MARKUP_FILE_MAX_BYTES).then(
-      (content) => { if (content !== null) withFiles((f) => f.importMarkup(content)); },
+      (content) => { if (content !== null) withFiles((f) => { if (f.importMarkup(content)) markupChanged(); }); },
       (e: unknown) => alert(`This file cannot be imported: ${e instanceof Error ? e.message : String(e)}.`),
     );
     return true;

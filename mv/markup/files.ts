@@ -7,7 +7,6 @@ import { shareOrDownload } from '../../platform/files.js';
 import { getDrawGraphicLayer } from '../map/map.js';
 import { MarkupFileError, markupFromGeoJson, markupToGeoJson } from './geojson.js';
 import { markupBounds } from './bounds.js';
-import { markupChanged } from './entry.js';
 
 export const NOTHING_TO_EXPORT = 'There is no markup to export. Draw on the map first.';
 
@@ -22,18 +21,19 @@ export async function exportMarkup(): Promise<void> {
   if (outcome === 'downloaded') toast(`Markup downloaded (${count} graphics).`, 'short');
 }
 
-export function importMarkup(text: string): void {
+/** Adds a file's markup to the draw layer; true when it did (the caller has the change kept). */
+export function importMarkup(text: string): boolean {
   const layer = getDrawGraphicLayer();
-  if (!layer) return;
+  if (!layer) return false;
   let graphics;
   try {
     graphics = markupFromGeoJson(text, markupBounds());
   } catch (e) {
     // The message names the feature and the rule, never the file's own text.
     alert(e instanceof MarkupFileError ? `This file cannot be imported (${e.message}).` : 'This file cannot be imported.');
-    return;
+    return false;
   }
   for (const g of graphics) layer.add(g);
-  markupChanged();
   toast(`${graphics.length} graphics imported.`, 'short');
+  return true;
 }

@@ -1,8 +1,9 @@
 /**
- * The one place where the subsystems of `MV` are joined: what a map tap does in each mode, and
- * the work the shell asks of other subsystems. Each entry starts as a traced no-op and is set
- * once, by mv/index.ts, so that no subsystem imports another's internals to call it and a
- * missing feature leaves a line in the debug log rather than an exception.
+ * Where the subsystems of `MV` meet without importing each other: what a map tap does in each
+ * mode, and the work one subsystem asks of another below or beside it (the shell of the map,
+ * the map of the legend, the views of the accordion). Each entry starts as a traced no-op, so
+ * that a missing feature leaves a line in the debug log rather than an exception; mv/sections.ts
+ * sets the taps and the sections' hooks, the views hand over theirs through `MV.wireShell`.
  */
 import { debugLog } from '../../platform/log.js';
 import type { MapClickEvent } from '../../platform/map/events.js';
@@ -12,18 +13,9 @@ import type { AccordionItemId } from './state.js';
 export type TapMode = 'identify' | 'documentSearch' | 'drawing';
 
 /** The handlers of the map's taps: one per mode, and the double tap, which every mode sends to drawing. */
-export interface TapHandlers {
-  /** Identify under the finger (no section, or any section but DOC SEARCH and DRAW). */
-  identify(evt: MapClickEvent): void;
-  /** A corner of the document-search outline, while DOC SEARCH is open. */
-  documentSearch(evt: MapClickEvent): void;
-  /** A drawing tap, while DRAW is open. */
-  drawing(evt: MapClickEvent): void;
-  /** A double tap, whatever is open: it closes an area being drawn. */
-  doubleTap(evt: MapClickEvent): void;
-}
+export type TapHandlers = Record<TapMode | 'doubleTap', (evt: MapClickEvent) => void>;
 
-/** The work the shell (start-up, left panel, handles) asks of other subsystems. */
+/** The work asked across subsystems. */
 export interface ShellHooks {
   /** Removes every graphic from the map's default graphics layer; nothing while there is no map. */
   clearDefaultGraphics(): void;
@@ -35,6 +27,8 @@ export interface ShellHooks {
   setDocSearchPointList(points: unknown[]): void;
   /** Removes the graphics tagged "DocSearch". */
   deleteDocSaerchGraphics(): void;
+  /** Lists the public service alone in the legend (a group was switched); a failure, such as no legend yet, goes to `failed`. */
+  refreshLegend(failed: (e: unknown) => void): void;
   /** Installs the page-wide link handler. */
   buildApp(): void;
   /** Opens a section of the left panel's accordion (the whole of its expand, side effects included). */
@@ -53,18 +47,19 @@ export const tapHandlers: TapHandlers = {
   doubleTap: traced('doubleTap'),
 };
 
-/** The shell's hooks in force. */
+/** The hooks in force. */
 export const shellHooks: ShellHooks = {
   clearDefaultGraphics: traced('clearDefaultGraphics'),
   repositionMap: traced('repositionMap'),
   clearCocSearchPointList: traced('clearCocSearchPointList'),
   setDocSearchPointList: traced('setDocSearchPointList'),
   deleteDocSaerchGraphics: traced('deleteDocSaerchGraphics'),
+  refreshLegend: traced('refreshLegend'),
   buildApp: traced('buildApp'),
   expandSection: traced('expandSection'),
 };
 
-/** Sets the given tap handlers and shell hooks; the others keep what they had. */
+/** Sets the given tap handlers and hooks; the others keep what they had. */
 export function wire(parts: { tap?: Partial<TapHandlers>; shell?: Partial<ShellHooks> }): void {
   Object.assign(tapHandlers, parts.tap ?? {});
   Object.assign(shellHooks, parts.shell ?? {});

@@ -10,17 +10,14 @@ import { Button, ToggleField } from '../../platform/ui/index.js';
 import { checkOrthoLayerVisible } from '../map/aerial.js';
 import { deployment } from '../shell/deployment.js';
 import { expandInformation } from '../info/panel.js';
-import { infoState } from '../info/state.js';
 import { getMap } from '../map/map.js';
 import { zoomToSearch } from '../info/search.js';
 import { getLayerslistCmp, getTopToolbarCmp } from '../shell/startup.js';
 import { getExpandedItemName } from '../shell/state.js';
 import { readViewLink, type ViewLink, type ViewLinkLimits } from './link.js';
-import { waitUntil } from './start.js';
 
 /** The longest a link's find is waited for before its view is applied all the same. */
 const FIND_WAIT_MS = 15000;
-const FIND_POLL_MS = 100;
 const LOTS_LAYER_NAME = 'Lots';
 const LOT_FIELD = 'LOT ID';
 
@@ -49,12 +46,9 @@ function showAerial(): void {
 /** A search for one feature, as choosing its suggestion would run it; settles when its reply is in. */
 function searchFor(field: string, value: string, layer: string): Promise<void> {
   if (getExpandedItemName() !== 'information') expandInformation();
-  const before = infoState.searchResults;
-  zoomToSearch(field, value, layer);
-  const generation = infoState.generation;
-  if (infoState.searchLayerIds.length === 0) return Promise.resolve();
-  return waitUntil(() => infoState.generation !== generation || infoState.searchResults !== before, FIND_POLL_MS, FIND_WAIT_MS)
-    .then(() => {});
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const outwaited = new Promise<void>((resolve) => { waited = setTimeout(resolve, FIND_WAIT_MS); });
+  return Promise.race([zoomToSearch(field, value, layer), outwaited]).finally(() => clearTimeout(waited));
 }
 
 /** Applies a link read already. */
