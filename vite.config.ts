@@ -44,6 +44,20 @@ function copyDeployedFolders(folders: string[]): Plugin {
   };
 }
 
+/**
+ * A lazily loaded chunk is named after its subsystem and file ("markup-store", "view-link-open";
+ * "draw" for draw/draw.ts), so that the network panel and the bench's bundle figures say which
+ * code a request carries even though the files of one folder have short names.
+ */
+function chunkName(chunk: { name: string; facadeModuleId?: string | null; moduleIds?: readonly string[] }): string {
+  // A chunk that two others share has no facade; it takes the name of its first module.
+  const parts = (chunk.facadeModuleId ?? chunk.moduleIds?.[0] ?? '').split(/[\\/]/);
+  const at = parts.lastIndexOf('mv');
+  const folder = at >= 0 && parts.length - at === 3 ? parts[at + 1]! : '';
+  const name = !folder || chunk.name === folder || chunk.name.startsWith(`${folder}-`) ? chunk.name : `${folder}-${chunk.name}`;
+  return `assets/${name}-[hash].js`;
+}
+
 export default defineConfig({
   base: '/Apps/TERVIAMobile/',
   publicDir: false,
@@ -53,6 +67,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    rollupOptions: { output: { chunkFileNames: chunkName } },
   },
   server: {
     proxy: {

@@ -20,6 +20,12 @@ interface GraphicsHook {
   dispatch?: string[];
 }
 
+/**
+ * A built chunk by its name alone: "draw" is draw-<hash>.js, not draw-measure-tool-<hash>.js (Vite's
+ * hashes are eight characters).
+ */
+const chunk = (name: string): RegExp => new RegExp(`/${name}-[\\w-]{8}\\.js$`);
+
 /** Holds back the section chunks matching `name` until the returned release is called. */
 async function holdChunk(page: Page, name: RegExp): Promise<{ release: () => void; asked: () => boolean }> {
   const held: Route[] = [];
@@ -52,7 +58,7 @@ test.describe('sections used before their code has arrived', () => {
   test.use({ ...PROFILES.desktop, serviceWorkers: 'block' });
 
   test('a draw type picked and a map tap made while drawing loads draw the point once it arrives', async ({ page }) => {
-    const draw = await holdChunk(page, /\/draw-[^/]*\.js$/);
+    const draw = await holdChunk(page, chunk('draw'));
     await openInfoApp(page);
     await expect.poll(() => draw.asked()).toBe(true);
     await press(page, '#drawGraphics > .x-accordion-title', false);
@@ -67,7 +73,7 @@ test.describe('sections used before their code has arrived', () => {
   });
 
   test('four corners tapped while document search loads make its outline once it arrives, not an identify', async ({ page }) => {
-    const docs = await holdChunk(page, /\/doc-search-[^/]*\.js$/);
+    const docs = await holdChunk(page, chunk('doc-search'));
     await openInfoApp(page);
     await expect.poll(() => docs.asked()).toBe(true);
     await press(page, '#documentSearch > .x-accordion-title', false);
@@ -120,7 +126,7 @@ test.describe('the app shell service worker', () => {
       return (await c.keys()).map((r) => new URL(r.url).pathname);
     });
     expect(cached).toContain(`${APP}index.html`);
-    expect(cached.filter((p) => /\/assets\/draw-.*\.js$/.test(p))).toHaveLength(1);
+    expect(cached.filter((p) => chunk('draw').test(p))).toHaveLength(1);
   });
 });
 

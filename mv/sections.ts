@@ -42,7 +42,7 @@ function section<M extends SectionModule>(
   return { load: loader(load, (m) => wire({ tap: m.taps, shell: m.hooks })), taps: handles.taps ?? [], hooks: handles.hooks ?? {} };
 }
 
-const docSearch = section(() => import('./doc-search/outline.js'), {
+const docSearch = section(() => import('./doc-search/doc-search.js'), {
   taps: ['documentSearch'],
   // With no document-search code there is no outline to clear; once it is on its way, the
   // clean-up waits for it so that it lands after the taps asked before it.

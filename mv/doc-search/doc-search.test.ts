@@ -12,7 +12,7 @@ import { shellHooks, wire } from '../shell/wiring.js';
 import {
   docSearchMainListItemtap, doDocSearch, getDocSearchPointList, getDsPolygon, getOutlineState, replaceCorners,
   resetOutlineForTests, startQuery, endQuery, tapCorner, typeOfMenuRow, hooks, taps, type OutlineState,
-} from './outline.js';
+} from './doc-search.js';
 import {
   distinctDocumentIds, documentIdOf, getDocSearchSessionID, getdocSearchGroupName, resetDocQueryForTests, resultsOperationOf,
 } from './query.js';

@@ -14,7 +14,7 @@ import { infoState } from '../info/state.js';
 import { getMap } from '../map/map.js';
 import { searchKeyOf } from '../info/search.js';
 import { getLayerslistCmp } from '../shell/startup.js';
-import { GROUP_NAMES, writeViewLink, type GroupName, type ViewLink } from './link.js';
+import { GROUP_NAMES, writeViewLink, type GroupName, type ViewLink } from './fragment.js';
 
 /** A burst of changes (a tap and the zoom it causes) writes the address once. */
 const WRITE_DELAY_MS = 250;

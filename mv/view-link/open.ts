@@ -14,7 +14,7 @@ import { getMap } from '../map/map.js';
 import { zoomToSearch } from '../info/search.js';
 import { getLayerslistCmp, getTopToolbarCmp } from '../shell/startup.js';
 import { getExpandedItemName } from '../shell/state.js';
-import { readViewLink, type ViewLink, type ViewLinkLimits } from './link.js';
+import { readViewLink, type ViewLink, type ViewLinkLimits } from './fragment.js';
 
 /** The longest a link's find is waited for before its view is applied all the same. */
 const FIND_WAIT_MS = 15000;

@@ -4,7 +4,7 @@ import { DEFAULT_DEPLOYMENT, type ExtentConfig } from '../shell/deployment.js';
 import {
   GROUP_NAMES, MAX_FIELD_CHARS, MAX_LAYER_CHARS, MAX_LOT_DIGITS, MAX_VALUE_CHARS, readViewLink, writeViewLink,
   type ViewLink, type ViewLinkLimits,
-} from './link.js';
+} from './fragment.js';
 
 const AREA = DEFAULT_DEPLOYMENT.baseMapExtent;
 const RUNS = { numRuns: 300 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEPLOYMENT } from '../shell/deployment.js';
-import { MAX_VALUE_CHARS, readViewLink, writeViewLink, type ViewLink } from './link.js';
+import { MAX_VALUE_CHARS, readViewLink, writeViewLink, type ViewLink } from './fragment.js';
 
 const AREA = DEFAULT_DEPLOYMENT.baseMapExtent;
 const LIMITS = { area: AREA, minLevel: 0, maxLevel: 19 };
