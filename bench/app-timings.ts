@@ -335,7 +335,7 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
         if (a) app.push(a);
         if (b) bare.push(b);
       }
-      out.push(...startFigures(profile, app, bare, runs, o));
+      out.push(...startFigures(profile, app, bare, o));
     }
     if (!o.appProblem) {
       o.log('app start, second visit on the slow phone');
@@ -366,7 +366,7 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
   return out;
 }
 
-function startFigures(p: Profile, app: Load[], bare: Load[], runs: number, o: AppBenchOptions): Figure[] {
+function startFigures(p: Profile, app: Load[], bare: Load[], o: AppBenchOptions): Figure[] {
   const profile = p.name;
   const out: Figure[] = [];
   const ok = (l: Load[]) => l.filter((x) => x.firstTileMs !== undefined);

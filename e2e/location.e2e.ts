@@ -16,8 +16,6 @@ const [CITY_LON, CITY_LAT] = proj4(EPSG_26910, 'WGS84', [CITY.x, CITY.y]) as [nu
 /** Far east of the service area, in the next zone. */
 const AWAY = { latitude: 45.5, longitude: -117.2 };
 
-interface Pin { x: number; y: number; url: string; attributes: unknown }
-
 /** The graphics on the map's default graphics layer, as pins. */
 const pins = (page: Page) => page.evaluate(() => {
   const map = window.__tervia!.map as unknown as { graphics: { graphics: Array<{ geometry: { x: number; y: number }; symbol: { url?: string } | null; attributes: unknown }> } };

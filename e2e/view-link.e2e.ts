@@ -67,7 +67,6 @@ test.describe('the link that reopens the map, on a phone', () => {
     await openInfoApp(page);
     // The address is written once the view has settled after the start, not at once.
     await expect.poll(() => hash(page)).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
-    const startHash = await hash(page);
     const historyLength = await page.evaluate(() => history.length);
 
     await searchLot(page);

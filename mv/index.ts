@@ -138,8 +138,6 @@ export const MV = {
   debugLog,
 };
 
-export type MVModule = typeof MV;
-
 wire({
   // The link that reopens the map waits, from the end of initVars, for the start to be over.
   shell: { clearDefaultGraphics, repositionMap, buildApp: () => { buildApp(); startViewLink(); } },
@@ -152,5 +150,5 @@ void firstTileShown.then(() => loadSections());
 startKeptMarkup(firstTileShown);
 
 export type { MapHost } from './map/map.js';
-export type { AccordionItemId, ExpandedItemName } from './shell/state.js';
+export type { ExpandedItemName } from './shell/state.js';
 export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './shell/state.js';

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# npm test: type check, layering rule, unit and server tests, build, end-to-end tests.
+# npm test: the lint step (type check, import rules, unused code, formatting), unit and server
+# tests, build, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,8 +21,7 @@ report_gdal() {
 trap report_gdal EXIT
 
 bash scripts/ensure-chromium.sh
-npx tsc -p .
-npx tsx scripts/check-imports.ts
+bash scripts/lint.sh
 unit_tests_ran=1
 npx vitest run
 npx vite build --logLevel warn

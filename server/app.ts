@@ -12,7 +12,6 @@ import { codeForFastifyError, errorBody as webServiceErrorBody } from './web-ser
 import { precompressDir } from './precompress.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
-export const WEB_SERVICE_ROOT = '/Apps/MobileWebServices/tervia.svc/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
 
 /** Where the web services and their documents live: both answer in the web services' form. */

@@ -35,10 +35,10 @@ const NO_INPUT = new Set(['/connectivity.txt', '/', APP_PREFIX.slice(0, -1)]);
  * one, else every path parameter made wrong, else a format no service writes.
  */
 function badRequest(method: string, url: string): InjectOptions {
-  if (BODY_METHODS.has(method)) return { method: method as InjectOptions['method'], url: url.replace(/:(\w+)|\*/g, (m, p) => (p ? 'Lots' : 'x')), payload: '{"ids":', headers: { 'content-type': 'application/json' } };
+  if (BODY_METHODS.has(method)) return { method: method as InjectOptions['method'], url: url.replace(/:(\w+)|\*/g, (_m, p) => (p ? 'Lots' : 'x')), payload: '{"ids":', headers: { 'content-type': 'application/json' } };
   // Under the app's files the wildcard gets a path the file server must refuse.
   const rest = url.startsWith(APP_PREFIX) ? '\0' : BAD_PARAM['*']!;
-  const filled = url.replace(/:(\w+)|\*$/g, (m, p: string | undefined) => encodeURIComponent(p ? BAD_PARAM[p]! : rest).replace(/%2F/g, '/'));
+  const filled = url.replace(/:(\w+)|\*$/g, (_m, p: string | undefined) => encodeURIComponent(p ? BAD_PARAM[p]! : rest).replace(/%2F/g, '/'));
   return { method: method as InjectOptions['method'], url: filled === url ? `${url}?f=%3Cscript%3E` : filled };
 }
 const urlOf = (req: InjectOptions): string => String(req.url);

@@ -2,13 +2,8 @@
  * The controller's handlers, by the names its event table uses. The small ones are complete
  * here; the larger ones hand over to the features that own them.
  */
-import { debugLog } from '../../platform/device.js';
 import type { Button, Component, List, ListRecord, ToggleField } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
-
-function later(name: string): (...args: unknown[]) => void {
-  return () => debugLog(`${name}: not built yet`);
-}
 
 /** The piece of an identify row's `Field` before its first ".": the row's running number. */
 export function rowNumberOf(field: string): string {

@@ -1,10 +1,5 @@
 /** Record types of the three menu lists: one text field, `Field`, holding a markup line. */
 
-/** A menu record. */
-export interface MenuRecord {
-  Field: string;
-}
-
 /** Field lists of the menu models. */
 export const docSearchMainModel = { fields: ['Field'] } as const;
 export const drawMainModel = { fields: ['Field'] } as const;

@@ -112,10 +112,6 @@ export function setdocSearchGroupName(name: string): void { docState.groupName =
 export function getdocSearchGroupName(): string { return docState.groupName; }
 /** The session id of the last query, or empty. */
 export function getDocSearchSessionID(): string { return docState.sessionId; }
-/** The distinct ids of the last reply. */
-export function getDocSearchFetureID(): readonly (string | number)[] { return docState.featureIds; }
-/** The layer ids of the last query. */
-export function getDocSearchLayerID(): readonly number[] { return docState.layerIds; }
 
 const root = (): string => deployment().webServiceRoot;
 const list = (): List | null => getDocSearchListCmp();

@@ -4,14 +4,12 @@
  * (the share sheet for the image, the document opener for PDFs on Android, the in-app browser
  * for the rest).
  */
-import { alert, debugLog, osName, toast } from '../../platform/device.js';
+import { alert, debugLog } from '../../platform/device.js';
 import { http } from '../../platform/http.js';
 import { GraphicsLayer } from '../../platform/map/graphics.js';
 import { DynamicMapServiceLayer } from '../../platform/map/service-layers.js';
 import { traceForTests } from '../../platform/map/debug.js';
-import {
-  Label, newTabLinkMarkup, onNewTabLinkClick, pageAddress, viewport, type ListRecord, type NewTabLink,
-} from '../../platform/ui/index.js';
+import { Label, newTabLinkMarkup, pageAddress, type ListRecord } from '../../platform/ui/index.js';
 import { settings } from '../shell/settings.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getDeviceHeight, getDeviceWidth, getIsBuiltApp } from '../shell/state.js';

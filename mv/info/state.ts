@@ -62,10 +62,6 @@ export function resetInfoState(): void {
 
 /** `onlyOne`: whether identify results have been shown once in this run. */
 export function getOnlyOne(): boolean { return infoState.onlyOne; }
-/** Sets whether identify draws highlights. */
-export function setShowOnMap(v: boolean): void { infoState.showOnMap = v; }
-/** The last handled tap point, or null. */
-export function getIdentifyMpoit(): MapXY | null { return infoState.identifyMpoit; }
 /** Records the tap point as the last handled one. */
 export function setIdentifyMpoit(p: MapXY | null): void { infoState.identifyMpoit = p; }
 /** Records the parameters of an identify request made outside identify (document search's over its area). */

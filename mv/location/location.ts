@@ -17,7 +17,7 @@ import { deployment, type ExtentConfig } from '../shell/deployment.js';
 import { getMap } from '../map/map.js';
 import { hideleftPanel, isLeftPanelOpen, unmaskViewport } from '../shell/startup.js';
 import { LEFT_PANEL_WIDTH_PX } from '../shell/state.js';
-import { degToRad, geoUTMConverterXY, mapLatLonToXY, toUTM, webMercatorToUTM, type UtmMetres } from './utm.js';
+import { webMercatorToUTM, type UtmMetres } from './utm.js';
 
 /** The request: a fix up to a minute old will do, and a coarse one, since the pin only shows the street. */
 export const POSITION_REQUEST: PositionRequestOptions = { maximumAgeMs: 60000, timeoutMs: 10000, highAccuracy: false };

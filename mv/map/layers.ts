@@ -12,13 +12,6 @@ export interface LayerListSource {
   getLayerInfos(): readonly LayerInfo[] | null;
 }
 
-/** One group of a bundle file. */
-export interface BundleGroup {
-  displayname: string;
-  visible: string;
-  layername: string[];
-}
-
 /**
  * The id of the service's first sub-layer whose name equals `name` in upper case; nothing else
  * is normalised (a trailing space does not match). A group layer yields its own id.

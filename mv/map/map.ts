@@ -97,11 +97,9 @@ function makeSymbols(): SharedSymbols {
 
 let host: MapHost | null = null;
 let map: MapView | null = null;
-let baseMap: TiledMapServiceLayer | null = null;
 let ortho: TiledMapServiceLayer | null = null;
 let lotsMapService: DynamicMapServiceLayer | null = null;
 let publicMapService: DynamicMapServiceLayer | null = null;
-let addressMapService: TiledMapServiceLayer | null = null;
 let drawGraphicLayer: GraphicsLayer | null = null;
 let symbols: SharedSymbols | null = null;
 let firstTileNow: () => void = () => {};
@@ -117,16 +115,12 @@ export const startIsOver: Promise<void> = new Promise((resolve) => { startOverNo
 
 /** The map view; null before the map element's first paint. */
 export function getMap(): MapView | null { return map; }
-/** The base map service. */
-export function getBaseMap(): TiledMapServiceLayer | null { return baseMap; }
 /** The aerial photo service (opacity 0 or 1). */
 export function getOrtho(): TiledMapServiceLayer | null { return ortho; }
 /** The lots service. */
 export function getLotsMapService(): DynamicMapServiceLayer | null { return lotsMapService; }
 /** The public (thematic) map service. */
 export function getPublicMapService(): DynamicMapServiceLayer | null { return publicMapService; }
-/** The address-label service. */
-export function getAddressMapService(): TiledMapServiceLayer | null { return addressMapService; }
 /** The layer of finished drawings, below the map's default graphics layer. */
 export function getDrawGraphicLayer(): GraphicsLayer | null { return drawGraphicLayer; }
 /** The shared symbols (made at map creation, or on first use before it). */
@@ -182,11 +176,9 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   });
   if (!base) firstTileNow();
   else void base.ready.then(() => { if (base.loadError) firstTileNow(); });
-  baseMap = base;
   ortho = photo;
   lotsMapService = lots;
   publicMapService = pub;
-  addressMapService = address;
   h.removeSiteLoader();
   setTimeout(() => { void applyDefaultLayers().finally(defaultsApplied); }, DEFAULT_LAYERS_DELAY_MS);
 }
@@ -327,7 +319,7 @@ export function handleOrientationChange(h: MapHost | null = host): void {
 /** Forgets the map and its layers (tests only: the running app makes them once). */
 export function resetMapForTests(): void {
   map?.destroy();
-  host = map = baseMap = ortho = lotsMapService = publicMapService = addressMapService = drawGraphicLayer = null;
+  host = map = ortho = lotsMapService = publicMapService = drawGraphicLayer = null;
   symbols = null;
 }
 

@@ -68,8 +68,3 @@ export function markupRowTap(record: ListRecord | undefined): boolean {
   }
   return false;
 }
-
-/** Forgets the restore's progress (tests). */
-export function resetMarkupEntryForTests(): void {
-  restored = clearedBeforeRestore = changedBeforeRestore = false;
-}

@@ -17,7 +17,7 @@ import { shellHooks } from './wiring.js';
 import {
   LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, defaultExtentAccordianHeight, getExtentAccordianHeight, setDeviceSize,
   setExpAcoordianH, setHandle, setIsBuiltApp, shellState,
-  type ComponentHandles, type ShellCmp,
+  type ComponentHandles,
 } from './state.js';
 
 /** Delay from `initVars` to the left panel's first opening (or staying shut). */
@@ -259,4 +259,3 @@ export function maskViewport(text?: string): void { viewport().mask(text); }
 /** Removes the viewport's busy mask. */
 export function unmaskViewport(): void { viewport().unmask(); }
 
-export type { ShellCmp };

@@ -18,7 +18,7 @@ export interface ShellCmp {
 export const LEFT_PANEL_WIDTH_PX = 275;
 /** Where a closed panel rests after a leftward drag. */
 export const LEFT_PANEL_DRAG_CLOSED_PX = -280;
-/** Kept for the names the rest of the app uses. */
+/** Kept for the names the rest of the app uses. @alias */
 export const leftPanelWith2 = LEFT_PANEL_WIDTH_PX;
 
 /** Accordion section ids, in their order in the left panel. */
@@ -144,8 +144,6 @@ export function getIsGlobalSearch(): boolean { return shellState.isGlobalSearch;
 /** Set by the search field, cleared by a map tap. */
 export function setIsGlobalSearch(v: boolean): void { shellState.isGlobalSearch = v; }
 
-/** The component handles looked up by `initVars` (read-only view). */
-export function getHandles(): Readonly<ComponentHandles> { return shellState.handles; }
 /** Stores one looked-up handle. */
 export function setHandle<K extends keyof ComponentHandles>(key: K, cmp: ShellCmp | null): void {
   shellState.handles[key] = cmp;

@@ -42,7 +42,7 @@ describe('ExportImageSource', () => {
     const urls: string[] = [];
     let open!: (v?: unknown) => void;
     const gate = new Promise((_resolve, reject) => { open = reject; });
-    const source = new ExportImageSource((e, w, h) => { urls.push(`${w}x${h}`); return 'data:,'; }, gate);
+    const source = new ExportImageSource((_e, w, h) => { urls.push(`${w}x${h}`); return 'data:,'; }, gate);
     const loader = (source as unknown as { loader: (e: number[], r: number, p: number) => Promise<unknown> }).loader;
     void loader([0, 0, 100, 50], 1, 2).catch(() => {});
     await new Promise((r) => setTimeout(r, 0));

@@ -16,11 +16,6 @@ const GLYPHS: Record<string, string> = {
   'icon-Arrow': '<circle cx="12" cy="12" r="9"/><path d="M10 8l4 4-4 4"/>',
 };
 
-/** Whether a glyph of that name exists. */
-export function hasIcon(name: string): boolean {
-  return name in GLYPHS;
-}
-
 /**
  * The SVG markup of a glyph, hidden from assistive technology (the button carries the label).
  * An unknown name draws nothing rather than a broken box.

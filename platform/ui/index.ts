@@ -9,7 +9,5 @@ export * from './list.js';
 export * from './floating.js';
 export * from './viewport.js';
 export * from './overlay.js';
-export { linkMarkup, sanitize, textMarkup } from './sanitize.js';
+export { linkMarkup, textMarkup } from './sanitize.js';
 export * from './links.js';
-export { iconSvg, hasIcon } from './icons.js';
-export { debugLog, consoleLog, debugLines } from '../log.js';

@@ -239,13 +239,6 @@ export const CATALOG: Record<ServiceName, ServiceDef> = {
 
 export const SERVICE_NAMES = Object.keys(CATALOG) as ServiceName[];
 
-/** The catalog's layer of a service by its exact name; throws when the catalog has none. */
-export function layerDef(service: ServiceName, name: string): LayerDef {
-  const def = CATALOG[service].layers.find((l) => l.name === name);
-  if (!def) throw new Error(`no layer "${name}" in ${service}`);
-  return def;
-}
-
 /** A service of the catalog with empty feature lists, for the generator to fill. */
 export function emptyService(name: ServiceName): ServiceData {
   const s = CATALOG[name];

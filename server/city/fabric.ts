@@ -363,7 +363,7 @@ export function makeFabric(plan: Plan): Fabric {
       const blocks = Math.max(2, Math.round((u1 - u0) / rng.range(115, 135)));
       for (let k = 1; k < blocks; k++) crossAt.push(u0 + ((u1 - u0) * k) / blocks);
     } else if (hasCollector) crossAt.push(uc);
-    const runsBetween = (st: Street, a0: number, a1: number, startU: number, cut: number[]): [number, number][] => {
+    const runsBetween = (a0: number, a1: number, startU: number, cut: number[]): [number, number][] => {
       const out: [number, number][] = [];
       let a = a0;
       for (const c of cut) {
@@ -456,7 +456,7 @@ export function makeFabric(plan: Plan): Fabric {
       names.add(name);
       for (const st of addStreet({ name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true, true)) {
         const startU = vertical ? st.track.path[0]![1]! : st.track.path[0]![0]!;
-        for (const [a, b2] of runsBetween(st, ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt)) lotsAlong(st, a, b2);
+        for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt)) lotsAlong(st, a, b2);
       }
     }
     const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : v0;

@@ -1,5 +1,5 @@
 /** The resources that describe the services: the catalog, each MapServer and each layer. */
-import type { City, Extent, LayerData, ServiceData, ServiceName } from '../city/model.js';
+import type { City, Extent, LayerData, ServiceData } from '../city/model.js';
 import { WKID } from '../city/model.js';
 import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf } from './tiling.js';
 

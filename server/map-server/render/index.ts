@@ -12,9 +12,9 @@ import { warmIndexes } from './spatial.js';
 import { warmLabels } from './labels.js';
 import { styleOf } from './styles.js';
 
-export { layerIndex, featuresIn } from './spatial.js';
+export { layerIndex } from './spatial.js';
 export { legendSwatch } from './swatch.js';
-export { fitExtent, makeView, inScaleRange, INCHES_PER_METRE, type View, type BBox } from './view.js';
+export { makeView, inScaleRange, INCHES_PER_METRE, type View, type BBox } from './view.js';
 
 export interface MapImageRequest {
   bbox: [number, number, number, number];
