@@ -3,7 +3,8 @@ import { findChromium } from './scripts/find-chromium.js';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 const chromium = findChromium();
-if (!chromium) throw new Error('No Chromium found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH.');
+if (!chromium)
+  throw new Error("No Chromium found: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH.");
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +21,13 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     trace: 'off',
   },

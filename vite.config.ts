@@ -13,7 +13,12 @@ function appShellWorker(): Plugin {
     name: 'app-shell-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = ['index.html', ...Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort()];
+      const files = [
+        'index.html',
+        ...Object.keys(bundle)
+          .filter((f) => f.startsWith('assets/'))
+          .sort(),
+      ];
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: appShellWorkerScript(files, version) });
     },
@@ -54,7 +59,8 @@ function chunkName(chunk: { name: string; facadeModuleId?: string | null; module
   const parts = (chunk.facadeModuleId ?? chunk.moduleIds?.[0] ?? '').split(/[\\/]/);
   const at = parts.lastIndexOf('mv');
   const folder = at >= 0 && parts.length - at === 3 ? parts[at + 1]! : '';
-  const name = !folder || chunk.name === folder || chunk.name.startsWith(`${folder}-`) ? chunk.name : `${folder}-${chunk.name}`;
+  const name =
+    !folder || chunk.name === folder || chunk.name.startsWith(`${folder}-`) ? chunk.name : `${folder}-${chunk.name}`;
   return `assets/${name}-[hash].js`;
 }
 

@@ -4,7 +4,15 @@
  */
 import { osFontFamily } from '../platform/device.js';
 import { registerAppShellWorker } from '../platform/app-shell-worker.js';
-import { create, onPageLoad, removePageElement, setBodyFont, viewport, windowSize, type Container } from '../platform/ui/index.js';
+import {
+  create,
+  onPageLoad,
+  removePageElement,
+  setBodyFont,
+  viewport,
+  windowSize,
+  type Container,
+} from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
 import { loadMenuStores } from './store/menuStores.js';
@@ -19,7 +27,10 @@ import { bindHandles } from './view/ShowHideLeftPanel.js';
 /** The longest the screen's building waits for the settings file that the page asked for early. */
 export const EARLY_READ_WAIT_MS = 50;
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms); });
+const delay = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 /** Sets the body font by operating system; other systems keep the default. */
 export function applyOsFont(): void {
@@ -76,7 +87,9 @@ export async function start(pageUrl: string): Promise<void> {
   await Promise.race([early, delay(EARLY_READ_WAIT_MS)]);
   onPageLoad(showPage);
   // Kept for the next visit; registered once the map shows, so as not to compete with it.
-  void MV.firstTileShown.then(() => registerAppShellWorker(SHELL_WORKER_URL, (why) => MV.debugLog(`service worker: ${why}`)));
+  void MV.firstTileShown.then(() =>
+    registerAppShellWorker(SHELL_WORKER_URL, (why) => MV.debugLog(`service worker: ${why}`)),
+  );
 }
 
 /** The app shell's service worker, beside the page (built into the app folder's root). */

@@ -22,21 +22,29 @@ const PROFILES = { phone: IPHONE, desktop: { viewport: { width: 1280, height: 80
 /** The serious and critical violations on screen now, as "screen: rule" lines. */
 async function scan(page: Page, screen: string): Promise<string[]> {
   const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map(() => `${screen}: ${v.id}`));
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map(() => `${screen}: ${v.id}`));
 }
 
 /** Every screen of one profile scanned; the screens' names and what was found. */
 async function scanProfile(page: Page, origin: string): Promise<{ screens: string[]; found: string[] }> {
   const screens: string[] = [];
   const found: string[] = [];
-  const at = async (screen: string) => { screens.push(screen); found.push(...(await scan(page, screen))); };
+  const at = async (screen: string) => {
+    screens.push(screen);
+    found.push(...(await scan(page, screen)));
+  };
   await page.goto(`${origin}/Apps/TERVIAMobile/`);
   await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
   // The left panel's timed opening is part of the start.
   await page.waitForTimeout(2500);
   await at('start');
   const floating = page.locator('#floatingPanel');
-  if (await floating.isVisible()) { await floating.click(); await page.waitForTimeout(400); }
+  if (await floating.isVisible()) {
+    await floating.click();
+    await page.waitForTimeout(400);
+  }
   for (const id of SECTIONS) {
     const title = page.locator(`#${id} > .x-accordion-title`);
     if (!(await title.isVisible())) continue;
@@ -45,7 +53,10 @@ async function scanProfile(page: Page, origin: string): Promise<{ screens: strin
     await page.waitForTimeout(600);
     await at(id);
   }
-  await page.route((u) => /\/MapServer\/find$/.test(u.pathname), (r) => r.fulfill({ status: 500, body: 'x' }));
+  await page.route(
+    (u) => /\/MapServer\/find$/.test(u.pathname),
+    (r) => r.fulfill({ status: 500, body: 'x' }),
+  );
   await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
   await page.locator('#searchMainPanel').waitFor({ state: 'visible' });
   await at('search panel');
@@ -65,7 +76,13 @@ export async function accessibilityFigures(o: AccessibilityBenchOptions): Promis
   if (!executablePath) return missing('no Chromium (apt-get install chromium)');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const out: Figure[] = [];
   try {
@@ -75,8 +92,14 @@ export async function accessibilityFigures(o: AccessibilityBenchOptions): Promis
       try {
         const { screens, found } = await scanProfile(await context.newPage(), o.origin);
         out.push({
-          group: 'app', name: name(profile), value: found.length, unit: '', target: TARGET, runs: `${screens.length} screens`,
-          note: found.length ? [...new Set(found)].slice(0, 4).join(', ') : `axe-core over ${screens.join(', ')}`, raw: { screens, found },
+          group: 'app',
+          name: name(profile),
+          value: found.length,
+          unit: '',
+          target: TARGET,
+          runs: `${screens.length} screens`,
+          note: found.length ? [...new Set(found)].slice(0, 4).join(', ') : `axe-core over ${screens.join(', ')}`,
+          raw: { screens, found },
         });
       } catch (err) {
         out.push(na('app', name(profile), '', (err as Error).message.split('\n')[0]!, TARGET));

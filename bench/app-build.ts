@@ -35,19 +35,33 @@ export async function ensureAppBuilt(): Promise<AppBuild> {
   const sourcesAt = Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(PROJECT_ROOT, s))));
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sourcesAt) return { distDir: dist, built: false };
   try {
-    await run(process.execPath, [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: PROJECT_ROOT,
-      maxBuffer: 16 << 20,
-    });
+    await run(
+      process.execPath,
+      [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+      {
+        cwd: PROJECT_ROOT,
+        maxBuffer: 16 << 20,
+      },
+    );
   } catch (err) {
     const e = err as { stderr?: string; message: string };
-    const lines = (e.stderr || e.message).split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = (e.stderr || e.message)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     // Vite writes "error during build:" and the reason on the line after it.
     const at = lines.findIndex((l) => /error during build/i.test(l));
-    const why = (at >= 0 ? lines.slice(at + 1).find((l) => !/^build failed with/i.test(l)) : lines.find((l) => /error/i.test(l))) ?? lines[0] ?? e.message;
+    const why =
+      (at >= 0
+        ? lines.slice(at + 1).find((l) => !/^build failed with/i.test(l))
+        : lines.find((l) => /error/i.test(l))) ??
+      lines[0] ??
+      e.message;
     return { built: false, problem: `app build failed: ${why.slice(0, 160)}` };
   }
-  return fs.existsSync(index) ? { distDir: dist, built: true } : { built: false, problem: 'the build wrote no dist/index.html' };
+  return fs.existsSync(index)
+    ? { distDir: dist, built: true }
+    : { built: false, problem: 'the build wrote no dist/index.html' };
 }
 
 function listFiles(dir: string): string[] {
@@ -77,7 +91,15 @@ export function bundleFigures(build: AppBuild): Figure[] {
   const named = [...html.matchAll(/(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:m?js|css))"/g)].map((m) => m[1]!);
   const firstGz = named.reduce((sum, f) => sum + (files[f]?.gzip ?? 0), 0);
   return [
-    { group: 'app', name: 'first chunk JS+CSS gzip', value: firstGz / 1024, unit: 'KB', target: { op: '<=', value: 80 }, runs: '1', note: named.join(', ') },
+    {
+      group: 'app',
+      name: 'first chunk JS+CSS gzip',
+      value: firstGz / 1024,
+      unit: 'KB',
+      target: { op: '<=', value: 80 },
+      runs: '1',
+      note: named.join(', '),
+    },
     { group: 'app', name: 'bundle JS+CSS raw', value: raw / 1024, unit: 'KB', runs: '1', note, raw: files },
     { group: 'app', name: 'bundle JS+CSS gzip', value: gz / 1024, unit: 'KB', target, runs: '1', note },
   ];
@@ -119,6 +141,7 @@ export function bareBundleGzipKb(appDir: string): number | undefined {
   const dir = path.join(appDir, BARE_OL_DIR);
   if (!fs.existsSync(dir)) return undefined;
   let gz = 0;
-  for (const f of listFiles(dir).filter((p) => /\.(m?js|css)$/.test(p))) gz += gzipSync(fs.readFileSync(f), { level: 9 }).length;
+  for (const f of listFiles(dir).filter((p) => /\.(m?js|css)$/.test(p)))
+    gz += gzipSync(fs.readFileSync(f), { level: 9 }).length;
   return gz / 1024;
 }

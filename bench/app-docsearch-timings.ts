@@ -24,7 +24,10 @@ export interface DocSearchBenchOptions {
   log: (line: string) => void;
 }
 
-interface XY { x: number; y: number }
+interface XY {
+  x: number;
+  y: number;
+}
 interface MapHook {
   map: { getLods(): unknown[] | null };
 }
@@ -49,9 +52,15 @@ const MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-const square = (c: XY): number[][][] => [[
-  [c.x - HALF_M, c.y - HALF_M], [c.x + HALF_M, c.y - HALF_M], [c.x + HALF_M, c.y + HALF_M], [c.x - HALF_M, c.y + HALF_M], [c.x - HALF_M, c.y - HALF_M],
-]];
+const square = (c: XY): number[][][] => [
+  [
+    [c.x - HALF_M, c.y - HALF_M],
+    [c.x + HALF_M, c.y - HALF_M],
+    [c.x + HALF_M, c.y + HALF_M],
+    [c.x - HALF_M, c.y + HALF_M],
+    [c.x - HALF_M, c.y - HALF_M],
+  ],
+];
 
 /** The identify the app sends for an outlined area, as a form body (a polygon soon outgrows an address). */
 function identifyBody(c: XY, layerIds: number[]): string {
@@ -70,7 +79,9 @@ function identifyBody(c: XY, layerIds: number[]): string {
 
 async function postIdentify(origin: string, body: string) {
   return timedRequest(`${origin}${REST}Public/MapServer/identify`, {
-    method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
 }
 
@@ -79,9 +90,16 @@ export async function groupLayerIds(origin: string): Promise<Map<string, number[
   const file = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'json', 'dosSearchLayers.json'), 'utf8')) as {
     Drawing: { displayname: string; layername: string[] }[];
   };
-  const desc = JSON.parse((await timedRequest(`${origin}${REST}Public/MapServer?f=json`)).body.toString('utf8')) as { layers: { id: number; name: string }[] };
+  const desc = JSON.parse((await timedRequest(`${origin}${REST}Public/MapServer?f=json`)).body.toString('utf8')) as {
+    layers: { id: number; name: string }[];
+  };
   const byName = new Map(desc.layers.map((l) => [l.name.toUpperCase(), l.id]));
-  return new Map(file.Drawing.map((g) => [g.displayname, g.layername.map((n) => byName.get(n.toUpperCase())).filter((id): id is number => id !== undefined)]));
+  return new Map(
+    file.Drawing.map((g) => [
+      g.displayname,
+      g.layername.map((n) => byName.get(n.toUpperCase())).filter((id): id is number => id !== undefined),
+    ]),
+  );
 }
 
 /**
@@ -104,7 +122,10 @@ export async function usableCentres(origin: string, points: XY[], groups: number
   return out;
 }
 
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __docBench: { chooseMs: number | null; rowsMs: number | null } }).__docBench);
+const marks = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __docBench: { chooseMs: number | null; rowsMs: number | null } }).__docBench,
+  );
 
 /** Outlines the square around `c` with four clicks at the middle of the map right of the open panel. */
 async function outline(page: Page, c: XY): Promise<void> {
@@ -124,7 +145,11 @@ async function chooseOnce(page: Page, type: string): Promise<number | string> {
   if (await typeTab.isVisible()) await typeTab.click();
   await page.locator('#docSearchMainList li.x-list-item', { hasText: type }).click();
   try {
-    await page.waitForFunction(() => (window as unknown as { __docBench: { rowsMs: number | null } }).__docBench.rowsMs !== null, undefined, { timeout: WAIT_MS, polling: 20 });
+    await page.waitForFunction(
+      () => (window as unknown as { __docBench: { rowsMs: number | null } }).__docBench.rowsMs !== null,
+      undefined,
+      { timeout: WAIT_MS, polling: 20 },
+    );
   } catch {
     return `no document row within ${WAIT_MS / 1000} s of choosing ${type}`;
   }
@@ -138,34 +163,56 @@ export async function docSearchFigures(o: DocSearchBenchOptions): Promise<Figure
   const SERVER = 'polygon identify over a document group (Public)';
   const targets = { app: { op: '<=' as const, value: 400 }, server: { op: '<=' as const, value: 20 } };
   const points = o.sample?.lots?.points ?? [];
-  if (points.length === 0) return [na('server', SERVER, 'ms', 'the city sample has no lots', targets.server), na('app', APP, 'ms', 'the city sample has no lots', targets.app)];
+  if (points.length === 0)
+    return [
+      na('server', SERVER, 'ms', 'the city sample has no lots', targets.server),
+      na('app', APP, 'ms', 'the city sample has no lots', targets.app),
+    ];
   const out: Figure[] = [];
 
   o.log('server: polygon identify over document groups');
   const ids = await groupLayerIds(o.origin);
-  const centres = await usableCentres(o.origin, points, GROUPS.map((g) => ids.get(g) ?? []), 20);
-  const bodies = GROUPS.flatMap((g) => (ids.get(g)?.length ? points.slice(0, 100).map((p) => identifyBody(p, ids.get(g)!)) : []));
-  if (bodies.length === 0) out.push(na('server', SERVER, 'ms', 'no document layer in the public service', targets.server));
+  const centres = await usableCentres(
+    o.origin,
+    points,
+    GROUPS.map((g) => ids.get(g) ?? []),
+    20,
+  );
+  const bodies = GROUPS.flatMap((g) =>
+    ids.get(g)?.length ? points.slice(0, 100).map((p) => identifyBody(p, ids.get(g)!)) : [],
+  );
+  if (bodies.length === 0)
+    out.push(na('server', SERVER, 'ms', 'no document layer in the public service', targets.server));
   else {
     const series: Series = { ms: [], failures: 0 };
     for (let i = -20; i < IDENTIFY_REQUESTS; i++) {
       const r = await postIdentify(o.origin, bodies[(i + bodies.length) % bodies.length]!);
       if (i < 0) continue;
       if (r.status === 200 && !r.body.includes('"error"')) series.ms.push(r.ms);
-      else { series.failures++; series.firstProblem ??= `HTTP ${r.status}`; }
+      else {
+        series.failures++;
+        series.firstProblem ??= `HTTP ${r.status}`;
+      }
     }
     const f = latencyFigure(series, { name: SERVER, stat: 'p95', targetMs: targets.server.value });
     out.push({ ...f, note: [f.note, `${GROUPS.join(' and ')} layers, 300 m squares`].filter(Boolean).join('; ') });
   }
 
   if (o.appProblem) return [...out, na('app', APP, 'ms', o.appProblem, targets.app)];
-  if (centres.length === 0) return [...out, na('app', APP, 'ms', 'no few-block area with water and drainage features', targets.app)];
+  if (centres.length === 0)
+    return [...out, na('app', APP, 'ms', 'no few-block area with water and drainage features', targets.app)];
   const executablePath = findChromium();
   if (!executablePath) return [...out, na('app', APP, 'ms', 'no Chromium (apt-get install chromium)', targets.app)];
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
@@ -186,16 +233,27 @@ export async function docSearchFigures(o: DocSearchBenchOptions): Promise<Figure
       const r = await chooseOnce(page, GROUPS[i % 2]!);
       // The chain's 1000 ms check, past before the next choice.
       await page.waitForTimeout(1200);
-      if (typeof r === 'string') { problem = r; break; }
+      if (typeof r === 'string') {
+        problem = r;
+        break;
+      }
       if (i > 0) times.push(r);
     }
     out.push(
       times.length === 0
         ? na('app', APP, 'ms', problem ?? 'no run', targets.app)
         : {
-          group: 'app', name: APP, value: median(times), unit: 'ms', target: targets.app, runs: `${times.length} choices`,
-          note: ['identify, temporary table and results request', problem && `stopped early: ${problem}`].filter(Boolean).join('; '), raw: times,
-        },
+            group: 'app',
+            name: APP,
+            value: median(times),
+            unit: 'ms',
+            target: targets.app,
+            runs: `${times.length} choices`,
+            note: ['identify, temporary table and results request', problem && `stopped early: ${problem}`]
+              .filter(Boolean)
+              .join('; '),
+            raw: times,
+          },
     );
     await context.close();
   } catch (err) {

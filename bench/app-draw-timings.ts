@@ -10,7 +10,14 @@
  * section as a user would, and the rest are copies of those.
  */
 import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
 import type { Extent } from '../server/city/model.js';
 import { PROJECT_ROOT } from './child.js';
@@ -44,7 +51,12 @@ function profiles(): Profile[] {
   const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13'];
   return [
     { name: 'phone (DPR 3, CPU ÷4)', options: { ...iphone, deviceScaleFactor: 3 }, cpuSlowdown: 4, touch: true },
-    { name: 'desktop', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }, cpuSlowdown: 1, touch: false },
+    {
+      name: 'desktop',
+      options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+      cpuSlowdown: 1,
+      touch: false,
+    },
   ];
 }
 
@@ -102,14 +114,26 @@ const TAP_MARKS = `(() => {
   addEventListener('pointerup', () => { if (b.cur) b.cur.handlerEnd = performance.now(); });
 })();`;
 
-interface TapMark { t0: number; handlerEnd: number | null; renderStart: number | null; renderEnd: number | null; frames: number; framesAtRender: number | null }
+interface TapMark {
+  t0: number;
+  handlerEnd: number | null;
+  renderStart: number | null;
+  renderEnd: number | null;
+  frames: number;
+  framesAtRender: number | null;
+}
 
 interface BenchHook {
   map: {
     centerAndZoom(p: { x: number; y: number }, level: number): void;
     getLods(): unknown[] | null;
     olMap: {
-      getView(): { getCenter(): number[]; setCenter(c: number[]): void; getResolution(): number; getAnimating(): boolean };
+      getView(): {
+        getCenter(): number[];
+        setCenter(c: number[]): void;
+        getResolution(): number;
+        getAnimating(): boolean;
+      };
       on(type: string, fn: () => void): void;
     };
   };
@@ -121,7 +145,11 @@ interface BenchGraphic {
   attributes: unknown;
   constructor: new (...a: unknown[]) => BenchGraphic;
 }
-interface BenchLayer { graphics: BenchGraphic[]; add(g: BenchGraphic): void; clear(): void }
+interface BenchLayer {
+  graphics: BenchGraphic[];
+  add(g: BenchGraphic): void;
+  clear(): void;
+}
 
 /** Screen points over the map beside the open left panel and below its hide handle. */
 async function freeSpots(page: Page): Promise<(fx: number, fy: number) => { x: number; y: number }> {
@@ -130,7 +158,10 @@ async function freeSpots(page: Page): Promise<(fx: number, fy: number) => { x: n
   const vp = page.viewportSize()!;
   const left = panel && panel.x >= 0 ? panel.x + panel.width + 10 : 40;
   const top = handle ? handle.y + handle.height + 10 : 120;
-  return (fx, fy) => ({ x: Math.round(left + (vp.width - 10 - left) * fx), y: Math.round(top + (vp.height - 20 - top) * fy) });
+  return (fx, fy) => ({
+    x: Math.round(left + (vp.width - 10 - left) * fx),
+    y: Math.round(top + (vp.height - 20 - top) * fy),
+  });
 }
 
 async function tapAt(page: Page, p: Profile, s: { x: number; y: number }): Promise<void> {
@@ -178,12 +209,28 @@ const SEED_SCRIPT = `(sample) => {
  * Opens the app at the pan's level, draws one graphic of each kind through DRAW, copies them to
  * the sample's 1,000, leaves "Point" picked and closes the left panel.
  */
-async function prepareApp(page: Page, p: Profile, url: string, centre: { x: number; y: number }, span: number, size: number): Promise<void> {
+async function prepareApp(
+  page: Page,
+  p: Profile,
+  url: string,
+  centre: { x: number; y: number },
+  span: number,
+  size: number,
+): Promise<void> {
   await page.goto(url);
   await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as { __tervia?: BenchHook }).__tervia?.map.getLods() != null, undefined, { timeout: 20_000 });
-  await page.evaluate(([c, level]) => (window as unknown as { __tervia: BenchHook }).__tervia.map.centerAndZoom(c, level), [centre, PAN_LEVEL] as const);
-  await page.waitForFunction(() => !(window as unknown as { __tervia: BenchHook }).__tervia.map.olMap.getView().getAnimating());
+  await page.waitForFunction(
+    () => (window as unknown as { __tervia?: BenchHook }).__tervia?.map.getLods() != null,
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(
+    ([c, level]) => (window as unknown as { __tervia: BenchHook }).__tervia.map.centerAndZoom(c, level),
+    [centre, PAN_LEVEL] as const,
+  );
+  await page.waitForFunction(
+    () => !(window as unknown as { __tervia: BenchHook }).__tervia.map.olMap.getView().getAnimating(),
+  );
   // The left panel opens by itself a moment after the start on screens this wide.
   await page.waitForTimeout(2500);
   await press(page, p, '#drawGraphics > .x-accordion-title');
@@ -192,7 +239,12 @@ async function prepareApp(page: Page, p: Profile, url: string, centre: { x: numb
   await tapAt(page, p, spot(0.1, 0.1));
   await tapAt(page, p, spot(0.8, 0.2));
   await pick(page, p, 'Area');
-  for (const [fx, fy] of [[0.2, 0.4], [0.8, 0.45], [0.5, 0.6]] as const) await tapAt(page, p, spot(fx, fy));
+  for (const [fx, fy] of [
+    [0.2, 0.4],
+    [0.8, 0.45],
+    [0.5, 0.6],
+  ] as const)
+    await tapAt(page, p, spot(fx, fy));
   if (p.touch) {
     await page.touchscreen.tap(spot(0.5, 0.6).x, spot(0.5, 0.6).y);
     await page.touchscreen.tap(spot(0.5, 0.6).x, spot(0.5, 0.6).y);
@@ -250,27 +302,54 @@ const PAN_SCRIPT = `(kind, r, ms) => new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-async function panOnce(page: Page, which: 'app' | 'leaflet', radiusPx: number): Promise<{ fps: number; p95Ms: number }> {
-  return page.evaluate(`(${PAN_SCRIPT})(${JSON.stringify(which)}, ${radiusPx}, ${PAN_MS})`) as Promise<{ fps: number; p95Ms: number }>;
+async function panOnce(
+  page: Page,
+  which: 'app' | 'leaflet',
+  radiusPx: number,
+): Promise<{ fps: number; p95Ms: number }> {
+  return page.evaluate(`(${PAN_SCRIPT})(${JSON.stringify(which)}, ${radiusPx}, ${PAN_MS})`) as Promise<{
+    fps: number;
+    p95Ms: number;
+  }>;
 }
 
 /** One tap on the map with "Point" picked: how many frames until it shows, and the app's own work for it. */
-async function tapOnce(page: Page, p: Profile, s: { x: number; y: number }): Promise<{ frames: number; ownMs: number; totalMs: number } | string> {
-  const before = await page.evaluate(() => (window as unknown as { __tervia: BenchHook }).__tervia.getDrawGraphicLayer().graphics.length);
+async function tapOnce(
+  page: Page,
+  p: Profile,
+  s: { x: number; y: number },
+): Promise<{ frames: number; ownMs: number; totalMs: number } | string> {
+  const before = await page.evaluate(
+    () => (window as unknown as { __tervia: BenchHook }).__tervia.getDrawGraphicLayer().graphics.length,
+  );
   if (p.touch) await page.touchscreen.tap(s.x, s.y);
   else await page.mouse.click(s.x, s.y);
-  await page.waitForFunction(() => {
-    const cur = (window as unknown as { __drawBench: { cur: TapMark | null } }).__drawBench.cur;
-    return cur !== null && cur.renderEnd !== null;
-  }, undefined, { timeout: 5000 }).catch(() => undefined);
-  const [m, after] = await page.evaluate(() => [
-    (window as unknown as { __drawBench: { cur: TapMark | null } }).__drawBench.cur,
-    (window as unknown as { __tervia: BenchHook }).__tervia.getDrawGraphicLayer().graphics.length,
-  ] as const);
+  await page
+    .waitForFunction(
+      () => {
+        const cur = (window as unknown as { __drawBench: { cur: TapMark | null } }).__drawBench.cur;
+        return cur !== null && cur.renderEnd !== null;
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  const [m, after] = await page.evaluate(
+    () =>
+      [
+        (window as unknown as { __drawBench: { cur: TapMark | null } }).__drawBench.cur,
+        (window as unknown as { __tervia: BenchHook }).__tervia.getDrawGraphicLayer().graphics.length,
+      ] as const,
+  );
   await page.waitForTimeout(TAP_GAP_MS);
   if (after !== before + 1) return `a tap drew ${after - before} graphics`;
-  if (!m || m.handlerEnd === null || m.renderStart === null || m.renderEnd === null) return 'no frame drawn after the tap';
-  return { frames: m.framesAtRender ?? m.frames, ownMs: (m.handlerEnd - m.t0) + (m.renderEnd - m.renderStart), totalMs: m.renderEnd - m.t0 };
+  if (!m || m.handlerEnd === null || m.renderStart === null || m.renderEnd === null)
+    return 'no frame drawn after the tap';
+  return {
+    frames: m.framesAtRender ?? m.frames,
+    ownMs: m.handlerEnd - m.t0 + (m.renderEnd - m.renderStart),
+    totalMs: m.renderEnd - m.t0,
+  };
 }
 
 /** Listens to the map's own render events so that each tap's frame is bracketed. */
@@ -298,13 +377,20 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
   const taps = o.taps ?? 7;
   const fpsTarget = { op: '>=' as const, value: 55 };
   const executablePath = findChromium();
-  if (!executablePath) return [na('app', 'pan with 1,000 drawn graphics', 'fps', 'no Chromium (apt-get install chromium)', fpsTarget)];
+  if (!executablePath)
+    return [na('app', 'pan with 1,000 drawn graphics', 'fps', 'no Chromium (apt-get install chromium)', fpsTarget)];
   if (o.appProblem) return [na('app', 'pan with 1,000 drawn graphics', 'fps', o.appProblem, fpsTarget)];
   const leafletProblem = await buildLeafletPage(o.appDir);
   const centre = { x: (o.extent.xmin + o.extent.xmax) / 2, y: (o.extent.ymin + o.extent.ymax) / 2 };
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const out: Figure[] = [];
   try {
@@ -312,7 +398,7 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
       o.log(`draw layers, ${p.name}`);
       const vp = p.options.viewport!;
       // Graphics over a square three screens across, each about 12 px at the pan's level.
-      const res = 400000 / 2 ** PAN_LEVEL * 0.0254 / 96;
+      const res = ((400000 / 2 ** PAN_LEVEL) * 0.0254) / 96;
       const span = 3 * Math.max(vp.width, vp.height) * res;
       const size = 12 * res;
       const radiusPx = vp.width / 2;
@@ -328,13 +414,18 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
         if (bare) {
           const q = `rest=/TVAREST/rest/services/&center=${centre.x},${centre.y}&level=${PAN_LEVEL}&span=${span}&size=${size}`;
           await bare.page.goto(`${o.origin}/Apps/TERVIAMobile/${BARE_LEAFLET_DIR}/index.html?${q}`);
-          await bare.page.waitForFunction(() => (window as unknown as { __bareLeaflet?: unknown }).__bareLeaflet !== undefined, undefined, { timeout: 20_000 });
+          await bare.page.waitForFunction(
+            () => (window as unknown as { __bareLeaflet?: unknown }).__bareLeaflet !== undefined,
+            undefined,
+            { timeout: 20_000 },
+          );
           await bare.page.waitForTimeout(2000);
         }
         const appRuns: { fps: number; p95Ms: number }[] = [];
         const bareRuns: { fps: number; p95Ms: number }[] = [];
         const emptyRuns: { fps: number; p95Ms: number }[] = [];
-        const showDrawings = (on: boolean) => app.page.evaluate(`window.__tervia.getDrawGraphicLayer().setVisibility(${on})`);
+        const showDrawings = (on: boolean) =>
+          app.page.evaluate(`window.__tervia.getDrawGraphicLayer().setVisibility(${on})`);
         for (let i = -1; i < runs; i++) {
           const a = appProblem ? undefined : await panOnce(app.page, 'app', radiusPx);
           const b = bare ? await panOnce(bare.page, 'leaflet', radiusPx) : undefined;
@@ -352,19 +443,45 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
         }
         const name = `pan with ${GRAPHICS.toLocaleString('en-US')} drawn graphics, ${p.name}`;
         const target = p.touch ? fpsTarget : undefined;
-        out.push(appRuns.length
-          ? { group: 'app', name, value: median(appRuns.map((r) => r.fps)), unit: 'fps', target, runs: `${appRuns.length} pans`,
-            note: `frame p95 ${median(appRuns.map((r) => r.p95Ms)).toFixed(1)} ms; view moved through the map's API every frame`, raw: appRuns }
-          : na('app', name, 'fps', appProblem ?? 'no run', target));
+        out.push(
+          appRuns.length
+            ? {
+                group: 'app',
+                name,
+                value: median(appRuns.map((r) => r.fps)),
+                unit: 'fps',
+                target,
+                runs: `${appRuns.length} pans`,
+                note: `frame p95 ${median(appRuns.map((r) => r.p95Ms)).toFixed(1)} ms; view moved through the map's API every frame`,
+                raw: appRuns,
+              }
+            : na('app', name, 'fps', appProblem ?? 'no run', target),
+        );
         if (emptyRuns.length) {
-          out.push({ group: 'app', name: `  the app's map alone, drawings hidden, ${p.name}`, value: median(emptyRuns.map((r) => r.fps)), unit: 'fps',
-            runs: `${emptyRuns.length} pans`, note: `frame p95 ${median(emptyRuns.map((r) => r.p95Ms)).toFixed(1)} ms; what the draw layer adds to`, raw: emptyRuns });
+          out.push({
+            group: 'app',
+            name: `  the app's map alone, drawings hidden, ${p.name}`,
+            value: median(emptyRuns.map((r) => r.fps)),
+            unit: 'fps',
+            runs: `${emptyRuns.length} pans`,
+            note: `frame p95 ${median(emptyRuns.map((r) => r.p95Ms)).toFixed(1)} ms; what the draw layer adds to`,
+            raw: emptyRuns,
+          });
         }
         const bareName = `  bare Leaflet, same graphics, ${p.name}`;
-        out.push(bareRuns.length
-          ? { group: 'app', name: bareName, value: median(bareRuns.map((r) => r.fps)), unit: 'fps', runs: `${bareRuns.length} pans`,
-            note: `frame p95 ${median(bareRuns.map((r) => r.p95Ms)).toFixed(1)} ms; for comparison`, raw: bareRuns }
-          : na('app', bareName, 'fps', leafletProblem ?? 'no run'));
+        out.push(
+          bareRuns.length
+            ? {
+                group: 'app',
+                name: bareName,
+                value: median(bareRuns.map((r) => r.fps)),
+                unit: 'fps',
+                runs: `${bareRuns.length} pans`,
+                note: `frame p95 ${median(bareRuns.map((r) => r.p95Ms)).toFixed(1)} ms; for comparison`,
+                raw: bareRuns,
+              }
+            : na('app', bareName, 'fps', leafletProblem ?? 'no run'),
+        );
 
         const tapName = `tap to drawn point on screen, own work, ${p.name}`;
         const tapTarget = { op: '<=' as const, value: 20 };
@@ -377,20 +494,44 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
         const marks: { frames: number; ownMs: number; totalMs: number }[] = [];
         let tapProblem: string | undefined;
         for (let i = -1; i < taps; i++) {
-          const m = await tapOnce(app.page, p, spot(0.15 + 0.7 * (((i + 1) * 37) % 100) / 100, 0.15 + 0.7 * (((i + 1) * 53) % 100) / 100));
-          if (typeof m === 'string') { tapProblem = m; break; }
+          const m = await tapOnce(
+            app.page,
+            p,
+            spot(0.15 + (0.7 * (((i + 1) * 37) % 100)) / 100, 0.15 + (0.7 * (((i + 1) * 53) % 100)) / 100),
+          );
+          if (typeof m === 'string') {
+            tapProblem = m;
+            break;
+          }
           if (i >= 0) marks.push(m);
         }
         if (marks.length === 0) out.push(na('app', tapName, 'ms', tapProblem ?? 'no tap', tapTarget));
         else {
           const frames = marks.map((m) => m.frames);
           out.push({
-            group: 'app', name: tapName, value: median(marks.map((m) => m.ownMs)), unit: 'ms', target: tapTarget, runs: `${marks.length} taps`,
-            note: `with the ${GRAPHICS.toLocaleString('en-US')} on the map; shown in frame ${median(frames)} after the tap (max ${Math.max(...frames)}); ` +
-              `tap to drawn ${median(marks.map((m) => m.totalMs)).toFixed(1)} ms, p90 own work ${percentile(marks.map((m) => m.ownMs), 90).toFixed(1)} ms`,
+            group: 'app',
+            name: tapName,
+            value: median(marks.map((m) => m.ownMs)),
+            unit: 'ms',
+            target: tapTarget,
+            runs: `${marks.length} taps`,
+            note:
+              `with the ${GRAPHICS.toLocaleString('en-US')} on the map; shown in frame ${median(frames)} after the tap (max ${Math.max(...frames)}); ` +
+              `tap to drawn ${median(marks.map((m) => m.totalMs)).toFixed(1)} ms, p90 own work ${percentile(
+                marks.map((m) => m.ownMs),
+                90,
+              ).toFixed(1)} ms`,
             raw: marks,
           });
-          out.push({ group: 'app', name: `  frames from tap to drawn point, ${p.name}`, value: Math.max(...frames), unit: 'frames', target: { op: '<=', value: 1 }, runs: `${marks.length} taps`, note: 'the worst tap' });
+          out.push({
+            group: 'app',
+            name: `  frames from tap to drawn point, ${p.name}`,
+            value: Math.max(...frames),
+            unit: 'frames',
+            target: { op: '<=', value: 1 },
+            runs: `${marks.length} taps`,
+            note: 'the worst tap',
+          });
         }
       } finally {
         await app.context.close();

@@ -27,7 +27,11 @@ interface ExportHook {
   };
   getDrawGraphicLayer(): { graphics: unknown[] };
 }
-interface ExportMarks { tapMs: number | null; waitMs: number | null; shareMs: number | null }
+interface ExportMarks {
+  tapMs: number | null;
+  waitMs: number | null;
+  shareMs: number | null;
+}
 
 const VIEWPORT = { width: 360, height: 480 };
 /** Streets and blocks, about 1:3,100: the scale a user exports a neighbourhood at. */
@@ -64,7 +68,8 @@ const MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-const hook = (page: Page) => page.evaluate(() => (window as unknown as { __tervia: ExportHook }).__tervia.getDrawGraphicLayer().graphics.length);
+const hook = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tervia: ExportHook }).__tervia.getDrawGraphicLayer().graphics.length);
 
 async function click(page: Page, selector: string): Promise<void> {
   await page.locator(selector).click();
@@ -72,8 +77,13 @@ async function click(page: Page, selector: string): Promise<void> {
 }
 
 async function centreAt(page: Page, c: { x: number; y: number }): Promise<void> {
-  await page.evaluate(([p, level]) => (window as unknown as { __tervia: ExportHook }).__tervia.map.centerAndZoom(p, level), [c, LEVEL] as const);
-  await page.waitForFunction(() => !(window as unknown as { __tervia: ExportHook }).__tervia.map.olMap.getView().getAnimating());
+  await page.evaluate(
+    ([p, level]) => (window as unknown as { __tervia: ExportHook }).__tervia.map.centerAndZoom(p, level),
+    [c, LEVEL] as const,
+  );
+  await page.waitForFunction(
+    () => !(window as unknown as { __tervia: ExportHook }).__tervia.map.olMap.getView().getAnimating(),
+  );
 }
 
 /** Draws the points through DRAW → "Point" with the panel hidden, then opens SHARE. */
@@ -87,7 +97,10 @@ async function drawThenOpenShare(page: Page): Promise<void> {
   // Around the middle, clear of the zoom buttons and the panel's handle.
   for (let k = 0; k < DRAWN_POINTS; k++) {
     const a = (2 * Math.PI * k) / DRAWN_POINTS;
-    await page.mouse.click(Math.round(VIEWPORT.width / 2 + 50 * Math.cos(a)), Math.round(VIEWPORT.height / 2 + 50 * Math.sin(a)));
+    await page.mouse.click(
+      Math.round(VIEWPORT.width / 2 + 50 * Math.cos(a)),
+      Math.round(VIEWPORT.height / 2 + 50 * Math.sin(a)),
+    );
     await page.waitForTimeout(TAP_GAP_MS);
   }
   const drawn = await hook(page);
@@ -102,31 +115,51 @@ async function exportOnce(page: Page): Promise<{ ms: number; executeMs: number |
   await page.evaluate(() => performance.clearResourceTimings());
   // A finished export leaves the Map tab in front; the list is on the Type tab.
   const typeTab = page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")');
-  if (!(await typeTab.evaluate((t) => t.classList.contains('x-tab-active')))) await click(page, '[data-item-id=shareTabPanel] .x-tab:text-is("Type")');
+  if (!(await typeTab.evaluate((t) => t.classList.contains('x-tab-active'))))
+    await click(page, '[data-item-id=shareTabPanel] .x-tab:text-is("Type")');
   await page.locator('#shareMainList li.x-list-item:has-text("Export map")').click();
   try {
-    await page.waitForFunction(() => (window as unknown as { __exportBench: ExportMarks }).__exportBench.shareMs !== null, undefined, { timeout: WAIT_MS, polling: 20 });
+    await page.waitForFunction(
+      () => (window as unknown as { __exportBench: ExportMarks }).__exportBench.shareMs !== null,
+      undefined,
+      { timeout: WAIT_MS, polling: 20 },
+    );
   } catch {
     return `no "Share map" within ${WAIT_MS / 1000} s of the tap`;
   }
-  const [m, executeMs] = await page.evaluate((execute) => [
-    (window as unknown as { __exportBench: ExportMarks }).__exportBench,
-    performance.getEntriesByType('resource').filter((e) => e.name.includes(execute)).at(-1)?.duration ?? null,
-  ] as const, EXECUTE);
+  const [m, executeMs] = await page.evaluate(
+    (execute) =>
+      [
+        (window as unknown as { __exportBench: ExportMarks }).__exportBench,
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(execute))
+          .at(-1)?.duration ?? null,
+      ] as const,
+    EXECUTE,
+  );
   return { ms: m.shareMs! - m.tapMs!, executeMs };
 }
 
 /** Why the first document sent is not the print measured: its size, resolution or drawn points. */
 function documentProblem(text: string | undefined): string | undefined {
-  let doc: { exportOptions?: { outputSize?: number[]; dpi?: number }; operationalLayers?: { featureCollection?: { layers: { layerDefinition: { name: string }; featureSet: { features: unknown[] } }[] } }[] };
+  let doc: {
+    exportOptions?: { outputSize?: number[]; dpi?: number };
+    operationalLayers?: {
+      featureCollection?: { layers: { layerDefinition: { name: string }; featureSet: { features: unknown[] } }[] };
+    }[];
+  };
   try {
     doc = JSON.parse(text ?? '') as typeof doc;
   } catch {
     return 'no readable print document seen';
   }
   const { outputSize = [], dpi } = doc.exportOptions ?? {};
-  if (outputSize.join('×') !== `${2 * VIEWPORT.width}×${2 * VIEWPORT.height}` || dpi !== 192) return `the app printed ${outputSize.join('×')} at ${dpi} dpi`;
-  const points = doc.operationalLayers?.flatMap((l) => l.featureCollection?.layers ?? []).find((l) => l.layerDefinition.name === 'pointLayer');
+  if (outputSize.join('×') !== `${2 * VIEWPORT.width}×${2 * VIEWPORT.height}` || dpi !== 192)
+    return `the app printed ${outputSize.join('×')} at ${dpi} dpi`;
+  const points = doc.operationalLayers
+    ?.flatMap((l) => l.featureCollection?.layers ?? [])
+    .find((l) => l.layerDefinition.name === 'pointLayer');
   const n = points?.featureSet.features.length ?? 0;
   return n === DRAWN_POINTS ? undefined : `the print document carries ${n} of the ${DRAWN_POINTS} drawn points`;
 }
@@ -139,28 +172,51 @@ export async function exportFigures(o: ExportBenchOptions): Promise<Figure[]> {
   const out: Figure[] = [];
 
   o.log(`print with ${SERVER_GRAPHICS} drawn graphics`);
-  out.push(await printFigure(
-    o.origin, extent, false, { publicVisibleIds: o.sample?.publicVisibleIds ?? [], lotOutlineIds: o.sample?.lotsLayerIds ?? [] }, runs, SERVER_GRAPHICS,
-  ));
+  out.push(
+    await printFigure(
+      o.origin,
+      extent,
+      false,
+      { publicVisibleIds: o.sample?.publicVisibleIds ?? [], lotOutlineIds: o.sample?.lotsLayerIds ?? [] },
+      runs,
+      SERVER_GRAPHICS,
+    ),
+  );
 
   if (o.appProblem) return [...out, na('app', APP, 'ms', o.appProblem, appTarget)];
   const executablePath = findChromium();
   if (!executablePath) return [...out, na('app', APP, 'ms', 'no Chromium (apt-get install chromium)', appTarget)];
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.addInitScript(MARKS);
     const documents: string[] = [];
-    page.on('request', (r) => { if (r.url().includes(EXECUTE)) documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().includes(EXECUTE))
+        documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? '');
+    });
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
     await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForFunction(() => (window as unknown as { __tervia?: ExportHook }).__tervia?.map.getLods() != null, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __tervia?: ExportHook }).__tervia?.map.getLods() != null,
+      undefined,
+      { timeout: 20_000 },
+    );
     // Among the lots, where the base map has streets and blocks to draw.
-    const centre = o.sample?.lots?.points[0] ?? { x: (extent.xmin + extent.xmax) / 2, y: (extent.ymin + extent.ymax) / 2 };
+    const centre = o.sample?.lots?.points[0] ?? {
+      x: (extent.xmin + extent.xmax) / 2,
+      y: (extent.ymin + extent.ymax) / 2,
+    };
     await centreAt(page, centre);
     await page.waitForTimeout(HANDLE_GUARD_MS);
     await drawThenOpenShare(page);
@@ -174,25 +230,45 @@ export async function exportFigures(o: ExportBenchOptions): Promise<Figure[]> {
       await centreAt(page, { x: centre.x + ((i % 3) - 1) * SHIFT_M, y: centre.y });
       await page.waitForTimeout(500);
       const r = await exportOnce(page);
-      if (typeof r === 'string') { problem = r; break; }
+      if (typeof r === 'string') {
+        problem = r;
+        break;
+      }
       if (i === 0) {
         const wrong = documentProblem(documents[0]);
-        if (wrong) { problem = wrong; break; }
+        if (wrong) {
+          problem = wrong;
+          break;
+        }
       }
       if (i > 0) {
         times.push(r.ms);
         if (r.executeMs !== null) executes.push(r.executeMs);
       }
     }
-    const executeNote = executes.length ? `print request ${median(executes).toFixed(0)} ms of it (Resource Timing)` : undefined;
+    const executeNote = executes.length
+      ? `print request ${median(executes).toFixed(0)} ms of it (Resource Timing)`
+      : undefined;
     out.push(
       times.length === 0
         ? na('app', APP, 'ms', problem ?? 'no run', appTarget)
         : {
-          group: 'app', name: APP, value: median(times), unit: 'ms', target: appTarget, runs: `${times.length} exports`, samples: times,
-          note: [`360×480 desktop window; max ${Math.max(...times).toFixed(0)} ms`, executeNote, problem && `stopped early: ${problem}`].filter(Boolean).join('; '),
-          raw: { times, executes },
-        },
+            group: 'app',
+            name: APP,
+            value: median(times),
+            unit: 'ms',
+            target: appTarget,
+            runs: `${times.length} exports`,
+            samples: times,
+            note: [
+              `360×480 desktop window; max ${Math.max(...times).toFixed(0)} ms`,
+              executeNote,
+              problem && `stopped early: ${problem}`,
+            ]
+              .filter(Boolean)
+              .join('; '),
+            raw: { times, executes },
+          },
     );
     await context.close();
   } catch (err) {

@@ -27,7 +27,12 @@ const MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-interface Marks { tapMs: number | null; rowsMs: number | null; keyMs: number | null; shownMs: number | null }
+interface Marks {
+  tapMs: number | null;
+  rowsMs: number | null;
+  keyMs: number | null;
+  shownMs: number | null;
+}
 interface MapHook {
   map: {
     getLods(): unknown[] | null;
@@ -84,21 +89,32 @@ async function tapAt(page: Page, p: { x: number; y: number }): Promise<void> {
 }
 
 /** One tap: total to the first rows, and the network time of the identify requests inside it. */
-async function tapOnce(page: Page, p: { x: number; y: number }): Promise<{ totalMs: number; networkMs: number } | string> {
+async function tapOnce(
+  page: Page,
+  p: { x: number; y: number },
+): Promise<{ totalMs: number; networkMs: number } | string> {
   await tapAt(page, p);
   try {
-    await page.waitForFunction(() => (window as unknown as { __infoBench: Marks }).__infoBench.rowsMs !== null, undefined, { timeout: WAIT_MS, polling: 50 });
+    await page.waitForFunction(
+      () => (window as unknown as { __infoBench: Marks }).__infoBench.rowsMs !== null,
+      undefined,
+      { timeout: WAIT_MS, polling: 50 },
+    );
   } catch {
     return `no Layer row within ${WAIT_MS / 1000} s of a tap`;
   }
   const m = await marks(page);
-  const networkMs = await page.evaluate(([from, to]) => {
-    let sum = 0;
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      if (e.name.includes('/MapServer/identify') && e.startTime >= from && e.responseEnd <= to) sum += e.responseEnd - e.startTime;
-    }
-    return sum;
-  }, [m.tapMs!, m.rowsMs!] as const);
+  const networkMs = await page.evaluate(
+    ([from, to]) => {
+      let sum = 0;
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.name.includes('/MapServer/identify') && e.startTime >= from && e.responseEnd <= to)
+          sum += e.responseEnd - e.startTime;
+      }
+      return sum;
+    },
+    [m.tapMs!, m.rowsMs!] as const,
+  );
   if (networkMs === 0) return 'no identify request between the tap and the rows';
   return { totalMs: m.rowsMs! - m.tapMs!, networkMs };
 }
@@ -114,7 +130,11 @@ async function suggestOnce(page: Page, text: string): Promise<number | string> {
   await page.waitForTimeout(SUGGEST_WAIT_MS + 200);
   await page.keyboard.press(text[1]!);
   try {
-    await page.waitForFunction(() => (window as unknown as { __infoBench: Marks }).__infoBench.shownMs !== null, undefined, { timeout: WAIT_MS, polling: 20 });
+    await page.waitForFunction(
+      () => (window as unknown as { __infoBench: Marks }).__infoBench.shownMs !== null,
+      undefined,
+      { timeout: WAIT_MS, polling: 20 },
+    );
   } catch {
     return `no suggestion within ${WAIT_MS / 1000} s of the second key`;
   }
@@ -124,8 +144,23 @@ async function suggestOnce(page: Page, text: string): Promise<number | string> {
 
 /** Two-character texts that the web services have suggestions for. */
 const suggestionTexts = (origin: string, sample: CitySample | undefined, want: number): Promise<string[]> =>
-  textsWithSuggestions(origin, [...(sample?.roads?.suggestTexts ?? []), ...(sample?.lots?.findTexts ?? []), 'Lot', '10', '12', '14', '15', '16', '18']
-    .map((t) => t.slice(0, 2)).filter((t) => t.length === 2 && !/\s/.test(t)), want);
+  textsWithSuggestions(
+    origin,
+    [
+      ...(sample?.roads?.suggestTexts ?? []),
+      ...(sample?.lots?.findTexts ?? []),
+      'Lot',
+      '10',
+      '12',
+      '14',
+      '15',
+      '16',
+      '18',
+    ]
+      .map((t) => t.slice(0, 2))
+      .filter((t) => t.length === 2 && !/\s/.test(t)),
+    want,
+  );
 
 /** The first `want` distinct candidates that the web services answer with at least one suggestion. */
 export async function textsWithSuggestions(origin: string, candidates: string[], want: number): Promise<string[]> {
@@ -143,8 +178,16 @@ export async function infoFigures(o: InfoBenchOptions): Promise<Figure[]> {
   const TAP = 'tap to Layer rows, desktop';
   const OWN = "  app's own share (tap to rows outside the network)";
   const SUGGEST = 'second key to suggestions shown, desktop';
-  const targets = { tap: { op: '<=' as const, value: 150 }, own: { op: '<=' as const, value: 10 }, suggest: { op: '<=' as const, value: 350 } };
-  const none = (why: string): Figure[] => [na('app', TAP, 'ms', why, targets.tap), na('app', OWN, 'ms', why, targets.own), na('app', SUGGEST, 'ms', why, targets.suggest)];
+  const targets = {
+    tap: { op: '<=' as const, value: 150 },
+    own: { op: '<=' as const, value: 10 },
+    suggest: { op: '<=' as const, value: 350 },
+  };
+  const none = (why: string): Figure[] => [
+    na('app', TAP, 'ms', why, targets.tap),
+    na('app', OWN, 'ms', why, targets.own),
+    na('app', SUGGEST, 'ms', why, targets.suggest),
+  ];
   if (o.appProblem) return none(o.appProblem);
   const points = o.sample?.lots?.points ?? [];
   if (points.length < runs + 1) return none('the city sample has too few lots to tap');
@@ -153,7 +196,13 @@ export async function infoFigures(o: InfoBenchOptions): Promise<Figure[]> {
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const out: Figure[] = [];
   try {
@@ -173,17 +222,34 @@ export async function infoFigures(o: InfoBenchOptions): Promise<Figure[]> {
     for (let i = 0; i <= runs; i++) {
       const r = await tapOnce(page, points[i * step]!);
       await page.waitForTimeout(1500);
-      if (typeof r === 'string') { tapProblem = r; break; }
+      if (typeof r === 'string') {
+        tapProblem = r;
+        break;
+      }
       if (i > 0) taps.push(r);
     }
     if (taps.length === 0) out.push(...none(tapProblem ?? 'no run').slice(0, 2));
     else {
       const own = taps.map((t) => t.totalMs - t.networkMs);
       out.push({
-        group: 'app', name: TAP, value: median(taps.map((t) => t.totalMs)), unit: 'ms', target: targets.tap, runs: `${taps.length} taps`,
-        note: `identify network ${median(taps.map((t) => t.networkMs)).toFixed(1)} ms (median)`, raw: taps,
+        group: 'app',
+        name: TAP,
+        value: median(taps.map((t) => t.totalMs)),
+        unit: 'ms',
+        target: targets.tap,
+        runs: `${taps.length} taps`,
+        note: `identify network ${median(taps.map((t) => t.networkMs)).toFixed(1)} ms (median)`,
+        raw: taps,
       });
-      out.push({ group: 'app', name: OWN, value: median(own), unit: 'ms', target: targets.own, runs: `${taps.length} taps`, raw: own });
+      out.push({
+        group: 'app',
+        name: OWN,
+        value: median(own),
+        unit: 'ms',
+        target: targets.own,
+        runs: `${taps.length} taps`,
+        raw: own,
+      });
     }
 
     o.log('app: second key to suggestions');
@@ -196,13 +262,25 @@ export async function infoFigures(o: InfoBenchOptions): Promise<Figure[]> {
       let problem: string | undefined;
       for (const [i, t] of texts.entries()) {
         const r = await suggestOnce(page, t);
-        if (typeof r === 'string') { problem = r; break; }
+        if (typeof r === 'string') {
+          problem = r;
+          break;
+        }
         if (i > 0) times.push(r);
       }
       out.push(
         times.length === 0
           ? na('app', SUGGEST, 'ms', problem ?? 'no run', targets.suggest)
-          : { group: 'app', name: SUGGEST, value: median(times), unit: 'ms', target: targets.suggest, runs: `${times.length} texts`, note: `${SUGGEST_WAIT_MS} ms of it the app's fixed wait`, raw: { texts, times } },
+          : {
+              group: 'app',
+              name: SUGGEST,
+              value: median(times),
+              unit: 'ms',
+              target: targets.suggest,
+              runs: `${times.length} texts`,
+              note: `${SUGGEST_WAIT_MS} ms of it the app's fixed wait`,
+              raw: { texts, times },
+            },
       );
     }
     await context.close();

@@ -23,7 +23,13 @@ import { na, type Figure } from './figures.js';
 import { textsWithSuggestions } from './app-info-timings.js';
 import { mulberry32 } from './latency.js';
 import {
-  LONG_SESSION, MEMORY_FIGURES, sessionPlan, type DrawKind, type MemoryKey, type SessionCounts, type Step,
+  LONG_SESSION,
+  MEMORY_FIGURES,
+  sessionPlan,
+  type DrawKind,
+  type MemoryKey,
+  type SessionCounts,
+  type Step,
 } from './memory-session.js';
 
 export interface MemoryBenchOptions {
@@ -37,7 +43,10 @@ export interface MemoryBenchOptions {
   heapSnapshotDir?: string;
 }
 
-interface XY { x: number; y: number }
+interface XY {
+  x: number;
+  y: number;
+}
 
 const VIEWPORT = { width: 1280, height: 800 };
 /** Streets and lots: identify runs below 1:20,000. */
@@ -136,7 +145,8 @@ interface Hook {
 type W = Window & { __memBench: Bench; __tervia: Hook };
 const bench = (page: Page) => ({
   lengths: () => page.evaluate(() => (window as unknown as W).__memBench.lengths()),
-  traceFrom: (name: string, from: number) => page.evaluate(([n, f]) => (window as unknown as W).__memBench.traceFrom(n, f), [name, from] as const),
+  traceFrom: (name: string, from: number) =>
+    page.evaluate(([n, f]) => (window as unknown as W).__memBench.traceFrom(n, f), [name, from] as const),
   drawCount: () => page.evaluate(() => (window as unknown as W).__memBench.drawCount()),
   defaultTags: () => page.evaluate(() => (window as unknown as W).__memBench.defaultTags()),
   openSection: () => page.evaluate(() => (window as unknown as W).__memBench.openSection()),
@@ -145,7 +155,11 @@ const bench = (page: Page) => ({
 
 /** Texts that the web services have suggestions for: street-name beginnings and lot ids. */
 const searchTexts = (origin: string, sample: CitySample | undefined, want: number): Promise<string[]> =>
-  textsWithSuggestions(origin, [...(sample?.roads?.suggestTexts ?? []), ...(sample?.lots?.findTexts ?? [])].filter((t) => t.trim().length >= 2), want);
+  textsWithSuggestions(
+    origin,
+    [...(sample?.roads?.suggestTexts ?? []), ...(sample?.lots?.findTexts ?? [])].filter((t) => t.trim().length >= 2),
+    want,
+  );
 
 interface Reading {
   heapMb: number;
@@ -161,7 +175,9 @@ interface Reading {
 /** Writes a heap snapshot of the page to `file`. */
 async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
   const out = fs.createWriteStream(file);
-  const onChunk = ({ chunk }: { chunk: string }): void => { out.write(chunk); };
+  const onChunk = ({ chunk }: { chunk: string }): void => {
+    out.write(chunk);
+  };
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -177,11 +193,17 @@ async function readMemory(page: Page, cdp: CDPSession, heapFile?: string): Promi
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = new Map(metrics.map((x) => [x.name, x.value]));
-  const [timers, nodesInPage] = await page.evaluate(() => [(window as unknown as W).__memBench.timers(), (window as unknown as W).__memBench.nodesInPage()] as const);
+  const [timers, nodesInPage] = await page.evaluate(
+    () => [(window as unknown as W).__memBench.timers(), (window as unknown as W).__memBench.nodesInPage()] as const,
+  );
   if (heapFile) await writeHeapSnapshot(cdp, heapFile);
   return {
-    heapMb: (m.get('JSHeapUsedSize') ?? NaN) / 2 ** 20, nodes: m.get('Nodes') ?? NaN, nodesInPage: nodesInPage.all, rowNodes: nodesInPage.rows,
-    listeners: m.get('JSEventListeners') ?? NaN, timers,
+    heapMb: (m.get('JSHeapUsedSize') ?? NaN) / 2 ** 20,
+    nodes: m.get('Nodes') ?? NaN,
+    nodesInPage: nodesInPage.all,
+    rowNodes: nodesInPage.rows,
+    listeners: m.get('JSEventListeners') ?? NaN,
+    timers,
   };
 }
 
@@ -220,7 +242,10 @@ class User {
   private async clickWindowShut(): Promise<void> {
     const wait = this.notBefore - Date.now();
     if (wait > 0) await this.page.waitForTimeout(wait);
-    await this.page.waitForFunction(() => !(window as unknown as W).__memBench.clickOpen(), undefined, { timeout: WAIT_MS, polling: 10 });
+    await this.page.waitForFunction(() => !(window as unknown as W).__memBench.clickOpen(), undefined, {
+      timeout: WAIT_MS,
+      polling: 10,
+    });
   }
 
   private async mapClick(s: XY): Promise<void> {
@@ -260,17 +285,27 @@ class User {
     this.replies = [];
     await this.mapClick(s);
     try {
-      await this.page.waitForFunction(([from, n]) => ((window as unknown as W).__tervia.identify?.length ?? 0) >= from + n, [before.identify, before.passes] as const, { timeout: WAIT_MS, polling: 10 });
+      await this.page.waitForFunction(
+        ([from, n]) => ((window as unknown as W).__tervia.identify?.length ?? 0) >= from + n,
+        [before.identify, before.passes] as const,
+        { timeout: WAIT_MS, polling: 10 },
+      );
     } catch {
       const dispatch = await this.b.traceFrom('dispatch', before.dispatch);
-      throw new Error(`tap ${this.done.taps + 1}: no Layer rows within ${WAIT_MS / 1000} s (the map took it as ${dispatch.join(', ') || 'nothing'})`);
+      throw new Error(
+        `tap ${this.done.taps + 1}: no Layer rows within ${WAIT_MS / 1000} s (the map took it as ${dispatch.join(', ') || 'nothing'})`,
+      );
     }
     const [passes, dispatch, rows] = await Promise.all([
-      this.b.traceFrom('identify', before.identify), this.b.traceFrom('dispatch', before.dispatch), this.b.rows('identifyLayerList'),
+      this.b.traceFrom('identify', before.identify),
+      this.b.traceFrom('dispatch', before.dispatch),
+      this.b.rows('identifyLayerList'),
     ]);
-    if (dispatch.join() !== 'identify') throw new Error(`tap ${this.done.taps + 1}: the map took it as ${dispatch.join(', ')}`);
+    if (dispatch.join() !== 'identify')
+      throw new Error(`tap ${this.done.taps + 1}: the map took it as ${dispatch.join(', ')}`);
     const last = passes.at(-1) ?? '';
-    if (passes.some((e) => !e.startsWith('rows:'))) throw new Error(`tap ${this.done.taps + 1}: identify passes ${passes.join(', ')}`);
+    if (passes.some((e) => !e.startsWith('rows:')))
+      throw new Error(`tap ${this.done.taps + 1}: identify passes ${passes.join(', ')}`);
     const listed = Number(last.slice('rows:'.length));
     const replies = this.replies;
     for (let i = 0; replies.length < before.passes && i < 50; i++) await this.page.waitForTimeout(20);
@@ -280,7 +315,9 @@ class User {
       return sum + results.filter((x) => !String(x.layerName ?? '').includes('Road Names')).length;
     }, 0);
     if (!(own >= 1) || listed !== own || rows !== own) {
-      throw new Error(`tap ${this.done.taps + 1} on a lot: ${own} results in ${replies.length} replies, ${listed} listed, ${rows} Layer rows`);
+      throw new Error(
+        `tap ${this.done.taps + 1} on a lot: ${own} results in ${replies.length} replies, ${listed} listed, ${rows} Layer rows`,
+      );
     }
     return rows;
   }
@@ -316,8 +353,13 @@ class User {
     const before = await this.b.lengths();
     await this.page.keyboard.type(text);
     try {
-      await this.page.waitForFunction(([t, from]) => ((window as unknown as W).__tervia.suggestions ?? []).slice(from).at(-1) === t
-        && document.querySelectorAll('#searchMainPanel [data-item-id=searchList] li.x-list-item').length > 0, [text, before.suggestions] as const, { timeout: WAIT_MS, polling: 10 });
+      await this.page.waitForFunction(
+        ([t, from]) =>
+          ((window as unknown as W).__tervia.suggestions ?? []).slice(from).at(-1) === t &&
+          document.querySelectorAll('#searchMainPanel [data-item-id=searchList] li.x-list-item').length > 0,
+        [text, before.suggestions] as const,
+        { timeout: WAIT_MS, polling: 10 },
+      );
     } catch {
       throw new Error(`search ${n}: no suggestions for "${text}" within ${WAIT_MS / 1000} s`);
     }
@@ -326,20 +368,31 @@ class User {
     await rows.nth(Math.floor(this.searchIndex / this.texts.length) % count).click();
     this.searchIndex++;
     try {
-      await this.page.waitForFunction((from) => ((window as unknown as W).__tervia.search?.length ?? 0) > from, before.search, { timeout: WAIT_MS, polling: 10 });
+      await this.page.waitForFunction(
+        (from) => ((window as unknown as W).__tervia.search?.length ?? 0) > from,
+        before.search,
+        { timeout: WAIT_MS, polling: 10 },
+      );
     } catch {
       throw new Error(`search ${n}: no find reply within ${WAIT_MS / 1000} s of choosing a suggestion for "${text}"`);
     }
-    const [found, layerRows, left] = await Promise.all([this.b.traceFrom('search', before.search), this.b.rows('identifyLayerList'), this.b.rows('searchList')]);
+    const [found, layerRows, left] = await Promise.all([
+      this.b.traceFrom('search', before.search),
+      this.b.rows('identifyLayerList'),
+      this.b.rows('searchList'),
+    ]);
     if (!/^results:[1-9]/.test(found.at(-1) ?? '') || layerRows !== 1 || left !== 0) {
-      throw new Error(`search ${n} for "${text}": ${found.join(', ')}, ${layerRows} Layer rows, ${left} suggestions left`);
+      throw new Error(
+        `search ${n} for "${text}": ${found.join(', ')}, ${layerRows} Layer rows, ${left} suggestions left`,
+      );
     }
     this.done.searches++;
   }
 
   private async pick(type: string): Promise<void> {
     const typeTab = this.page.locator('[data-item-id=drawTabPanel] .x-tab:text-is("Type")');
-    if (await typeTab.isVisible() && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active')))) await typeTab.click();
+    if ((await typeTab.isVisible()) && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active'))))
+      await typeTab.click();
     await this.press(`#drawMainList li.x-list-item:text-is("${type}")`);
   }
 
@@ -349,7 +402,10 @@ class User {
       const handle = await this.page.locator('#floatingPanel2').boundingBox();
       const left = panel && panel.x >= 0 ? panel.x + panel.width + 10 : 40;
       const top = handle ? handle.y + handle.height + 10 : 120;
-      this.free = (fx, fy) => ({ x: Math.round(left + (VIEWPORT.width - 60 - left) * fx), y: Math.round(top + (VIEWPORT.height - 20 - top) * fy) });
+      this.free = (fx, fy) => ({
+        x: Math.round(left + (VIEWPORT.width - 60 - left) * fx),
+        y: Math.round(top + (VIEWPORT.height - 20 - top) * fy),
+      });
     }
     return this.free(0.05 + 0.9 * this.rnd(), 0.05 + 0.9 * this.rnd());
   }
@@ -362,7 +418,9 @@ class User {
       const n = this.done.drawings + 1;
       if (kind !== picked) {
         await this.pick(DRAW_TYPE[kind]);
-        await this.page.locator('[data-item-id=drawTextColor] select').selectOption(COLOURS[this.drawIndex % COLOURS.length]!);
+        await this.page
+          .locator('[data-item-id=drawTextColor] select')
+          .selectOption(COLOURS[this.drawIndex % COLOURS.length]!);
         picked = kind;
       }
       if (kind === 'text') await this.page.locator('[data-item-id=drawTextArea] input').fill(`Note ${n}`);
@@ -382,7 +440,10 @@ class User {
       }
       // The graphic is drawn in the tap's own handler; the read comes after it.
       const after = await this.b.drawCount();
-      if (after - before !== DRAWN[kind]) throw new Error(`drawing ${n} (${kind}) added ${after - before} graphics to the draw layer, not ${DRAWN[kind]}`);
+      if (after - before !== DRAWN[kind])
+        throw new Error(
+          `drawing ${n} (${kind}) added ${after - before} graphics to the draw layer, not ${DRAWN[kind]}`,
+        );
       this.done.drawings++;
       this.drawIndex++;
     }
@@ -395,24 +456,41 @@ class User {
     const group = GROUPS[this.docIndex % GROUPS.length]!;
     this.docIndex++;
     await this.open('documentSearch');
-    await centreUnder(this.page, c, DOC_LEVEL, { x: Math.round((280 + VIEWPORT.width) / 2), y: Math.round(VIEWPORT.height / 2) });
+    await centreUnder(this.page, c, DOC_LEVEL, {
+      x: Math.round((280 + VIEWPORT.width) / 2),
+      y: Math.round(VIEWPORT.height / 2),
+    });
     const before = await this.b.lengths();
-    for (const [x, y] of [[-1, -1], [1, -1], [1, 1], [-1, 1]] as const) {
+    for (const [x, y] of [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ] as const) {
       await this.mapClick(await screenPointOf(this.page, { x: c.x + x * HALF_M, y: c.y + y * HALF_M }));
     }
     const outline = await this.b.traceFrom('docSearch', before.docSearch);
-    if (outline.join() !== 'corner:1,corner:2,corner:3,closed') throw new Error(`document search ${n}: four taps made ${outline.join(', ') || 'nothing'}`);
+    if (outline.join() !== 'corner:1,corner:2,corner:3,closed')
+      throw new Error(`document search ${n}: four taps made ${outline.join(', ') || 'nothing'}`);
     const typeTab = this.page.locator('[data-item-id=docSearchTabPanel] .x-tab:text-is("Type")');
     if (await typeTab.isVisible()) await typeTab.click();
     await this.page.locator('#docSearchMainList li.x-list-item', { hasText: group }).click();
     try {
-      await this.page.waitForFunction((from) => ((window as unknown as W).__tervia.docSearch ?? []).slice(from).some((e) => e.startsWith('rows:')), before.docSearch + 4, { timeout: WAIT_MS, polling: 10 });
+      await this.page.waitForFunction(
+        (from) => ((window as unknown as W).__tervia.docSearch ?? []).slice(from).some((e) => e.startsWith('rows:')),
+        before.docSearch + 4,
+        { timeout: WAIT_MS, polling: 10 },
+      );
     } catch {
       throw new Error(`document search ${n} (${group}): no Doc rows within ${WAIT_MS / 1000} s`);
     }
-    const [trace, rows] = await Promise.all([this.b.traceFrom('docSearch', before.docSearch + 4), this.b.rows('docSearchList')]);
+    const [trace, rows] = await Promise.all([
+      this.b.traceFrom('docSearch', before.docSearch + 4),
+      this.b.rows('docSearchList'),
+    ]);
     const listed = Number(trace.find((e) => e.startsWith('rows:'))!.slice('rows:'.length));
-    if (!(listed > 0) || rows !== listed) throw new Error(`document search ${n} (${group}): ${listed} documents in the reply, ${rows} Doc rows`);
+    if (!(listed > 0) || rows !== listed)
+      throw new Error(`document search ${n} (${group}): ${listed} documents in the reply, ${rows} Doc rows`);
     this.done.docSearches++;
   }
 
@@ -421,17 +499,24 @@ class User {
     const n = this.done.exports + 1;
     await this.open('shareInfo');
     const typeTab = this.page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")');
-    if (await typeTab.isVisible() && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active')))) await typeTab.click();
+    if ((await typeTab.isVisible()) && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active'))))
+      await typeTab.click();
     const before = await this.b.lengths();
     await this.press('#shareMainList li.x-list-item:has-text("Export map")');
     try {
-      await this.page.waitForFunction((from) => ((window as unknown as W).__tervia.export ?? []).slice(from).some((e) => e === 'ready' || e === 'failed'), before.export, { timeout: EXPORT_WAIT_MS, polling: 20 });
+      await this.page.waitForFunction(
+        (from) =>
+          ((window as unknown as W).__tervia.export ?? []).slice(from).some((e) => e === 'ready' || e === 'failed'),
+        before.export,
+        { timeout: EXPORT_WAIT_MS, polling: 20 },
+      );
     } catch {
       throw new Error(`export ${n}: no print reply within ${EXPORT_WAIT_MS / 1000} s`);
     }
     const states = await this.b.traceFrom('export', before.export);
     const href = await this.page.locator('[data-item-id=shareMapLabel] a').first().getAttribute('href');
-    if (states.join() !== 'printing,ready' || !href) throw new Error(`export ${n}: ${states.join(', ')}, link ${href ?? 'none'}`);
+    if (states.join() !== 'printing,ready' || !href)
+      throw new Error(`export ${n}: ${states.join(', ')}, link ${href ?? 'none'}`);
     this.done.exports++;
   }
 
@@ -454,21 +539,34 @@ class User {
 
   async run(step: Step): Promise<void> {
     switch (step.kind) {
-      case 'taps': return this.taps(step.n);
-      case 'search': return this.search();
-      case 'draw': return this.draw(step.drawings);
-      case 'docSearch': return this.docSearch();
-      case 'export': return this.exportMap();
-      case 'clear': return this.clear();
+      case 'taps':
+        return this.taps(step.n);
+      case 'search':
+        return this.search();
+      case 'draw':
+        return this.draw(step.drawings);
+      case 'docSearch':
+        return this.docSearch();
+      case 'export':
+        return this.exportMap();
+      case 'clear':
+        return this.clear();
     }
   }
 }
 
-const figure = (key: MemoryKey, value: number, more: Partial<Figure> = {}): Figure => ({ group: 'app', ...MEMORY_FIGURES[key], value, runs: '1 session', ...more });
-const unmeasured = (why: string): Figure[] => (Object.keys(MEMORY_FIGURES) as MemoryKey[]).map((k) => {
-  const f = MEMORY_FIGURES[k];
-  return na('app', f.name, f.unit, why, f.target);
+const figure = (key: MemoryKey, value: number, more: Partial<Figure> = {}): Figure => ({
+  group: 'app',
+  ...MEMORY_FIGURES[key],
+  value,
+  runs: '1 session',
+  ...more,
 });
+const unmeasured = (why: string): Figure[] =>
+  (Object.keys(MEMORY_FIGURES) as MemoryKey[]).map((k) => {
+    const f = MEMORY_FIGURES[k];
+    return na('app', f.name, f.unit, why, f.target);
+  });
 
 export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
   const counts = { ...LONG_SESSION, ...o.counts };
@@ -482,12 +580,23 @@ export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
   const texts = await searchTexts(o.origin, o.sample, 30);
   if (texts.length === 0) return unmeasured('no text with suggestions');
   const ids = await groupLayerIds(o.origin);
-  const docCentres = await usableCentres(o.origin, lots, GROUPS.map((g) => ids.get(g) ?? []), 10);
+  const docCentres = await usableCentres(
+    o.origin,
+    lots,
+    GROUPS.map((g) => ids.get(g) ?? []),
+    10,
+  );
   if (docCentres.length === 0) return unmeasured('no few-block area with water and drainage features');
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
@@ -497,25 +606,35 @@ export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
     await cdp.send('Performance.enable');
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
     await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForFunction(() => (window as unknown as W).__tervia?.map?.getLods() != null, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as W).__tervia?.map?.getLods() != null, undefined, {
+      timeout: 20_000,
+    });
     await page.evaluate(() => (window as unknown as W).__memBench.watchClicks());
     await page.waitForTimeout(START_SETTLE_MS);
 
     const user = new User(page, lots, texts, docCentres, mulberry32(7));
     o.log('app: long session, warm-up (one of each action)');
     for (const step of [
-      { kind: 'taps', n: 1 }, { kind: 'search' }, { kind: 'draw', drawings: ['point', 'text', 'line', 'area'] }, { kind: 'docSearch' },
-      { kind: 'export' }, { kind: 'clear' },
-    ] as Step[]) await user.run(step);
+      { kind: 'taps', n: 1 },
+      { kind: 'search' },
+      { kind: 'draw', drawings: ['point', 'text', 'line', 'area'] },
+      { kind: 'docSearch' },
+      { kind: 'export' },
+      { kind: 'clear' },
+    ] as Step[])
+      await user.run(step);
     await user.referenceTap();
     if (o.heapSnapshotDir) fs.mkdirSync(o.heapSnapshotDir, { recursive: true });
-    const heapFile = (name: string): string | undefined => (o.heapSnapshotDir ? path.join(o.heapSnapshotDir, `${name}.heapsnapshot`) : undefined);
+    const heapFile = (name: string): string | undefined =>
+      o.heapSnapshotDir ? path.join(o.heapSnapshotDir, `${name}.heapsnapshot`) : undefined;
     const start = await readMemory(page, cdp, heapFile('start'));
     const warm = { ...user.done };
 
     const plan = sessionPlan(counts);
     const began = performance.now();
-    o.log(`app: long session, ${counts.taps} taps, ${counts.searches} searches, ${counts.drawings} drawings, ${counts.docSearches} document searches, ${counts.exports} exports`);
+    o.log(
+      `app: long session, ${counts.taps} taps, ${counts.searches} searches, ${counts.drawings} drawings, ${counts.docSearches} document searches, ${counts.exports} exports`,
+    );
     const secondsBy: Partial<Record<Step['kind'], number>> = {};
     let half: Reading | undefined;
     for (const [i, step] of plan.entries()) {
@@ -526,21 +645,32 @@ export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
       const at = performance.now();
       await user.run(step);
       secondsBy[step.kind] = (secondsBy[step.kind] ?? 0) + (performance.now() - at) / 1000;
-      if ((i + 1) % 50 === 0) o.log(`app: long session, ${i + 1} of ${plan.length} steps, ${((performance.now() - began) / 1000).toFixed(0)} s`);
+      if ((i + 1) % 50 === 0)
+        o.log(
+          `app: long session, ${i + 1} of ${plan.length} steps, ${((performance.now() - began) / 1000).toFixed(0)} s`,
+        );
     }
     const seconds = (performance.now() - began) / 1000;
-    const did = Object.fromEntries(Object.entries(user.done).map(([k, v]) => [k, v - warm[k as keyof typeof warm]])) as typeof user.done;
+    const did = Object.fromEntries(
+      Object.entries(user.done).map(([k, v]) => [k, v - warm[k as keyof typeof warm]]),
+    ) as typeof user.done;
     const short = (Object.keys(counts) as (keyof SessionCounts)[]).filter((k) => did[k] !== counts[k]);
-    if (short.length > 0) throw new Error(`the session did ${short.map((k) => `${did[k]} of ${counts[k]} ${k}`).join(', ')}`);
+    if (short.length > 0)
+      throw new Error(`the session did ${short.map((k) => `${did[k]} of ${counts[k]} ${k}`).join(', ')}`);
     // Taps closer than the map's double-tap window would have made a session other than the one planned.
     const doubleTaps = await page.evaluate(() => (window as unknown as W).__memBench.doubleTaps());
-    if (doubleTaps !== user.done.doubleTaps) throw new Error(`the map saw ${doubleTaps} double taps, the session made ${user.done.doubleTaps}`);
+    if (doubleTaps !== user.done.doubleTaps)
+      throw new Error(`the map saw ${doubleTaps} double taps, the session made ${user.done.doubleTaps}`);
 
     // What should be left once the app's delays have run out: no drawing, one tap's rows and highlights.
     const lastRows = await user.referenceTap();
     await page.waitForTimeout(QUIET_MS);
     const b = bench(page);
-    const [drawnLeft, tags, rowsLeft] = [await user.drawnLeft(), await b.defaultTags(), await b.rows('identifyLayerList')];
+    const [drawnLeft, tags, rowsLeft] = [
+      await user.drawnLeft(),
+      await b.defaultTags(),
+      await b.rows('identifyLayerList'),
+    ];
     const highlights = tags.filter((t) => t === 'feature').length;
     const end = await readMemory(page, cdp, heapFile('end'));
     await context.close();
@@ -551,14 +681,20 @@ export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
       figure('heapEnd', end.heapMb, { note: session, raw: { start, half, end, steps: plan.length, secondsBy } }),
       figure('heapRatio', end.heapMb / start.heapMb),
       figure('heapHalf', end.heapMb / half!.heapMb, { note: `${half!.heapMb.toFixed(1)} MB at half-way` }),
-      figure('nodesStart', start.nodes, { note: `${start.nodesInPage} in the page; the rest held off it, the tile caches' images among them` }),
+      figure('nodesStart', start.nodes, {
+        note: `${start.nodesInPage} in the page; the rest held off it, the tile caches' images among them`,
+      }),
       figure('nodesEnd', end.nodes, { note: `${end.nodesInPage} in the page` }),
       figure('pageNodesRatio', (end.nodesInPage - end.rowNodes) / (start.nodesInPage - start.rowNodes), {
         note: `${start.nodesInPage - start.rowNodes} → ${end.nodesInPage - end.rowNodes}; list rows ${start.rowNodes} → ${end.rowNodes} nodes`,
       }),
-      figure('nodesHalf', (end.nodes - end.rowNodes) / (half!.nodes - half!.rowNodes), { note: `${half!.nodes - half!.rowNodes} → ${end.nodes - end.rowNodes}` }),
+      figure('nodesHalf', (end.nodes - end.rowNodes) / (half!.nodes - half!.rowNodes), {
+        note: `${half!.nodes - half!.rowNodes} → ${end.nodes - end.rowNodes}`,
+      }),
       figure('listeners', end.listeners - start.listeners, { note: `${start.listeners} → ${end.listeners}` }),
-      figure('timers', end.timers - start.timers, { note: `${start.timers} → ${end.timers} pending, ${QUIET_MS / 1000} s after the last action` }),
+      figure('timers', end.timers - start.timers, {
+        note: `${start.timers} → ${end.timers} pending, ${QUIET_MS / 1000} s after the last action`,
+      }),
       figure('drawn', drawnLeft, { note: 'draw layer and drawing marks on the default layer' }),
       figure('highlights', Math.max(0, highlights - lastRows), { note: `${highlights} highlights, ${lastRows} rows` }),
       figure('rows', rowsLeft - lastRows, { note: `${rowsLeft} rows listed, ${lastRows} results in the replies` }),

@@ -1,4 +1,11 @@
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
 import type { Extent } from '../server/city/model.js';
 import { BARE_OL_DIR } from './app-build.js';
@@ -54,7 +61,11 @@ export interface Network {
  * down and 750 kbit/s up, the latency scaled by 3.75 and the throughput by 0.9 as Lighthouse does,
  * because request-level throttling misses the connection set-up a real network has.
  */
-export const SLOW_4G: Network = { latencyMs: 150 * 3.75, downloadBps: (1.6 * 1024 * 1024 * 0.9) / 8, uploadBps: (750 * 1024 * 0.9) / 8 };
+export const SLOW_4G: Network = {
+  latencyMs: 150 * 3.75,
+  downloadBps: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadBps: (750 * 1024 * 0.9) / 8,
+};
 
 export interface Profile {
   /** The profile as the table names it. */
@@ -88,10 +99,21 @@ function fastPhoneProfile(): Profile {
 
 /** The slow core on a slow mobile network, where the bytes and round trips before the first tile show. */
 function slowPhoneProfile(): Profile {
-  return { name: 'slow phone (CPU ÷4, slow 4G)', options: phoneOptions(), cpuSlowdown: 4, network: SLOW_4G, watchStart: false };
+  return {
+    name: 'slow phone (CPU ÷4, slow 4G)',
+    options: phoneOptions(),
+    cpuSlowdown: 4,
+    network: SLOW_4G,
+    watchStart: false,
+  };
 }
 
-const DESKTOP: Profile = { name: 'desktop', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }, cpuSlowdown: 1, watchStart: true };
+const DESKTOP: Profile = {
+  name: 'desktop',
+  options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+  cpuSlowdown: 1,
+  watchStart: true,
+};
 
 /** Slows the CPU and the network of a page as the profile says. */
 async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
@@ -153,18 +175,35 @@ async function loadOnce(browser: Browser, profile: Profile, url: string, watchSt
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null, undefined, {
-        timeout: FIRST_TILE_TIMEOUT_MS,
-        polling: 50,
-      });
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null,
+        undefined,
+        {
+          timeout: FIRST_TILE_TIMEOUT_MS,
+          polling: 50,
+        },
+      );
     } catch {
       return { problem: `no base-map tile drawn within ${FIRST_TILE_TIMEOUT_MS / 1000} s`, longTasks: [], viewport };
     }
     if (watchStart) await page.waitForTimeout(Math.max(0, START_WINDOW_MS - (Date.now() - started)));
     const bench = await page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
-    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark')
-      .filter((m) => m.name.startsWith('tervia:')).map((m) => [m.name.slice('tervia:'.length), m.startTime])));
-    return { firstTileMs: bench.firstTileMs!, longTasks: bench.longTasks, largestExport: largest, publicExports, viewport, marks };
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('tervia:'))
+          .map((m) => [m.name.slice('tervia:'.length), m.startTime]),
+      ),
+    );
+    return {
+      firstTileMs: bench.firstTileMs!,
+      longTasks: bench.longTasks,
+      largestExport: largest,
+      publicExports,
+      viewport,
+      marks,
+    };
   } finally {
     await context.close();
   }
@@ -190,13 +229,21 @@ async function settle(origin: string): Promise<void> {
 }
 
 /** Heap in use after a long stretch of taps and pans, garbage collected first. */
-async function heapAfterUse(browser: Browser, profile: Profile, url: string): Promise<{ beforeMb: number; afterMb: number; asked: Record<string, number> } | string> {
+async function heapAfterUse(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+): Promise<{ beforeMb: number; afterMb: number; asked: Record<string, number> } | string> {
   const { context, page } = await openPage(browser, profile);
   try {
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null, undefined, {
-      timeout: FIRST_TILE_TIMEOUT_MS,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null,
+      undefined,
+      {
+        timeout: FIRST_TILE_TIMEOUT_MS,
+      },
+    );
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
     const heap = async (): Promise<number> => {
@@ -222,8 +269,8 @@ async function heapAfterUse(browser: Browser, profile: Profile, url: string): Pr
       await page.waitForTimeout(250);
     }
     for (let i = 0; i < 40; i++) {
-      const x = width * (0.4 + 0.5 * ((i * 37) % 100) / 100);
-      const y = height * (0.2 + 0.6 * ((i * 53) % 100) / 100);
+      const x = width * (0.4 + (0.5 * ((i * 37) % 100)) / 100);
+      const y = height * (0.2 + (0.6 * ((i * 53) % 100)) / 100);
       await page.mouse.click(x, y);
       await page.waitForTimeout(200);
       await page.mouse.move(cx, cy);
@@ -253,7 +300,16 @@ async function throttleWorkers(browser: Browser, network: Network): Promise<numb
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
     const messages = [
       { id: 1, method: 'Network.enable' },
-      { id: 2, method: 'Network.emulateNetworkConditions', params: { offline: false, latency: network.latencyMs, downloadThroughput: network.downloadBps, uploadThroughput: network.uploadBps } },
+      {
+        id: 2,
+        method: 'Network.emulateNetworkConditions',
+        params: {
+          offline: false,
+          latency: network.latencyMs,
+          downloadThroughput: network.downloadBps,
+          uploadThroughput: network.uploadBps,
+        },
+      },
     ];
     for (const m of messages) await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
     n++;
@@ -265,13 +321,23 @@ async function throttleWorkers(browser: Browser, network: Network): Promise<numb
  * A first visit and a return visit in one browser profile on the slow phone: the second finds the
  * app shell's worker with the build's files, and the tiles in the HTTP cache as a browser keeps them.
  */
-async function secondVisitFigure(browser: Browser, profile: Profile, url: string, runs: number, o: AppBenchOptions): Promise<Figure> {
+async function secondVisitFigure(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+  runs: number,
+  o: AppBenchOptions,
+): Promise<Figure> {
   const name = `second visit first tile / first visit, ${profile.name}`;
   const target = { op: '<=' as const, value: 0.5 };
   const pairs: { firstMs: number; secondMs: number; workers: number }[] = [];
   let problem: string | undefined;
   const drawn = async (page: Page): Promise<number> => {
-    await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null, undefined, { timeout: FIRST_TILE_TIMEOUT_MS, polling: 50 });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: PageBench }).__bench.firstTileMs !== null,
+      undefined,
+      { timeout: FIRST_TILE_TIMEOUT_MS, polling: 50 },
+    );
     return page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench.firstTileMs!);
   };
   for (let i = 0; i < runs; i++) {
@@ -317,7 +383,13 @@ export async function appFigures(o: AppBenchOptions): Promise<Figure[]> {
   const bareUrl = `${o.origin}/Apps/TERVIAMobile/${BARE_OL_DIR}/index.html?extent=${[e.xmin, e.ymin, e.xmax, e.ymax].join(',')}`;
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const out: Figure[] = [];
   try {
@@ -385,16 +457,40 @@ function startFigures(p: Profile, app: Load[], bare: Load[], o: AppBenchOptions)
   out.push(
     bareMs === undefined
       ? na('app', `  bare OpenLayers page, ${profile}`, 'ms', bareWhy)
-      : { group: 'app', name: `  bare OpenLayers page, ${profile}`, value: bareMs, unit: 'ms', runs: `${bareOk.length} runs`, raw: bare },
+      : {
+          group: 'app',
+          name: `  bare OpenLayers page, ${profile}`,
+          value: bareMs,
+          unit: 'ms',
+          runs: `${bareOk.length} runs`,
+          raw: bare,
+        },
   );
   const ratioName = `first tile app / bare, ${profile}`;
   const ratioTarget = { op: '<=' as const, value: 1 };
-  if (appMs === undefined || bareMs === undefined) out.push(na('app', ratioName, '', appMs === undefined ? appWhy : bareWhy, ratioTarget));
-  else out.push({ group: 'app', name: ratioName, value: appMs / bareMs, unit: '', target: ratioTarget, runs: `${Math.min(appOk.length, bareOk.length)} runs` });
+  if (appMs === undefined || bareMs === undefined)
+    out.push(na('app', ratioName, '', appMs === undefined ? appWhy : bareWhy, ratioTarget));
+  else
+    out.push({
+      group: 'app',
+      name: ratioName,
+      value: appMs / bareMs,
+      unit: '',
+      target: ratioTarget,
+      runs: `${Math.min(appOk.length, bareOk.length)} runs`,
+    });
   if (appOk.length === 0) return out;
 
   // Where the app's start goes, step by step, from its own marks.
-  const steps = ['page-script', 'probe-answered', 'settings-read', 'map-created', 'first-tile-requested', 'first-tile-drawn', 'mask-lifted'];
+  const steps = [
+    'page-script',
+    'probe-answered',
+    'settings-read',
+    'map-created',
+    'first-tile-requested',
+    'first-tile-drawn',
+    'mask-lifted',
+  ];
   const at = (step: string) => appOk.map((x) => x.marks?.[step]).filter((v): v is number => v !== undefined);
   const marked = steps.filter((step) => at(step).length > 0);
   if (marked.length > 0) {
@@ -412,7 +508,9 @@ function startFigures(p: Profile, app: Load[], bare: Load[], o: AppBenchOptions)
   if (!p.watchStart) return out;
   const windowMs = START_WINDOW_MS;
   const counts = appOk.map((x) => x.longTasks.filter((t) => t.startMs < windowMs && t.durationMs > 50).length);
-  const longest = appOk.map((x) => Math.max(0, ...x.longTasks.filter((t) => t.startMs < windowMs).map((t) => t.durationMs)));
+  const longest = appOk.map((x) =>
+    Math.max(0, ...x.longTasks.filter((t) => t.startMs < windowMs).map((t) => t.durationMs)),
+  );
   out.push({
     group: 'app',
     name: `long tasks in the first ${windowMs / 1000} s, ${profile}`,
@@ -444,7 +542,10 @@ function startFigures(p: Profile, app: Load[], bare: Load[], o: AppBenchOptions)
     const largest = appOk.map((x) => x.largestExport).filter((x): x is { w: number; h: number } => !!x);
     const vp = appOk[0]!.viewport;
     const exportName = 'largest export image / screen CSS px, phone';
-    if (largest.length === 0) out.push(na('app', exportName, '×', `no export request in the first ${windowMs / 1000} s`, { op: '<=', value: 2 }));
+    if (largest.length === 0)
+      out.push(
+        na('app', exportName, '×', `no export request in the first ${windowMs / 1000} s`, { op: '<=', value: 2 }),
+      );
     else {
       const biggest = largest.reduce((a, b) => (b.w * b.h > a.w * a.h ? b : a));
       out.push({

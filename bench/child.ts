@@ -46,7 +46,9 @@ export async function startChild(opts: StartOptions): Promise<ChildServer> {
   const nodeArgs = ['--import', 'tsx', opts.entry, ...(opts.args ?? [])];
   // taskset replaces itself with node, so the pid stays the server's.
   const [command, args] =
-    opts.cpus && fs.existsSync(TASKSET) ? [TASKSET, ['-c', opts.cpus, process.execPath, ...nodeArgs]] : [process.execPath, nodeArgs];
+    opts.cpus && fs.existsSync(TASKSET)
+      ? [TASKSET, ['-c', opts.cpus, process.execPath, ...nodeArgs]]
+      : [process.execPath, nodeArgs];
   const child: ChildProcess = spawn(command, args, {
     cwd: PROJECT_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(opts.port), ...opts.env },
@@ -120,7 +122,10 @@ async function answers(origin: string): Promise<boolean> {
 }
 
 function lastLine(text: string): string {
-  const lines = text.trim().split('\n').filter((l) => l.trim() && !/^\s+at /.test(l));
+  const lines = text
+    .trim()
+    .split('\n')
+    .filter((l) => l.trim() && !/^\s+at /.test(l));
   const thrown = lines.find((l) => /^\s*\w*Error\b.*:/.test(l));
   return (thrown ?? lines.find((l) => /error/i.test(l)) ?? lines.at(-1) ?? 'no output').trim().slice(0, 200);
 }

@@ -81,7 +81,9 @@ export async function sampleCity(cityDir: string, workDir: string): Promise<City
     lotsLayerIds: plainLayers(city, 'Lots').map((l) => l.id),
   };
 
-  const lotsLayer = city.services.Lots?.layers.find((l) => l.name.toLowerCase() === 'lots' && l.geometryType === 'esriGeometryPolygon');
+  const lotsLayer = city.services.Lots?.layers.find(
+    (l) => l.name.toLowerCase() === 'lots' && l.geometryType === 'esriGeometryPolygon',
+  );
   if (lotsLayer && lotsLayer.features.length > 0) {
     const file = path.join(workDir, 'lots.json');
     const bare: BareLotsFile = {
@@ -113,9 +115,17 @@ export async function sampleCity(cityDir: string, workDir: string): Promise<City
     };
   }
 
-  const roads = city.services.Public?.layers.find((l) => l.name.toLowerCase() === 'road names' && l.features.length > 0);
+  const roads = city.services.Public?.layers.find(
+    (l) => l.name.toLowerCase() === 'road names' && l.features.length > 0,
+  );
   if (roads) {
-    const names = [...new Set(roads.features.map((f) => f.attributes[roads.displayField]).filter((v): v is string => typeof v === 'string' && v.length > 3))];
+    const names = [
+      ...new Set(
+        roads.features
+          .map((f) => f.attributes[roads.displayField])
+          .filter((v): v is string => typeof v === 'string' && v.length > 3),
+      ),
+    ];
     const picked = every(names, 40);
     sample.roads = {
       layerId: roads.id,

@@ -11,7 +11,12 @@ export type SampleGraphic =
   | { kind: 'text'; x: number; y: number; colour: number; text: string };
 
 /** The four draw colours as red, green, blue. */
-export const SAMPLE_COLOURS: readonly [number, number, number][] = [[255, 0, 0], [0, 255, 0], [0, 0, 255], [0, 0, 0]];
+export const SAMPLE_COLOURS: readonly [number, number, number][] = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [0, 0, 0],
+];
 
 /** `count` graphics around (cx, cy) inside a square `span` map units wide; `size` is a graphic's extent. */
 export function drawSample(cx: number, cy: number, span: number, size: number, count = 1000): SampleGraphic[] {
@@ -26,8 +31,19 @@ export function drawSample(cx: number, cy: number, span: number, size: number, c
     const y = cy + (rnd() - 0.5) * span;
     const colour = i % SAMPLE_COLOURS.length;
     switch (i % 4) {
-      case 0: out.push({ kind: 'point', x, y, colour }); break;
-      case 1: out.push({ kind: 'line', path: [[x, y], [x + (rnd() - 0.5) * 4 * size, y + (rnd() - 0.5) * 4 * size]], colour }); break;
+      case 0:
+        out.push({ kind: 'point', x, y, colour });
+        break;
+      case 1:
+        out.push({
+          kind: 'line',
+          path: [
+            [x, y],
+            [x + (rnd() - 0.5) * 4 * size, y + (rnd() - 0.5) * 4 * size],
+          ],
+          colour,
+        });
+        break;
       case 2: {
         const ring: [number, number][] = [];
         for (let k = 0; k < 5; k++) {
@@ -38,7 +54,8 @@ export function drawSample(cx: number, cy: number, span: number, size: number, c
         out.push({ kind: 'area', ring, colour });
         break;
       }
-      default: out.push({ kind: 'text', x, y, colour, text: `Note ${i}` });
+      default:
+        out.push({ kind: 'text', x, y, colour, text: `Note ${i}` });
     }
   }
   return out;

@@ -14,7 +14,10 @@ export interface Timed {
  * One request, timed from the call to the last byte of the body, so the figure includes the
  * transfer and not only the time to the first byte.
  */
-export function timedRequest(url: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Timed> {
+export function timedRequest(
+  url: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<Timed> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const req = http.request(url, { method: init.method ?? 'GET', agent: connection, headers: init.headers }, (res) => {
@@ -56,7 +59,8 @@ export function replyProblem(r: Timed, expect: 'json' | 'image'): string | undef
   }
   try {
     const parsed = JSON.parse(r.body.toString('utf8')) as { error?: { message?: string } };
-    if (parsed && typeof parsed === 'object' && 'error' in parsed) return `error reply: ${parsed.error?.message ?? 'unknown'}`;
+    if (parsed && typeof parsed === 'object' && 'error' in parsed)
+      return `error reply: ${parsed.error?.message ?? 'unknown'}`;
   } catch {
     return 'reply is not JSON';
   }

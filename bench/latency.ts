@@ -57,7 +57,9 @@ export interface TileGrid {
 
 /** The service's tiling scheme from its description, or the shared scheme while it has none. */
 export async function tileGrid(origin: string, service: string): Promise<TileGrid> {
-  type Desc = { tileInfo?: { rows: number; origin: { x: number; y: number }; lods: { level: number; resolution: number }[] } };
+  type Desc = {
+    tileInfo?: { rows: number; origin: { x: number; y: number }; lods: { level: number; resolution: number }[] };
+  };
   const d = await getJson<Desc>(`${origin}${REST}${service}/MapServer?f=json`);
   if (d?.tileInfo?.lods?.length) {
     return {
@@ -66,7 +68,11 @@ export async function tileGrid(origin: string, service: string): Promise<TileGri
       resolutions: new Map(d.tileInfo.lods.map((l) => [l.level, l.resolution])),
     };
   }
-  return { origin: TILE_ORIGIN, sizePx: TILE_SIZE_PX, resolutions: new Map(BASE_LODS.map((l) => [l.level, l.resolution])) };
+  return {
+    origin: TILE_ORIGIN,
+    sizePx: TILE_SIZE_PX,
+    resolutions: new Map(BASE_LODS.map((l) => [l.level, l.resolution])),
+  };
 }
 
 /** The tile (row, col) at a map point. */
@@ -91,7 +97,14 @@ export function mulberry32(seed: number): () => number {
  * Up to perLevel tiles of each level inside the city, none of them in `used`, in random order.
  * Tiles nobody has asked for yet are the server's slow path: drawn, encoded and cached.
  */
-export function coldTiles(grid: TileGrid, extent: Extent, levels: number[], perLevel: number, used: Set<string>, seed: number): string[] {
+export function coldTiles(
+  grid: TileGrid,
+  extent: Extent,
+  levels: number[],
+  perLevel: number,
+  used: Set<string>,
+  seed: number,
+): string[] {
   const rnd = mulberry32(seed);
   const out: string[] = [];
   for (const level of levels) {
@@ -150,7 +163,14 @@ export interface LatencyFigureOptions {
 
 /** One table line from a series, with the other statistic and any failures in its notes. */
 export function latencyFigure(s: Series, o: LatencyFigureOptions): Figure {
-  if (s.ms.length === 0) return na('server', o.name, 'ms', s.firstProblem ?? 'no reply', o.targetMs ? { op: '<=', value: o.targetMs } : undefined);
+  if (s.ms.length === 0)
+    return na(
+      'server',
+      o.name,
+      'ms',
+      s.firstProblem ?? 'no reply',
+      o.targetMs ? { op: '<=', value: o.targetMs } : undefined,
+    );
   const med = median(s.ms);
   const p95 = percentile(s.ms, 95);
   const notes = [o.stat === 'median' ? `p95 ${p95.toFixed(2)} ms` : `median ${med.toFixed(2)} ms`];
@@ -168,7 +188,12 @@ export function latencyFigure(s: Series, o: LatencyFigureOptions): Figure {
 }
 
 /** n paths cycling through the list, with a few warm-up requests first that are not counted. */
-export async function cycleSeries(origin: string, paths: string[], n: number, expect: 'json' | 'image'): Promise<Series> {
+export async function cycleSeries(
+  origin: string,
+  paths: string[],
+  n: number,
+  expect: 'json' | 'image',
+): Promise<Series> {
   if (paths.length === 0) return { ms: [], failures: 0, firstProblem: 'nothing to ask for' };
   const problem = await probe(origin + paths[0], expect);
   if (problem) return { ms: [], failures: 1, firstProblem: problem };

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { askedFor } from './asked.js';
-import { LONG_SESSION, MEMORY_FIGURES, QUICK_SESSION, sessionPlan, type SessionCounts, type Step } from './memory-session.js';
+import {
+  LONG_SESSION,
+  MEMORY_FIGURES,
+  QUICK_SESSION,
+  sessionPlan,
+  type SessionCounts,
+  type Step,
+} from './memory-session.js';
 
 function tally(plan: Step[]): SessionCounts & { clears: number; kinds: Set<string> } {
   const t = { taps: 0, searches: 0, drawings: 0, docSearches: 0, exports: 0, clears: 0, kinds: new Set<string>() };
@@ -10,18 +17,32 @@ function tally(plan: Step[]): SessionCounts & { clears: number; kinds: Set<strin
     else if (s.kind === 'docSearch') t.docSearches++;
     else if (s.kind === 'export') t.exports++;
     else if (s.kind === 'clear') t.clears++;
-    else for (const d of s.drawings) { t.drawings++; t.kinds.add(d); }
+    else
+      for (const d of s.drawings) {
+        t.drawings++;
+        t.kinds.add(d);
+      }
   }
   return t;
 }
 
 describe('the long session plan', () => {
-  it.each([['long', LONG_SESSION], ['quick', QUICK_SESSION], ['uneven', { taps: 37, searches: 7, drawings: 23, docSearches: 3, exports: 2 }]])(
+  it.each([
+    ['long', LONG_SESSION],
+    ['quick', QUICK_SESSION],
+    ['uneven', { taps: 37, searches: 7, drawings: 23, docSearches: 3, exports: 2 }],
+  ])(
     '%s: exactly the counts asked for, every kind of drawing, an export and a Clear graphics per round, a tap last',
     (_, counts) => {
       const plan = sessionPlan(counts);
       const t = tally(plan);
-      expect({ taps: t.taps, searches: t.searches, drawings: t.drawings, docSearches: t.docSearches, exports: t.exports }).toEqual(counts);
+      expect({
+        taps: t.taps,
+        searches: t.searches,
+        drawings: t.drawings,
+        docSearches: t.docSearches,
+        exports: t.exports,
+      }).toEqual(counts);
       expect(t.clears).toBe(counts.exports);
       expect([...t.kinds].sort()).toEqual(['area', 'line', 'point', 'text']);
       const kinds = plan.map((s) => s.kind);

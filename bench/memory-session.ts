@@ -21,7 +21,12 @@ export const LONG_SESSION: SessionCounts = { taps: 500, searches: 100, drawings:
 export const QUICK_SESSION: SessionCounts = { taps: 50, searches: 10, drawings: 20, docSearches: 2, exports: 1 };
 
 /** Drawings of one round of the session, by kind: points most, areas least, as markup goes. */
-export const DRAW_MIX: readonly (readonly [DrawKind, number])[] = [['point', 9], ['text', 4], ['line', 4], ['area', 3]];
+export const DRAW_MIX: readonly (readonly [DrawKind, number])[] = [
+  ['point', 9],
+  ['text', 4],
+  ['line', 4],
+  ['area', 3],
+];
 export type DrawKind = 'point' | 'line' | 'area' | 'text';
 
 function shuffle<T>(items: T[], rnd: () => number): T[] {
@@ -41,7 +46,8 @@ export type Step =
   | { kind: 'clear' };
 
 /** Splits `total` into `parts` whole shares as even as can be. */
-const shares = (total: number, parts: number): number[] => Array.from({ length: parts }, (_, i) => Math.floor((total * (i + 1)) / parts) - Math.floor((total * i) / parts));
+const shares = (total: number, parts: number): number[] =>
+  Array.from({ length: parts }, (_, i) => Math.floor((total * (i + 1)) / parts) - Math.floor((total * i) / parts));
 
 /**
  * The session as a user works it, in rounds that each end with an export and "Clear graphics":
@@ -54,7 +60,12 @@ export function sessionPlan(c: SessionCounts, seed = 14): Step[] {
   const rounds = Math.max(1, c.exports);
   const mixTotal = DRAW_MIX.reduce((s, [, n]) => s + n, 0);
   const steps: Step[] = [];
-  const [taps, searches, drawings, docs] = [shares(c.taps, rounds), shares(c.searches, rounds), shares(c.drawings, rounds), shares(c.docSearches, rounds)];
+  const [taps, searches, drawings, docs] = [
+    shares(c.taps, rounds),
+    shares(c.searches, rounds),
+    shares(c.drawings, rounds),
+    shares(c.docSearches, rounds),
+  ];
   for (let r = 0; r < rounds; r++) {
     const body: Step[] = [];
     for (const n of shares(taps[r]!, Math.max(1, Math.round(taps[r]! / 5)))) if (n > 0) body.push({ kind: 'taps', n });
@@ -74,7 +85,8 @@ export function sessionPlan(c: SessionCounts, seed = 14): Step[] {
       const episode = kinds.slice(at, at + n);
       at += n;
       const order = DRAW_MIX.map(([kind]) => kind);
-      if (episode.length > 0) body.push({ kind: 'draw', drawings: episode.sort((a, b) => order.indexOf(a) - order.indexOf(b)) });
+      if (episode.length > 0)
+        body.push({ kind: 'draw', drawings: episode.sort((a, b) => order.indexOf(a) - order.indexOf(b)) });
     }
     steps.push(...shuffle(body, rnd));
     if (r < c.exports) steps.push({ kind: 'export' });
@@ -86,8 +98,19 @@ export function sessionPlan(c: SessionCounts, seed = 14): Step[] {
 }
 
 export type MemoryKey =
-  | 'heapStart' | 'heapEnd' | 'heapRatio' | 'heapHalf' | 'nodesStart' | 'nodesEnd' | 'pageNodesRatio' | 'nodesHalf'
-  | 'listeners' | 'timers' | 'drawn' | 'highlights' | 'rows';
+  | 'heapStart'
+  | 'heapEnd'
+  | 'heapRatio'
+  | 'heapHalf'
+  | 'nodesStart'
+  | 'nodesEnd'
+  | 'pageNodesRatio'
+  | 'nodesHalf'
+  | 'listeners'
+  | 'timers'
+  | 'drawn'
+  | 'highlights'
+  | 'rows';
 
 /** The figures, in the table's order, with what should be there. */
 export const MEMORY_FIGURES: Record<MemoryKey, { name: string; unit: string; target?: Figure['target'] }> = {
@@ -99,11 +122,35 @@ export const MEMORY_FIGURES: Record<MemoryKey, { name: string; unit: string; tar
   nodesStart: { name: 'long session: DOM nodes after start', unit: '' },
   nodesEnd: { name: 'long session: DOM nodes after the session', unit: '' },
   // List rows aside: how many a list shows is the last results' business, and the row checks' (below).
-  pageNodesRatio: { name: 'long session: DOM nodes in the page, list rows aside, after / after start', unit: '', target: { op: '<=', value: 1.2 } },
-  nodesHalf: { name: 'long session: DOM nodes, list rows aside, after / at half-way', unit: '', target: { op: '<=', value: 1.05 } },
-  listeners: { name: 'long session: event listeners beyond those after start', unit: '', target: { op: '<=', value: 0 } },
+  pageNodesRatio: {
+    name: 'long session: DOM nodes in the page, list rows aside, after / after start',
+    unit: '',
+    target: { op: '<=', value: 1.2 },
+  },
+  nodesHalf: {
+    name: 'long session: DOM nodes, list rows aside, after / at half-way',
+    unit: '',
+    target: { op: '<=', value: 1.05 },
+  },
+  listeners: {
+    name: 'long session: event listeners beyond those after start',
+    unit: '',
+    target: { op: '<=', value: 0 },
+  },
   timers: { name: 'long session: pending timers beyond those after start', unit: '', target: { op: '<=', value: 0 } },
-  drawn: { name: 'long session: drawn graphics after the last Clear graphics', unit: '', target: { op: '<=', value: 0 } },
-  highlights: { name: "long session: highlights beyond the last tap's Layer rows", unit: '', target: { op: '<=', value: 0 } },
-  rows: { name: "long session: Layer rows beyond the last tap's own results", unit: '', target: { op: '<=', value: 0 } },
+  drawn: {
+    name: 'long session: drawn graphics after the last Clear graphics',
+    unit: '',
+    target: { op: '<=', value: 0 },
+  },
+  highlights: {
+    name: "long session: highlights beyond the last tap's Layer rows",
+    unit: '',
+    target: { op: '<=', value: 0 },
+  },
+  rows: {
+    name: "long session: Layer rows beyond the last tap's own results",
+    unit: '',
+    target: { op: '<=', value: 0 },
+  },
 };

@@ -1,5 +1,11 @@
 import type { Extent } from '../server/city/model.js';
-import { DRAW_COLOURS, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../mv/draw/symbols.js';
+import {
+  DRAW_COLOURS,
+  drawLineSymbolOf,
+  drawPointSymbolOf,
+  drawPolygSymbolOf,
+  drawTextSymbolOf,
+} from '../mv/draw/symbols.js';
 import { seralizeGraphics, type PrintGraphic } from '../mv/export/webmap.js';
 import { Point, Polygon, Polyline, type MapPosition } from '../platform/map/geometry.js';
 import { mapXY, type MapMetres } from '../platform/map/units.js';
@@ -39,10 +45,14 @@ function drawnFeatureLayers(sample: readonly SampleGraphic[]): Record<string, un
   const graphics: PrintGraphic[] = sample.map((s) => {
     const colour = COLOUR_NAMES[s.colour]!;
     switch (s.kind) {
-      case 'point': return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawPointSymbolOf('Circle', colour, 12) };
-      case 'line': return { geometry: new Polyline([s.path.map(position)], WKID.wkid), symbol: drawLineSymbolOf(colour, 3) };
-      case 'area': return { geometry: new Polygon([s.ring.map(position)], WKID.wkid), symbol: drawPolygSymbolOf(colour, 50) };
-      default: return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawTextSymbolOf(s.text, colour, 20) };
+      case 'point':
+        return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawPointSymbolOf('Circle', colour, 12) };
+      case 'line':
+        return { geometry: new Polyline([s.path.map(position)], WKID.wkid), symbol: drawLineSymbolOf(colour, 3) };
+      case 'area':
+        return { geometry: new Polygon([s.ring.map(position)], WKID.wkid), symbol: drawPolygSymbolOf(colour, 50) };
+      default:
+        return { geometry: Point.of(mapXY(s.x, s.y), WKID.wkid), symbol: drawTextSymbolOf(s.text, colour, 20) };
     }
   });
   return seralizeGraphics(graphics, WKID.wkid);
@@ -82,32 +92,66 @@ export function webMapDocument(origin: string, c: PrintCase): string {
     minScale: 0,
     maxScale: 0,
     featureCollection: {
-      layers: c.drawings ? drawnFeatureLayers(c.drawings) : [
-        featureLayer('polygonLayer', 'esriGeometryPolygon', [
-          { geometry: { rings: [ring], spatialReference: WKID }, symbol: { type: 'esriSFS', style: 'esriSFSSolid', color: [255, 255, 0, 64], outline } },
-        ]),
-        featureLayer('polylineLayer', 'esriGeometryPolyline', [
-          { geometry: { paths: [[[x - 100, y - 100], [x + 80, y + 60], [x + 120, y + 150]]], spatialReference: WKID }, symbol: outline },
-        ]),
-        featureLayer('pointLayer', 'esriGeometryPoint', [
-          {
-            geometry: { x: Math.round(x + 50), y: Math.round(y - 80), spatialReference: WKID },
-            symbol: { type: 'esriSMS', style: 'esriSMSCircle', color: [0, 0, 255, 255], size: 10, outline: { ...outline, color: [0, 0, 0, 255], width: 1 } },
-          },
-        ]),
-        featureLayer('pointLayer2', 'esriGeometryPoint', [
-          {
-            geometry: { x: Math.round(x - 30), y: Math.round(y + 90), spatialReference: WKID },
-            symbol: { color: [0, 0, 0, 255], type: 'esriTS', text: 'Site "A" \\ north', font: { size: '12', family: 'Arial' } },
-          },
-        ]),
-      ],
+      layers: c.drawings
+        ? drawnFeatureLayers(c.drawings)
+        : [
+            featureLayer('polygonLayer', 'esriGeometryPolygon', [
+              {
+                geometry: { rings: [ring], spatialReference: WKID },
+                symbol: { type: 'esriSFS', style: 'esriSFSSolid', color: [255, 255, 0, 64], outline },
+              },
+            ]),
+            featureLayer('polylineLayer', 'esriGeometryPolyline', [
+              {
+                geometry: {
+                  paths: [
+                    [
+                      [x - 100, y - 100],
+                      [x + 80, y + 60],
+                      [x + 120, y + 150],
+                    ],
+                  ],
+                  spatialReference: WKID,
+                },
+                symbol: outline,
+              },
+            ]),
+            featureLayer('pointLayer', 'esriGeometryPoint', [
+              {
+                geometry: { x: Math.round(x + 50), y: Math.round(y - 80), spatialReference: WKID },
+                symbol: {
+                  type: 'esriSMS',
+                  style: 'esriSMSCircle',
+                  color: [0, 0, 255, 255],
+                  size: 10,
+                  outline: { ...outline, color: [0, 0, 0, 255], width: 1 },
+                },
+              },
+            ]),
+            featureLayer('pointLayer2', 'esriGeometryPoint', [
+              {
+                geometry: { x: Math.round(x - 30), y: Math.round(y + 90), spatialReference: WKID },
+                symbol: {
+                  color: [0, 0, 0, 255],
+                  type: 'esriTS',
+                  text: 'Site "A" \\ north',
+                  font: { size: '12', family: 'Arial' },
+                },
+              },
+            ]),
+          ],
     },
   };
   return JSON.stringify({
     mapOptions: {
       showAttribution: true,
-      extent: { xmin: Math.round(x - hw), ymin: Math.round(y - hh), xmax: Math.round(x + hw), ymax: Math.round(y + hh), spatialReference: WKID },
+      extent: {
+        xmin: Math.round(x - hw),
+        ymin: Math.round(y - hh),
+        xmax: Math.round(x + hw),
+        ymax: Math.round(y + hh),
+        spatialReference: WKID,
+      },
       spatialReference: WKID,
       scale: SCALE,
     },
@@ -116,7 +160,12 @@ export function webMapDocument(origin: string, c: PrintCase): string {
     layoutOptions: {
       titleText: 'TERVIA',
       authorText: 'test 10.2 printing',
-      scaleBarOptions: { metricUnit: 'esriKilometers', metricLabel: 'km', nonMetricUnit: 'esriKilometers', nonMetricLabel: 'km' },
+      scaleBarOptions: {
+        metricUnit: 'esriKilometers',
+        metricLabel: 'km',
+        nonMetricUnit: 'esriKilometers',
+        nonMetricLabel: 'km',
+      },
       legendOptions: { operationalLayers: [{ id: '', subLayerIds: [] }] },
     },
   });

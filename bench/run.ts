@@ -32,7 +32,17 @@ import { na, type Figure } from './figures.js';
 import { serverFigures } from './server-figures.js';
 import { soakFigures } from './soak.js';
 import { firstChunkFigure, serverStartFigures } from './start-figures.js';
-import { byGroup, compareRows, formatComparison, formatMarkdown, formatTable, replaceSection, summary, toRow, type Results } from './table.js';
+import {
+  byGroup,
+  compareRows,
+  formatComparison,
+  formatMarkdown,
+  formatTable,
+  replaceSection,
+  summary,
+  toRow,
+  type Results,
+} from './table.js';
 
 const RESULTS = path.join(PROJECT_ROOT, 'bench', 'results', 'latest.json');
 const README = path.join(PROJECT_ROOT, 'README.md');
@@ -66,7 +76,9 @@ if (compareFiles.length === 2) {
   process.exit(0);
 }
 // Read before the run, so that a wrong name fails in a second and not after minutes.
-const compareWith = compareFiles[0] ? { file: compareFiles[0], results: readResults(fromCaller(compareFiles[0])) } : undefined;
+const compareWith = compareFiles[0]
+  ? { file: compareFiles[0], results: readResults(fromCaller(compareFiles[0])) }
+  : undefined;
 
 const port = Number(process.env.BENCH_PORT ?? 8585);
 const quick = process.env.BENCH_QUICK === '1';
@@ -99,16 +111,40 @@ async function main(): Promise<void> {
     sampleProblem = `city: ${(err as Error).message.split('\n')[0]}`;
   }
   if (sample?.generatedSeconds != null) {
-    figures.push({ group: 'city', name: 'default city generation', value: sample.generatedSeconds, unit: 's', target: GENERATION_TARGET, runs: '1', note: 'generated in this run' });
+    figures.push({
+      group: 'city',
+      name: 'default city generation',
+      value: sample.generatedSeconds,
+      unit: 's',
+      target: GENERATION_TARGET,
+      runs: '1',
+      note: 'generated in this run',
+    });
   } else {
-    figures.push(na('city', 'default city generation', 's', sample ? 'not generated in this run (data/city was there)' : sampleProblem!, GENERATION_TARGET));
+    figures.push(
+      na(
+        'city',
+        'default city generation',
+        's',
+        sample ? 'not generated in this run (data/city was there)' : sampleProblem!,
+        GENERATION_TARGET,
+      ),
+    );
   }
   figures.push(
     sample?.lots
-      ? { group: 'city', name: 'default city lots', value: sample.lots.count, unit: '', target: { op: '>=', value: 60_000 }, runs: '1' }
+      ? {
+          group: 'city',
+          name: 'default city lots',
+          value: sample.lots.count,
+          unit: '',
+          target: { op: '>=', value: 60_000 },
+          runs: '1',
+        }
       : na('city', 'default city lots', '', sampleProblem ?? 'no Lots layer in the city', { op: '>=', value: 60_000 }),
   );
-  if (sample?.loadSeconds != null) figures.push({ group: 'city', name: 'default city load', value: sample.loadSeconds, unit: 's', runs: '1' });
+  if (sample?.loadSeconds != null)
+    figures.push({ group: 'city', name: 'default city load', value: sample.loadSeconds, unit: 's', runs: '1' });
 
   log('app build');
   const build = await ensureAppBuilt();
@@ -157,11 +193,19 @@ async function main(): Promise<void> {
   const bundle = bundleFigures(build);
   const bareKb = bareBundleGzipKb(served.dir);
   if (bareKb !== undefined) {
-    bundle.push({ group: 'app', name: '  bare OpenLayers page gzip', value: bareKb, unit: 'KB', runs: '1', note: 'for comparison' });
+    bundle.push({
+      group: 'app',
+      name: '  bare OpenLayers page gzip',
+      value: bareKb,
+      unit: 'KB',
+      runs: '1',
+      note: 'for comparison',
+    });
   }
   // The bundle figures carry the first chunk already; this one stands in only when there is no build.
   figures.push(...bundle);
-  if (!bundle.some((f) => f.name === 'first chunk JS+CSS gzip')) figures.push(firstChunkFigure(build.distDir, build.problem));
+  if (!bundle.some((f) => f.name === 'first chunk JS+CSS gzip'))
+    figures.push(firstChunkFigure(build.distDir, build.problem));
 
   if (server) {
     figures.push(
@@ -175,13 +219,26 @@ async function main(): Promise<void> {
       })),
       ...(await infoFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
       ...(await drawFigures({
-        origin: server.origin, appDir: served.dir, extent: sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
-        runs: quick ? 1 : 3, appProblem: build.problem, log,
+        origin: server.origin,
+        appDir: served.dir,
+        extent: sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
+        runs: quick ? 1 : 3,
+        appProblem: build.problem,
+        log,
       })),
-      ...(await docSearchFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      ...(await docSearchFigures({
+        origin: server.origin,
+        sample,
+        runs: quick ? 3 : 7,
+        appProblem: build.problem,
+        log,
+      })),
       ...(await exportFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
       ...(await memoryFigures({
-        origin: server.origin, sample, appProblem: build.problem, log,
+        origin: server.origin,
+        sample,
+        appProblem: build.problem,
+        log,
         counts: quick ? QUICK_SESSION : undefined,
         heapSnapshotDir: process.env.BENCH_HEAP_SNAPSHOTS ? fromCaller(process.env.BENCH_HEAP_SNAPSHOTS) : undefined,
       })),
@@ -205,7 +262,9 @@ async function finish(): Promise<void> {
     ...(quick ? { quick: true } : {}),
     figures: byGroup(all.map((f) => toRow(f, askedFor(f)?.issue))),
   };
-  process.stdout.write(`\nTERVIA Mobile benchmarks (${results.cpus} CPUs, Node ${results.node}, ${results.seconds} s)\n`);
+  process.stdout.write(
+    `\nTERVIA Mobile benchmarks (${results.cpus} CPUs, Node ${results.node}, ${results.seconds} s)\n`,
+  );
   const pinning = pinned ? `, server on CPUs ${SERVER_CPUS}, wrk on ${DRIVER_CPUS}` : '';
   process.stdout.write(
     `Each figure is the median over the runs or requests named beside it, with their range; load runs use wrk, 50 connections${pinning}.\n\n`,
@@ -217,8 +276,14 @@ async function finish(): Promise<void> {
   fs.writeFileSync(out, JSON.stringify(results, null, 2) + '\n');
   const rawOut = path.join(PROJECT_ROOT, 'data', 'bench-latest.json');
   fs.mkdirSync(path.dirname(rawOut), { recursive: true });
-  fs.writeFileSync(rawOut, JSON.stringify({ date: results.date, cpus: results.cpus, node: results.node, seconds, figures: all }, null, 2) + '\n');
-  process.stdout.write(`Table: ${path.relative(PROJECT_ROOT, out)}; raw numbers: ${path.relative(PROJECT_ROOT, rawOut)}\n`);
+  fs.writeFileSync(
+    rawOut,
+    JSON.stringify({ date: results.date, cpus: results.cpus, node: results.node, seconds, figures: all }, null, 2) +
+      '\n',
+  );
+  process.stdout.write(
+    `Table: ${path.relative(PROJECT_ROOT, out)}; raw numbers: ${path.relative(PROJECT_ROOT, rawOut)}\n`,
+  );
   if (compareWith) {
     process.stdout.write(`\nChange against ${compareWith.file} (${compareWith.results.date}):\n\n`);
     process.stdout.write(formatComparison(compareRows(compareWith.results.figures, results.figures)) + '\n');

@@ -59,7 +59,11 @@ async function fullestTile(origin: string, grid: TileGrid, cx: number, cy: numbe
   let best = { path: '', bytes: -1 };
   for (const level of [3, 5, 7, 8, 9, 10]) {
     if (!grid.resolutions.has(level)) continue;
-    for (const [dx, dy] of [[0, 0], [300, 200], [-400, -300]] as const) {
+    for (const [dx, dy] of [
+      [0, 0],
+      [300, 200],
+      [-400, -300],
+    ] as const) {
       const t = tileAt(grid, level, cx + dx, cy + dy);
       const key = `${level}/${t.row}/${t.col}`;
       if (used.has(key)) continue;
@@ -120,7 +124,12 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
         }),
     );
     out.push(
-      ...loadFigures(pair, { what: 'warm tile', ratioTarget: 0.9, bareName: `bare Fastify, one cached Buffer (${tile.body.length} B)` }, CONNECTIONS, seconds),
+      ...loadFigures(
+        pair,
+        { what: 'warm tile', ratioTarget: 0.9, bareName: `bare Fastify, one cached Buffer (${tile.body.length} B)` },
+        CONNECTIONS,
+        seconds,
+      ),
     );
   }
 
@@ -129,9 +138,13 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
   const points = s?.lots?.points ?? [];
   const identifyPaths = points.map(identifyPath);
   const identifyProblem =
-    noWrk ?? (s?.lots ? undefined : (o.sampleProblem ?? 'no Lots layer in the city')) ?? (await probe(o.origin + identifyPaths[0], 'json'));
+    noWrk ??
+    (s?.lots ? undefined : (o.sampleProblem ?? 'no Lots layer in the city')) ??
+    (await probe(o.origin + identifyPaths[0], 'json'));
   if (identifyProblem) {
-    out.push(na('server', `identify throughput, ${CONNECTIONS} conns`, 'req/s', identifyProblem, { op: '>=', value: 9000 }));
+    out.push(
+      na('server', `identify throughput, ${CONNECTIONS} conns`, 'req/s', identifyProblem, { op: '>=', value: 9000 }),
+    );
   } else {
     const pathsFile = path.join(o.workDir, 'identify-paths.txt');
     fs.writeFileSync(pathsFile, identifyPaths.join('\n') + '\n');
@@ -155,10 +168,19 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
     out.push(
       ...loadFigures(
         pair,
-        { what: 'identify', throughputTarget: 9000, p95TargetMs: 10, bareName: `bare Fastify + flatbush over ${s!.lots!.count} lots` },
+        {
+          what: 'identify',
+          throughputTarget: 9000,
+          p95TargetMs: 10,
+          bareName: `bare Fastify + flatbush over ${s!.lots!.count} lots`,
+        },
         CONNECTIONS,
         seconds,
-      ).map((f) => (f.name.startsWith('identify throughput,') ? { ...f, note: [f.note, `${points.length} points`].filter(Boolean).join('; ') } : f)),
+      ).map((f) =>
+        f.name.startsWith('identify throughput,')
+          ? { ...f, note: [f.note, `${points.length} points`].filter(Boolean).join('; ') }
+          : f,
+      ),
     );
   }
 
@@ -202,7 +224,9 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
       out.push(na('server', name, 'ms', problem, { op: '<=', value: 100 }));
       continue;
     }
-    out.push(latencyFigure(await sequential(o.origin, paths.slice(1), 'image'), { name, stat: 'median', targetMs: 100 }));
+    out.push(
+      latencyFigure(await sequential(o.origin, paths.slice(1), 'image'), { name, stat: 'median', targetMs: 100 }),
+    );
   }
 
   // Single requests on an idle server.
@@ -219,7 +243,11 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
       (s?.lots?.findTexts ?? []).map((t) => findPath('Lots', s!.lots!.layerId, s!.lots!.findField, t)),
       s?.lots ? undefined : 'no Lots layer in the city',
     ],
-    ['suggestion GetSearchData5', (s?.roads?.suggestTexts ?? []).map(suggestPath), s?.roads ? undefined : 'no street names in the city'],
+    [
+      'suggestion GetSearchData5',
+      (s?.roads?.suggestTexts ?? []).map(suggestPath),
+      s?.roads ? undefined : 'no street names in the city',
+    ],
   ];
   for (const [name, paths, missing] of single) {
     if (!s || missing) {
@@ -232,7 +260,13 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
   o.log('print');
   for (const aerial of [false, true]) {
     out.push(
-      await printFigure(o.origin, extent, aerial, { publicVisibleIds: s?.publicVisibleIds ?? [], lotOutlineIds: s?.lotsLayerIds ?? [] }, 3),
+      await printFigure(
+        o.origin,
+        extent,
+        aerial,
+        { publicVisibleIds: s?.publicVisibleIds ?? [], lotOutlineIds: s?.lotsLayerIds ?? [] },
+        3,
+      ),
     );
   }
   return out;

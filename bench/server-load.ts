@@ -54,7 +54,9 @@ export async function runWrk(opts: WrkOptions): Promise<WrkResult> {
   ];
   if (opts.pathsFile) args.push('--', opts.pathsFile);
   const pinned = opts.cpus && fs.existsSync(TASKSET);
-  const { stdout } = await run(pinned ? TASKSET : WRK_PATH, pinned ? ['-c', opts.cpus!, WRK_PATH, ...args] : args, { maxBuffer: 1 << 20 });
+  const { stdout } = await run(pinned ? TASKSET : WRK_PATH, pinned ? ['-c', opts.cpus!, WRK_PATH, ...args] : args, {
+    maxBuffer: 1 << 20,
+  });
   const line = stdout.split('\n').find((l) => l.startsWith('WRK-RESULT '));
   if (!line) throw new Error(`wrk wrote no result: ${stdout.slice(-300)}`);
   const r = JSON.parse(line.slice('WRK-RESULT '.length)) as Record<string, number>;

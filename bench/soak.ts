@@ -25,8 +25,14 @@ export interface SoakOptions {
   log: (line: string) => void;
 }
 
-interface XY { x: number; y: number }
-interface Reply { status: number; body: Buffer }
+interface XY {
+  x: number;
+  y: number;
+}
+interface Reply {
+  status: number;
+  body: Buffer;
+}
 
 const USERS = 48;
 const WARMUP_S = 15;
@@ -38,7 +44,12 @@ const RSS_WINDOW = 5;
 /** A user's pause between actions: a person reads what came back before the next tap. */
 const THINK_MS: [number, number] = [100, 400];
 /** Shares of the actions; prints are heavy and rare, as they are in use. */
-const ACTIONS: Array<[Action, number]> = [['tap', 50], ['search', 32], ['documents', 16], ['print', 2]];
+const ACTIONS: Array<[Action, number]> = [
+  ['tap', 50],
+  ['search', 32],
+  ['documents', 16],
+  ['print', 2],
+];
 type Action = 'tap' | 'search' | 'documents' | 'print';
 const DOC_GROUP = 'Water';
 const DOC_AREA_HALF_M = 150;
@@ -47,7 +58,11 @@ const DOC_CENTRES = 8;
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** One request on a user's own keep-alive connection, as a phone's browser would hold one. */
-function send(agent: http.Agent, url: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+function send(
+  agent: http.Agent,
+  url: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: init.method ?? 'GET', agent, headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -72,29 +87,55 @@ function answer<T>(r: Reply): T {
 
 function polygonIdentify(c: XY, layerIds: number[]): string {
   const h = DOC_AREA_HALF_M;
-  const ring = [[c.x - h, c.y - h], [c.x + h, c.y - h], [c.x + h, c.y + h], [c.x - h, c.y + h], [c.x - h, c.y - h]];
+  const ring = [
+    [c.x - h, c.y - h],
+    [c.x + h, c.y - h],
+    [c.x + h, c.y + h],
+    [c.x - h, c.y + h],
+    [c.x - h, c.y - h],
+  ];
   return new URLSearchParams({
-    f: 'json', geometry: JSON.stringify({ rings: [ring], spatialReference: { wkid: 26910 } }), geometryType: 'esriGeometryPolygon',
-    sr: '26910', layers: `all:${layerIds.join(',')}`, tolerance: '1', mapExtent: [c.x - 1000, c.y - 500, c.x + 1000, c.y + 500].join(','),
-    imageDisplay: '1280,640,96', returnGeometry: 'false',
+    f: 'json',
+    geometry: JSON.stringify({ rings: [ring], spatialReference: { wkid: 26910 } }),
+    geometryType: 'esriGeometryPolygon',
+    sr: '26910',
+    layers: `all:${layerIds.join(',')}`,
+    tolerance: '1',
+    mapExtent: [c.x - 1000, c.y - 500, c.x + 1000, c.y + 500].join(','),
+    imageDisplay: '1280,640,96',
+    returnGeometry: 'false',
   }).toString();
 }
 
 type Hits = { results?: { attributes: Record<string, unknown> }[] };
 /** The facility ids a document search hands in, distinct, as the app collects them. */
 const facilityIds = (hits: Hits): string[] => [
-  ...new Set((hits.results ?? []).map((r) => String(r.attributes.FACILITYID ?? r.attributes['FACILITY ID'] ?? '')).filter((id) => id !== '' && id !== 'Null')),
+  ...new Set(
+    (hits.results ?? [])
+      .map((r) => String(r.attributes.FACILITYID ?? r.attributes['FACILITY ID'] ?? ''))
+      .filter((id) => id !== '' && id !== 'Null'),
+  ),
 ];
 
 /** The public-service layer ids of the document group, by the deployed document-layer file. */
 async function docLayerIds(agent: http.Agent, origin: string): Promise<number[]> {
-  const file = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'json', 'dosSearchLayers.json'), 'utf8')) as { Drawing: { displayname: string; layername: string[] }[] };
-  const names = new Set((file.Drawing.find((g) => g.displayname === DOC_GROUP)?.layername ?? []).map((n) => n.toUpperCase()));
-  const desc = answer<{ layers: { id: number; name: string }[] }>(await send(agent, `${origin}${REST}Public/MapServer?f=json`));
+  const file = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'json', 'dosSearchLayers.json'), 'utf8')) as {
+    Drawing: { displayname: string; layername: string[] }[];
+  };
+  const names = new Set(
+    (file.Drawing.find((g) => g.displayname === DOC_GROUP)?.layername ?? []).map((n) => n.toUpperCase()),
+  );
+  const desc = answer<{ layers: { id: number; name: string }[] }>(
+    await send(agent, `${origin}${REST}Public/MapServer?f=json`),
+  );
   return desc.layers.filter((l) => names.has(l.name.toUpperCase())).map((l) => l.id);
 }
 
-interface DocArea { centre: XY; body: string; rows: string }
+interface DocArea {
+  centre: XY;
+  body: string;
+  rows: string;
+}
 
 /**
  * Areas whose document rows are known before the users start, each different from the others,
@@ -106,10 +147,22 @@ async function docAreas(agent: http.Agent, origin: string, points: XY[]): Promis
   for (const centre of points) {
     if (out.length >= DOC_CENTRES || layerIds.length === 0) break;
     const body = polygonIdentify(centre, layerIds);
-    const ids = facilityIds(answer<Hits>(await send(agent, `${origin}${REST}Public/MapServer/identify`, { method: 'POST', body, headers: FORM })));
+    const ids = facilityIds(
+      answer<Hits>(
+        await send(agent, `${origin}${REST}Public/MapServer/identify`, { method: 'POST', body, headers: FORM }),
+      ),
+    );
     if (ids.length === 0) continue;
-    const sid = answer<string>(await send(agent, `${origin}${WEB_SERVICES}loadDocumentSearchTempTable`, { method: 'POST', body: JSON.stringify(ids.join(',')), headers: { 'Content-Type': 'application/json' } }));
-    const rows = JSON.stringify(answer<unknown[]>(await send(agent, `${origin}${WEB_SERVICES}GetAsBuiltDrawings/${sid}`)));
+    const sid = answer<string>(
+      await send(agent, `${origin}${WEB_SERVICES}loadDocumentSearchTempTable`, {
+        method: 'POST',
+        body: JSON.stringify(ids.join(',')),
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+    const rows = JSON.stringify(
+      answer<unknown[]>(await send(agent, `${origin}${WEB_SERVICES}GetAsBuiltDrawings/${sid}`)),
+    );
     await send(agent, `${origin}${WEB_SERVICES}DeleteDocumentSearchTempTable/${sid}`);
     if (!rows.includes('.pdf') || out.some((a) => a.rows === rows)) continue;
     out.push({ centre, body, rows });
@@ -130,7 +183,8 @@ interface Tally {
 export async function soakFigures(o: SoakOptions): Promise<Figure[]> {
   const s = o.sample;
   const T = (name: string) => `soak: ${name}`;
-  if (!s?.lots?.points.length || !s.roads?.suggestTexts.length) return [na('server', T('requests served'), '', o.sampleProblem ?? 'the sample city has no lots or roads')];
+  if (!s?.lots?.points.length || !s.roads?.suggestTexts.length)
+    return [na('server', T('requests served'), '', o.sampleProblem ?? 'the sample city has no lots or roads')];
   const { lots, roads } = s;
   const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let areas: DocArea[];
@@ -141,13 +195,22 @@ export async function soakFigures(o: SoakOptions): Promise<Figure[]> {
   } finally {
     setupAgent.destroy();
   }
-  if (areas.length < 2) return [na('server', T('requests served'), '', `fewer than two areas with documents in the ${DOC_GROUP} group`)];
+  if (areas.length < 2)
+    return [na('server', T('requests served'), '', `fewer than two areas with documents in the ${DOC_GROUP} group`)];
 
   const measured = measuredS(o.quick);
   const t0 = performance.now();
   const endAt = t0 + (WARMUP_S + measured) * 1000;
   const warm = (): boolean => performance.now() - t0 >= WARMUP_S * 1000;
-  const tally: Tally = { ms: [], errors: 0, firstErrors: [], foreignRows: 0, sessions: new Set(), duplicateSessions: 0, actions: { tap: 0, search: 0, documents: 0, print: 0 } };
+  const tally: Tally = {
+    ms: [],
+    errors: 0,
+    firstErrors: [],
+    foreignRows: 0,
+    sessions: new Set(),
+    duplicateSessions: 0,
+    actions: { tap: 0, search: 0, documents: 0, print: 0 },
+  };
 
   const rss: { atS: number; mb: number }[] = [];
   const sampleRss = (): void => {
@@ -185,23 +248,41 @@ export async function soakFigures(o: SoakOptions): Promise<Figure[]> {
     };
     const O = o.origin;
     const run: Record<Action, () => Promise<void>> = {
-      tap: async () => { answer(await timed(O + identifyPath(pick(lots.points)))); },
+      tap: async () => {
+        answer(await timed(O + identifyPath(pick(lots.points))));
+      },
       search: async () => {
         answer(await timed(O + suggestPath(pick(roads.suggestTexts))));
         answer(await timed(O + findPath('Public', roads.layerId, roads.field, pick(roads.findTexts))));
       },
       documents: async () => {
         const area = pick(areas);
-        const ids = facilityIds(answer<Hits>(await timed(`${O}${REST}Public/MapServer/identify`, { method: 'POST', body: area.body, headers: FORM })));
-        const sid = answer<string>(await timed(`${O}${WEB_SERVICES}loadDocumentSearchTempTable`, { method: 'POST', body: JSON.stringify(ids.join(',')), headers: { 'Content-Type': 'application/json' } }));
+        const ids = facilityIds(
+          answer<Hits>(
+            await timed(`${O}${REST}Public/MapServer/identify`, { method: 'POST', body: area.body, headers: FORM }),
+          ),
+        );
+        const sid = answer<string>(
+          await timed(`${O}${WEB_SERVICES}loadDocumentSearchTempTable`, {
+            method: 'POST',
+            body: JSON.stringify(ids.join(',')),
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        );
         if (tally.sessions.has(sid)) tally.duplicateSessions++;
         tally.sessions.add(sid);
         const rows = JSON.stringify(answer<unknown[]>(await timed(`${O}${WEB_SERVICES}GetAsBuiltDrawings/${sid}`)));
         if (rows !== area.rows && warm()) tally.foreignRows++;
-        if (answer<boolean>(await timed(`${O}${WEB_SERVICES}DeleteDocumentSearchTempTable/${sid}`)) !== true) throw new Error('session not deleted');
+        if (answer<boolean>(await timed(`${O}${WEB_SERVICES}DeleteDocumentSearchTempTable/${sid}`)) !== true)
+          throw new Error('session not deleted');
       },
       print: async () => {
-        const doc = webMapDocument(O, { aerial: false, centre: pick(lots.points), publicVisibleIds: s.publicVisibleIds, lotOutlineIds: s.lotsLayerIds });
+        const doc = webMapDocument(O, {
+          aerial: false,
+          centre: pick(lots.points),
+          publicVisibleIds: s.publicVisibleIds,
+          lotOutlineIds: s.lotsLayerIds,
+        });
         const body = `Web_Map_as_JSON=${encodeURIComponent(doc)}&Format=JPG&Layout_Template=MAP_ONLY&f=json`;
         const reply = await timed(O + PRINT_PATH, { method: 'POST', body, headers: FORM });
         answer(reply);
@@ -236,25 +317,77 @@ export async function soakFigures(o: SoakOptions): Promise<Figure[]> {
   const mean = (xs: { mb: number }[]): number => xs.reduce((a, r) => a + r.mb, 0) / xs.length;
   const warmMb = after.length ? mean(after.slice(0, RSS_WINDOW)) : NaN;
   const endMb = after.length ? mean(after.slice(-RSS_WINDOW)) : NaN;
-  const acts = Object.entries(tally.actions).map(([a, n]) => `${n} ${a}`).join(', ');
+  const acts = Object.entries(tally.actions)
+    .map(([a, n]) => `${n} ${a}`)
+    .join(', ');
   const mem = (name: string, value: number, note?: string, target?: Figure['target']): Figure =>
-    Number.isFinite(value) ? { group: 'server', name: T(name), value, unit: 'MB', runs: `${rss.length} samples`, note, target } : na('server', T(name), 'MB', 'no /proc here', target);
+    Number.isFinite(value)
+      ? { group: 'server', name: T(name), value, unit: 'MB', runs: `${rss.length} samples`, note, target }
+      : na('server', T(name), 'MB', 'no /proc here', target);
   return [
-    { group: 'server', name: T('requests served'), value: tally.ms.length, unit: '', runs, note: `actions: ${acts}`, raw: { actions: tally.actions } },
-    { group: 'server', name: T('failed requests'), value: tally.errors, unit: '', target: { op: '<=', value: 0 }, runs, note: tally.firstErrors.join('; ') },
-    { group: 'server', name: T('latency p50'), value: percentile(tally.ms, 50), unit: 'ms', runs: `${tally.ms.length} req` },
-    { group: 'server', name: T('latency p95'), value: percentile(tally.ms, 95), unit: 'ms', runs: `${tally.ms.length} req` },
-    { group: 'server', name: T('latency p99'), value: percentile(tally.ms, 99), unit: 'ms', runs: `${tally.ms.length} req`, note: `max ${Math.max(...tally.ms).toFixed(0)} ms` },
+    {
+      group: 'server',
+      name: T('requests served'),
+      value: tally.ms.length,
+      unit: '',
+      runs,
+      note: `actions: ${acts}`,
+      raw: { actions: tally.actions },
+    },
+    {
+      group: 'server',
+      name: T('failed requests'),
+      value: tally.errors,
+      unit: '',
+      target: { op: '<=', value: 0 },
+      runs,
+      note: tally.firstErrors.join('; '),
+    },
+    {
+      group: 'server',
+      name: T('latency p50'),
+      value: percentile(tally.ms, 50),
+      unit: 'ms',
+      runs: `${tally.ms.length} req`,
+    },
+    {
+      group: 'server',
+      name: T('latency p95'),
+      value: percentile(tally.ms, 95),
+      unit: 'ms',
+      runs: `${tally.ms.length} req`,
+    },
+    {
+      group: 'server',
+      name: T('latency p99'),
+      value: percentile(tally.ms, 99),
+      unit: 'ms',
+      runs: `${tally.ms.length} req`,
+      note: `max ${Math.max(...tally.ms).toFixed(0)} ms`,
+    },
     mem('resident size at start', rss[0]?.mb ?? NaN),
     mem('resident size after warm-up', warmMb, `mean of ${RSS_WINDOW} samples from ${WARMUP_S} s`),
     mem('resident size peak during', Math.max(...rss.map((r) => r.mb))),
     mem('resident size at end', endMb, `mean of the last ${RSS_WINDOW} samples`),
     Number.isFinite(endMb / warmMb)
-      ? { group: 'server', name: T('resident size end / after warm-up'), value: endMb / warmMb, unit: '', target: { op: '<=', value: 1.1 }, runs: `${rss.length} samples`, raw: rss }
+      ? {
+          group: 'server',
+          name: T('resident size end / after warm-up'),
+          value: endMb / warmMb,
+          unit: '',
+          target: { op: '<=', value: 1.1 },
+          runs: `${rss.length} samples`,
+          raw: rss,
+        }
       : na('server', T('resident size end / after warm-up'), '', 'no /proc here', { op: '<=', value: 1.1 }),
     {
-      group: 'server', name: T("document rows of another user's session"), value: tally.foreignRows, unit: '', target: { op: '<=', value: 0 },
-      runs: `${tally.actions.documents} document searches`, note: `${areas.length} areas of known rows; ${tally.duplicateSessions} session ids issued twice`,
+      group: 'server',
+      name: T("document rows of another user's session"),
+      value: tally.foreignRows,
+      unit: '',
+      target: { op: '<=', value: 0 },
+      runs: `${tally.actions.documents} document searches`,
+      note: `${areas.length} areas of known rows; ${tally.duplicateSessions} session ids issued twice`,
     },
   ];
 }

@@ -14,7 +14,8 @@ import { na, type Figure } from './figures.js';
 export function firstChunkRefs(html: string): string[] {
   const refs: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string): string | undefined => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+    const attr = (name: string): string | undefined =>
+      new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     if (/^<script/i.test(tag)) {
       const src = attr('src');
       if (src) refs.push(src);
@@ -46,7 +47,12 @@ export function firstChunkFigure(distDir: string | undefined, problem?: string):
   if (files.length === 0) return na('app', name, 'KB', 'the built page names no script or style sheet', target);
   const gz = files.reduce((sum, f) => sum + gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
   return {
-    group: 'app', name, value: gz / 1024, unit: 'KB', target, runs: '1',
+    group: 'app',
+    name,
+    value: gz / 1024,
+    unit: 'KB',
+    target,
+    runs: '1',
     note: `${files.length} files named by index.html: ${files.map((f) => path.basename(f)).join(', ')}`,
   };
 }
@@ -63,21 +69,41 @@ export function residentMb(pid: number): { rssMb: number; peakMb: number } | und
   }
 }
 
-export function serverStartFigures(startSeconds: number | undefined, pid: number | undefined, problem?: string): Figure[] {
+export function serverStartFigures(
+  startSeconds: number | undefined,
+  pid: number | undefined,
+  problem?: string,
+): Figure[] {
   const START = 'stand-in start, default city from its packed copy';
   const RSS = 'stand-in resident size after start';
   const targets = { start: { op: '<=' as const, value: 2 }, rss: { op: '<=' as const, value: 500 } };
   if (startSeconds === undefined || pid === undefined) {
-    return [na('server', START, 's', problem ?? 'no server', targets.start), na('server', RSS, 'MB', problem ?? 'no server', targets.rss)];
+    return [
+      na('server', START, 's', problem ?? 'no server', targets.start),
+      na('server', RSS, 'MB', problem ?? 'no server', targets.rss),
+    ];
   }
   const mem = residentMb(pid);
   return [
     {
-      group: 'server', name: START, value: startSeconds, unit: 's', target: targets.start, runs: '1',
+      group: 'server',
+      name: START,
+      value: startSeconds,
+      unit: 's',
+      target: targets.start,
+      runs: '1',
       note: 'spawn to the first answer, node and its TypeScript loader included; readiness polled every 200 ms',
     },
     mem
-      ? { group: 'server', name: RSS, value: mem.rssMb, unit: 'MB', target: targets.rss, runs: '1', note: `VmRSS once ready; peak ${mem.peakMb.toFixed(0)} MB` }
+      ? {
+          group: 'server',
+          name: RSS,
+          value: mem.rssMb,
+          unit: 'MB',
+          target: targets.rss,
+          runs: '1',
+          note: `VmRSS once ready; peak ${mem.peakMb.toFixed(0)} MB`,
+        }
       : na('server', RSS, 'MB', 'no /proc to read the size from', targets.rss),
   ];
 }

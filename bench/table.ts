@@ -141,7 +141,9 @@ export function summary(rows: readonly Row[]): string {
 }
 
 function sections(rows: readonly Row[]): { title: string; rows: Row[] }[] {
-  return GROUPS.map((g) => ({ title: g.title, rows: rows.filter((r) => r.group === g.group) })).filter((s) => s.rows.length > 0);
+  return GROUPS.map((g) => ({ title: g.title, rows: rows.filter((r) => r.group === g.group) })).filter(
+    (s) => s.rows.length > 0,
+  );
 }
 
 /** The table as text, one section per group, columns padded; an n/a reason runs across the columns to its right. */
@@ -149,11 +151,26 @@ export function formatTable(rows: readonly Row[]): string {
   const header = ['figure', 'median', 'range', 'target', 'met', 'runs', 'issue', 'notes'];
   const body = (r: Row): string[] => {
     const c = cells(r);
-    return [r.name, c.median, c.range, c.target, c.met, r.runs ?? '', r.issue === null ? '' : `#${r.issue}`, r.note ?? ''];
+    return [
+      r.name,
+      c.median,
+      c.range,
+      c.target,
+      c.met,
+      r.runs ?? '',
+      r.issue === null ? '' : `#${r.issue}`,
+      r.note ?? '',
+    ];
   };
   const measured = rows.filter((r) => r.median !== null).map(body);
-  const widths = header.map((h, i) => Math.max(h.length, ...[...measured, ...rows.map((r) => [r.name])].map((c) => c[i]?.length ?? 0)));
-  const line = (c: string[]): string => c.map((x, i) => (i === c.length - 1 ? x : x.padEnd(widths[i]!))).join('  ').trimEnd();
+  const widths = header.map((h, i) =>
+    Math.max(h.length, ...[...measured, ...rows.map((r) => [r.name])].map((c) => c[i]?.length ?? 0)),
+  );
+  const line = (c: string[]): string =>
+    c
+      .map((x, i) => (i === c.length - 1 ? x : x.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   const out = [line(header), '-'.repeat(widths.reduce((a, b) => a + b + 2, 0))];
   for (const s of sections(rows)) {
     out.push(`[${s.title}]`);
@@ -178,7 +195,13 @@ export function formatMarkdown(results: Pick<Results, 'date' | 'cpus' | 'node' |
       `${summary(results.figures)}.`,
   ];
   for (const s of sections(results.figures)) {
-    out.push('', `**${s.title}**`, '', '| figure | median | range | target | met | runs | issue | notes |', '|---|---|---|---|---|---|---|---|');
+    out.push(
+      '',
+      `**${s.title}**`,
+      '',
+      '| figure | median | range | target | met | runs | issue | notes |',
+      '|---|---|---|---|---|---|---|---|',
+    );
     for (const r of s.rows) {
       const c = cells(r);
       const name = r.name.startsWith(' ') ? `&emsp;${r.name.trimStart()}` : r.name;
@@ -227,21 +250,54 @@ export function compareRows(before: readonly Row[], after: readonly Row[]): Chan
   const changes: Change[] = byGroup(after).map((a) => {
     const b = old.get(key(a));
     const base = { group: a.group, name: a.name, unit: a.unit, after: a.median };
-    if (!b) return { ...base, before: null, delta: null, percent: null, verdict: 'new', note: a.median === null ? 'n/a now' : '' };
+    if (!b)
+      return {
+        ...base,
+        before: null,
+        delta: null,
+        percent: null,
+        verdict: 'new',
+        note: a.median === null ? 'n/a now' : '',
+      };
     if (a.median === null || b.median === null) {
-      const note = a.median === null && b.median === null ? 'n/a in both' : a.median === null ? 'n/a now' : 'n/a before';
+      const note =
+        a.median === null && b.median === null ? 'n/a in both' : a.median === null ? 'n/a now' : 'n/a before';
       return { ...base, before: b.median, delta: null, percent: null, verdict: '', note };
     }
     const delta = a.median - b.median;
     const target = a.target ?? b.target;
     const same = close(a.median, b.median);
     const lower = delta < 0;
-    const verdict: Change['verdict'] = same ? 'same' : !target ? '' : (target.op === '<=') === lower ? 'better' : 'worse';
+    const verdict: Change['verdict'] = same
+      ? 'same'
+      : !target
+        ? ''
+        : (target.op === '<=') === lower
+          ? 'better'
+          : 'worse';
     const note = b.met !== null && a.met !== null && b.met !== a.met ? (a.met ? 'now met' : 'now short') : '';
-    return { ...base, before: b.median, delta: same ? 0 : delta, percent: b.median === 0 ? null : ((same ? 0 : delta) / Math.abs(b.median)) * 100, verdict, note };
+    return {
+      ...base,
+      before: b.median,
+      delta: same ? 0 : delta,
+      percent: b.median === 0 ? null : ((same ? 0 : delta) / Math.abs(b.median)) * 100,
+      verdict,
+      note,
+    };
   });
   for (const b of byGroup(before)) {
-    if (!now.has(key(b))) changes.push({ group: b.group, name: b.name, unit: b.unit, before: b.median, after: null, delta: null, percent: null, verdict: 'gone', note: '' });
+    if (!now.has(key(b)))
+      changes.push({
+        group: b.group,
+        name: b.name,
+        unit: b.unit,
+        before: b.median,
+        after: null,
+        delta: null,
+        percent: null,
+        verdict: 'gone',
+        note: '',
+      });
   }
   return changes;
 }
@@ -249,7 +305,8 @@ export function compareRows(before: readonly Row[], after: readonly Row[]): Chan
 export function formatComparison(changes: readonly Change[]): string {
   const rows = changes.map((c) => {
     const value = (v: number | null): string => (v === null ? 'n/a' : formatNumber(v, c.unit));
-    const signed = (v: number, unit: string): string => `${v > 0 ? '+' : v < 0 ? '−' : '±'}${formatNumber(Math.abs(v), unit)}`;
+    const signed = (v: number, unit: string): string =>
+      `${v > 0 ? '+' : v < 0 ? '−' : '±'}${formatNumber(Math.abs(v), unit)}`;
     return [
       c.name,
       c.verdict === 'new' ? '' : value(c.before),
@@ -261,7 +318,11 @@ export function formatComparison(changes: readonly Change[]): string {
   });
   const header = ['figure', 'before', 'after', 'change', '%', ''];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: string[]): string => r.map((x, i) => (i === 0 ? x.padEnd(widths[i]!) : i === r.length - 1 ? x : x.padStart(widths[i]!))).join('  ').trimEnd();
+  const line = (r: string[]): string =>
+    r
+      .map((x, i) => (i === 0 ? x.padEnd(widths[i]!) : i === r.length - 1 ? x : x.padStart(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   const count = (v: Change['verdict']): number => changes.filter((c) => c.verdict === v).length;
   return [
     line(header),

@@ -13,19 +13,27 @@ const SECTIONS = ['information', 'layersLegend', 'documentSearch', 'drawGraphics
 /** The serious and critical violations on the screen now, as "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {
   const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-const focused = (page: Page) => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  return el ? (el.id || el.getAttribute('aria-label') || el.className) : null;
-});
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? el.id || el.getAttribute('aria-label') || el.className : null;
+  });
 
 /** Presses Tab until the element matching `selector` has the focus. */
 async function tabTo(page: Page, selector: string, max = 80): Promise<void> {
   for (let i = 0; i < max; i++) {
-    if (await page.locator(selector).evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false)) return;
+    if (
+      await page
+        .locator(selector)
+        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
+        .catch(() => false)
+    )
+      return;
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached ${selector}; focus on ${await focused(page)}`);
@@ -33,35 +41,38 @@ async function tabTo(page: Page, selector: string, max = 80): Promise<void> {
 
 test.describe('accessibility scan', () => {
   for (const [name, profile] of Object.entries({ phone: PROFILES.iPhone, desktop: PROFILES.desktop })) {
-   test.describe(name, () => {
-    test.use(profile);
-    test(`start screen, each open section and the search panel on a ${name}`, async ({ page }) => {
-      await openInfoApp(page);
-      const found: Record<string, string[]> = { start: await violations(page) };
-      // A phone 360 px wide or narrower starts with the panel shut; a wider one with it open.
-      if (name === 'phone' && await page.locator('#floatingPanel').isVisible()) {
-        await page.locator('#floatingPanel').tap();
-        await page.waitForTimeout(400);
-      }
-      const shown = await visibleSections(page);
-      for (const id of SECTIONS.filter((s) => shown.includes(s))) {
-        if ((await openSection(page)) !== id) await page.locator(`#${id} > .x-accordion-title`).click();
-        await expect(page.locator(`#${id}.x-accordion-open`)).toHaveCount(1);
-        await page.waitForTimeout(600);
-        found[id] = await violations(page);
-      }
-      await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
-      await expect(page.locator('#searchMainPanel')).toBeVisible();
-      found.search = await violations(page);
-      expect(Object.keys(found).length).toBeGreaterThan(3);
-      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    test.describe(name, () => {
+      test.use(profile);
+      test(`start screen, each open section and the search panel on a ${name}`, async ({ page }) => {
+        await openInfoApp(page);
+        const found: Record<string, string[]> = { start: await violations(page) };
+        // A phone 360 px wide or narrower starts with the panel shut; a wider one with it open.
+        if (name === 'phone' && (await page.locator('#floatingPanel').isVisible())) {
+          await page.locator('#floatingPanel').tap();
+          await page.waitForTimeout(400);
+        }
+        const shown = await visibleSections(page);
+        for (const id of SECTIONS.filter((s) => shown.includes(s))) {
+          if ((await openSection(page)) !== id) await page.locator(`#${id} > .x-accordion-title`).click();
+          await expect(page.locator(`#${id}.x-accordion-open`)).toHaveCount(1);
+          await page.waitForTimeout(600);
+          found[id] = await violations(page);
+        }
+        await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
+        await expect(page.locator('#searchMainPanel')).toBeVisible();
+        found.search = await violations(page);
+        expect(Object.keys(found).length).toBeGreaterThan(3);
+        expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+      });
     });
-   });
   }
 
   test('an alert on screen', async ({ page }) => {
     await openInfoApp(page);
-    await page.route((u) => /\/MapServer\/find$/.test(u.pathname), (r) => r.fulfill({ status: 500, body: 'x' }));
+    await page.route(
+      (u) => /\/MapServer\/find$/.test(u.pathname),
+      (r) => r.fulfill({ status: 500, body: 'x' }),
+    );
     await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
     await page.locator('#searchfield input').click();
     await page.keyboard.type('Lo', { delay: 40 });
@@ -76,10 +87,16 @@ test.describe('names, focus and the keyboard on a desktop', () => {
 
   test('every button and focusable control has a name', async ({ page }) => {
     await openInfoApp(page);
-    const unnamed = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('button, [role=button], [role=switch], [role=tab], [tabindex="0"]')]
-      .filter((el) => el.offsetParent !== null && el.getAttribute('aria-hidden') !== 'true')
-      .filter((el) => !(el.getAttribute('aria-label') || el.textContent || '').trim() && !el.querySelector('img[alt]:not([alt=""])'))
-      .map((el) => el.outerHTML.slice(0, 120)));
+    const unnamed = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, [role=button], [role=switch], [role=tab], [tabindex="0"]')]
+        .filter((el) => el.offsetParent !== null && el.getAttribute('aria-hidden') !== 'true')
+        .filter(
+          (el) =>
+            !(el.getAttribute('aria-label') || el.textContent || '').trim() &&
+            !el.querySelector('img[alt]:not([alt=""])'),
+        )
+        .map((el) => el.outerHTML.slice(0, 120)),
+    );
     expect(unnamed).toEqual([]);
   });
 
@@ -89,7 +106,9 @@ test.describe('names, focus and the keyboard on a desktop', () => {
     await page.locator(button).focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#searchMainPanel')).toBeVisible();
-    expect(await page.evaluate(() => document.getElementById('searchMainPanel')!.contains(document.activeElement))).toBe(true);
+    expect(
+      await page.evaluate(() => document.getElementById('searchMainPanel')!.contains(document.activeElement)),
+    ).toBe(true);
     await page.keyboard.press('Tab');
     await expect(page.locator('#searchfield input')).toBeFocused();
     await page.keyboard.type('Lo', { delay: 40 });
@@ -97,7 +116,10 @@ test.describe('names, focus and the keyboard on a desktop', () => {
     await expect(first).toBeVisible({ timeout: 10000 });
 
     // A failing find from the keyboard: the alert takes the focus, OK gives it back.
-    await page.route((u) => /\/MapServer\/find$/.test(u.pathname), (r) => r.fulfill({ status: 500, body: 'x' }));
+    await page.route(
+      (u) => /\/MapServer\/find$/.test(u.pathname),
+      (r) => r.fulfill({ status: 500, body: 'x' }),
+    );
     await first.focus();
     await page.keyboard.press('Enter');
     await expect(alertText(page)).toHaveText(/^mobile-base\.showResults2: /);
@@ -130,7 +152,9 @@ test.describe('names, focus and the keyboard on a desktop', () => {
     await expect(row).toHaveAttribute('tabindex', '0');
     await row.focus();
     await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => document.querySelectorAll('#drawGraphics .x-tabpanel .x-card-inactive').length)).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => document.querySelectorAll('#drawGraphics .x-tabpanel .x-card-inactive').length),
+    ).toBeGreaterThan(0);
     await page.locator('#drawGraphics > .x-accordion-title').focus();
     await page.keyboard.press(' ');
     await expect(page.locator('#drawGraphics.x-accordion-open')).toHaveCount(0);

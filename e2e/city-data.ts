@@ -8,11 +8,28 @@ import { expect, type APIRequestContext } from '@playwright/test';
 export const REST = '/TVAREST/rest/services/';
 export const WEB_SERVICES = '/Apps/MobileWebServices/tervia.svc/';
 
-export interface XY { x: number; y: number }
-export interface Box { xmin: number; ymin: number; xmax: number; ymax: number }
+export interface XY {
+  x: number;
+  y: number;
+}
+export interface Box {
+  xmin: number;
+  ymin: number;
+  xmax: number;
+  ymax: number;
+}
 /** A record of the web services' lists. */
-export interface ListRow { Field: string; Value: string; Value2?: string }
-export interface Suggestion { FieldName: string; FieldValue: string; LayerName: string; ListValue: string }
+export interface ListRow {
+  Field: string;
+  Value: string;
+  Value2?: string;
+}
+export interface Suggestion {
+  FieldName: string;
+  FieldValue: string;
+  LayerName: string;
+  ListValue: string;
+}
 
 interface RestResult {
   layerId: number;
@@ -92,28 +109,55 @@ async function layerId(request: APIRequestContext, service: string, name: string
   return layer.id;
 }
 
-async function find(request: APIRequestContext, service: string, layer: number, field: string, text: string): Promise<RestResult[]> {
-  const q = new URLSearchParams({ f: 'json', searchText: text, searchFields: field, layers: String(layer), returnGeometry: 'true' });
+async function find(
+  request: APIRequestContext,
+  service: string,
+  layer: number,
+  field: string,
+  text: string,
+): Promise<RestResult[]> {
+  const q = new URLSearchParams({
+    f: 'json',
+    searchText: text,
+    searchFields: field,
+    layers: String(layer),
+    returnGeometry: 'true',
+  });
   return (await getJson<{ results: RestResult[] }>(request, `${REST}${service}/MapServer/find?${q}`)).results;
 }
 
 /** Identify at a point as a map at tiling level 9 (about 0.2 m a pixel) would ask. */
-async function identifyAt(request: APIRequestContext, service: string, layers: number[], p: XY, tolerancePx: number): Promise<RestResult[]> {
+async function identifyAt(
+  request: APIRequestContext,
+  service: string,
+  layers: number[],
+  p: XY,
+  tolerancePx: number,
+): Promise<RestResult[]> {
   const res = 0.2;
   const q = new URLSearchParams({
-    f: 'json', geometry: `${p.x},${p.y}`, geometryType: 'esriGeometryPoint', sr: '26910', tolerance: String(tolerancePx),
-    mapExtent: [p.x - 80 * res, p.y - 80 * res, p.x + 80 * res, p.y + 80 * res].join(','), imageDisplay: '160,160,96',
-    layers: `visible:${layers.join(',')}`, returnGeometry: 'false',
+    f: 'json',
+    geometry: `${p.x},${p.y}`,
+    geometryType: 'esriGeometryPoint',
+    sr: '26910',
+    tolerance: String(tolerancePx),
+    mapExtent: [p.x - 80 * res, p.y - 80 * res, p.x + 80 * res, p.y + 80 * res].join(','),
+    imageDisplay: '160,160,96',
+    layers: `visible:${layers.join(',')}`,
+    returnGeometry: 'false',
   });
   return (await getJson<{ results: RestResult[] }>(request, `${REST}${service}/MapServer/identify?${q}`)).results;
 }
 
 function bboxOf(rings: number[][][]): Box {
   const b = { xmin: Infinity, ymin: Infinity, xmax: -Infinity, ymax: -Infinity };
-  for (const r of rings) for (const [x, y] of r) {
-    b.xmin = Math.min(b.xmin, x!); b.ymin = Math.min(b.ymin, y!);
-    b.xmax = Math.max(b.xmax, x!); b.ymax = Math.max(b.ymax, y!);
-  }
+  for (const r of rings)
+    for (const [x, y] of r) {
+      b.xmin = Math.min(b.xmin, x!);
+      b.ymin = Math.min(b.ymin, y!);
+      b.xmax = Math.max(b.xmax, x!);
+      b.ymax = Math.max(b.ymax, y!);
+    }
   return b;
 }
 
@@ -127,8 +171,9 @@ function insideBy(rings: number[][][], p: XY): number {
     for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
       const [xi, yi] = r[i]! as [number, number];
       const [xj, yj] = r[j]! as [number, number];
-      if ((yi > p.y) !== (yj > p.y) && p.x < ((xj - xi) * (p.y - yi)) / (yj - yi) + xi) inside = !inside;
-      const dx = xj - xi, dy = yj - yi;
+      if (yi > p.y !== yj > p.y && p.x < ((xj - xi) * (p.y - yi)) / (yj - yi) + xi) inside = !inside;
+      const dx = xj - xi,
+        dy = yj - yi;
       const t = dx || dy ? Math.max(0, Math.min(1, ((p.x - xi) * dx + (p.y - yi) * dy) / (dx * dx + dy * dy))) : 0;
       nearest = Math.min(nearest, Math.hypot(p.x - (xi + t * dx), p.y - (yi + t * dy)));
     }
@@ -160,12 +205,19 @@ export async function loadCityData(request: APIRequestContext): Promise<CityData
   let lotSuggestion: Suggestion | undefined;
   for (const lot of lots.filter((l) => l.records.length === 1 && addressRows(l.records).length === 1)) {
     const text = lot.records[0]!.Value;
-    const s = (await suggestionsFor(request, text)).find((x) => x.LayerName === 'Address Search' && x.ListValue === text);
+    const s = (await suggestionsFor(request, text)).find(
+      (x) => x.LayerName === 'Address Search' && x.ListValue === text,
+    );
     if (!s) continue;
     const results = await find(request, 'Public', addressLayer, s.FieldName, s.FieldValue);
     const link = results[0]?.attributes['LOT LINK'] || results[0]?.attributes.LOT_LINK;
     if (results.length !== 1 || link !== lot.id || results[0]!.geometry.x === undefined) continue;
-    address = { suggestion: s, point: { x: results[0]!.geometry.x!, y: results[0]!.geometry.y! }, value: results[0]!.value, lot };
+    address = {
+      suggestion: s,
+      point: { x: results[0]!.geometry.x!, y: results[0]!.geometry.y! },
+      value: results[0]!.value,
+      lot,
+    };
     lotSuggestion = lot.suggestion;
     break;
   }
@@ -205,10 +257,21 @@ async function pickPark(request: APIRequestContext): Promise<Park> {
     // Walk a grid over the park for a spot that no lot comes near.
     for (let i = 1; i < 8; i++) {
       for (let j = 1; j < 8; j++) {
-        const p = { x: bbox.xmin + ((bbox.xmax - bbox.xmin) * i) / 8, y: bbox.ymin + ((bbox.ymax - bbox.ymin) * j) / 8 };
+        const p = {
+          x: bbox.xmin + ((bbox.xmax - bbox.xmin) * i) / 8,
+          y: bbox.ymin + ((bbox.ymax - bbox.ymin) * j) / 8,
+        };
         if (insideBy(rings, p) < 10) continue;
         if ((await identifyAt(request, 'Lots', [lotsLayer], p, 40)).length > 0) continue;
-        return { suggestion: s, layerName: r.layerName, layerId: id, value: r.value, attributes: r.attributes, bbox, inside: p };
+        return {
+          suggestion: s,
+          layerName: r.layerName,
+          layerId: id,
+          value: r.value,
+          attributes: r.attributes,
+          bbox,
+          inside: p,
+        };
       }
     }
   }

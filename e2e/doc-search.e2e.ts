@@ -7,7 +7,10 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 import { APP, PROFILES, appMask, centreUnder, openSection, screenPointOf } from './helpers.js';
 
 const WEB_SERVICES = '/Apps/MobileWebServices/tervia.svc/';
-interface XY { x: number; y: number }
+interface XY {
+  x: number;
+  y: number;
+}
 
 /** What the tests read of the map beyond the shared hook: the default graphics layer. */
 interface DocHook {
@@ -30,7 +33,9 @@ function watch(page: Page): { urls: string[]; responses: Response[] } {
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => { window.__terviaTest = true; });
+  await page.addInitScript(() => {
+    window.__terviaTest = true;
+  });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
@@ -51,8 +56,10 @@ async function freeCentre(page: Page, panelOpen: boolean): Promise<XY> {
 
 /** The corners of an area, anticlockwise from the lower left. */
 const corners = (a: Area): XY[] => [
-  { x: a.centre.x - a.half, y: a.centre.y - a.half }, { x: a.centre.x + a.half, y: a.centre.y - a.half },
-  { x: a.centre.x + a.half, y: a.centre.y + a.half }, { x: a.centre.x - a.half, y: a.centre.y + a.half },
+  { x: a.centre.x - a.half, y: a.centre.y - a.half },
+  { x: a.centre.x + a.half, y: a.centre.y - a.half },
+  { x: a.centre.x + a.half, y: a.centre.y + a.half },
+  { x: a.centre.x - a.half, y: a.centre.y + a.half },
 ];
 
 async function tapMap(page: Page, p: XY, isTouch: boolean): Promise<void> {
@@ -64,13 +71,18 @@ async function tapMap(page: Page, p: XY, isTouch: boolean): Promise<void> {
 }
 
 /** The graphics of the default graphics layer as "type:tag". */
-const graphics = (page: Page): Promise<string[]> => page.evaluate(() =>
-  (window as unknown as { __tervia: DocHook }).__tervia.map.graphics.graphics.map((g) => `${g.geometry.type}:${JSON.stringify(g.attributes)}`));
+const graphics = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __tervia: DocHook }).__tervia.map.graphics.graphics.map(
+      (g) => `${g.geometry.type}:${JSON.stringify(g.attributes)}`,
+    ),
+  );
 
 const rowsOf = (page: Page, listId: string) => page.locator(`#${listId} li.x-list-item`);
 const docRows = (page: Page) => rowsOf(page, 'docSearchList');
 const typeRow = (page: Page, name: string) => page.locator('#docSearchMainList li.x-list-item', { hasText: name });
-const tabButton = (page: Page, title: string) => page.locator(`[data-item-id=docSearchTabPanel] .x-tab:text-is("${title}")`);
+const tabButton = (page: Page, title: string) =>
+  page.locator(`[data-item-id=docSearchTabPanel] .x-tab:text-is("${title}")`);
 
 /** Opens DOC SEARCH; on a phone then shuts the panel so the map is free to tap, and waits out the handle's guard. */
 async function startOutline(page: Page, isTouch: boolean, phone: boolean): Promise<void> {
@@ -91,7 +103,8 @@ async function outline(page: Page, area: Area, isTouch: boolean, phone: boolean)
 
 /** Chooses a type in the menu, from the Type tab. */
 async function chooseType(page: Page, name: string, isTouch: boolean): Promise<void> {
-  if (await tabButton(page, 'Type').isVisible()) await press(page, `[data-item-id=docSearchTabPanel] .x-tab:text-is("Type")`, isTouch);
+  if (await tabButton(page, 'Type').isVisible())
+    await press(page, `[data-item-id=docSearchTabPanel] .x-tab:text-is("Type")`, isTouch);
   await expect(typeRow(page, name)).toBeVisible();
   if (isTouch) await typeRow(page, name).tap();
   else await typeRow(page, name).click();
@@ -105,14 +118,24 @@ for (const [name, profile] of Object.entries(USERS)) {
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
     const phone = name === 'phone';
 
-    test('outline a few blocks, list the water drawings, open one, then the drainage ones for the same area', async ({ page, context, request }) => {
+    test('outline a few blocks, list the water drawings, open one, then the drainage ones for the same area', async ({
+      page,
+      context,
+      request,
+    }) => {
       const seen = watch(page);
       await openApp(page);
       await startOutline(page, isTouch, phone);
       await centreUnder(page, BLOCKS.centre, BLOCKS.level, await freeCentre(page, !phone));
       const [a, b, c, d] = corners(BLOCKS);
       for (const p of [a!, b!, c!]) await tapMap(page, p, isTouch);
-      expect(await graphics(page)).toEqual(['point:["DocSearch"]', 'point:["DocSearch"]', 'polyline:["DocSearch"]', 'point:["DocSearch"]', 'polyline:["DocSearch"]']);
+      expect(await graphics(page)).toEqual([
+        'point:["DocSearch"]',
+        'point:["DocSearch"]',
+        'polyline:["DocSearch"]',
+        'point:["DocSearch"]',
+        'polyline:["DocSearch"]',
+      ]);
       await tapMap(page, d!, isTouch);
       expect((await graphics(page)).at(-1)).toBe('polygon:["DocSearch"]');
       // The type menu comes up, with the panel open again on a phone.
@@ -161,10 +184,15 @@ for (const [name, profile] of Object.entries(USERS)) {
       expect(seen.urls.filter((u) => u.includes('DeleteDocumentSearchTempTable/'))).toHaveLength(1);
       expect((await request.get(`${WEB_SERVICES}GetAsBuiltDrawings/${sid}`)).ok()).toBe(false);
       // Drainage's drawings only: nothing of Water's query is left in the list.
-      await expect.poll(async () => {
-        const texts = await docRows(page).allTextContents();
-        return texts.length > 3 && texts.every((r) => /^AB-\d{4}-\d+: .*as-built: Drainage /i.test(r));
-      }, { timeout: 5000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            const texts = await docRows(page).allTextContents();
+            return texts.length > 3 && texts.every((r) => /^AB-\d{4}-\d+: .*as-built: Drainage /i.test(r));
+          },
+          { timeout: 5000 },
+        )
+        .toBe(true);
     });
 
     test('an area too large gives the NOTE row; an empty area says nothing is there', async ({ page }) => {
@@ -173,7 +201,10 @@ for (const [name, profile] of Object.entries(USERS)) {
       await startOutline(page, isTouch, phone);
       await outline(page, CITY, isTouch, phone);
       await chooseType(page, 'Water', isTouch);
-      await expect(docRows(page)).toHaveText(['NOTE: Search for documents resulted in more than 200 records. Please re-define your search area.'], { timeout: 5000 });
+      await expect(docRows(page)).toHaveText(
+        ['NOTE: Search for documents resulted in more than 200 records. Please re-define your search area.'],
+        { timeout: 5000 },
+      );
       expect(seen.urls.filter((u) => u.includes(WEB_SERVICES))).toEqual([]);
 
       if (phone) {
@@ -182,7 +213,10 @@ for (const [name, profile] of Object.entries(USERS)) {
       }
       await outline(page, EMPTY, isTouch, phone);
       await chooseType(page, 'Drainage', isTouch);
-      await expect(docRows(page)).toHaveText(['Drainage: No documents found for specified area. Please re-define your search area.'], { timeout: 5000 });
+      await expect(docRows(page)).toHaveText(
+        ['Drainage: No documents found for specified area. Please re-define your search area.'],
+        { timeout: 5000 },
+      );
       await expect(page.locator('#docSearchList > .x-mask')).toHaveCount(0, { timeout: 3000 });
     });
   });

@@ -14,7 +14,10 @@ interface Seen {
   symbol: Record<string, unknown> | null;
   geometry: { x?: number; y?: number; paths?: number[][][]; rings?: number[][][] };
 }
-interface Layers { draw: Seen[]; temporary: Seen[] }
+interface Layers {
+  draw: Seen[];
+  temporary: Seen[];
+}
 
 interface DrawHook {
   map: {
@@ -87,10 +90,12 @@ for (const [name, profile] of Object.entries(USERS)) {
     /** Picks a type from the "Type" tab, going back to it when the options are shown. */
     const pick = async (page: Page, type: string): Promise<void> => {
       const typeTab = page.locator('[data-item-id=drawTabPanel] .x-tab:text-is("Type")');
-      if (await typeTab.isVisible() && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active')))) await press(page, '[data-item-id=drawTabPanel] .x-tab:text-is("Type")', isTouch);
+      if ((await typeTab.isVisible()) && !(await typeTab.evaluate((t) => t.classList.contains('x-tab-active'))))
+        await press(page, '[data-item-id=drawTabPanel] .x-tab:text-is("Type")', isTouch);
       await press(page, `#drawMainList li.x-list-item:text-is("${type}")`, isTouch);
     };
-    const option = (page: Page, itemId: string, value: string) => page.locator(`[data-item-id=${itemId}] select`).selectOption(value);
+    const option = (page: Page, itemId: string, value: string) =>
+      page.locator(`[data-item-id=${itemId}] select`).selectOption(value);
     /**
      * On a phone the tap that closes an option's picker lands on the map; the app ignores it.
      * Nothing must be drawn by it, which the counts below would show.
@@ -111,7 +116,14 @@ for (const [name, profile] of Object.entries(USERS)) {
       // Two map taps closer in time than a double tap would make one.
       await betweenTaps(page);
       await press(page, '#drawGraphics > .x-accordion-title', isTouch);
-      await expect(page.locator('#drawMainList li.x-list-item')).toHaveText(['Line', 'Area', 'Text', 'Point', 'Measure', 'Measure area']);
+      await expect(page.locator('#drawMainList li.x-list-item')).toHaveText([
+        'Line',
+        'Area',
+        'Text',
+        'Point',
+        'Measure',
+        'Measure area',
+      ]);
       // Below the panel's hide handle, which stands out from its edge, and the zoom buttons.
       const panel = (await page.locator('#myLeftPanel').boundingBox())!;
       const handle = (await page.locator('#floatingPanel2').boundingBox())!;
@@ -121,13 +133,17 @@ for (const [name, profile] of Object.entries(USERS)) {
       free = (fx, fy) => ({ x: Math.round(left + (right - left) * fx), y: Math.round(top + (bottom - top) * fy) });
     }
 
-    test('lines with and without an arrow, a five-corner area, a text and every point style; Clear graphics leaves the lot outline', async ({ page }) => {
+    test('lines with and without an arrow, a five-corner area, a text and every point style; Clear graphics leaves the lot outline', async ({
+      page,
+    }) => {
       await openDraw(page);
 
       // A line with its arrow head at the first tap.
       await pick(page, 'Line');
       await expect(page.locator('[data-item-id=drawTabPanel] .x-tab.x-tab-active')).toHaveText('Line');
-      await expect(page.locator('[data-item-id=userInfoDrawLabel]')).toHaveText(/^Tap on the map to place the start and end points for a line\./);
+      await expect(page.locator('[data-item-id=userInfoDrawLabel]')).toHaveText(
+        /^Tap on the map to place the start and end points for a line\./,
+      );
       const [l1, l2] = [free(0.1, 0.05), free(0.9, 0.2)];
       await tap(page, l1);
       expect((await layers(page)).temporary.map((g) => `${g.type}:${g.tag}`)).toEqual(['polygon:null', 'point:Delete']);
@@ -160,7 +176,11 @@ for (const [name, profile] of Object.entries(USERS)) {
       const corners = [free(0.2, 0.4), free(0.8, 0.42), free(0.95, 0.55), free(0.5, 0.65), free(0.05, 0.55)];
       for (const c of corners) await tap(page, c);
       seen = await layers(page);
-      expect(seen.temporary.map((g) => `${g.type}:${g.tag}`)).toEqual(['polygon:null', 'point:Delete', ...Array(4).fill('polyline:Draw')]);
+      expect(seen.temporary.map((g) => `${g.type}:${g.tag}`)).toEqual([
+        'polygon:null',
+        'point:Delete',
+        ...Array(4).fill('polyline:Draw'),
+      ]);
       await doubleTap(page, corners[4]!);
       seen = await layers(page);
       const area = seen.draw.at(-1)!;
@@ -181,7 +201,12 @@ for (const [name, profile] of Object.entries(USERS)) {
       const textAt = free(0.05, 0.75);
       await tap(page, textAt);
       const label = (await layers(page)).draw.at(-1)!;
-      expect(label.symbol).toMatchObject({ type: 'esriTS', text, font: { size: 20, weight: 'bold' }, horizontalAlignment: 'left' });
+      expect(label.symbol).toMatchObject({
+        type: 'esriTS',
+        text,
+        font: { size: 20, weight: 'bold' },
+        horizontalAlignment: 'left',
+      });
       await expectAt(page, [label.geometry.x!, label.geometry.y!], textAt);
 
       // Every point style, in the colour of the moment.
@@ -196,7 +221,13 @@ for (const [name, profile] of Object.entries(USERS)) {
         await tap(page, free(0.1 + i * 0.2, 0.9));
       }
       seen = await layers(page);
-      expect(seen.draw.slice(-5).map((g) => g.symbol!.style)).toEqual(['esriSMSCircle', 'esriSMSCross', 'esriSMSDiamond', 'esriSMSSquare', 'esriSMSX']);
+      expect(seen.draw.slice(-5).map((g) => g.symbol!.style)).toEqual([
+        'esriSMSCircle',
+        'esriSMSCross',
+        'esriSMSDiamond',
+        'esriSMSSquare',
+        'esriSMSX',
+      ]);
       expect(seen.draw).toHaveLength(4 + 1 + 1 + 5);
 
       // An area begun and left: its marks are on the default layer when the user clears.
@@ -213,7 +244,9 @@ for (const [name, profile] of Object.entries(USERS)) {
     });
 
     if (isTouch) {
-      test('a phone: after a colour is changed the next map tap is ignored, the one after draws in that colour', async ({ page }) => {
+      test('a phone: after a colour is changed the next map tap is ignored, the one after draws in that colour', async ({
+        page,
+      }) => {
         await openDraw(page);
         await pick(page, 'Point');
         // The values a type sets are the app's: the first tap draws.

@@ -13,10 +13,11 @@ interface ExportHook {
   map: { graphics: { graphics: unknown[] } };
   getDrawGraphicLayer(): { graphics: unknown[] };
 }
-const layerCounts = (page: Page) => page.evaluate(() => {
-  const h = (window as unknown as { __tervia: ExportHook }).__tervia;
-  return { temporary: h.map.graphics.graphics.length, draw: h.getDrawGraphicLayer().graphics.length };
-});
+const layerCounts = (page: Page) =>
+  page.evaluate(() => {
+    const h = (window as unknown as { __tervia: ExportHook }).__tervia;
+    return { temporary: h.map.graphics.graphics.length, draw: h.getDrawGraphicLayer().graphics.length };
+  });
 
 const EXECUTE = /\/GPServer\/Export%20Web%20Map\/execute/i;
 const label = (page: Page) => page.locator('[data-item-id=shareMapLabel]');
@@ -30,7 +31,8 @@ test.beforeAll(async ({ request }) => {
 /** Opens SHARE and taps "Export map". */
 async function exportMap(page: Page, isTouch: boolean): Promise<void> {
   const title = page.locator('#shareInfo > .x-accordion-title');
-  if (!(await page.locator('#shareInfo.x-accordion-open').count())) await press(page, '#shareInfo > .x-accordion-title', isTouch);
+  if (!(await page.locator('#shareInfo.x-accordion-open').count()))
+    await press(page, '#shareInfo > .x-accordion-title', isTouch);
   await expect(title).toBeVisible();
   await press(page, '#shareMainList li.x-list-item:has-text("Export map")', isTouch);
 }
@@ -53,9 +55,13 @@ for (const [name, profile] of Object.entries(USERS)) {
     test.use(profile);
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
 
-    test('a drawn point and a lot outline print on the base map; the label becomes "Share map"', async ({ page }, info) => {
+    test('a drawn point and a lot outline print on the base map; the label becomes "Share map"', async ({
+      page,
+    }, info) => {
       const documents: string[] = [];
-      page.on('request', (r) => { if (EXECUTE.test(r.url())) documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? ''); });
+      page.on('request', (r) => {
+        if (EXECUTE.test(r.url())) documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? '');
+      });
       await openInfoApp(page);
       await tapMapAt(page, city.oneAddress.inside, isTouch, 9);
       await expect.poll(() => highlights(page)).toEqual(['polygon']);
@@ -74,7 +80,13 @@ for (const [name, profile] of Object.entries(USERS)) {
       await expect(shareTab(page)).toHaveText('Map');
 
       const doc = JSON.parse(documents[0]!);
-      expect(doc.operationalLayers.map((l: { id: string }) => l.id)).toEqual(['BaseMap', 'Lots', 'Public', 'Addresses', 'map_graphics']);
+      expect(doc.operationalLayers.map((l: { id: string }) => l.id)).toEqual([
+        'BaseMap',
+        'Lots',
+        'Public',
+        'Addresses',
+        'map_graphics',
+      ]);
       const vp = page.viewportSize()!;
       expect(doc.exportOptions).toEqual({ outputSize: [2 * vp.width, 2 * vp.height], dpi: 192 });
 
@@ -94,10 +106,18 @@ test.describe('the print server failing', () => {
   test.use(PROFILES.desktop);
   for (const [what, reply] of [
     ['a 404', { status: 404, body: 'Not Found' }],
-    ['"error" in a 200 reply', { status: 200, body: JSON.stringify({ error: { code: 500, message: 'Unable to complete operation.', details: [] } }) }],
+    [
+      '"error" in a 200 reply',
+      {
+        status: 200,
+        body: JSON.stringify({ error: { code: 500, message: 'Unable to complete operation.', details: [] } }),
+      },
+    ],
   ] as const) {
     test(`${what} alerts once and brings back "Type"`, async ({ page }) => {
-      await page.route(EXECUTE, (r) => r.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body }));
+      await page.route(EXECUTE, (r) =>
+        r.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body }),
+      );
       await openInfoApp(page);
       await exportMap(page, false);
       await expect(alertText(page)).toHaveText('Print server is down. Please try later.');
@@ -110,16 +130,22 @@ test.describe('the print server failing', () => {
 
 test.describe('links on Android', () => {
   test.use(PROFILES.android);
-  test('a PDF link goes through the toast and the document opener; another link opens in the browser', async ({ page, context, baseURL }) => {
+  test('a PDF link goes through the toast and the document opener; another link opens in the browser', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     const pdf = new URL('/Apps/TERVIAMobile/doc/plan-7.pdf', baseURL).href;
     const other = new URL('/Apps/TERVIAMobile/help.html', baseURL).href;
-    await page.route(`**${WEB_SERVICES}GetAddressData/**`, (r) => r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify([
-        { Field: 'Plan', Value: `<a href="${pdf}" target="_newtab">plan 7</a>` },
-        { Field: 'Help', Value: `<a href="${other}" target="_newtab">help</a>` },
-      ]),
-    }));
+    await page.route(`**${WEB_SERVICES}GetAddressData/**`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { Field: 'Plan', Value: `<a href="${pdf}" target="_newtab">plan 7</a>` },
+          { Field: 'Help', Value: `<a href="${other}" target="_newtab">help</a>` },
+        ]),
+      }),
+    );
     await openInfoApp(page);
     await tapMapAt(page, city.oneAddress.inside, true, 9);
     await expect(page.locator('#identifyLayerList li.x-list-item')).toHaveCount(1);
@@ -146,7 +172,11 @@ test.describe('sharing on iOS', () => {
       Object.assign(navigator, {
         canShare: (d: { files?: File[] }) => Array.isArray(d.files),
         share: async (d: { title?: string; text?: string; files?: File[] }) => {
-          shared.push({ title: d.title, text: d.text, files: (d.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+          shared.push({
+            title: d.title,
+            text: d.text,
+            files: (d.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+          });
         },
       });
     });
@@ -155,8 +185,10 @@ test.describe('sharing on iOS', () => {
     const link = label(page).locator('a:text-is("Share map")');
     await expect(link).toBeVisible({ timeout: 15000 });
     await link.tap();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
-      { title: 'My map', text: 'Here is my map!', files: [expect.objectContaining({ type: 'image/jpeg' })] },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([
+        { title: 'My map', text: 'Here is my map!', files: [expect.objectContaining({ type: 'image/jpeg' })] },
+      ]);
   });
 });

@@ -31,20 +31,36 @@ async function holdChunk(page: Page, name: RegExp): Promise<{ release: () => voi
   const held: Route[] = [];
   let open = false;
   let asked = false;
-  await page.route((u) => u.pathname.startsWith(`${APP}assets/`) && name.test(u.pathname), (r) => {
-    asked = true;
-    if (open) void r.continue();
-    else held.push(r);
-  });
+  await page.route(
+    (u) => u.pathname.startsWith(`${APP}assets/`) && name.test(u.pathname),
+    (r) => {
+      asked = true;
+      if (open) void r.continue();
+      else held.push(r);
+    },
+  );
   return {
-    release: () => { open = true; for (const r of held.splice(0)) void r.continue(); },
+    release: () => {
+      open = true;
+      for (const r of held.splice(0)) void r.continue();
+    },
     asked: () => asked,
   };
 }
 
-const drawn = (page: Page) => page.evaluate(() => (window as unknown as { __tervia: GraphicsHook }).__tervia.getDrawGraphicLayer().graphics.map((g) => g.geometry.type));
-const docSearchMarks = (page: Page) => page.evaluate(() =>
-  (window as unknown as { __tervia: GraphicsHook }).__tervia.map.graphics.graphics.filter((g) => Array.isArray(g.attributes) && g.attributes[0] === 'DocSearch').length);
+const drawn = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __tervia: GraphicsHook }).__tervia
+      .getDrawGraphicLayer()
+      .graphics.map((g) => g.geometry.type),
+  );
+const docSearchMarks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __tervia: GraphicsHook }).__tervia.map.graphics.graphics.filter(
+        (g) => Array.isArray(g.attributes) && g.attributes[0] === 'DocSearch',
+      ).length,
+  );
 
 /** Points over the map to the right of the open left panel. */
 async function freePoint(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
@@ -72,18 +88,30 @@ test.describe('sections used before their code has arrived', () => {
     await expect(page.locator('[data-item-id=drawTabPanel] .x-tab.x-tab-active')).toHaveText('Point');
   });
 
-  test('four corners tapped while document search loads make its outline once it arrives, not an identify', async ({ page }) => {
+  test('four corners tapped while document search loads make its outline once it arrives, not an identify', async ({
+    page,
+  }) => {
     const docs = await holdChunk(page, chunk('doc-search'));
     await openInfoApp(page);
     await expect.poll(() => docs.asked()).toBe(true);
     await press(page, '#documentSearch > .x-accordion-title', false);
-    const before = await page.evaluate(() => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch?.length ?? 0);
-    for (const [fx, fy] of [[0.3, 0.3], [0.7, 0.3], [0.7, 0.7], [0.3, 0.7]] as const) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch?.length ?? 0,
+    );
+    for (const [fx, fy] of [
+      [0.3, 0.3],
+      [0.7, 0.3],
+      [0.7, 0.7],
+      [0.3, 0.7],
+    ] as const) {
       const p = await freePoint(page, fx, fy);
       await page.mouse.click(p.x, p.y);
       await betweenTaps(page);
     }
-    const routed = await page.evaluate((n) => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch?.slice(n) ?? [], before);
+    const routed = await page.evaluate(
+      (n) => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch?.slice(n) ?? [],
+      before,
+    );
     expect(routed).toEqual(['docSearch', 'docSearch', 'docSearch', 'docSearch']);
     expect(await docSearchMarks(page)).toBe(0);
     docs.release();
@@ -96,14 +124,18 @@ test.describe('sections used before their code has arrived', () => {
     // The map opens on the whole city, beyond identify's scale: zoom in with the buttons first.
     for (let i = 0; i < 4; i++) await page.locator('[data-item-id=zoomInButton]').click();
     await page.mouse.click(p.x, p.y);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch ?? [])).toContain('identify');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __tervia: GraphicsHook }).__tervia.dispatch ?? []))
+      .toContain('identify');
   });
 });
 
 test.describe('the app shell service worker', () => {
   test.use(PROFILES.desktop);
 
-  test('a return visit takes the build\'s files from the worker and still shows the map; the page itself is asked of the server', async ({ page }) => {
+  test("a return visit takes the build's files from the worker and still shows the map; the page itself is asked of the server", async ({
+    page,
+  }) => {
     await page.goto(APP);
     await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -140,10 +172,13 @@ async function markedBuild(mark: string, outDir: string): Promise<string> {
     configFile: 'vite.config.ts',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
-    plugins: [{
-      name: 'build-mark',
-      renderChunk: (code, chunk) => (chunk.isEntry ? `${code}\nwindow.__terviaBuild = ${JSON.stringify(mark)};\n` : null),
-    }],
+    plugins: [
+      {
+        name: 'build-mark',
+        renderChunk: (code, chunk) =>
+          chunk.isEntry ? `${code}\nwindow.__terviaBuild = ${JSON.stringify(mark)};\n` : null,
+      },
+    ],
   });
   const entry = /assets\/index-[^"]+\.js/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
   if (!entry) throw new Error(`no entry script in ${outDir}/index.html`);
@@ -156,7 +191,9 @@ test.describe('a new build after a visit', () => {
 
   let tmp: string;
   let server: FastifyInstance | undefined;
-  test.beforeAll(() => { tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-builds-')); });
+  test.beforeAll(() => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-builds-'));
+  });
   test.afterAll(async () => {
     await server?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -173,16 +210,20 @@ test.describe('a new build after a visit', () => {
   }
 
   const buildRan = (page: Page) => page.evaluate(() => (window as unknown as { __terviaBuild?: string }).__terviaBuild);
-  const shellCaches = (page: Page) => page.evaluate(async () => {
-    const out: Record<string, string[]> = {};
-    for (const name of (await caches.keys()).filter((n) => n.startsWith('tervia-shell-'))) {
-      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
-    }
-    return out;
-  });
+  const shellCaches = (page: Page) =>
+    page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of (await caches.keys()).filter((n) => n.startsWith('tervia-shell-'))) {
+        out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+      }
+      return out;
+    });
 
   test('the return visit runs the new build, and the worker then keeps only its files', async ({ page }) => {
-    const [entryA, entryB] = await Promise.all([markedBuild('A', path.join(tmp, 'a')), markedBuild('B', path.join(tmp, 'b'))]);
+    const [entryA, entryB] = await Promise.all([
+      markedBuild('A', path.join(tmp, 'a')),
+      markedBuild('B', path.join(tmp, 'b')),
+    ]);
     expect(entryB).not.toBe(entryA);
     const origin = await serve(path.join(tmp, 'a'), 0);
     const port = Number(new URL(origin).port);
@@ -196,14 +237,17 @@ test.describe('a new build after a visit', () => {
     // The new build is deployed in place of the old one, at the same address.
     await serve(path.join(tmp, 'b'), port);
     const entries: string[] = [];
-    page.on('response', (r) => { if (/\/assets\/index-[^/]+\.js$/.test(r.url())) entries.push(new URL(r.url()).pathname); });
+    page.on('response', (r) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(r.url())) entries.push(new URL(r.url()).pathname);
+    });
     await page.goto(`${origin}${APP}`);
     await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
     expect(await buildRan(page)).toBe('B');
     expect(entries).toEqual([`${APP}${entryB}`]);
 
     // The new build's worker replaces the old one and drops the old build's files.
-    await expect.poll(async () => Object.values(await shellCaches(page)), { timeout: 20000 })
+    await expect
+      .poll(async () => Object.values(await shellCaches(page)), { timeout: 20000 })
       .toEqual([expect.arrayContaining([`${APP}${entryB}`])]);
     expect(Object.values(await shellCaches(page)).flat()).not.toContain(`${APP}${entryA}`);
     await page.reload();

@@ -25,26 +25,33 @@ const device = (i: number) => {
   return { latitude, longitude, accuracy: p.accuracy };
 };
 
-interface Drawn { pins: Array<{ x: number; y: number }>; circles: Array<{ x: number; y: number; radius: number }> }
+interface Drawn {
+  pins: Array<{ x: number; y: number }>;
+  circles: Array<{ x: number; y: number; radius: number }>;
+}
 
 /** The pins and circles on the map's default graphics layer. */
-const drawn = (page: Page): Promise<Drawn> => page.evaluate(() => {
-  type G = { geometry: { type: string; x: number; y: number; rings: number[][][] } };
-  const gs = (window.__tervia!.map as unknown as { graphics: { graphics: G[] } }).graphics.graphics;
-  const pins = gs.filter((g) => g.geometry.type === 'point').map((g) => ({ x: g.geometry.x, y: g.geometry.y }));
-  const circles = gs.filter((g) => g.geometry.type === 'polygon').map((g) => {
-    const xs = g.geometry.rings[0]!.map((v) => v[0]!);
-    const ys = g.geometry.rings[0]!.map((v) => v[1]!);
-    const [x0, x1] = [Math.min(...xs), Math.max(...xs)];
-    return { x: (x0 + x1) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2, radius: (x1 - x0) / 2 };
+const drawn = (page: Page): Promise<Drawn> =>
+  page.evaluate(() => {
+    type G = { geometry: { type: string; x: number; y: number; rings: number[][][] } };
+    const gs = (window.__tervia!.map as unknown as { graphics: { graphics: G[] } }).graphics.graphics;
+    const pins = gs.filter((g) => g.geometry.type === 'point').map((g) => ({ x: g.geometry.x, y: g.geometry.y }));
+    const circles = gs
+      .filter((g) => g.geometry.type === 'polygon')
+      .map((g) => {
+        const xs = g.geometry.rings[0]!.map((v) => v[0]!);
+        const ys = g.geometry.rings[0]!.map((v) => v[1]!);
+        const [x0, x1] = [Math.min(...xs), Math.max(...xs)];
+        return { x: (x0 + x1) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2, radius: (x1 - x0) / 2 };
+      });
+    return { pins, circles };
   });
-  return { pins, circles };
-});
 
-const centre = (page: Page) => page.evaluate(() => {
-  const e = window.__tervia!.map.getExtent();
-  return { x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 };
-});
+const centre = (page: Page) =>
+  page.evaluate(() => {
+    const e = window.__tervia!.map.getExtent();
+    return { x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 };
+  });
 
 const near = (a: { x: number; y: number }, b: { x: number; y: number }, tol = 0.05) =>
   Math.abs(a.x - b.x) < tol && Math.abs(a.y - b.y) < tol;
@@ -52,14 +59,25 @@ const near = (a: { x: number; y: number }, b: { x: number; y: number }, tol = 0.
 /** One pin and one circle of the walk's step `i`, and nothing else of ours. */
 async function expectFollowingAt(page: Page, i: number): Promise<void> {
   const p = WALK[i]!;
-  await expect.poll(async () => {
-    const d = await drawn(page);
-    return d.pins.length === 1 && d.circles.length === 1 && near(d.pins[0]!, p) && near(d.circles[0]!, p)
-      && Math.abs(d.circles[0]!.radius - p.accuracy) < p.accuracy * 0.01;
-  }, { message: `pin and circle at step ${i}` }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const d = await drawn(page);
+        return (
+          d.pins.length === 1 &&
+          d.circles.length === 1 &&
+          near(d.pins[0]!, p) &&
+          near(d.circles[0]!, p) &&
+          Math.abs(d.circles[0]!.radius - p.accuracy) < p.accuracy * 0.01
+        );
+      },
+      { message: `pin and circle at step ${i}` },
+    )
+    .toBe(true);
 }
 
-const settled = (page: Page) => expect.poll(() => page.evaluate(() => window.__tervia!.map.olMap.getView().getAnimating())).toBe(false);
+const settled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__tervia!.map.olMap.getView().getAnimating())).toBe(false);
 
 async function open(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -68,14 +86,17 @@ async function open(page: Page): Promise<void> {
     const w = window as unknown as { __masks: number };
     w.__masks = 0;
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('#ext-viewport > .x-mask')) w.__masks++;
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('#ext-viewport > .x-mask')) w.__masks++;
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
   // The start's own mask is over.
-  await page.evaluate(() => { (window as unknown as { __masks: number }).__masks = 0; });
+  await page.evaluate(() => {
+    (window as unknown as { __masks: number }).__masks = 0;
+  });
 }
 const masksShown = (page: Page) => page.evaluate(() => (window as unknown as { __masks: number }).__masks);
 
@@ -88,18 +109,36 @@ interface Hand {
 async function handFor(page: Page, touch: boolean): Promise<Hand> {
   if (!touch) {
     return {
-      async hold(x, y, ms) { await page.mouse.move(x, y); await page.mouse.down(); await page.waitForTimeout(ms); await page.mouse.up(); },
-      async drag(from, to) { await page.mouse.move(from.x, from.y); await page.mouse.down(); await page.mouse.move(to.x, to.y, { steps: 12 }); await page.mouse.up(); },
+      async hold(x, y, ms) {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.waitForTimeout(ms);
+        await page.mouse.up();
+      },
+      async drag(from, to) {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        await page.mouse.move(to.x, to.y, { steps: 12 });
+        await page.mouse.up();
+      },
     };
   }
   const cdp = await page.context().newCDPSession(page);
   const touchAt = (type: string, x?: number, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: x === undefined ? [] : [{ x, y: y! }],
+    });
   return {
-    async hold(x, y, ms) { await touchAt('touchStart', x, y); await page.waitForTimeout(ms); await touchAt('touchEnd'); },
+    async hold(x, y, ms) {
+      await touchAt('touchStart', x, y);
+      await page.waitForTimeout(ms);
+      await touchAt('touchEnd');
+    },
     async drag(from, to) {
       await touchAt('touchStart', from.x, from.y);
-      for (let k = 1; k <= 12; k++) await touchAt('touchMove', from.x + ((to.x - from.x) * k) / 12, from.y + ((to.y - from.y) * k) / 12);
+      for (let k = 1; k <= 12; k++)
+        await touchAt('touchMove', from.x + ((to.x - from.x) * k) / 12, from.y + ((to.y - from.y) * k) / 12);
       await touchAt('touchEnd');
     },
   };
@@ -107,13 +146,19 @@ async function handFor(page: Page, touch: boolean): Promise<Hand> {
 
 const locationButton = (page: Page) => page.locator('[data-kind=topToolbar] [data-item-id=showLocation]');
 
-for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.desktop]] as const) {
+for (const [name, profile] of [
+  ['phone', PROFILES.iPhone],
+  ['desktop', PROFILES.desktop],
+] as const) {
   const touch = 'hasTouch' in profile && profile.hasTouch === true;
 
   test.describe(`on a ${name}, allowed to locate`, () => {
     test.use({ ...profile, permissions: ['geolocation'], geolocation: device(0) });
 
-    test('a long press follows the position until the user pans, a tap ends it, and a tap after that locates once', async ({ page, context }, info) => {
+    test('a long press follows the position until the user pans, a tap ends it, and a tap after that locates once', async ({
+      page,
+      context,
+    }, info) => {
       await open(page);
       const hand = await handFor(page, touch);
       const box = (await locationButton(page).boundingBox())!;

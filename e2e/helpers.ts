@@ -15,7 +15,10 @@ export interface Hook {
   dispatch?: string[];
 }
 declare global {
-  interface Window { __terviaTest?: boolean; __tervia?: Hook }
+  interface Window {
+    __terviaTest?: boolean;
+    __tervia?: Hook;
+  }
 }
 
 /** The app folder on the stand-in. */
@@ -60,12 +63,16 @@ export async function expectPanelAt(page: Page, left: number): Promise<void> {
 
 /** The accordion's section ids in stack order, hidden ones left out. */
 export function visibleSections(page: Page): Promise<string[]> {
-  return page.locator('[data-item-id=leftPanel] > .x-inner > .x-accordion-item:not(.x-hidden)').evaluateAll((els) => els.map((e) => e.id));
+  return page
+    .locator('[data-item-id=leftPanel] > .x-inner > .x-accordion-item:not(.x-hidden)')
+    .evaluateAll((els) => els.map((e) => e.id));
 }
 
 /** The id of the open section, or null. */
 export function openSection(page: Page): Promise<string | null> {
-  return page.locator('.x-accordion-item.x-accordion-open').evaluateAll((els) => (els[0] as HTMLElement | undefined)?.id ?? null);
+  return page
+    .locator('.x-accordion-item.x-accordion-open')
+    .evaluateAll((els) => (els[0] as HTMLElement | undefined)?.id ?? null);
 }
 
 /** What the map steps read of the test window's map beyond {@link Hook}. */
@@ -80,17 +87,30 @@ interface PlacingHook {
  * Moves the map so that the map point `target` lies under the screen point `at` (CSS pixels of
  * the page) at tiling level `level`, and waits until the view has settled.
  */
-export async function centreUnder(page: Page, target: { x: number; y: number }, level: number, at: { x: number; y: number }): Promise<void> {
-  await page.evaluate(([t, s, lvl]) => {
-    const m = (window as unknown as { __tervia: PlacingHook }).__tervia.map;
-    m.centerAndZoom(t, lvl);
-    const e = m.getExtent();
-    const res = (e.xmax - e.xmin) / m.getSize().widthPx;
-    const box = m.olMap.getTargetElement().getBoundingClientRect();
-    m.centerAndZoom({ x: t.x - (s.x - box.left - box.width / 2) * res, y: t.y + (s.y - box.top - box.height / 2) * res }, lvl);
-    m.olMap.renderSync();
-  }, [target, at, level] as const);
-  await page.waitForFunction(() => !(window as unknown as { __tervia: PlacingHook }).__tervia.map.olMap.getView().getAnimating());
+export async function centreUnder(
+  page: Page,
+  target: { x: number; y: number },
+  level: number,
+  at: { x: number; y: number },
+): Promise<void> {
+  await page.evaluate(
+    ([t, s, lvl]) => {
+      const m = (window as unknown as { __tervia: PlacingHook }).__tervia.map;
+      m.centerAndZoom(t, lvl);
+      const e = m.getExtent();
+      const res = (e.xmax - e.xmin) / m.getSize().widthPx;
+      const box = m.olMap.getTargetElement().getBoundingClientRect();
+      m.centerAndZoom(
+        { x: t.x - (s.x - box.left - box.width / 2) * res, y: t.y + (s.y - box.top - box.height / 2) * res },
+        lvl,
+      );
+      m.olMap.renderSync();
+    },
+    [target, at, level] as const,
+  );
+  await page.waitForFunction(
+    () => !(window as unknown as { __tervia: PlacingHook }).__tervia.map.olMap.getView().getAnimating(),
+  );
 }
 
 /** Where the map point `p` is on the page now, in CSS pixels. */

@@ -2,7 +2,17 @@ import { expect, test, type Route } from '@playwright/test';
 import { PROFILES, appMask, openSection } from './helpers.js';
 import { REST, WEB_SERVICES, loadCityData, rowText, type CityData, type XY } from './city-data.js';
 import {
-  activeTab, alertText, betweenTaps, choose, dispatched, highlights, openInfoApp, press, rows, tabLog, tapMapAt,
+  activeTab,
+  alertText,
+  betweenTaps,
+  choose,
+  dispatched,
+  highlights,
+  openInfoApp,
+  press,
+  rows,
+  tabLog,
+  tapMapAt,
 } from './info-steps.js';
 
 /** A default bundle with the parks beside the road names, so that a tap has a public pass. */
@@ -31,7 +41,9 @@ for (const [name, profile] of Object.entries(USERS)) {
     test.use(profile);
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
 
-    test('a lot with one address: its row, its outline, its address, and its property record about 3 s later', async ({ page }) => {
+    test('a lot with one address: its row, its outline, its address, and its property record about 3 s later', async ({
+      page,
+    }) => {
       const lot = city.oneAddress;
       const traffic = await openInfoApp(page);
       const tabsBefore = (await tabLog(page)).length;
@@ -57,10 +69,16 @@ for (const [name, profile] of Object.entries(USERS)) {
 
       await choose(page, 'identifyLayerList', 0, isTouch);
       await expect.poll(() => rows(page, 'addressList')).toEqual(lot.records.map(rowText));
-      expect(traffic.webService('GetAddressData').map((u) => u.pathname)).toEqual([`${WEB_SERVICES}GetAddressData/${lot.id}`]);
+      expect(traffic.webService('GetAddressData').map((u) => u.pathname)).toEqual([
+        `${WEB_SERVICES}GetAddressData/${lot.id}`,
+      ]);
       expect(await rows(page, 'propertyList')).toEqual([WAITING_ROW]);
-      await expect.poll(() => rows(page, 'propertyList'), { timeout: 8000 }).toEqual(city.oneAddressProperty.map(rowText));
-      expect(traffic.webService('GetPropertyDataAll').map((u) => u.pathname)).toEqual([`${WEB_SERVICES}GetPropertyDataAll/${lot.records[0]!.Value2}`]);
+      await expect
+        .poll(() => rows(page, 'propertyList'), { timeout: 8000 })
+        .toEqual(city.oneAddressProperty.map(rowText));
+      expect(traffic.webService('GetPropertyDataAll').map((u) => u.pathname)).toEqual([
+        `${WEB_SERVICES}GetPropertyDataAll/${lot.records[0]!.Value2}`,
+      ]);
       await expect(activeTab(page)).toHaveText('Details');
     });
 
@@ -82,11 +100,15 @@ for (const [name, profile] of Object.entries(USERS)) {
       const second = lot.records.filter((r) => r.Field === 'ADDRESS')[1]!;
       await choose(page, 'addressList', lot.records.indexOf(second), isTouch);
       await expect.poll(() => rows(page, 'propertyList')).toEqual(city.secondAddressProperty.map(rowText));
-      expect(traffic.webService('GetPropertyDataAll').map((u) => u.pathname)).toEqual([`${WEB_SERVICES}GetPropertyDataAll/${second.Value2}`]);
+      expect(traffic.webService('GetPropertyDataAll').map((u) => u.pathname)).toEqual([
+        `${WEB_SERVICES}GetPropertyDataAll/${second.Value2}`,
+      ]);
       await expect(activeTab(page)).toHaveText('Details');
     });
 
-    test('an asset without a lot key: listed undrawn, then its cleaned attributes with a live link', async ({ page }) => {
+    test('an asset without a lot key: listed undrawn, then its cleaned attributes with a live link', async ({
+      page,
+    }) => {
       const park = city.park;
       const traffic = await openInfoApp(page, { bundle: PARKS_BUNDLE });
       await tapMapAt(page, park.inside, isTouch);
@@ -94,17 +116,29 @@ for (const [name, profile] of Object.entries(USERS)) {
       await expect.poll(() => rows(page, 'identifyLayerList')).toEqual([`1. ${park.layerName}:  ${park.value}`]);
       const publicPass = traffic.identify('Public');
       expect(publicPass).toHaveLength(1);
-      expect(publicPass[0]!.searchParams.get('layers')?.replace('visible:', '').split(',').map(Number).sort((a, b) => a - b))
-        .toEqual([0, park.layerId].sort((a, b) => a - b));
+      expect(
+        publicPass[0]!.searchParams
+          .get('layers')
+          ?.replace('visible:', '')
+          .split(',')
+          .map(Number)
+          .sort((a, b) => a - b),
+      ).toEqual([0, park.layerId].sort((a, b) => a - b));
       expect(await highlights(page)).toEqual([]);
       await expect(activeTab(page)).toHaveText('Layer', { timeout: 5000 });
 
       await choose(page, 'identifyLayerList', 0, isTouch);
       const a = park.attributes;
-      await expect.poll(() => rows(page, 'addressList'), { timeout: 15000 }).toEqual([
-        `Park:  ${a.Park}`, `Park Id:  ${a['Park Id']}`, `Area (ha):  ${a['Area (ha)']}`, 'Web Page:  touch here',
-        `AREA:  ${a['SHAPE.AREA']}`, `LENGTH:  ${a['SHAPE.LEN']}`,
-      ]);
+      await expect
+        .poll(() => rows(page, 'addressList'), { timeout: 15000 })
+        .toEqual([
+          `Park:  ${a.Park}`,
+          `Park Id:  ${a['Park Id']}`,
+          `Area (ha):  ${a['Area (ha)']}`,
+          'Web Page:  touch here',
+          `AREA:  ${a['SHAPE.AREA']}`,
+          `LENGTH:  ${a['SHAPE.LEN']}`,
+        ]);
       const link = page.locator('#addressList a');
       await expect(link).toHaveText('touch here');
       await expect(link).toHaveAttribute('href', a['Web Page']!);
@@ -134,10 +168,30 @@ for (const [name, profile] of Object.entries(USERS)) {
 }
 
 const ERROR_ENVELOPE = JSON.stringify({ error: { code: 500, message: 'boom', details: [] } });
-const FAILURES: Array<{ name: string; service: 'Lots' | 'Public'; fail: (r: Route) => Promise<void>; message: RegExp }> = [
-  { name: 'the lots pass answers an error with status 200', service: 'Lots', fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }), message: /^tervia\.addToMap: .*boom/ },
-  { name: 'the lots pass finds no connection', service: 'Lots', fail: (r) => r.abort('connectionrefused'), message: /^tervia\.addToMap: \S/ },
-  { name: 'the public pass answers an error with status 200', service: 'Public', fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }), message: /^tervia\.addToMap: .*boom/ },
+const FAILURES: Array<{
+  name: string;
+  service: 'Lots' | 'Public';
+  fail: (r: Route) => Promise<void>;
+  message: RegExp;
+}> = [
+  {
+    name: 'the lots pass answers an error with status 200',
+    service: 'Lots',
+    fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }),
+    message: /^tervia\.addToMap: .*boom/,
+  },
+  {
+    name: 'the lots pass finds no connection',
+    service: 'Lots',
+    fail: (r) => r.abort('connectionrefused'),
+    message: /^tervia\.addToMap: \S/,
+  },
+  {
+    name: 'the public pass answers an error with status 200',
+    service: 'Public',
+    fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }),
+    message: /^tervia\.addToMap: .*boom/,
+  },
 ];
 
 test.describe('identify on a phone when the map server fails or answers late', () => {
@@ -161,19 +215,22 @@ test.describe('identify on a phone when the map server fails or answers late', (
     });
   }
 
-  test('a late public reply of an earlier tap stays out of a later tap\'s list', async ({ page }) => {
+  test("a late public reply of an earlier tap stays out of a later tap's list", async ({ page }) => {
     const traffic = await openInfoApp(page, { bundle: PARKS_BUNDLE });
     let held: Promise<void> | undefined;
-    await page.route((u) => u.pathname === `${REST}Public/MapServer/identify`, async (route) => {
-      if (held) return route.continue();
-      held = (async () => {
-        const reply = await route.fetch();
-        await new Promise((r) => setTimeout(r, 2500));
-        // A client that gave up on the request has aborted it; nothing to deliver then.
-        await route.fulfill({ response: reply }).catch(() => {});
-      })();
-      await held;
-    });
+    await page.route(
+      (u) => u.pathname === `${REST}Public/MapServer/identify`,
+      async (route) => {
+        if (held) return route.continue();
+        held = (async () => {
+          const reply = await route.fetch();
+          await new Promise((r) => setTimeout(r, 2500));
+          // A client that gave up on the request has aborted it; nothing to deliver then.
+          await route.fulfill({ response: reply }).catch(() => {});
+        })();
+        await held;
+      },
+    );
 
     // The park has no lot: its one row would come from the public pass held back above.
     await tapMapAt(page, city.park.inside, true);

@@ -39,7 +39,9 @@ export class Traffic {
   }
   /** The `layers` parameter of each image of the public service. */
   publicImageLayers(): string[] {
-    return this.paths().filter((u) => u.pathname === `${REST}Public/MapServer/export`).map((u) => u.searchParams.get('layers') ?? '');
+    return this.paths()
+      .filter((u) => u.pathname === `${REST}Public/MapServer/export`)
+      .map((u) => u.searchParams.get('layers') ?? '');
   }
 }
 
@@ -56,7 +58,10 @@ export async function openInfoApp(page: Page, o: OpenOptions = {}): Promise<Traf
   const traffic = new Traffic(page);
   if (o.bundle) {
     const body = JSON.stringify({ layerbundle: [{ displayname: '', visible: '', layername: o.bundle }] });
-    await page.route((u) => u.pathname === `${APP}json/defaultLayers.json`, (r) => r.fulfill({ contentType: 'application/json', body }));
+    await page.route(
+      (u) => u.pathname === `${APP}json/defaultLayers.json`,
+      (r) => r.fulfill({ contentType: 'application/json', body }),
+    );
   }
   await page.addInitScript(() => {
     window.__terviaTest = true;
@@ -65,7 +70,8 @@ export async function openInfoApp(page: Page, o: OpenOptions = {}): Promise<Traf
     new MutationObserver((changes) => {
       for (const c of changes) {
         const t = c.target as Element;
-        if (t.classList?.contains('x-tab-active') && t.closest('[data-item-id=infoTabPanel]')) tabs.push(t.textContent ?? '');
+        if (t.classList?.contains('x-tab-active') && t.closest('[data-item-id=infoTabPanel]'))
+          tabs.push(t.textContent ?? '');
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
@@ -76,7 +82,8 @@ export async function openInfoApp(page: Page, o: OpenOptions = {}): Promise<Traf
 }
 
 /** The tabs of INFORMATION that became active, in order, since the page opened. */
-export const tabLog = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __infoTabs: string[] }).__infoTabs);
+export const tabLog = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __infoTabs: string[] }).__infoTabs);
 
 /** The INFORMATION tab that is active now. */
 export const activeTab = (page: Page) => page.locator('[data-item-id=infoTabPanel] .x-tab.x-tab-active');
@@ -89,7 +96,9 @@ const rowItems = (page: Page, listId: string) => page.locator(`#${listId} li.x-l
 
 /** Geometry types of the graphics on the map's default graphics layer. */
 export const highlights = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __tervia: InfoHook }).__tervia.map.graphics.graphics.map((g) => g.geometry.type));
+  page.evaluate(() =>
+    (window as unknown as { __tervia: InfoHook }).__tervia.map.graphics.graphics.map((g) => g.geometry.type),
+  );
 
 /** The centre of the map's view. */
 export const viewCentre = (page: Page): Promise<XY> =>

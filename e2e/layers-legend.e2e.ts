@@ -3,12 +3,18 @@ import { APP, PROFILES, appMask, expectPanelAt } from './helpers.js';
 
 const REST = '/TVAREST/rest/services/';
 const GROUPS = [
-  ['infraToggle', 'Infrastructure'], ['landToggle', 'Land Use'], ['transToggle', 'Transportation'],
-  ['parksToggle', 'Parks'], ['safetToggle', 'Public Safety'],
+  ['infraToggle', 'Infrastructure'],
+  ['landToggle', 'Land Use'],
+  ['transToggle', 'Transportation'],
+  ['parksToggle', 'Parks'],
+  ['safetToggle', 'Public Safety'],
 ] as const;
 
 interface LayerHook {
-  getPublicMapService(): { getVisibleLayers(): number[] | undefined; getLayerInfos(): { id: number; name: string }[] | null };
+  getPublicMapService(): {
+    getVisibleLayers(): number[] | undefined;
+    getLayerInfos(): { id: number; name: string }[] | null;
+  };
   getLotsMapService(): { getVisibleLayers(): number[] | undefined };
   getOrtho(): { getOpacity(): number };
   defaultLayers?: number[][];
@@ -18,7 +24,9 @@ interface LayerHook {
 /** Opens the app with the test hook, once the default layers are on; records the map server's requests. */
 async function openMap(page: Page): Promise<Request[]> {
   const requests: Request[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith(REST)) requests.push(r); });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith(REST)) requests.push(r);
+  });
   await page.addInitScript(() => {
     window.__terviaTest = true;
     // Every image address the page asks for, those that the browser's memory cache answers
@@ -28,7 +36,10 @@ async function openMap(page: Page): Promise<Request[]> {
     (window as unknown as { __imagesAsked: string[] }).__imagesAsked = asked;
     Object.defineProperty(HTMLImageElement.prototype, 'src', {
       ...src,
-      set(this: HTMLImageElement, v: string) { asked.push(v); src.set!.call(this, v); },
+      set(this: HTMLImageElement, v: string) {
+        asked.push(v);
+        src.set!.call(this, v);
+      },
     });
   });
   await page.goto(APP);
@@ -38,22 +49,35 @@ async function openMap(page: Page): Promise<Request[]> {
   return requests;
 }
 
-const publicVisible = (page: Page) => page.evaluate(() => (window.__tervia as unknown as LayerHook).getPublicMapService().getVisibleLayers());
+const publicVisible = (page: Page) =>
+  page.evaluate(() => (window.__tervia as unknown as LayerHook).getPublicMapService().getVisibleLayers());
 /** The public service's export images the page asked for, in order. */
-const publicExports = (page: Page) => page.evaluate((path) => (window as unknown as { __imagesAsked: string[] }).__imagesAsked
-  .map((a) => new URL(a, location.href)).filter((u) => u.pathname === path).map((u) => u.searchParams.get('layers')), `${REST}Public/MapServer/export`);
-const aerialState = (page: Page) => page.evaluate(() => ({
-  label: document.querySelector('[data-item-id=toggleAerialButton]')!.textContent,
-  opacity: (window.__tervia as unknown as LayerHook).getOrtho().getOpacity(),
-  lots: (window.__tervia as unknown as LayerHook).getLotsMapService().getVisibleLayers(),
-}));
+const publicExports = (page: Page) =>
+  page.evaluate(
+    (path) =>
+      (window as unknown as { __imagesAsked: string[] }).__imagesAsked
+        .map((a) => new URL(a, location.href))
+        .filter((u) => u.pathname === path)
+        .map((u) => u.searchParams.get('layers')),
+    `${REST}Public/MapServer/export`,
+  );
+const aerialState = (page: Page) =>
+  page.evaluate(() => ({
+    label: document.querySelector('[data-item-id=toggleAerialButton]')!.textContent,
+    opacity: (window.__tervia as unknown as LayerHook).getOrtho().getOpacity(),
+    lots: (window.__tervia as unknown as LayerHook).getLotsMapService().getVisibleLayers(),
+  }));
 
 /** The ids the public service has for a group of the deployed json/layers.json, in file order. */
 async function groupIds(page: Page, group: string): Promise<number[]> {
   return page.evaluate(async (g) => {
-    const bundle = await (await fetch('json/layers.json')).json() as { layerbundle: { displayname: string; layername: string[] }[] };
+    const bundle = (await (await fetch('json/layers.json')).json()) as {
+      layerbundle: { displayname: string; layername: string[] }[];
+    };
     const infos = (window.__tervia as unknown as LayerHook).getPublicMapService().getLayerInfos()!;
-    return bundle.layerbundle.filter((e) => e.displayname === g).flatMap((e) => e.layername)
+    return bundle.layerbundle
+      .filter((e) => e.displayname === g)
+      .flatMap((e) => e.layername)
       .map((n) => infos.find((l) => l.name.toUpperCase() === n.toUpperCase())?.id)
       .filter((id): id is number => id !== undefined);
   }, group);
@@ -62,7 +86,10 @@ async function groupIds(page: Page, group: string): Promise<number[]> {
 const activeTab = (page: Page) => page.locator('[data-item-id=layerLegendPanel] .x-tab-active');
 const section = (page: Page, id: string) => page.locator(`#${id} > .x-accordion-title`);
 
-for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.desktop]] as const) {
+for (const [name, profile] of [
+  ['phone', PROFILES.iPhone],
+  ['desktop', PROFILES.desktop],
+] as const) {
   test.describe(name, () => {
     test.use(profile);
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
@@ -75,7 +102,9 @@ for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.
       await expect(activeTab(page)).toHaveText('Layer', { timeout: 5000 });
     }
 
-    test('the first opening shows the legend, then the Layer tab; later openings keep the tab', async ({ page }, info) => {
+    test('the first opening shows the legend, then the Layer tab; later openings keep the tab', async ({
+      page,
+    }, info) => {
       await openMap(page);
       await press(section(page, 'layersLegend'));
       await expect(activeTab(page)).toHaveText('Legend');
@@ -118,7 +147,13 @@ for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.
     test('a name two groups share goes off with either group', async ({ page }) => {
       await openMap(page);
       await openLayers(page);
-      const watercourses = await page.evaluate(() => (window.__tervia as unknown as LayerHook).getPublicMapService().getLayerInfos()!.find((l) => l.name === 'Water Courses')!.id);
+      const watercourses = await page.evaluate(
+        () =>
+          (window.__tervia as unknown as LayerHook)
+            .getPublicMapService()
+            .getLayerInfos()!
+            .find((l) => l.name === 'Water Courses')!.id,
+      );
       await press(toggle(page, 'landToggle'));
       await press(toggle(page, 'infraToggle'));
       await expect.poll(() => publicVisible(page)).toContain(watercourses);
@@ -135,20 +170,43 @@ for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.
       const photo = { label: 'Map', opacity: 1, lots: [1] };
       await press(button);
       expect(await aerialState(page)).toEqual(photo);
-      await expect.poll(() => requests.filter((r) => r.url().includes('/Ortho_cache/MapServer/tile/')).length).toBeGreaterThan(0);
-      await expect.poll(() => requests.filter((r) => r.url().includes('/Lots/MapServer/export')).at(-1)?.url() ?? '').toContain('layers=show%3A1');
+      await expect
+        .poll(() => requests.filter((r) => r.url().includes('/Ortho_cache/MapServer/tile/')).length)
+        .toBeGreaterThan(0);
+      await expect
+        .poll(
+          () =>
+            requests
+              .filter((r) => r.url().includes('/Lots/MapServer/export'))
+              .at(-1)
+              ?.url() ?? '',
+        )
+        .toContain('layers=show%3A1');
       if (name === 'phone') {
         // Three device pixels to the CSS pixel: the photo comes from the next finer level.
         const level = await page.evaluate(() => (window.__tervia as unknown as LayerHook).map.getLevel());
-        const levels = requests.map((r) => r.url().match(/Ortho_cache\/MapServer\/tile\/(\d+)\//)?.[1]).filter(Boolean).map(Number);
+        const levels = requests
+          .map((r) => r.url().match(/Ortho_cache\/MapServer\/tile\/(\d+)\//)?.[1])
+          .filter(Boolean)
+          .map(Number);
         expect(new Set(levels)).toEqual(new Set([level + 1]));
         await press(page.locator('#floatingPanel2'));
         await expectPanelAt(page, -275);
         // A street of the city at about 1:1,500, where a soft photo would show.
         await page.evaluate(async () => {
-          const [lot] = await (await fetch('/Apps/MobileWebServices/tervia.svc/GetSearchData5/Lot')).json() as { FieldValue: string }[];
-          const q = new URLSearchParams({ f: 'json', searchText: lot!.FieldValue, searchFields: 'LOT ID', layers: '0', returnGeometry: 'true' });
-          const found = await (await fetch(`/TVAREST/rest/services/Lots/MapServer/find?${q}`)).json() as { results: { geometry: { rings: number[][][] } }[] };
+          const [lot] = (await (await fetch('/Apps/MobileWebServices/tervia.svc/GetSearchData5/Lot')).json()) as {
+            FieldValue: string;
+          }[];
+          const q = new URLSearchParams({
+            f: 'json',
+            searchText: lot!.FieldValue,
+            searchFields: 'LOT ID',
+            layers: '0',
+            returnGeometry: 'true',
+          });
+          const found = (await (await fetch(`/TVAREST/rest/services/Lots/MapServer/find?${q}`)).json()) as {
+            results: { geometry: { rings: number[][][] } }[];
+          };
           const [x, y] = found.results[0]!.geometry.rings[0]![0]!;
           window.__tervia!.map.centerAndZoom({ x: x!, y: y! }, 8);
         });
@@ -182,7 +240,9 @@ for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.
       await expect(legend).toContainText('Water Mains');
       await expect(legend.locator('[data-service=Lots]')).toHaveCount(0);
       await expect(legend).not.toContainText('Road Names');
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#legendPanel img')].every((i) => i.complete));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#legendPanel img')].every((i) => i.complete),
+      );
       if (name === 'phone') await shot(page, info, 'legend');
     });
 
@@ -220,11 +280,14 @@ for (const [name, profile] of [['phone', PROFILES.iPhone], ['desktop', PROFILES.
 
 /** Waits until the map has drawn every tile and image it asked for. */
 async function drawn(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => {
-    const ol = (window.__tervia!.map.olMap as unknown as { once(e: string, f: () => void): void; render(): void });
-    ol.once('rendercomplete', () => done());
-    ol.render();
-  }));
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const ol = window.__tervia!.map.olMap as unknown as { once(e: string, f: () => void): void; render(): void };
+        ol.once('rendercomplete', () => done());
+        ol.render();
+      }),
+  );
 }
 
 async function shot(page: Page, info: TestInfo, what: string): Promise<void> {

@@ -17,18 +17,31 @@ const [CITY_LON, CITY_LAT] = proj4(EPSG_26910, 'WGS84', [CITY.x, CITY.y]) as [nu
 const AWAY = { latitude: 45.5, longitude: -117.2 };
 
 /** The graphics on the map's default graphics layer, as pins. */
-const pins = (page: Page) => page.evaluate(() => {
-  const map = window.__tervia!.map as unknown as { graphics: { graphics: Array<{ geometry: { x: number; y: number }; symbol: { url?: string } | null; attributes: unknown }> } };
-  return map.graphics.graphics.map((g) => ({ x: g.geometry.x, y: g.geometry.y, url: g.symbol?.url ?? '', attributes: g.attributes }));
-});
+const pins = (page: Page) =>
+  page.evaluate(() => {
+    const map = window.__tervia!.map as unknown as {
+      graphics: {
+        graphics: Array<{ geometry: { x: number; y: number }; symbol: { url?: string } | null; attributes: unknown }>;
+      };
+    };
+    return map.graphics.graphics.map((g) => ({
+      x: g.geometry.x,
+      y: g.geometry.y,
+      url: g.symbol?.url ?? '',
+      attributes: g.attributes,
+    }));
+  });
 
-const centre = (page: Page) => page.evaluate(() => {
-  const e = window.__tervia!.map.getExtent();
-  return { x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 };
-});
+const centre = (page: Page) =>
+  page.evaluate(() => {
+    const e = window.__tervia!.map.getExtent();
+    return { x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 };
+  });
 
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => { window.__terviaTest = true; });
+  await page.addInitScript(() => {
+    window.__terviaTest = true;
+  });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
@@ -43,13 +56,18 @@ async function tapLocation(page: Page, touch: boolean): Promise<void> {
 const alertText = (page: Page) => page.locator('.x-msgbox-text');
 
 // On the phone the open left panel would hide the map's middle, so locating shuts it.
-for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['desktop', PROFILES.desktop, 0]] as const) {
+for (const [name, profile, panelAfter] of [
+  ['phone', PROFILES.iPhone, -275],
+  ['desktop', PROFILES.desktop, 0],
+] as const) {
   const touch = 'hasTouch' in profile && profile.hasTouch === true;
 
   test.describe(`on a ${name}, allowed to locate`, () => {
     test.use({ ...profile, permissions: ['geolocation'], geolocation: { latitude: CITY_LAT, longitude: CITY_LON } });
 
-    test('a position in the city: centred at level 10, the mask gone, one pin in sight with its tip on the spot', async ({ page }, info) => {
+    test('a position in the city: centred at level 10, the mask gone, one pin in sight with its tip on the spot', async ({
+      page,
+    }, info) => {
       await open(page);
       await expectPanelAt(page, 0);
       await tapLocation(page, touch);
@@ -76,7 +94,15 @@ for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['d
       const ctx = canvas.getContext('2d');
       ctx.drawImage(img, 0, 0);
       const scale = img.width / page.viewportSize()!.width;
-      const px = (dx: number, dy: number) => Array.from(ctx.getImageData(Math.round((box.x + box.width / 2 + dx) * scale), Math.round((box.y + box.height / 2 + dy) * scale), 1, 1).data);
+      const px = (dx: number, dy: number) =>
+        Array.from(
+          ctx.getImageData(
+            Math.round((box.x + box.width / 2 + dx) * scale),
+            Math.round((box.y + box.height / 2 + dy) * scale),
+            1,
+            1,
+          ).data,
+        );
       const isPin = ([r, g, b]: number[]) => r! > 180 && g! < 110 && b! < 60;
       expect(isPin(px(0, -12)), `pin colour 12 px above the spot: ${px(0, -12)}`).toBe(true);
       expect(isPin(px(0, 8)), `no pin 8 px below the spot: ${px(0, 8)}`).toBe(false);
@@ -104,7 +130,10 @@ for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['d
       await expect(appMask(page)).toHaveCount(0);
       await expect.poll(() => pins(page)).toHaveLength(1);
       // Zone 11's own numbers, as the device's zone gives them: no change to the map's zone.
-      const [e, n] = proj4('WGS84', '+proj=utm +zone=11 +datum=WGS84', [AWAY.longitude, AWAY.latitude]) as [number, number];
+      const [e, n] = proj4('WGS84', '+proj=utm +zone=11 +datum=WGS84', [AWAY.longitude, AWAY.latitude]) as [
+        number,
+        number,
+      ];
       const [pin] = await pins(page);
       expect(Math.abs(pin!.x - e)).toBeLessThan(0.01);
       expect(Math.abs(pin!.y - n)).toBeLessThan(0.01);
@@ -129,7 +158,7 @@ for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['d
   test.describe(`on a ${name}, without a fix`, () => {
     test.use(profile);
 
-    test('a device that finds no position times out with its alert after the request\'s time-out', async ({ page }) => {
+    test("a device that finds no position times out with its alert after the request's time-out", async ({ page }) => {
       // Chromium answers its emulated position at once; this device never finds one, and fails
       // as the geolocation API says, once the request's own time-out has passed.
       await page.addInitScript(() => {
@@ -137,7 +166,17 @@ for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['d
         (window as unknown as { __asked: PositionOptions[] }).__asked = asked;
         navigator.geolocation.getCurrentPosition = (_ok, fail, options) => {
           asked.push({ ...options });
-          setTimeout(() => fail?.({ code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), options?.timeout ?? 0);
+          setTimeout(
+            () =>
+              fail?.({
+                code: 3,
+                message: 'Timeout expired',
+                PERMISSION_DENIED: 1,
+                POSITION_UNAVAILABLE: 2,
+                TIMEOUT: 3,
+              } as GeolocationPositionError),
+            options?.timeout ?? 0,
+          );
         };
       });
       await open(page);
@@ -145,8 +184,9 @@ for (const [name, profile, panelAfter] of [['phone', PROFILES.iPhone, -275], ['d
       await expect(appMask(page)).toHaveCount(1);
       await expect(alertText(page)).toHaveText('Position retrieval timed out', { timeout: 15000 });
       await expect(appMask(page)).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as { __asked: PositionOptions[] }).__asked))
-        .toEqual([{ maximumAge: 60000, timeout: 10000, enableHighAccuracy: false }]);
+      expect(await page.evaluate(() => (window as unknown as { __asked: PositionOptions[] }).__asked)).toEqual([
+        { maximumAge: 60000, timeout: 10000, enableHighAccuracy: false },
+      ]);
       expect(await pins(page)).toHaveLength(0);
     });
   });

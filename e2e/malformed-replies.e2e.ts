@@ -9,25 +9,46 @@ import { REST, WEB_SERVICES, loadCityData, type CityData } from './city-data.js'
 import { alertText, betweenTaps, openInfoApp, rows, tapMapAt } from './info-steps.js';
 
 type Bad =
-  | 'not JSON' | 'wrong shape' | 'missing members' | 'empty array' | 'huge array' | 'wrong types'
-  | 'ArcGIS error in a 200' | 'closed connection' | 'a 500' | 'no reply';
+  | 'not JSON'
+  | 'wrong shape'
+  | 'missing members'
+  | 'empty array'
+  | 'huge array'
+  | 'wrong types'
+  | 'ArcGIS error in a 200'
+  | 'closed connection'
+  | 'a 500'
+  | 'no reply';
 
 /** A site's own JSON for the replies whose badness depends on what the site reads. */
-type Shapes = Partial<Record<'wrong shape' | 'missing members' | 'empty array' | 'huge array' | 'wrong types', unknown>>;
+type Shapes = Partial<
+  Record<'wrong shape' | 'missing members' | 'empty array' | 'huge array' | 'wrong types', unknown>
+>;
 
 const HUGE = 20000;
 const ARCGIS_ERROR = { error: { code: 500, message: 'Unable to complete operation.', details: ['broken'] } };
 
 /** Answers one request the way `bad` says; a reply that never comes is simply never given. */
 async function answer(route: Route, bad: Bad, shapes: Shapes): Promise<void> {
-  const json = (body: unknown, status = 200) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  const json = (body: unknown, status = 200) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
   switch (bad) {
-    case 'not JSON': return route.fulfill({ status: 200, contentType: 'application/json', body: '<html><body>Service Unavailable</body>' });
-    case 'ArcGIS error in a 200': return json(ARCGIS_ERROR);
-    case 'closed connection': return route.abort('connectionclosed');
-    case 'a 500': return route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
-    case 'no reply': return;
-    default: return json(shapes[bad]);
+    case 'not JSON':
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '<html><body>Service Unavailable</body>',
+      });
+    case 'ArcGIS error in a 200':
+      return json(ARCGIS_ERROR);
+    case 'closed connection':
+      return route.abort('connectionclosed');
+    case 'a 500':
+      return route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
+    case 'no reply':
+      return;
+    default:
+      return json(shapes[bad]);
   }
 }
 
@@ -71,10 +92,13 @@ async function tapLot(page: Page): Promise<void> {
   await tapMapAt(page, { x: p.x + 2 * (taps++ % 3), y: p.y }, false);
 }
 async function lotRowShows(page: Page): Promise<void> {
-  await expect.poll(async () => (await rows(page, 'identifyLayerList'))[0], { timeout: 10000 }).toBe(`1. Lots:  ${city.oneAddress.id}`);
+  await expect
+    .poll(async () => (await rows(page, 'identifyLayerList'))[0], { timeout: 10000 })
+    .toBe(`1. Lots:  ${city.oneAddress.id}`);
 }
 async function openSearchAndType(page: Page, text: string): Promise<void> {
-  if (!(await page.locator('#searchMainPanel').isVisible())) await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
+  if (!(await page.locator('#searchMainPanel').isVisible()))
+    await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
   await page.locator('#searchfield input').fill('');
   await page.locator('#searchfield input').click();
   await page.keyboard.type(text, { delay: 40 });
@@ -88,7 +112,12 @@ const BLOCKS = { x: 490000, y: 4985100 };
 async function outlineAndChoose(page: Page, type: string): Promise<void> {
   await openSectionOf(page, 'documentSearch');
   await centreUnder(page, BLOCKS, 6, { x: 760, y: 420 });
-  for (const [dx, dy] of [[-150, -150], [150, -150], [150, 150], [-150, 150]] as const) {
+  for (const [dx, dy] of [
+    [-150, -150],
+    [150, -150],
+    [150, 150],
+    [-150, 150],
+  ] as const) {
     const s = await screenPointOf(page, { x: BLOCKS.x + dx, y: BLOCKS.y + dy });
     await page.mouse.click(s.x, s.y);
     await betweenTaps(page);
@@ -97,7 +126,8 @@ async function outlineAndChoose(page: Page, type: string): Promise<void> {
 }
 async function exportMap(page: Page): Promise<void> {
   await openSectionOf(page, 'shareInfo');
-  if (await page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")').isVisible()) await page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")').click();
+  if (await page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")').isVisible())
+    await page.locator('[data-item-id=shareTabPanel] .x-tab:text-is("Type")').click();
   await page.locator('#shareMainList li.x-list-item:has-text("Export map")').click();
 }
 
@@ -107,7 +137,10 @@ const SITES: Site[] = [
     match: (u) => u.pathname === `${APP}json/Settings.json`,
     atStart: true,
     bad: ['not JSON', 'wrong shape', 'wrong types', 'closed connection', 'a 500'],
-    shapes: { 'wrong shape': [1, 2, 3], 'wrong types': { Settings: [{ VisibleLayers: 5 }, { BaseMapID: 7, Url: null }, 'x', null] } },
+    shapes: {
+      'wrong shape': [1, 2, 3],
+      'wrong types': { Settings: [{ VisibleLayers: 5 }, { BaseMapID: 7, Url: null }, 'x', null] },
+    },
     async act() {},
     alert: () => null,
     async next(page) {
@@ -123,7 +156,11 @@ const SITES: Site[] = [
     shapes: {
       'wrong shape': { layerbundle: 'x' },
       'wrong types': { layerbundle: [{ displayname: 1, visible: null, layername: [7, null, {}] }, null, 3] },
-      'huge array': { layerbundle: [{ displayname: '', visible: '', layername: Array.from({ length: HUGE }, (_, i) => `Layer ${i}`) }] },
+      'huge array': {
+        layerbundle: [
+          { displayname: '', visible: '', layername: Array.from({ length: HUGE }, (_, i) => `Layer ${i}`) },
+        ],
+      },
     },
     async act() {},
     alert: () => null,
@@ -148,16 +185,49 @@ const SITES: Site[] = [
   {
     name: 'identify',
     match: (u) => u.pathname === `${REST}Lots/MapServer/identify`,
-    bad: ['not JSON', 'wrong shape', 'empty array', 'huge array', 'wrong types', 'ArcGIS error in a 200', 'closed connection', 'a 500'],
+    bad: [
+      'not JSON',
+      'wrong shape',
+      'empty array',
+      'huge array',
+      'wrong types',
+      'ArcGIS error in a 200',
+      'closed connection',
+      'a 500',
+    ],
     shapes: {
       'wrong shape': { results: 'x' },
       'empty array': { results: [] },
-      'huge array': { results: Array.from({ length: 5000 }, (_, i) => ({ layerId: 0, layerName: 'Lots', value: `L${i}`, displayFieldName: 'LOT ID', attributes: { 'LOT ID': `L${i}` } })) },
-      'wrong types': { results: [{ layerId: 'x', layerName: 5, value: null, attributes: 7, geometryType: 'esriGeometryPolygon', geometry: { rings: 'x' } }, null, 3] },
+      'huge array': {
+        results: Array.from({ length: 5000 }, (_, i) => ({
+          layerId: 0,
+          layerName: 'Lots',
+          value: `L${i}`,
+          displayFieldName: 'LOT ID',
+          attributes: { 'LOT ID': `L${i}` },
+        })),
+      },
+      'wrong types': {
+        results: [
+          {
+            layerId: 'x',
+            layerName: 5,
+            value: null,
+            attributes: 7,
+            geometryType: 'esriGeometryPolygon',
+            geometry: { rings: 'x' },
+          },
+          null,
+          3,
+        ],
+      },
     },
     act: tapLot,
     // A reply of the right envelope with nothing usable in it is read as nothing found.
-    alert: (bad) => (['wrong shape', 'empty array', 'huge array', 'wrong types', 'no reply'].includes(bad) ? null : /^tervia\.addToMap: /),
+    alert: (bad) =>
+      ['wrong shape', 'empty array', 'huge array', 'wrong types', 'no reply'].includes(bad)
+        ? null
+        : /^tervia\.addToMap: /,
     async shows(page, bad) {
       if (bad === 'empty array') await expect.poll(() => rows(page, 'identifyLayerList')).toEqual([]);
     },
@@ -169,14 +239,23 @@ const SITES: Site[] = [
   {
     name: 'find',
     match: (u) => /\/MapServer\/find$/.test(u.pathname),
-    bad: ['not JSON', 'wrong shape', 'empty array', 'wrong types', 'ArcGIS error in a 200', 'closed connection', 'a 500'],
+    bad: [
+      'not JSON',
+      'wrong shape',
+      'empty array',
+      'wrong types',
+      'ArcGIS error in a 200',
+      'closed connection',
+      'a 500',
+    ],
     shapes: {
       'wrong shape': [1, 2],
       'empty array': { results: [] },
       'wrong types': { results: [{ layerId: null, layerName: 4, value: {}, attributes: 'x', geometry: 9 }] },
     },
     act: chooseSuggestion,
-    alert: (bad) => (['wrong shape', 'empty array', 'wrong types'].includes(bad) ? null : /^mobile-base\.showResults2: /),
+    alert: (bad) =>
+      ['wrong shape', 'empty array', 'wrong types'].includes(bad) ? null : /^mobile-base\.showResults2: /,
     async next(page) {
       await chooseSuggestion(page);
       await expect.poll(() => rows(page, 'identifyLayerList'), { timeout: 10000 }).not.toEqual([]);
@@ -216,7 +295,9 @@ const SITES: Site[] = [
     async next(page) {
       await page.locator('[data-item-id=infoTabPanel] .x-tab:text-is("Layer")').click();
       await page.locator('#identifyLayerList li.x-list-item').first().click();
-      await expect(page.locator('#addressList li.x-list-item')).toHaveCount(city.oneAddress.records.length, { timeout: 10000 });
+      await expect(page.locator('#addressList li.x-list-item')).toHaveCount(city.oneAddress.records.length, {
+        timeout: 10000,
+      });
     },
   },
   {
@@ -235,7 +316,9 @@ const SITES: Site[] = [
     async next(page) {
       await page.locator('[data-item-id=infoTabPanel] .x-tab:text-is("Attribute")').click();
       await page.locator('#addressList li.x-list-item').first().click();
-      await expect(page.locator('#propertyList li.x-list-item').first()).not.toHaveText(/Please wait/, { timeout: 10000 });
+      await expect(page.locator('#propertyList li.x-list-item').first()).not.toHaveText(/Please wait/, {
+        timeout: 10000,
+      });
     },
   },
   {
@@ -253,7 +336,8 @@ const SITES: Site[] = [
   },
   {
     name: 'document search operations',
-    match: (u) => u.pathname.startsWith(WEB_SERVICES) && /(loadDocumentSearchTempTable|GetAsBuiltDrawings)/.test(u.pathname),
+    match: (u) =>
+      u.pathname.startsWith(WEB_SERVICES) && /(loadDocumentSearchTempTable|GetAsBuiltDrawings)/.test(u.pathname),
     bad: ['not JSON', 'wrong shape', 'huge array', 'wrong types', 'closed connection', 'a 500', 'no reply'],
     shapes: {
       'wrong shape': { sid: 1 },
@@ -295,8 +379,18 @@ const SITES: Site[] = [
   },
   {
     name: 'print',
-    match: (u) => /\/GPServer\/Export%20Web%20Map\/execute$/i.test(u.pathname) || /\/GPServer\/Export Web Map\/execute$/i.test(u.pathname),
-    bad: ['not JSON', 'missing members', 'wrong types', 'ArcGIS error in a 200', 'closed connection', 'a 500', 'no reply'],
+    match: (u) =>
+      /\/GPServer\/Export%20Web%20Map\/execute$/i.test(u.pathname) ||
+      /\/GPServer\/Export Web Map\/execute$/i.test(u.pathname),
+    bad: [
+      'not JSON',
+      'missing members',
+      'wrong types',
+      'ArcGIS error in a 200',
+      'closed connection',
+      'a 500',
+      'no reply',
+    ],
     shapes: { 'missing members': {}, 'wrong types': { results: [{ paramName: 5, value: { url: 7 } }, null] } },
     act: exportMap,
     alert: (bad) => (bad === 'ArcGIS error in a 200' ? 'Print server is down. Please try later.' : null),

@@ -8,8 +8,12 @@ const SERVICES_IN_ORDER = ['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_C
 /** Opens the app with the test hook and records the map server requests. */
 async function openMap(page: Page): Promise<Request[]> {
   const requests: Request[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith(REST)) requests.push(r); });
-  await page.addInitScript(() => { window.__terviaTest = true; });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith(REST)) requests.push(r);
+  });
+  await page.addInitScript(() => {
+    window.__terviaTest = true;
+  });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
@@ -40,7 +44,9 @@ for (const [name, profile] of Object.entries(PROFILES)) {
 
     test('starts on the whole initial extent, asking the five services in order', async ({ page }) => {
       const requests = await openMap(page);
-      const described = requests.map((r) => new URL(r.url())).filter((u) => u.searchParams.get('f') === 'json' && u.pathname.endsWith('/MapServer'));
+      const described = requests
+        .map((r) => new URL(r.url()))
+        .filter((u) => u.searchParams.get('f') === 'json' && u.pathname.endsWith('/MapServer'));
       expect(described.map((u) => u.pathname.slice(REST.length).replace('/MapServer', ''))).toEqual(SERVICES_IN_ORDER);
       const shown = await page.evaluate(() => window.__tervia!.map.getExtent());
       const want = DEFAULT_DEPLOYMENT.initialExtent;
@@ -58,7 +64,10 @@ for (const [name, profile] of Object.entries(PROFILES)) {
         const e = window.__tervia!.map.getExtent();
         return { x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 };
       });
-      for (const [lvl, expected] of [[4, 'none'], [5, 'identify']] as const) {
+      for (const [lvl, expected] of [
+        [4, 'none'],
+        [5, 'identify'],
+      ] as const) {
         await page.evaluate(([c, l]) => window.__tervia!.map.centerAndZoom(c, l), [centre, lvl] as const);
         expect(await page.evaluate(() => Math.round(window.__tervia!.map.getScale()))).toBe(lvl === 4 ? 25000 : 12500);
         const before = await page.evaluate(() => window.__tervia!.dispatch?.length ?? 0);
@@ -100,8 +109,10 @@ for (const [name, profile] of Object.entries(PROFILES)) {
 test.describe('phone', () => {
   test.use(PROFILES.android);
 
-  test('the public service\'s first image asks for the default bundle\'s Road Names, once', async ({ page, request }) => {
-    const info = await (await request.get(`${REST}Public/MapServer?f=json`)).json() as { layers: { id: number; name: string }[] };
+  test("the public service's first image asks for the default bundle's Road Names, once", async ({ page, request }) => {
+    const info = (await (await request.get(`${REST}Public/MapServer?f=json`)).json()) as {
+      layers: { id: number; name: string }[];
+    };
     const roadNames = info.layers.find((l) => l.name.toUpperCase() === 'ROAD NAMES')!.id;
     const requests = await openMap(page);
     await expect.poll(() => exportsOf(requests, 'Public').length).toBeGreaterThan(0);
@@ -110,10 +121,12 @@ test.describe('phone', () => {
     expect(exportsOf(requests, 'Lots').every((u) => u.searchParams.get('layers') === 'show:-1')).toBe(true);
   });
 
-  test('no map image is larger than twice the screen\'s CSS pixels each way', async ({ page }) => {
+  test("no map image is larger than twice the screen's CSS pixels each way", async ({ page }) => {
     const requests = await openMap(page);
     const vp = page.viewportSize()!;
-    const sizes = [...exportsOf(requests, 'Public'), ...exportsOf(requests, 'Lots')].map((u) => u.searchParams.get('size')!.split(',').map(Number));
+    const sizes = [...exportsOf(requests, 'Public'), ...exportsOf(requests, 'Lots')].map((u) =>
+      u.searchParams.get('size')!.split(',').map(Number),
+    );
     expect(sizes.length).toBeGreaterThan(0);
     for (const [w, h] of sizes) {
       expect(w).toBeLessThanOrEqual(2 * vp.width);

@@ -1,6 +1,15 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { PROFILES, appMask } from './helpers.js';
-import { REST, WEB_SERVICES, loadCityData, rowText, suggestionsFor, type CityData, type Suggestion, type XY } from './city-data.js';
+import {
+  REST,
+  WEB_SERVICES,
+  loadCityData,
+  rowText,
+  suggestionsFor,
+  type CityData,
+  type Suggestion,
+  type XY,
+} from './city-data.js';
 import { alertText, highlights, openInfoApp, press, rows, viewCentre, type Traffic } from './info-steps.js';
 
 let city: CityData;
@@ -14,7 +23,10 @@ const suggestionTexts = (page: Page) => suggestionRows(page).allTextContents();
 const suggestionRow = (page: Page, text: string) =>
   suggestionRows(page).filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 /** The typed texts that suggestion requests carried, decoded, in the order they went out. */
-const askedTexts = (t: Traffic) => t.webService('GetSearchData5').map((u) => decodeURIComponent(u.pathname.slice(`${WEB_SERVICES}GetSearchData5/`.length)));
+const askedTexts = (t: Traffic) =>
+  t
+    .webService('GetSearchData5')
+    .map((u) => decodeURIComponent(u.pathname.slice(`${WEB_SERVICES}GetSearchData5/`.length)));
 
 async function openSearch(page: Page, isTouch: boolean): Promise<void> {
   await press(page, '[data-kind=topToolbar] [data-item-id=searchButton]', isTouch);
@@ -27,7 +39,9 @@ const typeKeys = (page: Page, text: string) => page.keyboard.type(text, { delay:
 
 /** Types a text and waits for the suggestions of the whole of it, as a user waits for the list to settle. */
 async function typeAndSettle(page: Page, text: string): Promise<void> {
-  const settled = page.waitForResponse((r) => new URL(r.url()).pathname === `${WEB_SERVICES}GetSearchData5/${encodeURIComponent(text)}`);
+  const settled = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `${WEB_SERVICES}GetSearchData5/${encodeURIComponent(text)}`,
+  );
   await typeKeys(page, text);
   await settled;
 }
@@ -39,7 +53,10 @@ for (const [name, profile] of Object.entries(USERS)) {
     test.use(profile);
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
 
-    test('suggestions start at the second character, go as one encoded segment and stay until the field is empty', async ({ page, request }) => {
+    test('suggestions start at the second character, go as one encoded segment and stay until the field is empty', async ({
+      page,
+      request,
+    }) => {
       const traffic = await openInfoApp(page);
       await openSearch(page, isTouch);
 
@@ -56,7 +73,9 @@ for (const [name, profile] of Object.entries(USERS)) {
 
       // Blanks and characters that mean something in an address travel inside the segment.
       await typeKeys(page, 't 5?#/');
-      await expect.poll(() => askedTexts(traffic)).toEqual(['Lo', 'Lot', 'Lot ', 'Lot 5', 'Lot 5?', 'Lot 5?#', 'Lot 5?#/']);
+      await expect
+        .poll(() => askedTexts(traffic))
+        .toEqual(['Lo', 'Lot', 'Lot ', 'Lot 5', 'Lot 5?', 'Lot 5?#', 'Lot 5?#/']);
       const last = traffic.webService('GetSearchData5').at(-1)!;
       expect(last.pathname).toBe(`${WEB_SERVICES}GetSearchData5/Lot%205%3F%23%2F`);
       expect(last.search).toBe('');
@@ -90,7 +109,8 @@ for (const [name, profile] of Object.entries(USERS)) {
         row: (c) => `1. Address Search:  ${c.address.value}`,
         geometry: 'point',
         centre: (c) => c.address.point,
-        check: (page, _t, c) => expectRecords(page, c.address.lot.records.map(rowText), c.oneAddressProperty.map(rowText)),
+        check: (page, _t, c) =>
+          expectRecords(page, c.address.lot.records.map(rowText), c.oneAddressProperty.map(rowText)),
       },
       {
         name: 'a lot',
@@ -99,8 +119,12 @@ for (const [name, profile] of Object.entries(USERS)) {
         layerId: (c) => c.lotsLayerId,
         row: (c) => `1. Lots:  ${c.oneAddress.id}`,
         geometry: 'polygon',
-        centre: (c) => ({ x: (c.oneAddress.bbox.xmin + c.oneAddress.bbox.xmax) / 2, y: (c.oneAddress.bbox.ymin + c.oneAddress.bbox.ymax) / 2 }),
-        check: (page, _t, c) => expectRecords(page, c.oneAddress.records.map(rowText), c.oneAddressProperty.map(rowText)),
+        centre: (c) => ({
+          x: (c.oneAddress.bbox.xmin + c.oneAddress.bbox.xmax) / 2,
+          y: (c.oneAddress.bbox.ymin + c.oneAddress.bbox.ymax) / 2,
+        }),
+        check: (page, _t, c) =>
+          expectRecords(page, c.oneAddress.records.map(rowText), c.oneAddressProperty.map(rowText)),
       },
       {
         name: 'a named park',
@@ -112,20 +136,30 @@ for (const [name, profile] of Object.entries(USERS)) {
         centre: (c) => ({ x: (c.park.bbox.xmin + c.park.bbox.xmax) / 2, y: (c.park.bbox.ymin + c.park.bbox.ymax) / 2 }),
         async check(page, traffic, c) {
           const a = c.park.attributes;
-          await expect.poll(() => rows(page, 'addressList')).toEqual([
-            `Park:  ${a.Park}`, `Park Id:  ${a['Park Id']}`, `Area (ha):  ${a['Area (ha)']}`, 'Web Page:  touch here',
-            `AREA:  ${a['SHAPE.AREA']}`, `LENGTH:  ${a['SHAPE.LEN']}`,
-          ]);
+          await expect
+            .poll(() => rows(page, 'addressList'))
+            .toEqual([
+              `Park:  ${a.Park}`,
+              `Park Id:  ${a['Park Id']}`,
+              `Area (ha):  ${a['Area (ha)']}`,
+              'Web Page:  touch here',
+              `AREA:  ${a['SHAPE.AREA']}`,
+              `LENGTH:  ${a['SHAPE.LEN']}`,
+            ]);
           await expect(page.locator('#addressList a')).toHaveAttribute('href', a['Web Page']!);
           expect(traffic.webService('GetAddressData')).toEqual([]);
           // The searched layer is drawn from then on, beside the road names.
-          await expect.poll(() => traffic.publicImageLayers().at(-1)).toBe(`show:${c.roadNamesLayerId},${c.park.layerId}`);
+          await expect
+            .poll(() => traffic.publicImageLayers().at(-1))
+            .toBe(`show:${c.roadNamesLayerId},${c.park.layerId}`);
         },
       },
     ];
 
     for (const s of SUBJECTS) {
-      test(`choosing ${s.name}: one find, the view on it, its outline, its one Layer row and its details`, async ({ page }) => {
+      test(`choosing ${s.name}: one find, the view on it, its outline, its one Layer row and its details`, async ({
+        page,
+      }) => {
         const suggestion = s.suggestion(city);
         const traffic = await openInfoApp(page);
         const startLevel = await page.evaluate(() => window.__tervia!.map.getLevel());
@@ -172,7 +206,11 @@ async function expectRecords(page: Page, addresses: string[], property: string[]
 
 const ERROR_ENVELOPE = JSON.stringify({ error: { code: 500, message: 'boom', details: [] } });
 const FIND_FAILURES: Array<{ name: string; fail: (r: Route) => Promise<void>; message: RegExp }> = [
-  { name: 'answers an error with status 200', fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }), message: /^mobile-base\.showResults2: .*boom/ },
+  {
+    name: 'answers an error with status 200',
+    fail: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: ERROR_ENVELOPE }),
+    message: /^mobile-base\.showResults2: .*boom/,
+  },
   { name: 'finds no connection', fail: (r) => r.abort('connectionrefused'), message: /^mobile-base\.showResults2: \S/ },
 ];
 
@@ -190,24 +228,29 @@ test.describe('search on a phone when the servers fail or answer late', () => {
 
       await expect(alertText(page)).toHaveText(f.message);
       await expect(appMask(page)).toHaveCount(0);
-      for (const list of ['identifyLayerList', 'addressList', 'propertyList'] as const) expect(await rows(page, list)).toEqual([]);
+      for (const list of ['identifyLayerList', 'addressList', 'propertyList'] as const)
+        expect(await rows(page, list)).toEqual([]);
       expect(await highlights(page)).toEqual([]);
     });
   }
 
   test('a late reply for earlier text does not replace the suggestions for the later text', async ({ page }) => {
     const traffic = await openInfoApp(page);
-    const reply = (text: string) => JSON.stringify([{ FieldName: 'LOT ID', FieldValue: '1', LayerName: 'Lots', ListValue: text }]);
+    const reply = (text: string) =>
+      JSON.stringify([{ FieldName: 'LOT ID', FieldValue: '1', LayerName: 'Lots', ListValue: text }]);
     let held: Promise<void> | undefined;
-    await page.route((u) => u.pathname.startsWith(`${WEB_SERVICES}GetSearchData5/`), async (route) => {
-      const text = decodeURIComponent(new URL(route.request().url()).pathname.split('/').at(-1)!);
-      if (text !== 'Ab') return route.fulfill({ contentType: 'application/json', body: reply(`for ${text}`) });
-      held = (async () => {
-        await new Promise((r) => setTimeout(r, 2000));
-        await route.fulfill({ contentType: 'application/json', body: reply('for Ab') }).catch(() => {});
-      })();
-      await held;
-    });
+    await page.route(
+      (u) => u.pathname.startsWith(`${WEB_SERVICES}GetSearchData5/`),
+      async (route) => {
+        const text = decodeURIComponent(new URL(route.request().url()).pathname.split('/').at(-1)!);
+        if (text !== 'Ab') return route.fulfill({ contentType: 'application/json', body: reply(`for ${text}`) });
+        held = (async () => {
+          await new Promise((r) => setTimeout(r, 2000));
+          await route.fulfill({ contentType: 'application/json', body: reply('for Ab') }).catch(() => {});
+        })();
+        await held;
+      },
+    );
     await openSearch(page, true);
     await typeKeys(page, 'Ab');
     await expect.poll(() => askedTexts(traffic)).toEqual(['Ab']);

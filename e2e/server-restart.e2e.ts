@@ -47,38 +47,53 @@ async function stopServer(): Promise<void> {
 }
 
 /** Tiles in view, at the level drawn, that failed to load, over the map's tiled layers. */
-const failedTilesInView = (page: Page) => page.evaluate(() => {
-  interface Tile { getState(): number; tileCoord: number[] }
-  interface TileLayer {
-    getVisible(): boolean;
-    getRenderer(): { getTileCache?(): { forEach(f: (t: Tile) => void): void } } | null;
-    getSource(): { getTileGrid?(): { getZForResolution(r: number): number; getTileCoordExtent(c: number[]): number[] } | null } | null;
-  }
-  const map = (window as unknown as { __tervia: { map: { olMap: {
-    getView(): { calculateExtent(size: number[]): number[]; getResolution(): number };
-    getSize(): number[];
-    getLayers(): { getArray(): TileLayer[] };
-  } } } }).__tervia.map.olMap;
-  const view = map.getView();
-  const [xmin, ymin, xmax, ymax] = view.calculateExtent(map.getSize()) as [number, number, number, number];
-  let failed = 0;
-  for (const layer of map.getLayers().getArray()) {
-    const grid = layer.getSource()?.getTileGrid?.();
-    const cache = layer.getRenderer()?.getTileCache?.();
-    if (!layer.getVisible() || !grid || !cache) continue;
-    const z = grid.getZForResolution(view.getResolution());
-    cache.forEach((t) => {
-      if (t.getState() !== 3 || t.tileCoord[0] !== z) return;
-      const [a, b, c, d] = grid.getTileCoordExtent(t.tileCoord) as [number, number, number, number];
-      if (a < xmax && c > xmin && b < ymax && d > ymin) failed++;
-    });
-  }
-  return failed;
-});
+const failedTilesInView = (page: Page) =>
+  page.evaluate(() => {
+    interface Tile {
+      getState(): number;
+      tileCoord: number[];
+    }
+    interface TileLayer {
+      getVisible(): boolean;
+      getRenderer(): { getTileCache?(): { forEach(f: (t: Tile) => void): void } } | null;
+      getSource(): {
+        getTileGrid?(): { getZForResolution(r: number): number; getTileCoordExtent(c: number[]): number[] } | null;
+      } | null;
+    }
+    const map = (
+      window as unknown as {
+        __tervia: {
+          map: {
+            olMap: {
+              getView(): { calculateExtent(size: number[]): number[]; getResolution(): number };
+              getSize(): number[];
+              getLayers(): { getArray(): TileLayer[] };
+            };
+          };
+        };
+      }
+    ).__tervia.map.olMap;
+    const view = map.getView();
+    const [xmin, ymin, xmax, ymax] = view.calculateExtent(map.getSize()) as [number, number, number, number];
+    let failed = 0;
+    for (const layer of map.getLayers().getArray()) {
+      const grid = layer.getSource()?.getTileGrid?.();
+      const cache = layer.getRenderer()?.getTileCache?.();
+      if (!layer.getVisible() || !grid || !cache) continue;
+      const z = grid.getZForResolution(view.getResolution());
+      cache.forEach((t) => {
+        if (t.getState() !== 3 || t.tileCoord[0] !== z) return;
+        const [a, b, c, d] = grid.getTileCoordExtent(t.tileCoord) as [number, number, number, number];
+        if (a < xmax && c > xmin && b < ymax && d > ymin) failed++;
+      });
+    }
+    return failed;
+  });
 
 /** Opens SHARE if it is closed and taps "Export map". */
 async function exportMap(page: Page): Promise<void> {
-  if (!(await page.locator('#shareInfo.x-accordion-open').count())) await press(page, '#shareInfo > .x-accordion-title', true);
+  if (!(await page.locator('#shareInfo.x-accordion-open').count()))
+    await press(page, '#shareInfo > .x-accordion-title', true);
   await press(page, '#shareMainList li.x-list-item:has-text("Export map")', true);
 }
 const shareLink = (page: Page) => page.locator('[data-item-id=shareMapLabel] a');
@@ -96,9 +111,13 @@ test.describe('the servers stop and start again mid-session', () => {
     city = await loadCityData(request);
     await request.dispose();
   });
-  test.afterAll(async () => { await stopServer(); });
+  test.afterAll(async () => {
+    await stopServer();
+  });
 
-  test('taps, tiles, the export and suggestions fail as they say while the servers are away, and work again on the same page', async ({ page }) => {
+  test('taps, tiles, the export and suggestions fail as they say while the servers are away, and work again on the same page', async ({
+    page,
+  }) => {
     await openInfoApp(page);
     await tapMapAt(page, city.oneAddress.inside, true);
     await expect.poll(() => rows(page, 'identifyLayerList')).not.toEqual([]);
@@ -133,16 +152,30 @@ test.describe('the servers stop and start again mid-session', () => {
     // The same page, not reloaded: the next keys bring suggestions, and choosing one finds it.
     await page.keyboard.type(typed.slice(2), { delay: 40 });
     await suggestions(page).filter({ hasText: typed }).first().tap({ timeout: 15000 });
-    await expect.poll(() => rows(page, 'identifyLayerList'), { timeout: 15000 }).toContainEqual(expect.stringContaining(city.lotSuggestion.FieldValue));
+    await expect
+      .poll(() => rows(page, 'identifyLayerList'), { timeout: 15000 })
+      .toContainEqual(expect.stringContaining(city.lotSuggestion.FieldValue));
 
     // A tap identifies again (a few metres off, since a second tap
     // on the very spot is taken for the first one delivered twice).
     await tapMapAt(page, { x: city.severalAddresses.inside.x + 3, y: city.severalAddresses.inside.y }, true, 10);
-    await expect.poll(() => rows(page, 'identifyLayerList'), { timeout: 15000 }).toContainEqual(expect.stringContaining(city.severalAddresses.id));
+    await expect
+      .poll(() => rows(page, 'identifyLayerList'), { timeout: 15000 })
+      .toContainEqual(expect.stringContaining(city.severalAddresses.id));
     await expect(alertText(page)).toHaveCount(0);
     // A short pan brings new tiles, and with them the holes are filled.
     await page.evaluate(() => {
-      const m = (window as unknown as { __tervia: { map: { getExtent(): { xmin: number; xmax: number; ymin: number; ymax: number }; centerAndZoom(p: { x: number; y: number }, l: number): void; getLevel(): number } } }).__tervia.map;
+      const m = (
+        window as unknown as {
+          __tervia: {
+            map: {
+              getExtent(): { xmin: number; xmax: number; ymin: number; ymax: number };
+              centerAndZoom(p: { x: number; y: number }, l: number): void;
+              getLevel(): number;
+            };
+          };
+        }
+      ).__tervia.map;
       const e = m.getExtent();
       m.centerAndZoom({ x: (e.xmin + e.xmax) / 2 + (e.xmax - e.xmin) / 3, y: (e.ymin + e.ymax) / 2 }, m.getLevel());
     });

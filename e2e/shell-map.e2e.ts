@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { APP, PROFILES, appMask, expectPanelAt } from './helpers.js';
 
 async function openAtIdentifyLevel(page: Page): Promise<void> {
-  await page.addInitScript(() => { window.__terviaTest = true; });
+  await page.addInitScript(() => {
+    window.__terviaTest = true;
+  });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
@@ -21,7 +23,9 @@ for (const [name, profile, expected] of [
   test.describe(`on ${name}`, () => {
     test.use(profile);
     const isTouch = 'hasTouch' in profile && profile.hasTouch === true;
-    test(`a map tap right after a handle tap is ${expected === 'ignored' ? 'ignored' : 'identified'}`, async ({ page }) => {
+    test(`a map tap right after a handle tap is ${expected === 'ignored' ? 'ignored' : 'identified'}`, async ({
+      page,
+    }) => {
       await openAtIdentifyLevel(page);
       await expectPanelAt(page, 0);
       if (isTouch) await page.locator('#floatingPanel2').tap();

@@ -88,14 +88,26 @@ test.describe('left panel', () => {
     await title(page, 'drawGraphics').click();
     expect(await visibleSections(page)).toEqual(['drawGraphics', 'layersLegend', 'documentSearch', 'shareInfo']);
     expect(await openSection(page)).toBe('drawGraphics');
-    await expect(page.locator('#drawMainList li')).toHaveText(['Line', 'Area', 'Text', 'Point', 'Measure', 'Measure area']);
+    await expect(page.locator('#drawMainList li')).toHaveText([
+      'Line',
+      'Area',
+      'Text',
+      'Point',
+      'Measure',
+      'Measure area',
+    ]);
     // 800 high less the 250 kept for the map.
     await expect.poll(async () => Math.round((await page.locator('#drawGraphics').boundingBox())!.height)).toBe(550);
 
     await title(page, 'shareInfo').click();
     expect(await visibleSections(page)).toEqual(['shareInfo', 'drawGraphics', 'layersLegend', 'documentSearch']);
     expect(await openSection(page)).toBe('shareInfo');
-    await expect(page.locator('#shareMainList li')).toHaveText(['Export map', 'Share link', 'Export markup', 'Import markup']);
+    await expect(page.locator('#shareMainList li')).toHaveText([
+      'Export map',
+      'Share link',
+      'Export markup',
+      'Import markup',
+    ]);
 
     await title(page, 'shareInfo').click();
     expect(await openSection(page)).toBeNull();
@@ -107,10 +119,19 @@ test.describe('left panel', () => {
   });
 
   test('server markup in a list keeps its links and loses its scripts', async ({ page }) => {
-    await page.route((u) => u.pathname.endsWith('/json/share.json'), (r) => r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify([{ Field: '<a href="http://127.0.0.1/x.jpg" target="_newtab">Share map</a><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' }]),
-    }));
+    await page.route(
+      (u) => u.pathname.endsWith('/json/share.json'),
+      (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([
+            {
+              Field:
+                '<a href="http://127.0.0.1/x.jpg" target="_newtab">Share map</a><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
+            },
+          ]),
+        }),
+    );
     await openApp(page);
     await title(page, 'shareInfo').click();
     const link = page.locator('#shareMainList a');
@@ -136,7 +157,9 @@ test.describe('left panel', () => {
 test.describe('the handles by touch', () => {
   test.use(PROFILES.iPhone);
 
-  test('a vertical swipe on the show handle leaves the panel shut; a tap and a sideways drag open it', async ({ page }) => {
+  test('a vertical swipe on the show handle leaves the panel shut; a tap and a sideways drag open it', async ({
+    page,
+  }) => {
     await openApp(page);
     const show = page.locator('#floatingPanel');
     const hide = page.locator('#floatingPanel2');
@@ -159,7 +182,11 @@ test.describe('the handles by touch', () => {
       await expect(hide).toBeHidden();
     }
     // The swipes reached the handle as touch pointers, not as a mouse.
-    expect(await page.evaluate(() => (window as { __handlePointers?: string[] }).__handlePointers)).toEqual(['touch', 'touch', 'touch']);
+    expect(await page.evaluate(() => (window as { __handlePointers?: string[] }).__handlePointers)).toEqual([
+      'touch',
+      'touch',
+      'touch',
+    ]);
 
     await show.tap();
     await expectPanelAt(page, 0);

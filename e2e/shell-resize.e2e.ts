@@ -19,7 +19,14 @@ const phone = PROFILES.iPhone.viewport;
 // A resize that is not a turn: a desktop window dragged taller and shorter, and a phone
 // browser's address bar hiding (the page gains its height) and showing again, in portrait.
 const CASES = [
-  { name: 'desktop', profile: PROFILES.desktop, sizes: [{ width: 1280, height: 1000 }, { width: 1280, height: 600 }] },
+  {
+    name: 'desktop',
+    profile: PROFILES.desktop,
+    sizes: [
+      { width: 1280, height: 1000 },
+      { width: 1280, height: 600 },
+    ],
+  },
   { name: 'iPhone', profile: PROFILES.iPhone, sizes: [{ ...phone, height: phone.height + 80 }, phone] },
 ] as const;
 
@@ -27,7 +34,9 @@ for (const { name, profile, sizes } of CASES) {
   test.describe(`resizing the window on ${name}`, () => {
     test.use(profile);
 
-    test('the screen and the map follow the new height and the open section stays open at the new size', async ({ page }) => {
+    test('the screen and the map follow the new height and the open section stays open at the new size', async ({
+      page,
+    }) => {
       await openApp(page);
       await page.locator('#drawGraphics > .x-accordion-title').click();
       expect(await openSection(page)).toBe('drawGraphics');
@@ -35,7 +44,9 @@ for (const { name, profile, sizes } of CASES) {
       for (const size of sizes) {
         await page.setViewportSize(size);
         // Neither an empty band under the screen nor a bottom cut off.
-        await expect.poll(() => heightOf(page, '#ext-viewport'), { message: `viewport at ${size.height}` }).toBe(size.height);
+        await expect
+          .poll(() => heightOf(page, '#ext-viewport'), { message: `viewport at ${size.height}` })
+          .toBe(size.height);
         await expect.poll(() => bottomOf(page, '#map')).toBe(size.height);
         // The map's drawing surface follows its element, not only the element itself.
         await expect.poll(() => bottomOf(page, '#map .ol-viewport canvas')).toBe(size.height);

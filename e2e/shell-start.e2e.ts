@@ -5,19 +5,28 @@ const NOT_AVAILABLE = 'Internet is not available. Please close the app and try l
 const isProbe = (u: URL): boolean => u.pathname === '/connectivity.txt';
 
 test('before the app runs, the page holds only the loading notice and three dots', async ({ page }) => {
-  await page.route((u) => u.pathname.includes('/assets/'), (r) => r.abort());
+  await page.route(
+    (u) => u.pathname.includes('/assets/'),
+    (r) => r.abort(),
+  );
   await page.goto(APP);
   await expect(page).toHaveTitle('TERVIA MOBILE');
   await expect(page.locator('#siteLoader')).toHaveText('Please wait while loading TERVIA...');
   await expect(page.locator('#appLoadingIndicator > div')).toHaveCount(3);
-  const dot = await page.locator('#appLoadingIndicator > div').first().evaluate((e) => {
-    const s = getComputedStyle(e);
-    return { w: s.width, radius: s.borderRadius, anim: s.animationName };
-  });
+  const dot = await page
+    .locator('#appLoadingIndicator > div')
+    .first()
+    .evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { w: s.width, radius: s.borderRadius, anim: s.animationName };
+    });
   expect(dot).toEqual({ w: '30px', radius: '50%', anim: 'tervia-pulse' });
 });
 
-for (const [width, open] of [[361, true], [360, false]] as const) {
+for (const [width, open] of [
+  [361, true],
+  [360, false],
+] as const) {
   test(`a window ${width} wide starts with the left panel ${open ? 'open' : 'closed'}`, async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -41,15 +50,44 @@ for (const [name, profile] of Object.entries(PROFILES)) {
     test('builds the screen with its components in place, without console errors', async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
       await openApp(page);
-      for (const id of ['map', 'myLeftPanel', 'floatingPanel', 'floatingPanel2', 'zoomButtonPanel', 'identifyLayerList',
-        'addressList', 'propertyList', 'layersLegend', 'information', 'documentSearch', 'drawGraphics', 'shareInfo',
-        'searchMainPanel', 'searchfield', 'serchCancleButton', 'docSearchList', 'docSearchMainList', 'drawMainList',
-        'shareMainList', 'layersList', 'userInfoDocSearchList']) {
+      for (const id of [
+        'map',
+        'myLeftPanel',
+        'floatingPanel',
+        'floatingPanel2',
+        'zoomButtonPanel',
+        'identifyLayerList',
+        'addressList',
+        'propertyList',
+        'layersLegend',
+        'information',
+        'documentSearch',
+        'drawGraphics',
+        'shareInfo',
+        'searchMainPanel',
+        'searchfield',
+        'serchCancleButton',
+        'docSearchList',
+        'docSearchMainList',
+        'drawMainList',
+        'shareMainList',
+        'layersList',
+        'userInfoDocSearchList',
+      ]) {
         await expect(page.locator(`[id="${id}"]`), id).toHaveCount(1);
       }
-      for (const itemId of ['leftPanel', 'layerLegendPanel', 'infoTabPanel', 'docSearchTabPanel', 'drawTabPanel', 'shareTabPanel']) {
+      for (const itemId of [
+        'leftPanel',
+        'layerLegendPanel',
+        'infoTabPanel',
+        'docSearchTabPanel',
+        'drawTabPanel',
+        'shareTabPanel',
+      ]) {
         await expect(page.locator(`#myLeftPanel [data-item-id="${itemId}"]`), itemId).toHaveCount(1);
       }
       const toolbar = page.locator('[data-kind=topToolbar]');
@@ -88,7 +126,9 @@ test('each start probes with a new random query; a probe answered 303 lets the a
   // A file the server does not have: the probe's own answer counts, not where it points.
   const target = '/no-such-probe-target.txt';
   let followed = 0;
-  page.on('request', (r) => { if (new URL(r.url()).pathname === target) followed++; });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === target) followed++;
+  });
   await page.route(isProbe, (r) => {
     rands.push(new URL(r.request().url()).searchParams.get('rand') ?? '');
     return r.fulfill({ status: 303, headers: { location: target } });
@@ -106,7 +146,10 @@ test('each start probes with a new random query; a probe answered 303 lets the a
 
 test('a page served under another host name starts without a probe', async ({ page, baseURL }) => {
   let probes = 0;
-  await page.route(isProbe, (r) => { probes++; return r.fulfill({ status: 500 }); });
+  await page.route(isProbe, (r) => {
+    probes++;
+    return r.fulfill({ status: 500 });
+  });
   const other = new URL(APP, baseURL);
   other.hostname = 'localhost';
   await page.goto(other.href);

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { APP, appMask } from './helpers.js';
 
-test('the start asks for each file once, the base map before any image, and nothing for layers that draw nothing', async ({ page }) => {
+test('the start asks for each file once, the base map before any image, and nothing for layers that draw nothing', async ({
+  page,
+}) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -17,5 +19,7 @@ test('the start asks for each file once, the base map before any image, and noth
   expect(firstTile).toBeGreaterThanOrEqual(0);
   expect(firstImage).toBeGreaterThan(firstTile);
   // The aerial photo starts transparent and the lots with no sub-layer shown.
-  expect(asked.filter((a) => a.includes('/Ortho_cache/MapServer/tile/') || a.includes('/Lots/MapServer/export'))).toEqual([]);
+  expect(
+    asked.filter((a) => a.includes('/Ortho_cache/MapServer/tile/') || a.includes('/Lots/MapServer/export')),
+  ).toEqual([]);
 });

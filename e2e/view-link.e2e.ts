@@ -26,23 +26,35 @@ async function searchLot(page: Page): Promise<void> {
   const s = city.lotSuggestion;
   await press(page, '[data-kind=topToolbar] [data-item-id=searchButton]', true);
   await press(page, '#searchfield input', true);
-  const settled = page.waitForResponse((r) => new URL(r.url()).pathname === `${WEB_SERVICES}GetSearchData5/${encodeURIComponent(s.FieldValue)}`);
+  const settled = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `${WEB_SERVICES}GetSearchData5/${encodeURIComponent(s.FieldValue)}`,
+  );
   await page.keyboard.type(s.FieldValue, { delay: 40 });
   await settled;
-  await page.locator('#searchMainPanel [data-item-id=searchList] li.x-list-item').filter({ hasText: s.ListValue }).first().tap();
+  await page
+    .locator('#searchMainPanel [data-item-id=searchList] li.x-list-item')
+    .filter({ hasText: s.ListValue })
+    .first()
+    .tap();
 }
 
 /** Opens SHARE and taps one of its rows. */
 async function shareRow(page: Page, text: string): Promise<void> {
-  if (!(await page.locator('#shareInfo.x-accordion-open').count())) await press(page, '#shareInfo > .x-accordion-title', true);
+  if (!(await page.locator('#shareInfo.x-accordion-open').count()))
+    await press(page, '#shareInfo > .x-accordion-title', true);
   await press(page, `#shareMainList li.x-list-item:has-text("${text}")`, true);
 }
 
 /** Everything that would show a fault: dialogs, alerts of our own, console errors, uncaught errors. */
 function faults(page: Page): string[] {
   const out: string[] = [];
-  page.on('dialog', (d) => { out.push(`dialog: ${d.message()}`); void d.dismiss(); });
-  page.on('console', (m) => { if (m.type() === 'error') out.push(`console: ${m.text()}`); });
+  page.on('dialog', (d) => {
+    out.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') out.push(`console: ${m.text()}`);
+  });
   page.on('pageerror', (e) => out.push(`pageerror: ${e.message}`));
   return out;
 }
@@ -50,7 +62,9 @@ function faults(page: Page): string[] {
 async function freshPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL: test.info().project.use.baseURL });
   const page = await context.newPage();
-  await page.addInitScript(() => { window.__terviaTest = true; });
+  await page.addInitScript(() => {
+    window.__terviaTest = true;
+  });
   return page;
 }
 
@@ -62,7 +76,10 @@ async function waitForStart(page: Page): Promise<void> {
 test.describe('the link that reopens the map, on a phone', () => {
   test.use(PHONE);
 
-  test('a searched lot, a group and the photo: the copied address opens on the same view with the same lot', async ({ page, browser }) => {
+  test('a searched lot, a group and the photo: the copied address opens on the same view with the same lot', async ({
+    page,
+    browser,
+  }) => {
     const lot = city.oneAddress;
     await openInfoApp(page);
     // The address is written once the view has settled after the start, not at once.
@@ -116,14 +133,19 @@ test.describe('the link that reopens the map, on a phone', () => {
   ] as const;
 
   for (const [name, fragment] of HOSTILE) {
-    test(`${name}: the app starts at its initial extent, runs nothing and shows no error`, async ({ page, browser }) => {
+    test(`${name}: the app starts at its initial extent, runs nothing and shows no error`, async ({
+      page,
+      browser,
+    }) => {
       await openInfoApp(page);
       const initial = { centre: await viewCentre(page), level: await level(page) };
 
       const other = await freshPhonePage(browser);
       const seen = faults(other);
       const finds: string[] = [];
-      other.on('request', (r) => { if (/\/MapServer\/find$/.test(new URL(r.url()).pathname)) finds.push(r.url()); });
+      other.on('request', (r) => {
+        if (/\/MapServer\/find$/.test(new URL(r.url()).pathname)) finds.push(r.url());
+      });
       await other.goto(`${APP}${fragment}`);
       await waitForStart(other);
       // The link would have been applied by now; the writer then puts a valid fragment in its place.
@@ -146,14 +168,23 @@ test.describe('the link that reopens the map, on a phone', () => {
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
       (window as unknown as { __shared: ShareData[] }).__shared = shared;
-      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (d: ShareData) => { shared.push(d); } });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => {
+          shared.push(d);
+        },
+      });
     });
     const prints: string[] = [];
-    page.on('request', (r) => { if (/Export%20Web%20Map/i.test(r.url())) prints.push(r.url()); });
+    page.on('request', (r) => {
+      if (/Export%20Web%20Map/i.test(r.url())) prints.push(r.url());
+    });
     await openInfoApp(page);
     await expect(page.locator('#shareMainList li.x-list-item').nth(0)).toHaveText('Export map');
     await shareRow(page, 'Share link');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.length)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.length))
+      .toBe(1);
     const [data] = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
     expect(data!.url).toBe(await page.evaluate(() => location.href));
     expect(new URL(data!.url!).hash).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
@@ -163,7 +194,9 @@ test.describe('the link that reopens the map, on a phone', () => {
 
   test('"Share link" without a share sheet copies the address and says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.addInitScript(() => { delete (Navigator.prototype as { share?: unknown }).share; });
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
     await openInfoApp(page);
     await shareRow(page, 'Share link');
     await expect(page.locator('.x-toast')).toHaveText('Link copied to the clipboard');
@@ -186,7 +219,7 @@ async function withProfile<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const { launchOptions, baseURL } = test.info().project.use;
   const context = await chromium.launchPersistentContext(dir, { ...launchOptions, ...PROFILES.android, baseURL });
   try {
-    const page = context.pages()[0] ?? await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     return await use(page);
   } finally {
     await context.close();
@@ -205,8 +238,13 @@ test.describe('the app on a home screen', () => {
       await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
       const href = await page.locator('link[rel=manifest]').getAttribute('href');
       const manifestUrl = new URL(href!, page.url());
-      const manifest = await (await request.get(manifestUrl.pathname)).json() as {
-        name: string; short_name: string; display: string; start_url: string; scope: string; theme_color: string;
+      const manifest = (await (await request.get(manifestUrl.pathname)).json()) as {
+        name: string;
+        short_name: string;
+        display: string;
+        start_url: string;
+        scope: string;
+        theme_color: string;
         icons: Array<{ src: string; sizes: string; type: string }>;
       };
       expect(manifest.name).toBe('TERVIA Mobile');
@@ -223,23 +261,36 @@ test.describe('the app on a home screen', () => {
       }
 
       const cdp = await page.context().newCDPSession(page);
-      const parsed = await cdp.send('Page.getAppManifest') as { url: string; errors: Array<{ message: string }> };
+      const parsed = (await cdp.send('Page.getAppManifest')) as { url: string; errors: Array<{ message: string }> };
       expect(parsed.url).toBe(manifestUrl.href);
       expect(parsed.errors).toEqual([]);
-      if (hasWorker) await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 20000 });
-      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: Array<{ errorId: string }> };
+      if (hasWorker)
+        await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 20000 });
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
       const errors = installabilityErrors.map((e) => e.errorId);
       expect(hasWorker ? errors : errors.filter((e) => e !== 'no-matching-service-worker')).toEqual([]);
     });
   });
 
-  test('opened without the network after a first visit, the app says the Internet is not available', async ({ page, context, request }) => {
-    test.skip(!(await request.get(`${APP}sw.js`)).ok(), 'the shell is kept by the service worker, which this build does not have');
+  test('opened without the network after a first visit, the app says the Internet is not available', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.skip(
+      !(await request.get(`${APP}sw.js`)).ok(),
+      'the shell is kept by the service worker, which this build does not have',
+    );
     await page.goto(APP);
     await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
     await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
     await context.setOffline(true);
     await page.goto(APP);
-    await expect(page.locator('.x-msgbox-text')).toHaveText('Internet is not available. Please close the app and try later.', { timeout: 15000 });
+    await expect(page.locator('.x-msgbox-text')).toHaveText(
+      'Internet is not available. Please close the app and try later.',
+      { timeout: 15000 },
+    );
   });
 });

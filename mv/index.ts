@@ -11,7 +11,14 @@ import { isDesktop, isSrPhone } from './shell/device-kind.js';
 import { deployment } from './shell/deployment.js';
 import { startEarlyRequests } from './shell/early.js';
 import {
-  UNMASK_DELAY_MS, clearDefaultGraphics, firstTileShown, handleOrientationChange, handleViewportResize, repositionMap, setMapLayers, zoomInButtonClick,
+  UNMASK_DELAY_MS,
+  clearDefaultGraphics,
+  firstTileShown,
+  handleOrientationChange,
+  handleViewportResize,
+  repositionMap,
+  setMapLayers,
+  zoomInButtonClick,
   zoomOutButtonClick,
 } from './map/map.js';
 import { populateInfoDetails } from './info/identify.js';
@@ -140,7 +147,14 @@ export const MV = {
 
 wire({
   // The link that reopens the map waits, from the end of initVars, for the start to be over.
-  shell: { clearDefaultGraphics, repositionMap, buildApp: () => { buildApp(); startViewLink(); } },
+  shell: {
+    clearDefaultGraphics,
+    repositionMap,
+    buildApp: () => {
+      buildApp();
+      startViewLink();
+    },
+  },
 });
 wireSections();
 // The sections' code follows the first tile: before it, it would compete with the map for the

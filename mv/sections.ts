@@ -39,14 +39,22 @@ function section<M extends SectionModule>(
   handles: { taps?: readonly (keyof TapHandlers)[]; hooks?: Section<M>['hooks'] } = {},
 ): Section<M> {
   // The module's own taps and hooks replace the waiting ones before any queued call goes on.
-  return { load: loader(load, (m) => wire({ tap: m.taps, shell: m.hooks })), taps: handles.taps ?? [], hooks: handles.hooks ?? {} };
+  return {
+    load: loader(load, (m) => wire({ tap: m.taps, shell: m.hooks })),
+    taps: handles.taps ?? [],
+    hooks: handles.hooks ?? {},
+  };
 }
 
 const docSearch = section(() => import('./doc-search/doc-search.js'), {
   taps: ['documentSearch'],
   // With no document-search code there is no outline to clear; once it is on its way, the
   // clean-up waits for it so that it lands after the taps asked before it.
-  hooks: { clearCocSearchPointList: 'once asked', setDocSearchPointList: 'load', deleteDocSaerchGraphics: 'once asked' },
+  hooks: {
+    clearCocSearchPointList: 'once asked',
+    setDocSearchPointList: 'load',
+    deleteDocSaerchGraphics: 'once asked',
+  },
 });
 const draw = section(() => import('./draw/draw.js'), { taps: ['drawing', 'doubleTap'] });
 const exportSection = section(() => import('./export/export.js'));
@@ -57,7 +65,9 @@ const everySection = [docSearch, draw, exportSection, location, legend];
 
 /** An operation that waits for its section's module; a module that cannot load leaves a line in the debug log (and the promise rejects). */
 type Deferred<F extends Member> = (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>>;
-type DeferredMembers<M extends SectionModule, K extends keyof M['members']> = { readonly [P in K]: Deferred<M['members'][P]> };
+type DeferredMembers<M extends SectionModule, K extends keyof M['members']> = {
+  readonly [P in K]: Deferred<M['members'][P]>;
+};
 
 /**
  * The members of a section as operations that wait for its module. `names` must be every key
@@ -68,7 +78,9 @@ function membersOf<M extends SectionModule>(s: Section<M>) {
   return <const K extends readonly (keyof M['members'] & string)[]>(
     names: K,
     // A member left out of `names` is asked for here, by name, in the type check's message.
-    ..._missing: Exclude<keyof M['members'], K[number]> extends never ? [] : [missing: Exclude<keyof M['members'], K[number]>]
+    ..._missing: Exclude<keyof M['members'], K[number]> extends never
+      ? []
+      : [missing: Exclude<keyof M['members'], K[number]>]
   ): DeferredMembers<M, K[number]> => {
     const out: Record<string, Member> = {};
     for (const name of names) {
@@ -87,14 +99,36 @@ function membersOf<M extends SectionModule>(s: Section<M>) {
 
 /** The sections' members of `MV`. */
 export const sectionMembers = {
-  ...membersOf(docSearch)(['doDocSearch', 'docSearchMainListItemtap', 'infoUserNotFound', 'setdocSearchGroupName', 'getdocSearchGroupName']),
+  ...membersOf(docSearch)([
+    'doDocSearch',
+    'docSearchMainListItemtap',
+    'infoUserNotFound',
+    'setdocSearchGroupName',
+    'getdocSearchGroupName',
+  ]),
   ...membersOf(draw)([
-    'setDrawType', 'getDrawType', 'setDrawPointList', 'doDraw', 'drawPolyline2', 'drawPoint2', 'drawLineArrow', 'closePolyDraw',
-    'deleteDrawGraphics', 'deleteLastDrawGraphic', 'showDrawOptions',
+    'setDrawType',
+    'getDrawType',
+    'setDrawPointList',
+    'doDraw',
+    'drawPolyline2',
+    'drawPoint2',
+    'drawLineArrow',
+    'closePolyDraw',
+    'deleteDrawGraphics',
+    'deleteLastDrawGraphic',
+    'showDrawOptions',
   ]),
   ...membersOf(exportSection)(['exportMapTERVIA', 'shareMainListItemtap']),
   ...membersOf(location)([
-    'iniGeoLocation', 'locationError', 'zoomToLocation', 'ConvertWebMercator2UTM', 'checkOutsideWendmoor', 'addGraphic', 'getUtmX', 'getUtmY',
+    'iniGeoLocation',
+    'locationError',
+    'zoomToLocation',
+    'ConvertWebMercator2UTM',
+    'checkOutsideWendmoor',
+    'addGraphic',
+    'getUtmX',
+    'getUtmY',
   ]),
   ...membersOf(legend)(['loadLegend']),
 };
@@ -109,7 +143,9 @@ export function wireSections(): void {
     for (const [name, whenAbsent] of Object.entries(s.hooks) as [keyof ShellHooks, HookWhenAbsent][]) {
       shell[name] = (...args) => {
         if (whenAbsent === 'once asked' && !s.load.asked()) return;
-        void s.load().then((m) => (m.hooks?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args), logFailure(name));
+        void s
+          .load()
+          .then((m) => (m.hooks?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args), logFailure(name));
       };
     }
     wire({ tap, shell: shell as Partial<ShellHooks> });

@@ -22,33 +22,55 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
   const scope = self.registration.scope;
   const kept = files.map((f) => new URL(f, scope).href);
   self.addEventListener('install', (e) => {
-    e.waitUntil(caches.open(name).then((c) => c.addAll(kept)).then(() => self.skipWaiting()));
+    e.waitUntil(
+      caches
+        .open(name)
+        .then((c) => c.addAll(kept))
+        .then(() => self.skipWaiting()),
+    );
   });
   self.addEventListener('activate', (e) => {
-    e.waitUntil(caches.keys().then((keys) => Promise.all(keys.filter((k) => k.indexOf(prefix) === 0 && k !== name).map((k) => caches.delete(k)))));
+    e.waitUntil(
+      caches
+        .keys()
+        .then((keys) =>
+          Promise.all(keys.filter((k) => k.indexOf(prefix) === 0 && k !== name).map((k) => caches.delete(k))),
+        ),
+    );
   });
   self.addEventListener('fetch', (e) => {
     const req = e.request;
     if (req.method !== 'GET' || req.url.indexOf(scope) !== 0) return;
     const path = req.url.slice(scope.length).split(/[?#]/)[0]!;
     if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
-      e.respondWith(fetch(req).then((res) => {
-        if (res.ok) {
-          const copy = res.clone();
-          void caches.open(name).then((c) => c.put(new URL('index.html', scope).href, copy));
-        }
-        return res;
-      }, () => caches.match(new URL('index.html', scope).href).then((hit) => hit || Response.error())));
+      e.respondWith(
+        fetch(req).then(
+          (res) => {
+            if (res.ok) {
+              const copy = res.clone();
+              void caches.open(name).then((c) => c.put(new URL('index.html', scope).href, copy));
+            }
+            return res;
+          },
+          () => caches.match(new URL('index.html', scope).href).then((hit) => hit || Response.error()),
+        ),
+      );
       return;
     }
     if (path.indexOf('assets/') !== 0) return;
-    e.respondWith(caches.match(req.url).then((hit) => hit || fetch(req).then((res) => {
-      if (res.ok) {
-        const copy = res.clone();
-        void caches.open(name).then((c) => c.put(req.url, copy));
-      }
-      return res;
-    })));
+    e.respondWith(
+      caches.match(req.url).then(
+        (hit) =>
+          hit ||
+          fetch(req).then((res) => {
+            if (res.ok) {
+              const copy = res.clone();
+              void caches.open(name).then((c) => c.put(req.url, copy));
+            }
+            return res;
+          }),
+      ),
+    );
   });
 }
 

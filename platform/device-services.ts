@@ -52,7 +52,10 @@ async function fileFrom(url: string): Promise<File | null> {
 const webServices: DeviceServices = {
   share(req) {
     const address = req.link ?? req.file;
-    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
+    const nav = navigator as Navigator & {
+      share?: (d: ShareData) => Promise<void>;
+      canShare?: (d: ShareData) => boolean;
+    };
     if (typeof nav.share !== 'function') {
       if (address) openWindow(address);
       return;
@@ -88,5 +91,7 @@ export function deviceServices(): DeviceServices {
 export function setDeviceServices(replacement: Partial<DeviceServices>): () => void {
   const before = services;
   services = { ...services, ...replacement };
-  return () => { services = before; };
+  return () => {
+    services = before;
+  };
 }

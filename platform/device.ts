@@ -39,10 +39,14 @@ export function deviceType(ua: string = userAgent()): DeviceType {
  */
 export function osFontFamily(os: OsName = osName()): string | null {
   switch (os) {
-    case 'Windows': return "'Segoe UI', verdana, Tahoma, sans-serif";
-    case 'Android': return 'sans-serif-light, sans-serif';
-    case 'iOS': return 'Helvetica-Light, "Helvetica Neue", HelveticaNeue, "Helvetica-Neue", Helvetica, "BBAlpha Sans", sans-serif';
-    default: return null;
+    case 'Windows':
+      return "'Segoe UI', verdana, Tahoma, sans-serif";
+    case 'Android':
+      return 'sans-serif-light, sans-serif';
+    case 'iOS':
+      return 'Helvetica-Light, "Helvetica Neue", HelveticaNeue, "Helvetica-Neue", Helvetica, "BBAlpha Sans", sans-serif';
+    default:
+      return null;
   }
 }
 
@@ -56,7 +60,12 @@ export function alert(message: string): void {
  * reason when it could not be shown.
  * @param duration "short" (2 s) or "long" (3.5 s, default)
  */
-export function toast(text: string, duration: 'short' | 'long' = 'long', onShown?: () => void, onError?: (error: string) => void): void {
+export function toast(
+  text: string,
+  duration: 'short' | 'long' = 'long',
+  onShown?: () => void,
+  onError?: (error: string) => void,
+): void {
   try {
     showToast(text, duration === 'short' ? 2000 : 3500);
   } catch (err) {

@@ -45,12 +45,22 @@ export function pickTextFile(accept: string, maxBytes: number): Promise<string |
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) { resolve(null); return; }
-      if (file.size > maxBytes) { reject(new Error(`the file is larger than ${Math.round(maxBytes / 1e6)} MB`)); return; }
-      file.text().then(resolve, reject);
-    }, { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        if (!file) {
+          resolve(null);
+          return;
+        }
+        if (file.size > maxBytes) {
+          reject(new Error(`the file is larger than ${Math.round(maxBytes / 1e6)} MB`));
+          return;
+        }
+        file.text().then(resolve, reject);
+      },
+      { once: true },
+    );
     input.click();
   });
 }

@@ -4,13 +4,23 @@ import { debugLines } from './log.js';
 
 afterEach(() => setFetch(null));
 
-const kindOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e instanceof HttpError ? e.kind : `other: ${String(e)}`));
+const kindOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e instanceof HttpError ? e.kind : `other: ${String(e)}`),
+  );
 
 describe('http', () => {
   it.each([
     ['an error status', () => new Response('x', { status: 500 }), 'bad-reply'],
     ['a body that is not JSON', () => new Response('<html>'), 'bad-reply'],
-    ['no answer', () => { throw new TypeError('Failed to fetch'); }, 'unavailable'],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'unavailable',
+    ],
     ['JSON', () => new Response('{"a":1}'), 'ok'],
   ])('getJson on %s gives %s, and every failure is traced', async (_n, reply, kind) => {
     setFetch(async () => reply());
@@ -28,7 +38,9 @@ describe('http', () => {
     const asked: Array<RequestRedirect | undefined> = [];
     setFetch(async (_u, init) => {
       asked.push(init?.redirect);
-      return init?.redirect === 'manual' ? ({ type: 'opaqueredirect', status: 0 }) as Response : new Response(null, { status: 200 });
+      return init?.redirect === 'manual'
+        ? ({ type: 'opaqueredirect', status: 0 } as Response)
+        : new Response(null, { status: 200 });
     });
     expect(await http.head('/probe')).toBe(200);
     expect(await http.head('/probe', { redirect: 'manual' })).toBe(REDIRECT_NOT_FOLLOWED);
@@ -36,11 +48,14 @@ describe('http', () => {
   });
 
   it('a newer request with the same key supersedes the one in flight', async () => {
-    setFetch((_u, init) => new Promise((resolve, reject) => {
-      const signal = init?.signal;
-      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      setTimeout(() => resolve(new Response('1')), 5);
-    }));
+    setFetch(
+      (_u, init) =>
+        new Promise((resolve, reject) => {
+          const signal = init?.signal;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          setTimeout(() => resolve(new Response('1')), 5);
+        }),
+    );
     const first = kindOf(http.getJson('/a', { supersedeKey: 'search' }));
     const second = kindOf(http.getJson('/b', { supersedeKey: 'search' }));
     expect([await first, await second]).toEqual(['superseded', 'ok']);
@@ -51,7 +66,12 @@ describe('http', () => {
     setFetch(async (u) => {
       if (String(u) === '/b') return new Response('"b"');
       const body = new ReadableStream<Uint8Array>({
-        start(c) { finishBody = () => { c.enqueue(new TextEncoder().encode('"a"')); c.close(); }; },
+        start(c) {
+          finishBody = () => {
+            c.enqueue(new TextEncoder().encode('"a"'));
+            c.close();
+          };
+        },
       });
       return new Response(body);
     });
@@ -66,7 +86,10 @@ describe('http', () => {
   it('a prefetched reply, success or failure, serves exactly one later read, then reads go out again', async () => {
     const sent: string[] = [];
     let status = 200;
-    setFetch(async (u) => { sent.push(String(u)); return new Response(`{"n":${sent.length}}`, { status }); });
+    setFetch(async (u) => {
+      sent.push(String(u));
+      return new Response(`{"n":${sent.length}}`, { status });
+    });
     const early = http.prefetchJson<{ n: number }>('/s.json');
     expect(http.prefetchJson('/s.json')).toBe(early);
     expect(await early).toEqual({ n: 1 });
@@ -90,10 +113,19 @@ describe('http', () => {
   it('sendJson sends a built POST with its body and content type as they are, and a built GET as a GET', async () => {
     const seen: string[] = [];
     setFetch(async (u, init) => {
-      seen.push(`${init?.method} ${String(u)} ${new Headers(init?.headers).get('content-type') ?? '-'} ${init?.body ?? '-'}`);
+      seen.push(
+        `${init?.method} ${String(u)} ${new Headers(init?.headers).get('content-type') ?? '-'} ${init?.body ?? '-'}`,
+      );
       return new Response('"ok"');
     });
-    expect(await http.sendJson({ method: 'POST', url: '/svc/load', body: '"1,2"', contentType: 'application/json; charset=utf-8' })).toBe('ok');
+    expect(
+      await http.sendJson({
+        method: 'POST',
+        url: '/svc/load',
+        body: '"1,2"',
+        contentType: 'application/json; charset=utf-8',
+      }),
+    ).toBe('ok');
     await http.sendJson({ method: 'GET', url: '/svc/get/1' });
     expect(seen).toEqual(['POST /svc/load application/json; charset=utf-8 "1,2"', 'GET /svc/get/1 - -']);
   });

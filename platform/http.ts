@@ -106,7 +106,8 @@ function traced(err: HttpError): HttpError {
   return err;
 }
 
-const supersededError = (url: string): HttpError => traced(new HttpError('superseded', url, 'a newer request replaced this one'));
+const supersededError = (url: string): HttpError =>
+  traced(new HttpError('superseded', url, 'a newer request replaced this one'));
 
 /**
  * Sends a request and hands its reply to `read`. A request with a supersede key stays in flight
@@ -114,7 +115,10 @@ const supersededError = (url: string): HttpError => traced(new HttpError('supers
  * body came after, is as stale as one that had not arrived at all.
  */
 async function send<T>(
-  method: string, url: string, body: BodyInit | undefined, opts: RequestOptions & { redirect?: RequestRedirect },
+  method: string,
+  url: string,
+  body: BodyInit | undefined,
+  opts: RequestOptions & { redirect?: RequestRedirect },
   read: (res: Response, signal: AbortSignal | undefined) => Promise<T>,
 ): Promise<T> {
   let controller: AbortController | undefined;
@@ -127,7 +131,8 @@ async function send<T>(
     let res: Response;
     try {
       const sent = method === 'GET' && !controller ? takePageRequest(url) : undefined;
-      res = await (sent ?? transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect }));
+      res = await (sent ??
+        transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect }));
     } catch (e) {
       if (controller?.signal.aborted) throw supersededError(url);
       throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
@@ -148,7 +153,9 @@ async function readOk(res: Response, url: string, signal?: AbortSignal): Promise
     return await res.text();
   } catch (e) {
     if (signal?.aborted) throw supersededError(url);
-    throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText));
+    throw traced(
+      new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText),
+    );
   }
 }
 
@@ -182,7 +189,9 @@ export const http = {
    * unless `redirect` is `manual`; see {@link HeadOptions}. Fails only when no answer arrives.
    */
   head(url: string, opts: HeadOptions = {}): Promise<number> {
-    return send('HEAD', url, undefined, opts, async (res) => (res.type === 'opaqueredirect' ? REDIRECT_NOT_FOLLOWED : res.status));
+    return send('HEAD', url, undefined, opts, async (res) =>
+      res.type === 'opaqueredirect' ? REDIRECT_NOT_FOLLOWED : res.status,
+    );
   },
 
   /**
@@ -230,7 +239,15 @@ export const http = {
    * Sends a request as a pure builder made it (platform/web-requests.ts): its method, address,
    * body and content type unchanged, expecting a JSON reply.
    */
-  sendJson<T>(req: { readonly method: 'GET' | 'POST'; readonly url: string; readonly body?: string; readonly contentType?: string }, opts: RequestOptions = {}): Promise<T> {
+  sendJson<T>(
+    req: {
+      readonly method: 'GET' | 'POST';
+      readonly url: string;
+      readonly body?: string;
+      readonly contentType?: string;
+    },
+    opts: RequestOptions = {},
+  ): Promise<T> {
     if (req.method === 'GET') return http.getJson<T>(req.url, opts);
     const headers = { ...(req.contentType ? { 'Content-Type': req.contentType } : {}), ...(opts.headers ?? {}) };
     return json<T>('POST', req.url, req.body, { ...opts, headers });
@@ -248,7 +265,9 @@ export const http = {
         return { status: res.status, text: await res.text() };
       } catch (e) {
         if (signal?.aborted) throw supersededError(url);
-        throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText));
+        throw traced(
+          new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText),
+        );
       }
     });
   },

@@ -36,8 +36,13 @@ export function debugLines(): readonly string[] {
 
 /** The start-up steps marked on the page's timeline (the browser's profiler and the bench read them). */
 export type StartStep =
-  | 'page-script' | 'probe-answered' | 'settings-read' | 'map-created'
-  | 'first-tile-requested' | 'first-tile-drawn' | 'mask-lifted';
+  | 'page-script'
+  | 'probe-answered'
+  | 'settings-read'
+  | 'map-created'
+  | 'first-tile-requested'
+  | 'first-tile-drawn'
+  | 'mask-lifted';
 
 const marked = new Set<StartStep>();
 

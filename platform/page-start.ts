@@ -61,20 +61,28 @@ export function pageStart(cfg: PageStartConfig, baseMapUrl: typeof baseMapUrlOf)
   w.__terviaStart = started;
   let passed: Promise<boolean> = Promise.resolve(true);
   if (href.indexOf(host) >= 0 || href.indexOf('www') >= 0) {
-    started.probe = fetch(`${probeBase}?rand=${Math.round(Math.random() * 10000)}`, { method: 'HEAD', redirect: 'manual', cache: 'no-store' })
-      .then((r) => (r.type === 'opaqueredirect' ? 0 : r.status));
-    passed = started.probe.then((s) => s === 0 || (s >= 200 && s <= 303), () => false);
+    started.probe = fetch(`${probeBase}?rand=${Math.round(Math.random() * 10000)}`, {
+      method: 'HEAD',
+      redirect: 'manual',
+      cache: 'no-store',
+    }).then((r) => (r.type === 'opaqueredirect' ? 0 : r.status));
+    passed = started.probe.then(
+      (s) => s === 0 || (s >= 200 && s <= 303),
+      () => false,
+    );
   }
   const settingsUrl = `${ref}json/Settings.json`;
   const settings = fetch(settingsUrl);
   started.early[settingsUrl] = settings;
   // The description is asked for only once the probe has passed: before that the app asks for nothing of the map server.
-  started.sent = Promise.all([passed, settings.then((r) => (r.ok ? r.clone().json() : null))]).then((both) => {
-    const base = both[0] ? baseMapUrl(both[1], cfg.settingsKeys) : null;
-    if (!base) return;
-    const url = `${base.replace(/\/+$/, '')}?f=json`;
-    started.early[url] = fetch(url);
-  }).catch(() => {});
+  started.sent = Promise.all([passed, settings.then((r) => (r.ok ? r.clone().json() : null))])
+    .then((both) => {
+      const base = both[0] ? baseMapUrl(both[1], cfg.settingsKeys) : null;
+      if (!base) return;
+      const url = `${base.replace(/\/+$/, '')}?f=json`;
+      started.early[url] = fetch(url);
+    })
+    .catch(() => {});
 }
 
 /** The script the build puts in the page's head. */

@@ -44,23 +44,41 @@ export interface PositionService {
   /** True when the device offers positions at all. */
   isAvailable(): boolean;
   /** Asks once; exactly one of the two callbacks is called, once. */
-  getCurrentPosition(options: PositionRequestOptions, onFix: (fix: PositionFix) => void, onFailure: (failure: PositionFailure) => void): void;
+  getCurrentPosition(
+    options: PositionRequestOptions,
+    onFix: (fix: PositionFix) => void,
+    onFailure: (failure: PositionFailure) => void,
+  ): void;
   /**
    * Keeps reporting the position as it changes, and failures as they happen, until stopped.
    * A service without it offers no watch (a wrapper that only locates once).
    */
-  watchPosition?(options: PositionRequestOptions, onReading: (reading: PositionReading) => void, onFailure: (failure: PositionFailure) => void): StopWatch;
+  watchPosition?(
+    options: PositionRequestOptions,
+    onReading: (reading: PositionReading) => void,
+    onFailure: (failure: PositionFailure) => void,
+  ): StopWatch;
 }
 
 /** The geolocation API's numeric codes (GeolocationPositionError), by their meaning. */
-const BROWSER_CODES: Record<number, PositionFailureCode> = { 1: 'permissionDenied', 2: 'positionUnavailable', 3: 'timeout' };
+const BROWSER_CODES: Record<number, PositionFailureCode> = {
+  1: 'permissionDenied',
+  2: 'positionUnavailable',
+  3: 'timeout',
+};
 
-const browserOptions = (o: PositionRequestOptions): PositionOptions =>
-  ({ maximumAge: o.maximumAgeMs, timeout: o.timeoutMs, enableHighAccuracy: o.highAccuracy });
-const failureOf = (e: GeolocationPositionError): PositionFailure => ({ code: BROWSER_CODES[e.code] ?? 'other', message: e.message });
+const browserOptions = (o: PositionRequestOptions): PositionOptions => ({
+  maximumAge: o.maximumAgeMs,
+  timeout: o.timeoutMs,
+  enableHighAccuracy: o.highAccuracy,
+});
+const failureOf = (e: GeolocationPositionError): PositionFailure => ({
+  code: BROWSER_CODES[e.code] ?? 'other',
+  message: e.message,
+});
 
 function geolocation(): Geolocation | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.geolocation ?? undefined;
+  return typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined);
 }
 
 /** The browser's geolocation. */
@@ -85,7 +103,12 @@ export const browserPositionService: PositionService = {
       return () => {};
     }
     let id: number | null = geo.watchPosition(
-      (p) => onReading({ latitude: p.coords.latitude as Degrees, longitude: p.coords.longitude as Degrees, accuracyM: p.coords.accuracy }),
+      (p) =>
+        onReading({
+          latitude: p.coords.latitude as Degrees,
+          longitude: p.coords.longitude as Degrees,
+          accuracyM: p.coords.accuracy,
+        }),
       (e) => onFailure(failureOf(e)),
       browserOptions(options),
     );

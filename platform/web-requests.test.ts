@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addressDataRequest, deleteDocumentSearchTempTableRequest, documentResultsRequest, loadDocumentSearchTempTableRequest,
-  propertyDataRequest, searchSuggestionsRequest,
+  addressDataRequest,
+  deleteDocumentSearchTempTableRequest,
+  documentResultsRequest,
+  loadDocumentSearchTempTableRequest,
+  propertyDataRequest,
+  searchSuggestionsRequest,
 } from './web-requests.js';
 
 const ROOT = '/Apps/MobileWebServices/tervia.svc/';
@@ -9,13 +13,38 @@ const parse = (url: string) => new URL(url, 'http://host');
 
 describe('web-service request builders', () => {
   it.each([
-    ['plain text', searchSuggestionsRequest(ROOT, 'main st'), '/Apps/MobileWebServices/tervia.svc/GetSearchData5/main%20st', 'main st'],
-    ['a slash, query and fragment stay in the segment', searchSuggestionsRequest(ROOT, '12/3 ?a=1#x'), null, '12/3 ?a=1#x'],
+    [
+      'plain text',
+      searchSuggestionsRequest(ROOT, 'main st'),
+      '/Apps/MobileWebServices/tervia.svc/GetSearchData5/main%20st',
+      'main st',
+    ],
+    [
+      'a slash, query and fragment stay in the segment',
+      searchSuggestionsRequest(ROOT, '12/3 ?a=1#x'),
+      null,
+      '12/3 ?a=1#x',
+    ],
     ['non-Latin text', searchSuggestionsRequest(ROOT, 'Ñandú 東'), null, 'Ñandú 東'],
     ['a lot key', addressDataRequest(ROOT, 1042), '/Apps/MobileWebServices/tervia.svc/GetAddressData/1042', '1042'],
-    ['a property key', propertyDataRequest(ROOT, '77/1'), '/Apps/MobileWebServices/tervia.svc/GetPropertyDataAll/77%2F1', '77/1'],
-    ['a session id', documentResultsRequest(ROOT, 'GetLegalPlanDrawings', 'a b'), '/Apps/MobileWebServices/tervia.svc/GetLegalPlanDrawings/a%20b', 'a b'],
-    ['dropping a session', deleteDocumentSearchTempTableRequest(ROOT, 's1'), '/Apps/MobileWebServices/tervia.svc/DeleteDocumentSearchTempTable/s1', 's1'],
+    [
+      'a property key',
+      propertyDataRequest(ROOT, '77/1'),
+      '/Apps/MobileWebServices/tervia.svc/GetPropertyDataAll/77%2F1',
+      '77/1',
+    ],
+    [
+      'a session id',
+      documentResultsRequest(ROOT, 'GetLegalPlanDrawings', 'a b'),
+      '/Apps/MobileWebServices/tervia.svc/GetLegalPlanDrawings/a%20b',
+      'a b',
+    ],
+    [
+      'dropping a session',
+      deleteDocumentSearchTempTableRequest(ROOT, 's1'),
+      '/Apps/MobileWebServices/tervia.svc/DeleteDocumentSearchTempTable/s1',
+      's1',
+    ],
   ])('%s: one GET with the value as the last path segment', (_name, req, exact, value) => {
     expect(req.method).toBe('GET');
     const u = parse(req.url);
@@ -38,7 +67,11 @@ describe('web-service request builders', () => {
 
   it('the temporary table gets one JSON string of the ids joined by commas', () => {
     const req = loadDocumentSearchTempTableRequest(ROOT, [12, 7, '31']);
-    expect(req).toMatchObject({ method: 'POST', url: `${ROOT}loadDocumentSearchTempTable`, contentType: 'application/json; charset=utf-8' });
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: `${ROOT}loadDocumentSearchTempTable`,
+      contentType: 'application/json; charset=utf-8',
+    });
     expect(req.body).toBe('"12,7,31"');
     expect(JSON.parse(req.body!)).toBe('12,7,31');
   });

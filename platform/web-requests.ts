@@ -61,7 +61,11 @@ export function loadDocumentSearchTempTableRequest(root: string, ids: readonly (
 export type DocumentResultsOperation = 'GetAsBuiltDrawings' | 'GetLegalPlanDrawings' | 'GetPostingPlanDrawings';
 
 /** The documents of a stored search session. */
-export function documentResultsRequest(root: string, operation: DocumentResultsOperation, sessionId: string): WebRequest {
+export function documentResultsRequest(
+  root: string,
+  operation: DocumentResultsOperation,
+  sessionId: string,
+): WebRequest {
   return get(op(root, operation, sessionId));
 }
 

@@ -3,7 +3,9 @@
  * the page's single thread for long on a slow phone.
  */
 
-interface Scheduler { yield(): Promise<void> }
+interface Scheduler {
+  yield(): Promise<void>;
+}
 
 /**
  * Ends the current task and continues in the next one, ahead of other waiting work, where the

@@ -141,7 +141,8 @@ export function checkImports(tree: SourceTree, readmes: ReadonlyMap<string, stri
     folderEdges.set(folderOf(file), folders);
     for (const target of targets) {
       const reach = MAY_REACH[top];
-      if (reach && !reach.includes(topOf(target))) problems.push(`${file}: imports ${target}; ${top}/ may not reach ${topOf(target)}/`);
+      if (reach && !reach.includes(topOf(target)))
+        problems.push(`${file}: imports ${target}; ${top}/ may not reach ${topOf(target)}/`);
       if ((top === 'app' || top === 'ux') && topOf(target) === 'mv' && target !== 'mv/index.ts') {
         problems.push(`${file}: imports ${target}; views reach the logic through mv/index.ts`);
       }
@@ -151,17 +152,23 @@ export function checkImports(tree: SourceTree, readmes: ReadonlyMap<string, stri
         if (from !== '.' && from !== to) {
           const allowed = namedFolders(readmes.get(from) ?? '') ?? [];
           if (!allowed.includes(to)) {
-            problems.push(`${file}: imports ${target}; mv/${from}/README.md does not name ${to === '.' ? 'the top of mv/' : `${to}/`} on its Imports: line`);
+            problems.push(
+              `${file}: imports ${target}; mv/${from}/README.md does not name ${to === '.' ? 'the top of mv/' : `${to}/`} on its Imports: line`,
+            );
           }
         }
       }
-      if (!nested(folderOf(file), folderOf(target)) && !folders.includes(folderOf(target))) folders.push(folderOf(target));
+      if (!nested(folderOf(file), folderOf(target)) && !folders.includes(folderOf(target)))
+        folders.push(folderOf(target));
     }
   }
-  for (const cycle of cyclesOf(fileEdges)) problems.push(`import cycle between files: ${cycle.join(' -> ')} -> ${cycle[0]}`);
-  for (const cycle of cyclesOf(folderEdges)) problems.push(`import cycle between folders: ${cycle.join(' -> ')} -> ${cycle[0]}`);
+  for (const cycle of cyclesOf(fileEdges))
+    problems.push(`import cycle between files: ${cycle.join(' -> ')} -> ${cycle[0]}`);
+  for (const cycle of cyclesOf(folderEdges))
+    problems.push(`import cycle between folders: ${cycle.join(' -> ')} -> ${cycle[0]}`);
   for (const folder of new Set([...tree.keys()].filter((f) => topOf(f) === 'mv').map(mvFolderOf))) {
-    if (folder !== '.' && namedFolders(readmes.get(folder) ?? '') === null) problems.push(`mv/${folder}/README.md: no "Imports:" line`);
+    if (folder !== '.' && namedFolders(readmes.get(folder) ?? '') === null)
+      problems.push(`mv/${folder}/README.md: no "Imports:" line`);
   }
   return problems;
 }

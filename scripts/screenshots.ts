@@ -87,14 +87,22 @@ async function paletted(png: Buffer): Promise<Buffer> {
     bins[b + 3]! += data[i + 2]!;
   }
   const used = [...Array(4096).keys()].filter((b) => bins[b * 4]! > 0).sort((a, b) => bins[b * 4]! - bins[a * 4]!);
-  const palette = used.slice(0, PALETTE_COLOURS).map((b) => [0, 1, 2].map((k) => Math.round(bins[b * 4 + 1 + k]! / bins[b * 4]!)));
+  const palette = used
+    .slice(0, PALETTE_COLOURS)
+    .map((b) => [0, 1, 2].map((k) => Math.round(bins[b * 4 + 1 + k]! / bins[b * 4]!)));
   const nearest = new Uint8Array(4096);
   for (const b of used) {
-    const r = bins[b * 4 + 1]! / bins[b * 4]!, g = bins[b * 4 + 2]! / bins[b * 4]!, bl = bins[b * 4 + 3]! / bins[b * 4]!;
-    let best = 0, bestD = Infinity;
+    const r = bins[b * 4 + 1]! / bins[b * 4]!,
+      g = bins[b * 4 + 2]! / bins[b * 4]!,
+      bl = bins[b * 4 + 3]! / bins[b * 4]!;
+    let best = 0,
+      bestD = Infinity;
     palette.forEach(([pr, pg, pb], i) => {
       const d = (pr! - r) ** 2 + (pg! - g) ** 2 + (pb! - bl) ** 2;
-      if (d < bestD) { bestD = d; best = i; }
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
     });
     nearest[b] = best;
   }
@@ -120,8 +128,14 @@ async function paletted(png: Buffer): Promise<Buffer> {
 async function settle(page: Page): Promise<void> {
   let pending = 0;
   let last = Date.now();
-  const on = (): void => { pending++; last = Date.now(); };
-  const off = (): void => { pending = Math.max(0, pending - 1); last = Date.now(); };
+  const on = (): void => {
+    pending++;
+    last = Date.now();
+  };
+  const off = (): void => {
+    pending = Math.max(0, pending - 1);
+    last = Date.now();
+  };
   page.on('request', on);
   page.on('requestfinished', off);
   page.on('requestfailed', off);
@@ -133,9 +147,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'index.html'))) throw new Error('no built app in dist/: run `npx vite build` first');
+  if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'index.html')))
+    throw new Error('no built app in dist/: run `npx vite build` first');
   const executablePath = findChromium();
-  if (!executablePath) throw new Error("Debian's Chromium was not found: install the chromium package or set CHROMIUM_PATH");
+  if (!executablePath)
+    throw new Error("Debian's Chromium was not found: install the chromium package or set CHROMIUM_PATH");
   const server = await startServer();
   const browser = await chromium.launch({ executablePath });
   try {
@@ -155,15 +171,27 @@ async function main(): Promise<void> {
     fs.mkdirSync(OUT, { recursive: true });
     for (const shot of SHOTS) {
       for (const view of ['map', 'aerial'] as const) {
-        await page.evaluate(([s, aerial]) => {
-          const t = (window as unknown as { __tervia: { map: { centerAndZoom(p: { x: number; y: number }, l: number): void }; getOrtho(): { setOpacity(o: number): void } } }).__tervia;
-          t.getOrtho().setOpacity(aerial ? 1 : 0);
-          t.map.centerAndZoom({ x: s.x, y: s.y }, s.level);
-        }, [shot, view === 'aerial'] as const);
+        await page.evaluate(
+          ([s, aerial]) => {
+            const t = (
+              window as unknown as {
+                __tervia: {
+                  map: { centerAndZoom(p: { x: number; y: number }, l: number): void };
+                  getOrtho(): { setOpacity(o: number): void };
+                };
+              }
+            ).__tervia;
+            t.getOrtho().setOpacity(aerial ? 1 : 0);
+            t.map.centerAndZoom({ x: s.x, y: s.y }, s.level);
+          },
+          [shot, view === 'aerial'] as const,
+        );
         await settle(page);
         const file = path.join(OUT, `city-${shot.name}-${view}.png`);
         fs.writeFileSync(file, await paletted(await page.screenshot()));
-        process.stdout.write(`${path.relative(PROJECT_ROOT, file)} (${Math.round(fs.statSync(file).size / 1024)} KB)\n`);
+        process.stdout.write(
+          `${path.relative(PROJECT_ROOT, file)} (${Math.round(fs.statSync(file).size / 1024)} KB)\n`,
+        );
       }
     }
   } finally {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# npm test: the lint step (type check, import rules, unused code, formatting), unit and server
-# tests, build, end-to-end tests.
+# npm test: the lint step (npm run lint: type check, import rules, unused code, formatting),
+# unit and server tests, build, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,7 +21,7 @@ report_gdal() {
 trap report_gdal EXIT
 
 bash scripts/ensure-chromium.sh
-bash scripts/lint.sh
+npm run --silent lint
 unit_tests_ran=1
 npx vitest run
 npx vite build --logLevel warn

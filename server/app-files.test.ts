@@ -86,13 +86,16 @@ describe('the app files', () => {
       expect(res.headers['cache-control']).toBe(want);
       const etag = res.headers.etag as string;
       expect(etag).toBeTruthy();
-      const again = await app.inject({ url: APP_PREFIX + name, headers: { 'accept-encoding': accept, 'if-none-match': etag } });
+      const again = await app.inject({
+        url: APP_PREFIX + name,
+        headers: { 'accept-encoding': accept, 'if-none-match': etag },
+      });
       expect(again.statusCode).toBe(304);
     }
   });
 });
 
-describe('the services\' replies', () => {
+describe("the services' replies", () => {
   it('compresses JSON above the threshold and leaves smaller replies alone', async () => {
     const big = `${R}/Public/MapServer?f=json`;
     const small = `${R}/Public/MapServer/find?searchText=no-such-thing-anywhere&layers=0&f=json`;
@@ -114,7 +117,10 @@ describe('the services\' replies', () => {
   });
 
   it('sends tiles as they are', async () => {
-    const res = await app.inject({ url: `${R}/Base_Map_All_Scales/MapServer/tile/0/0/0`, headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await app.inject({
+      url: `${R}/Base_Map_All_Scales/MapServer/tile/0/0/0`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\//);
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -12,7 +12,9 @@ afterAll(async () => app?.close());
 
 describe('the map server root', () => {
   it('describes every service that its catalog lists, however the root is spelt', async () => {
-    const catalog = (await app.inject('/tvarest/rest/services?f=json')).json() as { services: Array<{ name: string; type: string }> };
+    const catalog = (await app.inject('/tvarest/rest/services?f=json')).json() as {
+      services: Array<{ name: string; type: string }>;
+    };
     expect(catalog.services.map((s) => s.type)).toContain('GPServer');
     for (const s of catalog.services) {
       const res = await app.inject(`/TvaRest/rest/services/${s.name}/${s.type}?f=pjson`);
@@ -20,7 +22,12 @@ describe('the map server root', () => {
       expect(JSON.parse(res.body).currentVersion).toBeGreaterThan(10);
     }
     const task = (await app.inject('/TVAREST/rest/services/PrintWebMap/GPServer/Export%20Web%20Map?f=json')).json();
-    expect(task.parameters.map((p: { name: string }) => p.name)).toEqual(['Output_File', 'Web_Map_as_JSON', 'Format', 'Layout_Template']);
+    expect(task.parameters.map((p: { name: string }) => p.name)).toEqual([
+      'Output_File',
+      'Web_Map_as_JSON',
+      'Format',
+      'Layout_Template',
+    ]);
   });
 
   it.each([
@@ -30,7 +37,9 @@ describe('the map server root', () => {
   ])('answers %s, which no route takes, in the ArcGIS error envelope', async (url) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: { code: 404, messageCode: expect.any(String), message: 'Invalid URL', details: ['Invalid URL'] } });
+    expect(res.json()).toEqual({
+      error: { code: 404, messageCode: expect.any(String), message: 'Invalid URL', details: ['Invalid URL'] },
+    });
   });
 
   it('keeps the web services in their own error form', async () => {

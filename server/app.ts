@@ -22,14 +22,22 @@ const WEB_SERVICES_SCOPE = '/Apps/MobileWebServices/';
  * as the server it stands in for does.
  */
 const MAP_SERVER_SCOPE = '/tvarest/';
-const isMapServerUrl = (url: string): boolean => url.slice(0, MAP_SERVER_SCOPE.length).toLowerCase() === MAP_SERVER_SCOPE;
+const isMapServerUrl = (url: string): boolean =>
+  url.slice(0, MAP_SERVER_SCOPE.length).toLowerCase() === MAP_SERVER_SCOPE;
 
 /** The error form of everything that is neither service: the app's files, the probe, the redirects. */
 export interface PlainErrorBody {
   error: { status: number; message: string };
 }
 
-const PLAIN_MESSAGES: Record<number, string> = { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found', 413: 'Request body too large', 415: 'Unsupported media type', 416: 'Range not satisfiable' };
+const PLAIN_MESSAGES: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  413: 'Request body too large',
+  415: 'Unsupported media type',
+  416: 'Range not satisfiable',
+};
 
 export function plainErrorBody(status: number): PlainErrorBody {
   return { error: { status, message: PLAIN_MESSAGES[status] ?? (status >= 500 ? 'Server error' : 'Request refused') } };
@@ -40,7 +48,10 @@ export function plainErrorBody(status: number): PlainErrorBody {
  * the address belongs to: a body that fails to parse on an address no route takes, the app's
  * files refusing a path or a range.
  */
-function errorReplyFor(url: string, err: { code?: string; statusCode?: number; message?: string }): { status: number; body: object } {
+function errorReplyFor(
+  url: string,
+  err: { code?: string; statusCode?: number; message?: string },
+): { status: number; body: object } {
   if (isMapServerUrl(url)) {
     const { body } = mapErrorOf(err);
     return { status: body.error.code, body };
@@ -65,7 +76,8 @@ export const COMPRESS_THRESHOLD = 1024;
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
 
 /** Cache-Control of a built file: hashed ones for a year, the rest revalidated every time. */
-export const cacheControlOf = (file: string): string => (HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+export const cacheControlOf = (file: string): string =>
+  HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
 /** Any small file the web server always serves does for the app's start-up probe. */
 export const PROBE_PATH = '/connectivity.txt';
@@ -130,9 +142,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // services' scope has its own); the map server's clients read only its JSON envelope.
   app.setNotFoundHandler((req, reply) => {
     const url = req.url ?? '';
-    const body = isMapServerUrl(url)
-      ? mapErrorBody('invalid_url', ['Invalid URL'])
-      : plainErrorBody(404);
+    const body = isMapServerUrl(url) ? mapErrorBody('invalid_url', ['Invalid URL']) : plainErrorBody(404);
     void reply.code(404).type('application/json; charset=utf-8').send(body);
   });
 

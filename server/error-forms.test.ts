@@ -17,7 +17,9 @@ const BAD_PARAM: Record<string, string> = {
   name: 'NoSuchService',
   service: 'NoSuchService',
   layerId: 'x1',
-  level: 'x', row: 'x', col: 'x',
+  level: 'x',
+  row: 'x',
+  col: 'x',
   text: 'a'.repeat(101),
   key: 'x',
   sid: 'x',
@@ -35,10 +37,18 @@ const NO_INPUT = new Set(['/connectivity.txt', '/', APP_PREFIX.slice(0, -1)]);
  * one, else every path parameter made wrong, else a format no service writes.
  */
 function badRequest(method: string, url: string): InjectOptions {
-  if (BODY_METHODS.has(method)) return { method: method as InjectOptions['method'], url: url.replace(/:(\w+)|\*/g, (_m, p) => (p ? 'Lots' : 'x')), payload: '{"ids":', headers: { 'content-type': 'application/json' } };
+  if (BODY_METHODS.has(method))
+    return {
+      method: method as InjectOptions['method'],
+      url: url.replace(/:(\w+)|\*/g, (_m, p) => (p ? 'Lots' : 'x')),
+      payload: '{"ids":',
+      headers: { 'content-type': 'application/json' },
+    };
   // Under the app's files the wildcard gets a path the file server must refuse.
   const rest = url.startsWith(APP_PREFIX) ? '\0' : BAD_PARAM['*']!;
-  const filled = url.replace(/:(\w+)|\*$/g, (_m, p: string | undefined) => encodeURIComponent(p ? BAD_PARAM[p]! : rest).replace(/%2F/g, '/'));
+  const filled = url.replace(/:(\w+)|\*$/g, (_m, p: string | undefined) =>
+    encodeURIComponent(p ? BAD_PARAM[p]! : rest).replace(/%2F/g, '/'),
+  );
   return { method: method as InjectOptions['method'], url: filled === url ? `${url}?f=%3Cscript%3E` : filled };
 }
 const urlOf = (req: InjectOptions): string => String(req.url);
@@ -48,9 +58,15 @@ function formProblem(form: Form, status: number, body: unknown): string | undefi
   const e = (body as { error?: Record<string, unknown> } | null)?.error;
   if (!e || typeof e !== 'object') return 'no error object';
   if (form === 'map') {
-    if (e.code !== status || typeof e.message !== 'string' || !Array.isArray(e.details)) return 'not the ArcGIS error object';
+    if (e.code !== status || typeof e.message !== 'string' || !Array.isArray(e.details))
+      return 'not the ArcGIS error object';
   } else if (form === 'web') {
-    if (!(typeof e.code === 'string' && e.code in WEB_SERVICE_ERRORS) || e.status !== status || typeof e.message !== 'string') return 'not the web services form';
+    if (
+      !(typeof e.code === 'string' && e.code in WEB_SERVICE_ERRORS) ||
+      e.status !== status ||
+      typeof e.message !== 'string'
+    )
+      return 'not the web services form';
   } else if (e.status !== status || typeof e.message !== 'string') return 'not the plain form';
   if ('statusCode' in (body as object)) return "the framework's default body";
   return undefined;
@@ -92,11 +108,13 @@ describe('every route answers a bad request in its own service form', () => {
       if (/\/GPServer\/[^/]+\/execute$/.test(r.url) && !BODY_METHODS.has(r.method)) {
         // A failed synchronous print answers 200 with the failure inside, which is what clients read.
         const e = res.json().error;
-        if (res.statusCode !== 200 || e?.code !== 400 || !Array.isArray(e?.details)) wrong.push(`${where}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+        if (res.statusCode !== 200 || e?.code !== 400 || !Array.isArray(e?.details))
+          wrong.push(`${where}: ${res.statusCode} ${res.body.slice(0, 120)}`);
         continue;
       }
       let problem = res.statusCode >= 400 && res.statusCode < 500 ? undefined : `status ${res.statusCode}`;
-      if (!problem && !String(res.headers['content-type']).startsWith('application/json')) problem = `type ${res.headers['content-type']}`;
+      if (!problem && !String(res.headers['content-type']).startsWith('application/json'))
+        problem = `type ${res.headers['content-type']}`;
       problem ??= formProblem(formOf(urlOf(req)), res.statusCode, JSON.parse(res.body));
       if (problem) wrong.push(`${where}: ${problem}: ${res.body.slice(0, 120)}`);
     }
@@ -104,12 +122,37 @@ describe('every route answers a bad request in its own service form', () => {
   });
 
   it.each([
-    ['a body that fails to parse where no route is', { method: 'POST', url: '/', payload: '{', headers: { 'content-type': 'application/json' } }, 400, 'plain'],
-    ['a body that fails to parse under the REST root where no route is', { method: 'POST', url: '/TVAREST/rest/nowhere', payload: '{', headers: { 'content-type': 'application/json' } }, 400, 'map'],
-    ['a body too large where no route is', { method: 'POST', url: '/Apps/MobileWebServices/nowhere', payload: JSON.stringify('x'.repeat(1_100_000)), headers: { 'content-type': 'application/json' } }, 413, 'web'],
+    [
+      'a body that fails to parse where no route is',
+      { method: 'POST', url: '/', payload: '{', headers: { 'content-type': 'application/json' } },
+      400,
+      'plain',
+    ],
+    [
+      'a body that fails to parse under the REST root where no route is',
+      { method: 'POST', url: '/TVAREST/rest/nowhere', payload: '{', headers: { 'content-type': 'application/json' } },
+      400,
+      'map',
+    ],
+    [
+      'a body too large where no route is',
+      {
+        method: 'POST',
+        url: '/Apps/MobileWebServices/nowhere',
+        payload: JSON.stringify('x'.repeat(1_100_000)),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+      'web',
+    ],
     ['a forbidden app path', { url: `${APP_PREFIX}%00` }, 403, 'plain'],
     ['a traversal into the app folder', { url: `${APP_PREFIX}..%5c..%5cetc%5cpasswd` }, 403, 'plain'],
-    ['an app file range past its end', { url: `${APP_PREFIX}assets/a.js`, headers: { range: 'bytes=9999-' } }, 416, 'plain'],
+    [
+      'an app file range past its end',
+      { url: `${APP_PREFIX}assets/a.js`, headers: { range: 'bytes=9999-' } },
+      416,
+      'plain',
+    ],
     ['a bad escape under the documents', { url: '/Apps/MobileWebServices/documents/%zz' }, 400, 'web'],
     ['the output folder spelt in lower case', { url: '/tvarest/rest/directories/arcgisoutput/none.png' }, 404, 'map'],
   ] as const)('%s', async (_what, req, status, form) => {

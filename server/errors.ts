@@ -12,10 +12,18 @@ export const MAP_SERVER_ERRORS = {
   layer_not_found: { code: 404, messageCode: 'TVA_0003', message: 'Layer not found.' },
   tile_not_found: { code: 404, messageCode: 'TVA_0004', message: 'Tile not found.' },
   output_not_found: { code: 404, messageCode: 'TVA_0005', message: 'The output file does not exist or has expired.' },
-  operation_not_supported: { code: 400, messageCode: 'TVA_0006', message: 'Requested operation is not supported by this service.' },
+  operation_not_supported: {
+    code: 400,
+    messageCode: 'TVA_0006',
+    message: 'Requested operation is not supported by this service.',
+  },
   invalid_parameters: { code: 400, messageCode: 'TVA_0007', message: 'Invalid or missing input parameters.' },
   body_too_large: { code: 413, messageCode: 'TVA_0008', message: 'The request body is too large.' },
-  unsupported_media_type: { code: 415, messageCode: 'TVA_0009', message: 'The request body must be form data (application/x-www-form-urlencoded).' },
+  unsupported_media_type: {
+    code: 415,
+    messageCode: 'TVA_0009',
+    message: 'The request body must be form data (application/x-www-form-urlencoded).',
+  },
   internal: { code: 500, messageCode: 'TVA_0010', message: 'Unable to complete operation.' },
 } as const satisfies Record<string, { code: number; messageCode: string; message: string }>;
 
@@ -57,7 +65,9 @@ export function keyForFastifyError(err: { code?: string; statusCode?: number }):
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'unsupported_media_type';
     default:
-      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? 'invalid_parameters' : 'internal';
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? 'invalid_parameters'
+        : 'internal';
   }
 }
 

@@ -12,7 +12,9 @@ export function terminalProgress(title: string, out: NodeJS.WriteStream = proces
         lastDrawn = pct;
         lastStage = stage;
         const filled = Math.round(f * width);
-        out.write(`\r${title} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(pct).padStart(3)}% ${stage.padEnd(28).slice(0, 28)}`);
+        out.write(
+          `\r${title} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(pct).padStart(3)}% ${stage.padEnd(28).slice(0, 28)}`,
+        );
       } else if (stage !== lastStage) {
         lastStage = stage;
         out.write(`${title}: ${stage} (${Math.floor(f * 100)}%)\n`);

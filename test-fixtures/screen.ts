@@ -16,19 +16,46 @@ import { resetShellState } from '../mv/shell/state.js';
 import { resetInfoState } from '../mv/info/state.js';
 
 const SETTINGS = fs.readFileSync('json/Settings.json', 'utf8');
-const LOTS_INFO = JSON.stringify({ layers: [{ id: 0, name: 'Lots' }, { id: 1, name: 'Lots (Outline)' }] });
+const LOTS_INFO = JSON.stringify({
+  layers: [
+    { id: 0, name: 'Lots' },
+    { id: 1, name: 'Lots (Outline)' },
+  ],
+});
 const PUBLIC_INFO = JSON.stringify({
-  layers: ['Road Names', 'Address Search', 'City Boundary', 'Park Boundaries', 'Water', 'Water Mains', 'Hydrants']
-    .map((name, id) => ({ id, name, ...(id === 4 ? { subLayerIds: [5, 6] } : {}) })),
+  layers: ['Road Names', 'Address Search', 'City Boundary', 'Park Boundaries', 'Water', 'Water Mains', 'Hydrants'].map(
+    (name, id) => ({ id, name, ...(id === 4 ? { subLayerIds: [5, 6] } : {}) }),
+  ),
 });
 const TILED_INFO = JSON.stringify({
-  layers: [], tileInfo: { rows: 256, cols: 256, dpi: 96, origin: { x: 0, y: 6e6 }, lods: [{ level: 0, scale: 10000, resolution: 2.6458 }] },
+  layers: [],
+  tileInfo: {
+    rows: 256,
+    cols: 256,
+    dpi: 96,
+    origin: { x: 0, y: 6e6 },
+    lods: [{ level: 0, scale: 10000, resolution: 2.6458 }],
+  },
 });
 
 /** A result of identify or find, as the map server writes it, with a small square as its shape. */
-export const result = (layerName: string, value: string, attributes: Record<string, string>, geometry: unknown = SQUARE) =>
-  ({ layerId: 0, layerName, value, displayFieldName: 'x', attributes, geometry });
-const SQUARE = { rings: [[[0, 0], [10, 0], [10, 10], [0, 0]]], spatialReference: { wkid: 26910 } };
+export const result = (
+  layerName: string,
+  value: string,
+  attributes: Record<string, string>,
+  geometry: unknown = SQUARE,
+) => ({ layerId: 0, layerName, value, displayFieldName: 'x', attributes, geometry });
+const SQUARE = {
+  rings: [
+    [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 0],
+    ],
+  ],
+  spatialReference: { wkid: 26910 },
+};
 /** An identify or find reply. */
 export const reply = (...results: unknown[]) => JSON.stringify({ results });
 
@@ -49,7 +76,8 @@ function held(u: string): Held | null {
  * Routes a test file puts in front of the city's, consulted in order: the first that gives a
  * reply serves the request. They stay for the whole file (each test file has its own copy).
  */
-export const extraRoutes: Array<(url: string, init: RequestInit | undefined) => Promise<Response> | Response | null> = [];
+export const extraRoutes: Array<(url: string, init: RequestInit | undefined) => Promise<Response> | Response | null> =
+  [];
 
 function serveCity(): void {
   setFetch(async (url, init) => {
@@ -60,7 +88,10 @@ function serveCity(): void {
       if (res) return res;
     }
     const key = held(u);
-    if (key) return new Promise<Response>((resolve) => { pending[key].push((body) => resolve(new Response(body))); });
+    if (key)
+      return new Promise<Response>((resolve) => {
+        pending[key].push((body) => resolve(new Response(body)));
+      });
     if (u.includes('Settings.json')) return new Response(SETTINGS);
     if (u.includes('/Lots/MapServer?f=json')) return new Response(LOTS_INFO);
     if (u.includes('/Public/MapServer?f=json')) return new Response(PUBLIC_INFO);
@@ -74,8 +105,14 @@ function host(): MapHost {
   Object.defineProperty(el, 'clientHeight', { value: 800 });
   const none = () => {};
   return {
-    element: el, unmask: none, removeSiteLoader: none, windowSize: () => ({ widthPx: 400, heightPx: 800 }),
-    setViewportHeight: none, collapseOpen: none, refitOpenSection: none, placeZoomPanel: none,
+    element: el,
+    unmask: none,
+    removeSiteLoader: none,
+    windowSize: () => ({ widthPx: 400, heightPx: 800 }),
+    setViewportHeight: none,
+    collapseOpen: none,
+    refitOpenSection: none,
+    placeZoomPanel: none,
   };
 }
 

@@ -19,16 +19,22 @@ export const handlers = {
     MV.iniGeoLocation();
   },
   /** Starts following the position (or recentres on it when already following). */
-  showLocationLongpress(_button: Button): void { void MV.startFollowing(); },
+  showLocationLongpress(_button: Button): void {
+    void MV.startFollowing();
+  },
   /** The label names the view a tap switches to: flip it, then switch to what it now names. */
   toggleAerialButtonTap(button: Button): void {
     button.setText(MV.nextAerialLabel(button.getText()));
     MV.orthoClick(button.getText());
   },
   /** The search field took the focus. */
-  searchfieldFocus(_field: Component): void { MV.searchfieldFocus(); },
+  searchfieldFocus(_field: Component): void {
+    MV.searchfieldFocus();
+  },
   /** A key released in the search field. */
-  searchfieldKeyup(field: Component): void { MV.searchfieldKeyup(field); },
+  searchfieldKeyup(field: Component): void {
+    MV.searchfieldKeyup(field);
+  },
   /** Shows the search panel and shuts the left panel. */
   searchButtonTap(_button: Button): void {
     MV.getSearchPanel()?.show();
@@ -41,11 +47,17 @@ export const handlers = {
     MV.populateInfoDetails(rowNumberOf(rec.Field ?? ''));
   },
   /** A suggestion chosen. */
-  searchListTap(list: List, index: number): void { MV.searchListTap(list, list.store.getAt(index)); },
+  searchListTap(list: List, index: number): void {
+    MV.searchListTap(list, list.store.getAt(index));
+  },
   /** An Attribute-list row tapped (an address row loads its property record). */
-  addressListItemtap(list: List, index: number): void { MV.addressListItemtap(list, list.store.getAt(index)); },
+  addressListItemtap(list: List, index: number): void {
+    MV.addressListItemtap(list, list.store.getAt(index));
+  },
   /** A row of the document-type menu: the row's markup names the type, or a heading. */
-  docSearchMainListItemtap(list: List, index: number): void { MV.docSearchMainListItemtap(list.store.getAt(index)?.Field ?? ''); },
+  docSearchMainListItemtap(list: List, index: number): void {
+    MV.docSearchMainListItemtap(list.store.getAt(index)?.Field ?? '');
+  },
   /** A draw type picked: it is in force from now on, with no taps held, and its options are shown. */
   drawMainListItemtap(list: List, index: number): void {
     const type = list.store.getAt(index)?.Field;
@@ -73,8 +85,12 @@ export const handlers = {
   infraToggleChange(toggle: ToggleField, value: 0 | 1, _old: 0 | 1): void {
     MV.toggleLayersByGroupName2(toggle.getLabel(), value);
   },
-  zoomInButtonTap(_button: Button): void { MV.zoomInButtonClick(); },
-  zoomOutButtonTap(_button: Button): void { MV.zoomOutButtonClick(); },
+  zoomInButtonTap(_button: Button): void {
+    MV.zoomInButtonClick();
+  },
+  zoomOutButtonTap(_button: Button): void {
+    MV.zoomOutButtonClick();
+  },
 };
 
 /** A handler name: a misspelt one in the event table fails to compile. */

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { create, queryAll, resetComponents, type Container, type List, type ToggleField } from '../../platform/ui/index.js';
+import {
+  create,
+  queryAll,
+  resetComponents,
+  type Container,
+  type List,
+  type ToggleField,
+} from '../../platform/ui/index.js';
 import '../../ux/layout/Accordion.js';
 import { layerslistView } from '../view/details/layers.js';
 import { mainView } from '../view/Main.js';
@@ -9,11 +16,16 @@ import { MV } from '../../mv/index.js';
 import { rowNumberOf, handlers } from './handlers.js';
 import { bindEventTable, eventTable, matchesControl } from './main.js';
 
-afterEach(() => { resetComponents(); vi.restoreAllMocks(); });
+afterEach(() => {
+  resetComponents();
+  vi.restoreAllMocks();
+});
 
 function spyHandlers(): { impl: typeof handlers; calls: Array<[string, unknown[]]> } {
   const calls: Array<[string, unknown[]]> = [];
-  const impl = Object.fromEntries(Object.keys(handlers).map((k) => [k, (...a: unknown[]) => calls.push([k, a])])) as unknown as typeof handlers;
+  const impl = Object.fromEntries(
+    Object.keys(handlers).map((k) => [k, (...a: unknown[]) => calls.push([k, a])]),
+  ) as unknown as typeof handlers;
   return { impl, calls };
 }
 
@@ -31,7 +43,7 @@ describe('event table', () => {
     ]);
   });
 
-  it('finds a component on the screen for every row and routes its event to the row\'s handler', () => {
+  it("finds a component on the screen for every row and routes its event to the row's handler", () => {
     create(mainView());
     create(searchMainPanelView());
     const { impl, calls } = spyHandlers();
@@ -42,14 +54,21 @@ describe('event table', () => {
       expect(found.length, row.control).toBe(1);
       calls.length = 0;
       found[0]!.fire(row.event, found[0]);
-      expect(calls.map(([h]) => h), `${row.control} ${row.event}`).toEqual([row.handler]);
+      expect(
+        calls.map(([h]) => h),
+        `${row.control} ${row.event}`,
+      ).toEqual([row.handler]);
     }
   });
 
   it('binds an item only inside the named view', () => {
     const { impl, calls } = spyHandlers();
     bindEventTable(eventTable, impl);
-    const inToolbar = create({ kind: 'topToolbar', base: 'toolbar', items: [{ kind: 'button', itemId: 'searchButton' }] }) as Container;
+    const inToolbar = create({
+      kind: 'topToolbar',
+      base: 'toolbar',
+      items: [{ kind: 'button', itemId: 'searchButton' }],
+    }) as Container;
     const elsewhere = create({ kind: 'panel', items: [{ kind: 'button', itemId: 'searchButton' }] }) as Container;
     (elsewhere.getAt(0)!.el as HTMLButtonElement).click();
     (inToolbar.getAt(0)!.el as HTMLButtonElement).click();
@@ -58,7 +77,10 @@ describe('event table', () => {
 
   it('passes the running number of a tapped identify row', () => {
     const list = create({ kind: 'list', id: 'identifyLayerList' }) as List;
-    list.store.setData([{ Field: '1. Lots', Value: 'x' }, { Field: '4. Water Mains v2.1', Value: 'y' }]);
+    list.store.setData([
+      { Field: '1. Lots', Value: 'x' },
+      { Field: '4. Water Mains v2.1', Value: 'y' },
+    ]);
     expect(rowNumberOf('4. Water Mains v2.1')).toBe('4');
     const { impl, calls } = spyHandlers();
     impl.identifyLayerListItemtap = handlers.identifyLayerListItemtap;

@@ -22,20 +22,60 @@ const inside = (itemId: string, within: string): ControlQuery => ({ itemId, with
 
 export const eventTable: readonly EventBinding[] = [
   { control: 'showLocation', query: inside('showLocation', 'topToolbar'), event: 'tap', handler: 'showLocationTap' },
-  { control: 'showLocation', query: inside('showLocation', 'topToolbar'), event: 'longpress', handler: 'showLocationLongpress' },
-  { control: 'toggleAerialButton', query: inside('toggleAerialButton', 'topToolbar'), event: 'tap', handler: 'toggleAerialButtonTap' },
+  {
+    control: 'showLocation',
+    query: inside('showLocation', 'topToolbar'),
+    event: 'longpress',
+    handler: 'showLocationLongpress',
+  },
+  {
+    control: 'toggleAerialButton',
+    query: inside('toggleAerialButton', 'topToolbar'),
+    event: 'tap',
+    handler: 'toggleAerialButtonTap',
+  },
   { control: 'searchfield', query: { id: 'searchfield' }, event: 'focus', handler: 'searchfieldFocus' },
   { control: 'searchfield', query: { id: 'searchfield' }, event: 'keyup', handler: 'searchfieldKeyup' },
   { control: 'searchButton', query: inside('searchButton', 'topToolbar'), event: 'tap', handler: 'searchButtonTap' },
-  { control: 'identifyLayerList', query: { id: 'identifyLayerList' }, event: 'itemtap', handler: 'identifyLayerListItemtap' },
+  {
+    control: 'identifyLayerList',
+    query: { id: 'identifyLayerList' },
+    event: 'itemtap',
+    handler: 'identifyLayerListItemtap',
+  },
   { control: 'searchList', query: inside('searchList', 'searchPanel'), event: 'itemtap', handler: 'searchListTap' },
   { control: 'addressList', query: { id: 'addressList' }, event: 'itemtap', handler: 'addressListItemtap' },
-  { control: 'docSearchMainList', query: { id: 'docSearchMainList' }, event: 'itemtap', handler: 'docSearchMainListItemtap' },
+  {
+    control: 'docSearchMainList',
+    query: { id: 'docSearchMainList' },
+    event: 'itemtap',
+    handler: 'docSearchMainListItemtap',
+  },
   { control: 'drawMainList', query: { id: 'drawMainList' }, event: 'itemtap', handler: 'drawMainListItemtap' },
-  { control: 'drawPointType', query: inside('drawPointType', 'drawTextPanel'), event: 'change', handler: 'drawPointTypeChange' },
-  { control: 'drawTextColor', query: inside('drawTextColor', 'drawTextPanel'), event: 'change', handler: 'drawPointTypeChange' },
-  { control: 'drawTextSize', query: inside('drawTextSize', 'drawTextPanel'), event: 'change', handler: 'drawPointTypeChange' },
-  { control: 'drawOpacity', query: inside('drawOpacity', 'drawTextPanel'), event: 'change', handler: 'drawPointTypeChange' },
+  {
+    control: 'drawPointType',
+    query: inside('drawPointType', 'drawTextPanel'),
+    event: 'change',
+    handler: 'drawPointTypeChange',
+  },
+  {
+    control: 'drawTextColor',
+    query: inside('drawTextColor', 'drawTextPanel'),
+    event: 'change',
+    handler: 'drawPointTypeChange',
+  },
+  {
+    control: 'drawTextSize',
+    query: inside('drawTextSize', 'drawTextPanel'),
+    event: 'change',
+    handler: 'drawPointTypeChange',
+  },
+  {
+    control: 'drawOpacity',
+    query: inside('drawOpacity', 'drawTextPanel'),
+    event: 'change',
+    handler: 'drawPointTypeChange',
+  },
   { control: 'shareMainList', query: { id: 'shareMainList' }, event: 'itemtap', handler: 'shareMainListItemtap' },
   { control: 'serchCancleButton', query: { id: 'serchCancleButton' }, event: 'tap', handler: 'serchCancleButtonTap' },
   { control: 'infraToggle', query: inside('infraToggle', 'layerslist'), event: 'change', handler: 'infraToggleChange' },
@@ -43,8 +83,18 @@ export const eventTable: readonly EventBinding[] = [
   { control: 'transToggle', query: inside('transToggle', 'layerslist'), event: 'change', handler: 'infraToggleChange' },
   { control: 'parksToggle', query: inside('parksToggle', 'layerslist'), event: 'change', handler: 'infraToggleChange' },
   { control: 'safetToggle', query: inside('safetToggle', 'layerslist'), event: 'change', handler: 'infraToggleChange' },
-  { control: 'zoomInButton', query: inside('zoomInButton', 'zoomButtonPanel'), event: 'tap', handler: 'zoomInButtonTap' },
-  { control: 'zoomOutButton', query: inside('zoomOutButton', 'zoomButtonPanel'), event: 'tap', handler: 'zoomOutButtonTap' },
+  {
+    control: 'zoomInButton',
+    query: inside('zoomInButton', 'zoomButtonPanel'),
+    event: 'tap',
+    handler: 'zoomInButtonTap',
+  },
+  {
+    control: 'zoomOutButton',
+    query: inside('zoomOutButton', 'zoomButtonPanel'),
+    event: 'tap',
+    handler: 'zoomOutButtonTap',
+  },
 ];
 
 /** Whether a component is the one a row's query finds. */
@@ -58,7 +108,10 @@ export function matchesControl(cmp: Component, q: ControlQuery): boolean {
  * Starts routing: every event of a component that a row finds goes to the row's handler with
  * the event's arguments. Returns the remover.
  */
-export function bindEventTable(table: readonly EventBinding[] = eventTable, impl: typeof handlers = handlers): () => void {
+export function bindEventTable(
+  table: readonly EventBinding[] = eventTable,
+  impl: typeof handlers = handlers,
+): () => void {
   const byEvent = new Map<string, EventBinding[]>();
   for (const row of table) byEvent.set(row.event, [...(byEvent.get(row.event) ?? []), row]);
   return addGlobalListener((cmp, event, args) => {

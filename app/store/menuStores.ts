@@ -11,7 +11,10 @@ let stores: { docSearch: Store; draw: Store; share: Store } | null = null;
 function make(): NonNullable<typeof stores> {
   const base = `${MV.deployment().theRef}json/`;
   return {
-    docSearch: new Store('docSearchMainStore', { url: `${base}dosSearchMain.json`, fields: [...docSearchMainModel.fields] }),
+    docSearch: new Store('docSearchMainStore', {
+      url: `${base}dosSearchMain.json`,
+      fields: [...docSearchMainModel.fields],
+    }),
     draw: new Store('drawMainStore', { url: `${base}drawMain.json`, fields: [...drawMainModel.fields] }),
     share: new Store('shareMainStore', { url: `${base}share.json`, fields: [...shareMainModel.fields] }),
   };

@@ -4,8 +4,15 @@
  * ends a global search's hold on map clicks.
  */
 import {
-  getCmp, onFirstPaint, onOrientationChange, onViewportResize, removePageElement, viewport, windowSize,
-  type CmpDef, type Component,
+  getCmp,
+  onFirstPaint,
+  onOrientationChange,
+  onViewportResize,
+  removePageElement,
+  viewport,
+  windowSize,
+  type CmpDef,
+  type Component,
 } from '../../platform/ui/index.js';
 import { MV, type MapHost } from '../../mv/index.js';
 import { collapseOpenSection, refitOpenSection } from './accordionHost.js';
@@ -27,7 +34,9 @@ export function mapHost(cmp: Component): MapHost {
     unmask: () => viewport().unmask(),
     removeSiteLoader: () => removePageElement('siteLoader'),
     windowSize: () => windowSize(),
-    setViewportHeight: (px) => { viewport().setHeight(px); },
+    setViewportHeight: (px) => {
+      viewport().setHeight(px);
+    },
     collapseOpen: () => collapseOpenSection(),
     placeZoomPanel: () => MV.placeZoomPanel(),
     refitOpenSection: () => refitOpenSection(),
@@ -51,5 +60,8 @@ export function attachEsriMap(): () => void {
       setTimeout(() => viewport().unmask(), MV.UNMASK_DELAY_MS);
     }
   });
-  return () => { offTurn(); offResize(); };
+  return () => {
+    offTurn();
+    offResize();
+  };
 }

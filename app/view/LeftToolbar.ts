@@ -19,24 +19,75 @@ function tabs(itemId: string, height: number, pages: CmpDef[]): CmpDef {
 /** The five sections, in their first order. */
 export function accordionSections(): CmpDef[] {
   return [
-    { kind: 'panel', id: 'layersLegend', itemId: 'layersLegend', title: 'LAYERS & LEGEND', iconCls: 'icon-Layers', height: 300,
-      items: [tabs('layerLegendPanel', 300, [layerslistView(), nestedListPageView()])] },
-    { kind: 'cards', id: 'information', itemId: 'information', title: 'INFORMATION', iconCls: 'icon-PanelInfo', height: 350,
-      items: [tabs('infoTabPanel', 300, [identifyLayerListPageView(), addressListPageView(), propertyLisPageView()])] },
-    { kind: 'cards', id: 'documentSearch', itemId: 'documentSearch', title: 'DOC SEARCH', iconCls: 'icon-PanelDocs', height: 350,
-      items: [tabs('docSearchTabPanel', 300, [docSearchMainPageView(), docSearchListPageView()]), userInfoDocSearchPageView()] },
-    { kind: 'panel', id: 'drawGraphics', itemId: 'drawGraphics', title: 'DRAW', iconCls: 'icon-Draw', height: 350,
-      items: [tabs('drawTabPanel', 300, [drawMainPageView(), drawTextPanelView()])] },
-    { kind: 'panel', id: 'shareInfo', itemId: 'shareInfo', title: 'SHARE', iconCls: 'icon-Share', height: 300,
-      items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView()])] },
+    {
+      kind: 'panel',
+      id: 'layersLegend',
+      itemId: 'layersLegend',
+      title: 'LAYERS & LEGEND',
+      iconCls: 'icon-Layers',
+      height: 300,
+      items: [tabs('layerLegendPanel', 300, [layerslistView(), nestedListPageView()])],
+    },
+    {
+      kind: 'cards',
+      id: 'information',
+      itemId: 'information',
+      title: 'INFORMATION',
+      iconCls: 'icon-PanelInfo',
+      height: 350,
+      items: [tabs('infoTabPanel', 300, [identifyLayerListPageView(), addressListPageView(), propertyLisPageView()])],
+    },
+    {
+      kind: 'cards',
+      id: 'documentSearch',
+      itemId: 'documentSearch',
+      title: 'DOC SEARCH',
+      iconCls: 'icon-PanelDocs',
+      height: 350,
+      items: [
+        tabs('docSearchTabPanel', 300, [docSearchMainPageView(), docSearchListPageView()]),
+        userInfoDocSearchPageView(),
+      ],
+    },
+    {
+      kind: 'panel',
+      id: 'drawGraphics',
+      itemId: 'drawGraphics',
+      title: 'DRAW',
+      iconCls: 'icon-Draw',
+      height: 350,
+      items: [tabs('drawTabPanel', 300, [drawMainPageView(), drawTextPanelView()])],
+    },
+    {
+      kind: 'panel',
+      id: 'shareInfo',
+      itemId: 'shareInfo',
+      title: 'SHARE',
+      iconCls: 'icon-Share',
+      height: 300,
+      items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView()])],
+    },
   ];
 }
 
 /** The `leftToolbar` view (id `myLeftPanel`). */
 export function leftToolbarView(): CmpDef {
   return {
-    kind: 'leftToolbar', base: 'panel', id: 'myLeftPanel', width: LEFT_PANEL_DECLARED_WIDTH_PX, cls: 'x-left-panel',
-    layout: 'fit', left: -LEFT_PANEL_DECLARED_WIDTH_PX,
-    items: [{ kind: 'accordionpanel', itemId: 'leftPanel', cls: 'x-accordion-panel', scrollable: 'vertical', items: accordionSections() }],
+    kind: 'leftToolbar',
+    base: 'panel',
+    id: 'myLeftPanel',
+    width: LEFT_PANEL_DECLARED_WIDTH_PX,
+    cls: 'x-left-panel',
+    layout: 'fit',
+    left: -LEFT_PANEL_DECLARED_WIDTH_PX,
+    items: [
+      {
+        kind: 'accordionpanel',
+        itemId: 'leftPanel',
+        cls: 'x-accordion-panel',
+        scrollable: 'vertical',
+        items: accordionSections(),
+      },
+    ],
   };
 }

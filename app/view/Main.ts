@@ -12,7 +12,11 @@ import { zoomButtonPanelView } from './ZoomButtonPanel.js';
 /** The `Main` view. */
 export function mainView(): CmpDef {
   return {
-    kind: 'main', base: 'panel', id: 'main', layout: 'float', cls: 'x-main',
+    kind: 'main',
+    base: 'panel',
+    id: 'main',
+    layout: 'float',
+    cls: 'x-main',
     items: [
       esriMapView(),
       topToolbarView(),

@@ -4,18 +4,44 @@ import type { CmpDef } from '../../platform/ui/index.js';
 /** The `searchMainPanel` view: modal, full width, 360 high, 50 from the top. */
 export function searchMainPanelView(): CmpDef {
   return {
-    kind: 'searchMainPanel', base: 'panel', id: 'searchMainPanel', cls: 'x-modal-shade', modal: true, label: 'Search',
-    items: [{
-      kind: 'panel', cls: 'x-search-box', height: 360, top: 50,
-      items: [
-        { kind: 'toolbar', itemId: 'topToolbarSearch', cls: 'x-search-toolbar',
-          items: [
-            { kind: 'textfield', id: 'searchfield', placeholder: '  Search...', inputType: 'search', flex: 1 },
-            { kind: 'button', id: 'serchCancleButton', text: 'Cancel' },
-          ] },
-        { kind: 'panel', itemId: 'searchPanel', height: 300, layout: 'fit',
-          items: [{ kind: 'list', itemId: 'searchList', cls: 'x-search-list', itemTpl: (r: Record<string, string>) => r.ListValue ?? '' }] },
-      ],
-    }],
+    kind: 'searchMainPanel',
+    base: 'panel',
+    id: 'searchMainPanel',
+    cls: 'x-modal-shade',
+    modal: true,
+    label: 'Search',
+    items: [
+      {
+        kind: 'panel',
+        cls: 'x-search-box',
+        height: 360,
+        top: 50,
+        items: [
+          {
+            kind: 'toolbar',
+            itemId: 'topToolbarSearch',
+            cls: 'x-search-toolbar',
+            items: [
+              { kind: 'textfield', id: 'searchfield', placeholder: '  Search...', inputType: 'search', flex: 1 },
+              { kind: 'button', id: 'serchCancleButton', text: 'Cancel' },
+            ],
+          },
+          {
+            kind: 'panel',
+            itemId: 'searchPanel',
+            height: 300,
+            layout: 'fit',
+            items: [
+              {
+                kind: 'list',
+                itemId: 'searchList',
+                cls: 'x-search-list',
+                itemTpl: (r: Record<string, string>) => r.ListValue ?? '',
+              },
+            ],
+          },
+        ],
+      },
+    ],
   };
 }

@@ -3,9 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create, resetComponents } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
 import { resetShellState } from '../../mv/shell/state.js';
-import { HANDLE_TAP_GUARD_MS, bindHandles, showHideLeftPanel2View, showHideLeftPanelView } from './ShowHideLeftPanel.js';
+import {
+  HANDLE_TAP_GUARD_MS,
+  bindHandles,
+  showHideLeftPanel2View,
+  showHideLeftPanelView,
+} from './ShowHideLeftPanel.js';
 
-afterEach(() => { vi.useRealTimers(); resetComponents(); resetShellState(); });
+afterEach(() => {
+  vi.useRealTimers();
+  resetComponents();
+  resetShellState();
+});
 
 describe('handle tap guard', () => {
   it('holds for the full guard after the newest handle tap, not the first one', () => {

@@ -15,8 +15,13 @@ const HANDLE = { width: 40, height: 160, top: 100 };
 /** The show handle (`floatingPanel`). */
 export function showHideLeftPanelView(): CmpDef {
   return {
-    kind: 'showHideLeftPanel', base: 'floatingpanel', id: 'floatingPanel', ...HANDLE, left: 0,
-    cls: 'x-handle', label: 'Show panel',
+    kind: 'showHideLeftPanel',
+    base: 'floatingpanel',
+    id: 'floatingPanel',
+    ...HANDLE,
+    left: 0,
+    cls: 'x-handle',
+    label: 'Show panel',
     items: [{ kind: 'image', src: 'imgTervia/SlideToShow.svg', alt: 'Show panel', cls: 'x-handle-face' }],
   };
 }
@@ -24,8 +29,13 @@ export function showHideLeftPanelView(): CmpDef {
 /** The hide handle (`floatingPanel2`). */
 export function showHideLeftPanel2View(): CmpDef {
   return {
-    kind: 'showHideLeftPanel2', base: 'floatingpanel', id: 'floatingPanel2', ...HANDLE, left: 0,
-    cls: 'x-handle', label: 'Hide panel',
+    kind: 'showHideLeftPanel2',
+    base: 'floatingpanel',
+    id: 'floatingPanel2',
+    ...HANDLE,
+    left: 0,
+    cls: 'x-handle',
+    label: 'Hide panel',
     items: [{ kind: 'image', src: 'imgTervia/SlideToHide.svg', alt: 'Hide panel', cls: 'x-handle-face' }],
   };
 }
@@ -80,7 +90,10 @@ export function bindHandles(): void {
   });
 
   let showStart = 0;
-  show.on('dragstart', () => { showStart = MV.dragOffsets.show; panel()?.addCls('x-dragging'); });
+  show.on('dragstart', () => {
+    showStart = MV.dragOffsets.show;
+    panel()?.addCls('x-dragging');
+  });
   show.on('drag', (_c: Component, dx: number) => {
     const p = showDragMove(showStart, dx);
     panel()?.setLeft(p.panelLeft);

@@ -4,13 +4,26 @@ import type { CmpDef } from '../../platform/ui/index.js';
 /** The `topToolbar` view. */
 export function topToolbarView(): CmpDef {
   return {
-    kind: 'topToolbar', base: 'toolbar', docked: 'top', cls: 'x-top-toolbar',
+    kind: 'topToolbar',
+    base: 'toolbar',
+    docked: 'top',
+    cls: 'x-top-toolbar',
     items: [
       { kind: 'image', src: 'imgTervia/app_logo.svg', alt: 'TERVIA', width: 130, height: 35, cls: 'x-logo' },
       { kind: 'spacer', width: 10 },
       { kind: 'button', itemId: 'searchButton', icon: 'icon-Search2', label: 'Search', width: 48, height: 35 },
       { kind: 'button', itemId: 'toggleAerialButton', text: 'Aerial', width: 60, height: 35 },
-      { kind: 'button', itemId: 'showLocation', icon: 'icon-Location', iconAlign: 'top', text: '', label: 'My location', width: 48, height: 35, longPress: true },
+      {
+        kind: 'button',
+        itemId: 'showLocation',
+        icon: 'icon-Location',
+        iconAlign: 'top',
+        text: '',
+        label: 'My location',
+        width: 48,
+        height: 35,
+        longPress: true,
+      },
     ],
   };
 }

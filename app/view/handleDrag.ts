@@ -8,7 +8,10 @@ import { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX } from '../../mv/index.j
 export const SHOW_DRAG_MIN_PX = -5;
 
 /** Positions during a drag of the show handle that started at `startOffset`. */
-export function showDragMove(startOffset: number, dx: number): { offset: number; panelLeft: number; handleLeft: number } {
+export function showDragMove(
+  startOffset: number,
+  dx: number,
+): { offset: number; panelLeft: number; handleLeft: number } {
   const offset = Math.min(LEFT_PANEL_WIDTH_PX, Math.max(SHOW_DRAG_MIN_PX, startOffset + dx));
   return { offset, panelLeft: offset - LEFT_PANEL_WIDTH_PX, handleLeft: offset };
 }

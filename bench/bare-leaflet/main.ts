@@ -32,22 +32,56 @@ const crs = L.extend({}, L.CRS.Simple, {
   zoom: (s: number) => {
     const r = 1 / s;
     let best = 0;
-    resolutions.forEach((res, i) => { if (Math.abs(res - r) < Math.abs(resolutions[best]! - r)) best = i; });
+    resolutions.forEach((res, i) => {
+      if (Math.abs(res - r) < Math.abs(resolutions[best]! - r)) best = i;
+    });
     return best;
   },
   infinite: true,
 }) as L.CRS;
 
 const ll = (x: number, y: number) => L.latLng(y, x);
-const map = L.map('map', { crs, minZoom: 0, maxZoom: resolutions.length - 1, zoomControl: false, attributionControl: false }).setView(ll(cx, cy), level);
-L.tileLayer(`${rest}Base_Map_All_Scales/MapServer/tile/{z}/{y}/{x}`, { tileSize: desc.tileInfo.rows, maxZoom: resolutions.length - 1 }).addTo(map);
+const map = L.map('map', {
+  crs,
+  minZoom: 0,
+  maxZoom: resolutions.length - 1,
+  zoomControl: false,
+  attributionControl: false,
+}).setView(ll(cx, cy), level);
+L.tileLayer(`${rest}Base_Map_All_Scales/MapServer/tile/{z}/{y}/{x}`, {
+  tileSize: desc.tileInfo.rows,
+  maxZoom: resolutions.length - 1,
+}).addTo(map);
 
 const css = (c: number, a = 1) => `rgba(${SAMPLE_COLOURS[c]!.join(',')},${a})`;
 for (const g of drawSample(cx, cy, span, size)) {
-  if (g.kind === 'point') L.circleMarker(ll(g.x, g.y), { radius: 6, color: 'red', weight: 1, fillColor: css(g.colour), fillOpacity: 0.75 }).addTo(map);
-  else if (g.kind === 'line') L.polyline(g.path.map(([x, y]) => ll(x, y)), { color: css(g.colour), weight: 3, opacity: 1 }).addTo(map);
-  else if (g.kind === 'area') L.polygon(g.ring.map(([x, y]) => ll(x, y)), { color: 'black', weight: 2, fillColor: css(g.colour), fillOpacity: 0.5 }).addTo(map);
-  else L.marker(ll(g.x, g.y), { icon: L.divIcon({ className: 'note', html: `<span style="color:${css(g.colour)}">${g.text}</span>`, iconSize: undefined, iconAnchor: [0, 20] }) }).addTo(map);
+  if (g.kind === 'point')
+    L.circleMarker(ll(g.x, g.y), {
+      radius: 6,
+      color: 'red',
+      weight: 1,
+      fillColor: css(g.colour),
+      fillOpacity: 0.75,
+    }).addTo(map);
+  else if (g.kind === 'line')
+    L.polyline(
+      g.path.map(([x, y]) => ll(x, y)),
+      { color: css(g.colour), weight: 3, opacity: 1 },
+    ).addTo(map);
+  else if (g.kind === 'area')
+    L.polygon(
+      g.ring.map(([x, y]) => ll(x, y)),
+      { color: 'black', weight: 2, fillColor: css(g.colour), fillOpacity: 0.5 },
+    ).addTo(map);
+  else
+    L.marker(ll(g.x, g.y), {
+      icon: L.divIcon({
+        className: 'note',
+        html: `<span style="color:${css(g.colour)}">${g.text}</span>`,
+        iconSize: undefined,
+        iconAnchor: [0, 20],
+      }),
+    }).addTo(map);
 }
 
 (window as unknown as { __bareLeaflet: L.Map }).__bareLeaflet = map;

@@ -40,7 +40,12 @@ const map = new OlMap({
       source: new XYZ({ projection, tileGrid, url: `${rest}Base_Map_All_Scales/MapServer/tile/{z}/{y}/{x}` }),
     }),
     new ImageLayer({
-      source: new ImageArcGISRest({ url: `${rest}Public/MapServer`, projection, ratio: 1, params: { FORMAT: 'png32' } }),
+      source: new ImageArcGISRest({
+        url: `${rest}Public/MapServer`,
+        projection,
+        ratio: 1,
+        params: { FORMAT: 'png32' },
+      }),
     }),
   ],
   view: new View({ projection, resolutions, constrainResolution: true }),

@@ -10,17 +10,50 @@ import { getDocSearchListCmp, getDocSearchTabPanelCmp, getDocumentSearchCmp } fr
 import { infoState } from '../info/state.js';
 import { shellHooks, wire } from '../shell/wiring.js';
 import {
-  docSearchMainListItemtap, doDocSearch, getDocSearchPointList, getDsPolygon, getOutlineState, replaceCorners,
-  resetOutlineForTests, startQuery, endQuery, tapCorner, typeOfMenuRow, hooks, taps, type OutlineState,
+  docSearchMainListItemtap,
+  doDocSearch,
+  getDocSearchPointList,
+  getDsPolygon,
+  getOutlineState,
+  replaceCorners,
+  resetOutlineForTests,
+  startQuery,
+  endQuery,
+  tapCorner,
+  typeOfMenuRow,
+  hooks,
+  taps,
+  type OutlineState,
 } from './doc-search.js';
 import {
-  distinctDocumentIds, documentIdOf, getDocSearchSessionID, getdocSearchGroupName, resetDocQueryForTests, resultsOperationOf,
+  distinctDocumentIds,
+  documentIdOf,
+  getDocSearchSessionID,
+  getdocSearchGroupName,
+  resetDocQueryForTests,
+  resultsOperationOf,
 } from './query.js';
-import { answer, asked, closeScreen, extraRoutes, openScreen, pending, reply, result } from '../../test-fixtures/screen.js';
+import {
+  answer,
+  asked,
+  closeScreen,
+  extraRoutes,
+  openScreen,
+  pending,
+  reply,
+  result,
+} from '../../test-fixtures/screen.js';
 
 const ROOT = '/Apps/MobileWebServices/tervia.svc/';
 const DOC_LAYERS = fs.readFileSync('json/dosSearchLayers.json', 'utf8');
-const PUBLIC_LAYERS = ['Road Names', 'Water Mains', 'Water Hydrants', 'Drainage Mains', 'Legal Plan Boundaries (all)', 'Posting Plans'];
+const PUBLIC_LAYERS = [
+  'Road Names',
+  'Water Mains',
+  'Water Hydrants',
+  'Drainage Mains',
+  'Legal Plan Boundaries (all)',
+  'Posting Plans',
+];
 const WATER = '<font size=3.5>Water</font size>';
 const DRAINAGE = '<font size=3.5>Drainage</font size>';
 
@@ -29,23 +62,39 @@ const held: { url: string; body: string | undefined; answer: (body: string) => v
 let layerFile: () => Response = () => new Response(DOC_LAYERS);
 
 extraRoutes.push((u, init) => {
-  if (u.includes('/Public/MapServer?f=json')) return new Response(JSON.stringify({ layers: PUBLIC_LAYERS.map((name, id) => ({ id, name })) }));
+  if (u.includes('/Public/MapServer?f=json'))
+    return new Response(JSON.stringify({ layers: PUBLIC_LAYERS.map((name, id) => ({ id, name })) }));
   if (u.endsWith('json/dosSearchLayers.json')) return layerFile();
   if (u.includes('/DeleteDocumentSearchTempTable/')) return new Response('true');
   if (/loadDocumentSearchTempTable|Get\w+Drawings\//.test(u)) {
-    return new Promise<Response>((resolve) => held.push({ url: u, body: init?.body as string | undefined, answer: (b) => resolve(new Response(b)) }));
+    return new Promise<Response>((resolve) =>
+      held.push({ url: u, body: init?.body as string | undefined, answer: (b) => resolve(new Response(b)) }),
+    );
   }
   return null;
 });
 
-const rows = () => getDocSearchListCmp()!.store.getRange().map((r) => `${r.Field}: ${r.Value}`);
+const rows = () =>
+  getDocSearchListCmp()!
+    .store.getRange()
+    .map((r) => `${r.Field}: ${r.Value}`);
 const tags = () => getMap()!.graphics.graphics.map((g) => `${g.geometry.type}:${JSON.stringify(g.attributes)}`);
-const tap = (x: number, y: number) => doDocSearch({ mapPoint: mapXY(490000 + x, 4985000 + y), screenPoint: screenXY(1, 1) });
-const outlineSquare = () => { tap(0, 0); tap(100, 0); tap(100, 100); tap(0, 100); };
-const deletes = () => asked.filter((u) => u.includes('DeleteDocumentSearchTempTable')).map((u) => u.slice(u.lastIndexOf('/') + 1));
+const tap = (x: number, y: number) =>
+  doDocSearch({ mapPoint: mapXY(490000 + x, 4985000 + y), screenPoint: screenXY(1, 1) });
+const outlineSquare = () => {
+  tap(0, 0);
+  tap(100, 0);
+  tap(100, 100);
+  tap(0, 100);
+};
+const deletes = () =>
+  asked.filter((u) => u.includes('DeleteDocumentSearchTempTable')).map((u) => u.slice(u.lastIndexOf('/') + 1));
 async function nextHeld(match: RegExp) {
   await vi.waitFor(() => expect(held.some((h) => match.test(h.url))).toBe(true));
-  return held.splice(held.findIndex((h) => match.test(h.url)), 1)[0]!;
+  return held.splice(
+    held.findIndex((h) => match.test(h.url)),
+    1,
+  )[0]!;
 }
 const identifyAsked = () => asked.filter((u) => u.includes('/Public/MapServer/identify'));
 
@@ -65,10 +114,20 @@ describe('document ids and the results operation', () => {
     ['a legal plan without PLAN ID gives nothing', 'Legal Plan Boundaries (all)', { FACILITYID: 'x' }, null],
     ['a posting plan reads PLAN NUMBER ID', 'Posting Plans', { 'PLAN NUMBER ID': 'PP-0003' }, 'PP-0003'],
     ['a facility reads FACILITYID first', 'Water Mains', { FACILITYID: 'WM-1', 'FACILITY ID': 'other' }, 'WM-1'],
-    ['an empty FACILITYID falls back to FACILITY ID', 'Water Fittings', { FACILITYID: '', 'FACILITY ID': 'WF-2' }, 'WF-2'],
+    [
+      'an empty FACILITYID falls back to FACILITY ID',
+      'Water Fittings',
+      { FACILITYID: '', 'FACILITY ID': 'WF-2' },
+      'WF-2',
+    ],
     ['only FACILITY ID', 'Litter Containers', { 'FACILITY ID': 'LC-3' }, 'LC-3'],
     ['neither', 'Water Mains', { FACILITYID: null }, null],
-    ['the map server\'s "Null" is no id and falls back', 'Water Mains', { FACILITYID: 'Null', 'FACILITY ID': 'WM-4' }, 'WM-4'],
+    [
+      'the map server\'s "Null" is no id and falls back',
+      'Water Mains',
+      { FACILITYID: 'Null', 'FACILITY ID': 'WM-4' },
+      'WM-4',
+    ],
     ['a posting plan whose id is "Null" gives nothing', 'Posting Plans', { 'PLAN NUMBER ID': 'Null' }, null],
   ])('%s', (_n, layerName, attributes, id) => {
     expect(documentIdOf({ layerName, attributes })).toBe(id);
@@ -76,15 +135,25 @@ describe('document ids and the results operation', () => {
 
   it('keeps each id once, in the order first seen, numbers and texts alike', () => {
     const r = (layerName: string, attributes: Record<string, string | number>) => ({ layerName, attributes });
-    expect(distinctDocumentIds([
-      r('Water Mains', { FACILITYID: 'B' }), r('Water Valves', { FACILITYID: 'A' }), r('Water Mains', { FACILITYID: 'B' }),
-      r('Posting Plans', { 'PLAN NUMBER ID': 12 }), r('Legal Plan Boundaries (all)', {}), r('Posting Plans', { 'PLAN NUMBER ID': '12' }),
-    ])).toEqual(['B', 'A', 12]);
+    expect(
+      distinctDocumentIds([
+        r('Water Mains', { FACILITYID: 'B' }),
+        r('Water Valves', { FACILITYID: 'A' }),
+        r('Water Mains', { FACILITYID: 'B' }),
+        r('Posting Plans', { 'PLAN NUMBER ID': 12 }),
+        r('Legal Plan Boundaries (all)', {}),
+        r('Posting Plans', { 'PLAN NUMBER ID': '12' }),
+      ]),
+    ).toEqual(['B', 'A', 12]);
   });
 
   it.each([
-    ['Drainage', 'GetAsBuiltDrawings'], ['Sanitary', 'GetAsBuiltDrawings'], ['Water', 'GetAsBuiltDrawings'],
-    ['Roads and Transportation', 'GetAsBuiltDrawings'], ['All Legal Plans', 'GetLegalPlanDrawings'], ['Posting Plans', 'GetPostingPlanDrawings'],
+    ['Drainage', 'GetAsBuiltDrawings'],
+    ['Sanitary', 'GetAsBuiltDrawings'],
+    ['Water', 'GetAsBuiltDrawings'],
+    ['Roads and Transportation', 'GetAsBuiltDrawings'],
+    ['All Legal Plans', 'GetLegalPlanDrawings'],
+    ['Posting Plans', 'GetPostingPlanDrawings'],
   ])('%s lists through %s', (type, op) => {
     expect(resultsOperationOf(type)).toBe(op);
   });
@@ -108,7 +177,15 @@ describe('the outline state', () => {
     expect(s).toMatchObject({ kind: 'corners', corners: [p(1), p(2), p(3)], area: null });
     s = tapCorner(s, p(4));
     expect(s.kind).toBe('closed');
-    expect(s.area!.rings).toEqual([[[1, 0], [2, 0], [3, 0], [4, 0], [1, 0]]]);
+    expect(s.area!.rings).toEqual([
+      [
+        [1, 0],
+        [2, 0],
+        [3, 0],
+        [4, 0],
+        [1, 0],
+      ],
+    ]);
     const area = s.area;
     s = tapCorner(s, p(9));
     expect(s).toEqual({ kind: 'corners', corners: [p(9)], area });
@@ -134,7 +211,13 @@ describe('outlining on the map', () => {
     tap(0, 0);
     tap(100, 0);
     tap(100, 100);
-    expect(tags()).toEqual(['point:["DocSearch"]', 'point:["DocSearch"]', 'polyline:["DocSearch"]', 'point:["DocSearch"]', 'polyline:["DocSearch"]']);
+    expect(tags()).toEqual([
+      'point:["DocSearch"]',
+      'point:["DocSearch"]',
+      'polyline:["DocSearch"]',
+      'point:["DocSearch"]',
+      'polyline:["DocSearch"]',
+    ]);
     const sides = getMap()!.graphics.graphics.filter((g) => g.geometry.type === 'polyline');
     expect(sides.map((g) => g.symbol)).toEqual([getSharedSymbols().lineSymbol2, getSharedSymbols().lineSymbol2]);
     tap(0, 100);
@@ -159,17 +242,20 @@ describe('outlining on the map', () => {
     expect(infoState.identifyMpoit).toEqual(mapXY(490500, 4985500));
   });
 
-  it('after the section\'s collapse wiped the graphics, the next tap is still the third corner', () => {
+  it("after the section's collapse wiped the graphics, the next tap is still the third corner", () => {
     tap(0, 0);
     tap(100, 0);
     getMap()!.graphics.clear();
     tap(100, 100);
     expect(tags()).toEqual(['point:["DocSearch"]', 'polyline:["DocSearch"]']);
     const side = getMap()!.graphics.graphics[1]!.geometry;
-    expect(side.type === 'polyline' && side.paths[0]).toEqual([[490100, 4985000], [490100, 4985100]]);
+    expect(side.type === 'polyline' && side.paths[0]).toEqual([
+      [490100, 4985000],
+      [490100, 4985100],
+    ]);
   });
 
-  it('the handles\' clean-ups drop the corners and only the tagged graphics', () => {
+  it("the handles' clean-ups drop the corners and only the tagged graphics", () => {
     tap(0, 0);
     tap(100, 0);
     const highlight = new Graphic(Point.of(mapXY(1, 1)), getSharedSymbols().markerSymbol, { 'LOT ID': '5' });
@@ -201,7 +287,12 @@ describe('the document query', () => {
     await vi.waitFor(() => expect(identifyAsked()).toHaveLength(1));
     const q = new URL(identifyAsked()[0]!, 'http://h').searchParams;
     // The file's order: Water Hydrants comes before Water Mains.
-    expect(Object.fromEntries(q)).toMatchObject({ layers: 'all:2,1', tolerance: '1', geometryType: 'esriGeometryPolygon', returnGeometry: 'true' });
+    expect(Object.fromEntries(q)).toMatchObject({
+      layers: 'all:2,1',
+      tolerance: '1',
+      geometryType: 'esriGeometryPolygon',
+      returnGeometry: 'true',
+    });
     expect(JSON.parse(q.get('geometry')!).rings).toEqual(getDsPolygon()!.rings);
     expect(infoState.identifyParams?.layerIds).toEqual([2, 1]);
 
@@ -238,7 +329,11 @@ describe('the document query', () => {
       expect(JSON.parse(load.body!).split(',')).toHaveLength(50);
       return;
     }
-    await vi.waitFor(() => expect(rows()).toEqual(['NOTE: Search for documents resulted in more than 200 records. Please re-define your search area.']));
+    await vi.waitFor(() =>
+      expect(rows()).toEqual([
+        'NOTE: Search for documents resulted in more than 200 records. Please re-define your search area.',
+      ]),
+    );
     expect(getdocSearchGroupName()).toBe('NOTE');
     await vi.waitFor(() => expect(getDocSearchListCmp()!.isMasked()).toBe(false));
     expect(held).toEqual([]);
@@ -248,7 +343,9 @@ describe('the document query', () => {
     outlineSquare();
     docSearchMainListItemtap(WATER);
     await answer('Public', reply());
-    await vi.waitFor(() => expect(rows()).toEqual(['Water: No documents found for specified area. Please re-define your search area.']));
+    await vi.waitFor(() =>
+      expect(rows()).toEqual(['Water: No documents found for specified area. Please re-define your search area.']),
+    );
 
     docSearchMainListItemtap(WATER);
     await answer('Public', reply(result('Water Mains', 'x', { FACILITYID: '' })));
@@ -274,7 +371,7 @@ describe('the document query', () => {
     expect(identifyAsked()).toEqual([]);
   });
 
-  it('an earlier query\'s replies write nothing, and a session only it learnt of is deleted', async () => {
+  it("an earlier query's replies write nothing, and a session only it learnt of is deleted", async () => {
     outlineSquare();
     docSearchMainListItemtap(WATER);
     await vi.waitFor(() => expect(pending.Public).toHaveLength(1));

@@ -20,7 +20,12 @@ import { isSamePoint, setIdentifyMpoit } from '../info/state.js';
 import { showLeftPanelIfHidden } from '../info/panel.js';
 import type { ShellHooks, TapHandlers } from '../shell/wiring.js';
 import {
-  DOC_TAB, TYPE_TAB, doIdentifyDocsearch, getdocSearchGroupName, infoUserNotFound, setdocSearchGroupName,
+  DOC_TAB,
+  TYPE_TAB,
+  doIdentifyDocsearch,
+  getdocSearchGroupName,
+  infoUserNotFound,
+  setdocSearchGroupName,
 } from './query.js';
 
 /** The tag every graphic of the outline carries, so that it can be told from highlights and drawings. */
@@ -84,13 +89,21 @@ export function endQuery(s: OutlineState, query: number): OutlineState {
 let outline: OutlineState = { kind: 'empty', area: null };
 
 /** The outline as it stands. */
-export function getOutlineState(): OutlineState { return outline; }
+export function getOutlineState(): OutlineState {
+  return outline;
+}
 /** `dsPolygon`: the last closed search area, or null. */
-export function getDsPolygon(): Polygon | null { return outline.area; }
+export function getDsPolygon(): Polygon | null {
+  return outline.area;
+}
 /** `docSearchPointList`: the corners of the outline in progress. */
-export function getDocSearchPointList(): readonly MapXY[] { return hasCorners(outline) ? outline.corners : []; }
+export function getDocSearchPointList(): readonly MapXY[] {
+  return hasCorners(outline) ? outline.corners : [];
+}
 /** Back to no outline and no area (tests). */
-export function resetOutlineForTests(): void { outline = { kind: 'empty', area: null }; }
+export function resetOutlineForTests(): void {
+  outline = { kind: 'empty', area: null };
+}
 
 function addTagged(geometry: Point | Polyline | Polygon, symbol: MapSymbol): void {
   getMap()?.graphics.add(new Graphic(geometry, symbol, dSearchGraAttibutes));
@@ -106,7 +119,18 @@ export function drawPoint(p: MapXY): void {
 /** Draws one side between two corners, when both exist. */
 export function drawPolyline(a: MapXY | undefined, b: MapXY | undefined): void {
   if (!a || !b) return;
-  addTagged(new Polyline([[[a.x, a.y], [b.x, b.y]]], MAP_WKID), getSharedSymbols().lineSymbol2);
+  addTagged(
+    new Polyline(
+      [
+        [
+          [a.x, a.y],
+          [b.x, b.y],
+        ],
+      ],
+      MAP_WKID,
+    ),
+    getSharedSymbols().lineSymbol2,
+  );
 }
 
 /**
@@ -179,8 +203,12 @@ export function docSearchMainListItemtap(field: string): void {
     return;
   }
   doIdentifyDocsearch(area, {
-    started: (query) => { outline = startQuery(outline, query); },
-    ended: (query) => { outline = endQuery(outline, query); },
+    started: (query) => {
+      outline = startQuery(outline, query);
+    },
+    ended: (query) => {
+      outline = endQuery(outline, query);
+    },
   });
 }
 
@@ -197,12 +225,19 @@ export const members = {
 export const taps: Partial<TapHandlers> = { documentSearch: doDocSearch };
 
 function isMapXY(p: unknown): p is MapXY {
-  return p !== null && typeof p === 'object' && typeof (p as MapXY).x === 'number' && typeof (p as MapXY).y === 'number';
+  return (
+    p !== null && typeof p === 'object' && typeof (p as MapXY).x === 'number' && typeof (p as MapXY).y === 'number'
+  );
 }
 
 /** The shell's hooks that document search carries out. */
-export const hooks: Pick<ShellHooks, 'clearCocSearchPointList' | 'setDocSearchPointList' | 'deleteDocSaerchGraphics'> = {
-  clearCocSearchPointList: () => { outline = replaceCorners(outline, []); },
-  setDocSearchPointList: (points) => { outline = replaceCorners(outline, points.filter(isMapXY)); },
-  deleteDocSaerchGraphics,
-};
+export const hooks: Pick<ShellHooks, 'clearCocSearchPointList' | 'setDocSearchPointList' | 'deleteDocSaerchGraphics'> =
+  {
+    clearCocSearchPointList: () => {
+      outline = replaceCorners(outline, []);
+    },
+    setDocSearchPointList: (points) => {
+      outline = replaceCorners(outline, points.filter(isMapXY));
+    },
+    deleteDocSaerchGraphics,
+  };

@@ -17,7 +17,9 @@ import type { IdentifyOptions } from '../../platform/map/requests.js';
 import { identify, type FeatureResult } from '../../platform/map/tasks.js';
 import { traceForTests } from '../../platform/map/debug.js';
 import {
-  deleteDocumentSearchTempTableRequest, documentResultsRequest, loadDocumentSearchTempTableRequest,
+  deleteDocumentSearchTempTableRequest,
+  documentResultsRequest,
+  loadDocumentSearchTempTableRequest,
   type DocumentResultsOperation,
 } from '../../platform/web-requests.js';
 import { deployment } from '../shell/deployment.js';
@@ -43,7 +45,8 @@ export const SHORT_UNMASK_MS = 100;
 export const RESULT_CHECK_MS = 1000;
 /** The `docSearchGroupName` of a reply too large to use. */
 export const NOTE = 'NOTE';
-export const TOO_MANY_TEXT = 'Search for documents resulted in more than 200 records. Please re-define your search area.';
+export const TOO_MANY_TEXT =
+  'Search for documents resulted in more than 200 records. Please re-define your search area.';
 export const NONE_FOUND_TEXT = 'No documents found for specified area. Please re-define your search area.';
 export const NO_DOCUMENT_TEXT = 'No document found';
 
@@ -71,12 +74,18 @@ const idText = (v: unknown): string => (text(v) === 'Null' ? '' : text(v));
 /** A found feature's document id: its layer's id attribute, for facilities "FACILITY ID" when "FACILITYID" is missing or empty. */
 export function documentIdOf(r: Pick<FeatureResult, 'layerName' | 'attributes'>): string | number | null {
   const field = ID_FIELD_BY_LAYER[r.layerName];
-  const raw = field ? r.attributes[field] : (idText(r.attributes.FACILITYID) !== '' ? r.attributes.FACILITYID : r.attributes['FACILITY ID']);
-  return idText(raw) === '' ? null : raw as string | number;
+  const raw = field
+    ? r.attributes[field]
+    : idText(r.attributes.FACILITYID) !== ''
+      ? r.attributes.FACILITYID
+      : r.attributes['FACILITY ID'];
+  return idText(raw) === '' ? null : (raw as string | number);
 }
 
 /** The distinct non-empty document ids of a reply, in first-seen order. */
-export function distinctDocumentIds(results: readonly Pick<FeatureResult, 'layerName' | 'attributes'>[]): (string | number)[] {
+export function distinctDocumentIds(
+  results: readonly Pick<FeatureResult, 'layerName' | 'attributes'>[],
+): (string | number)[] {
   const seen = new Set<string>();
   const out: (string | number)[] = [];
   for (const r of results) {
@@ -107,11 +116,17 @@ export function resetDocQueryForTests(): void {
 }
 
 /** Sets the chosen type (`setdocSearchGroupName`). */
-export function setdocSearchGroupName(name: string): void { docState.groupName = name; }
+export function setdocSearchGroupName(name: string): void {
+  docState.groupName = name;
+}
 /** The chosen type, or "NOTE". */
-export function getdocSearchGroupName(): string { return docState.groupName; }
+export function getdocSearchGroupName(): string {
+  return docState.groupName;
+}
 /** The session id of the last query, or empty. */
-export function getDocSearchSessionID(): string { return docState.sessionId; }
+export function getDocSearchSessionID(): string {
+  return docState.sessionId;
+}
 
 const root = (): string => deployment().webServiceRoot;
 const list = (): List | null => getDocSearchListCmp();
@@ -202,8 +217,15 @@ async function doIdentifyDocsearch2(query: number, area: Polygon): Promise<void>
   }
   const { widthPx, heightPx } = map.getSize();
   const params: IdentifyOptions = {
-    url, geometry: area, mapExtent: map.getExtent(), widthPx, heightPx,
-    tolerancePx: DOC_IDENTIFY_TOLERANCE_PX, layerIds: docState.layerIds, layerOption: 'all', returnGeometry: true,
+    url,
+    geometry: area,
+    mapExtent: map.getExtent(),
+    widthPx,
+    heightPx,
+    tolerancePx: DOC_IDENTIFY_TOLERANCE_PX,
+    layerIds: docState.layerIds,
+    layerOption: 'all',
+    returnGeometry: true,
   };
   setIdentifyParams(params);
   let results: FeatureResult[];
@@ -243,7 +265,8 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
   setTimeout(() => {
     const current = list();
     current?.setMasked(false);
-    if (isCurrent(query) && current && current.store.getCount() === 0) current.store.add({ Field: `<b>${docState.groupName}</b>`, Value: NO_DOCUMENT_TEXT });
+    if (isCurrent(query) && current && current.store.getCount() === 0)
+      current.store.add({ Field: `<b>${docState.groupName}</b>`, Value: NO_DOCUMENT_TEXT });
   }, RESULT_CHECK_MS);
   showDocTab();
   await insertDocSearchData(query);

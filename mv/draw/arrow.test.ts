@@ -19,16 +19,19 @@ describe('arrow head', () => {
     ['north-east', 70, 70],
     ['steep south-west', -3, -250],
     ['short', 0.5, 0.2],
-  ])('a line running %s from its start: two 10 m barbs at 30° to it, one either side, pointing back along it', (_dir, dx, dy) => {
-    const end = mapXY(start.x + dx, start.y + dy);
-    const [a, b] = arrowBarbs(end, start);
-    const back = sub(end, start);
-    for (const barb of [a, b]) {
-      expect(len(sub(barb, start))).toBeCloseTo(10, 6);
-      expect(angleDeg(sub(barb, start), back)).toBeCloseTo(30, 6);
-    }
-    expect(Math.sign(cross(back, sub(a, start)))).toBe(-Math.sign(cross(back, sub(b, start))));
-  });
+  ])(
+    'a line running %s from its start: two 10 m barbs at 30° to it, one either side, pointing back along it',
+    (_dir, dx, dy) => {
+      const end = mapXY(start.x + dx, start.y + dy);
+      const [a, b] = arrowBarbs(end, start);
+      const back = sub(end, start);
+      for (const barb of [a, b]) {
+        expect(len(sub(barb, start))).toBeCloseTo(10, 6);
+        expect(angleDeg(sub(barb, start), back)).toBeCloseTo(30, 6);
+      }
+      expect(Math.sign(cross(back, sub(a, start)))).toBe(-Math.sign(cross(back, sub(b, start))));
+    },
+  );
 
   it('places the barbs exactly for a line due east: A below, B above', () => {
     const [a, b] = arrowBarbs(mapXY(100, 0), mapXY(0, 0));

@@ -14,7 +14,12 @@ export const ARROW_HALF_ANGLE_RAD = Math.PI / 6;
  * back along the line at the half angle to either side.
  * @returns the barb ends A (turned by −φ) and B (turned by +φ)
  */
-export function arrowBarbs(from: MapXY, to: MapXY, length = ARROW_HEAD_LENGTH_M, halfAngle = ARROW_HALF_ANGLE_RAD): [MapXY, MapXY] {
+export function arrowBarbs(
+  from: MapXY,
+  to: MapXY,
+  length = ARROW_HEAD_LENGTH_M,
+  halfAngle = ARROW_HALF_ANGLE_RAD,
+): [MapXY, MapXY] {
   const theta = Math.atan2(to.y - from.y, to.x - from.x);
   const barb = (a: number): MapXY => mapXY(to.x - length * Math.cos(a), to.y - length * Math.sin(a));
   return [barb(theta - halfAngle), barb(theta + halfAngle)];

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCmp, type CheckboxField, type Component, type Label, type List, type SelectField, type TabPanel, type TextField } from '../../platform/ui/index.js';
+import {
+  getCmp,
+  type CheckboxField,
+  type Component,
+  type Label,
+  type List,
+  type SelectField,
+  type TabPanel,
+  type TextField,
+} from '../../platform/ui/index.js';
 import { Point, Polyline } from '../../platform/map/geometry.js';
 import { Graphic, type GraphicsLayer } from '../../platform/map/graphics.js';
 import { SimpleMarkerSymbol, type MapSymbol } from '../../platform/map/symbols.js';
@@ -14,7 +23,13 @@ import { setIdentifyMpoit } from '../info/state.js';
 import { tapHandlers } from '../shell/wiring.js';
 import { tapsOf } from './state.js';
 import {
-  deleteDrawGraphics, deleteLastDrawGraphic, getDrawPolygon, getDrawState, getDrawType, resetDrawForTests, setDrawType,
+  deleteDrawGraphics,
+  deleteLastDrawGraphic,
+  getDrawPolygon,
+  getDrawState,
+  getDrawType,
+  resetDrawForTests,
+  setDrawType,
 } from './draw.js';
 import '../index.js';
 import { loadSections } from '../sections.js';
@@ -24,12 +39,14 @@ const X0 = 490000;
 const Y0 = 4985000;
 const at = (dx: number, dy = 0) => mapXY(X0 + dx, Y0 + dy);
 const tap = (dx: number, dy = 0) => tapHandlers.drawing({ mapPoint: at(dx, dy), screenPoint: screenXY(1, 1) });
-const doubleTapAt = (dx: number, dy = 0) => tapHandlers.doubleTap({ mapPoint: at(dx, dy), screenPoint: screenXY(1, 1) });
+const doubleTapAt = (dx: number, dy = 0) =>
+  tapHandlers.doubleTap({ mapPoint: at(dx, dy), screenPoint: screenXY(1, 1) });
 
 const drawLayer = (): GraphicsLayer => getDrawGraphicLayer()!;
 const defaultLayer = (): GraphicsLayer => getMap()!.graphics;
 /** A layer's graphics as geometry type and tag. */
-const seen = (l: GraphicsLayer) => l.graphics.map((g) => `${g.geometry.type}:${Array.isArray(g.attributes) ? g.attributes[0] : '-'}`);
+const seen = (l: GraphicsLayer) =>
+  l.graphics.map((g) => `${g.geometry.type}:${Array.isArray(g.attributes) ? g.attributes[0] : '-'}`);
 const jsonOf = (s: MapSymbol | null) => JSON.parse(JSON.stringify(s!.toJson())) as Record<string, unknown>;
 const fieldOf = <F extends Component>(itemId: string) => getDrawTextPanelCmp()!.down({ itemId }) as F;
 
@@ -37,7 +54,9 @@ let unbind: () => void = () => {};
 
 /** Picks a type as the user does: a tap on its row of the "Type" list. */
 function pick(type: string): void {
-  const row = getCmp<List>('drawMainList')!.el.querySelectorAll('li.x-list-item')[['Line', 'Area', 'Text', 'Point'].indexOf(type)] as HTMLElement;
+  const row = getCmp<List>('drawMainList')!.el.querySelectorAll('li.x-list-item')[
+    ['Line', 'Area', 'Text', 'Point'].indexOf(type)
+  ] as HTMLElement;
   row.click();
 }
 
@@ -66,27 +85,52 @@ afterEach(() => {
 });
 
 describe('picking a draw type', () => {
-  const shown = () => ['drawPointType', 'drawTextColor', 'drawTextSize', 'drawTextArea', 'drawOpacity', 'lineArrowToggle']
-    .filter((id) => !fieldOf(id).isHidden());
+  const shown = () =>
+    ['drawPointType', 'drawTextColor', 'drawTextSize', 'drawTextArea', 'drawOpacity', 'lineArrowToggle'].filter(
+      (id) => !fieldOf(id).isHidden(),
+    );
 
   it.each([
-    ['Line', ['drawTextColor', 'drawTextSize', 'lineArrowToggle'], { drawTextSize: '3' }, 'Tap on the map to place the start and end points for a line. Check the arrow checkbox above to place an arrow at the start of the line.'],
-    ['Text', ['drawTextColor', 'drawTextSize', 'drawTextArea'], { drawTextSize: '20' }, 'Enter some text in the box above, then tap on the map to place text.'],
-    ['Area', ['drawTextColor', 'drawOpacity'], { drawOpacity: '50' }, 'Tap points on the map to draw a polygon. Double tap to finish.'],
-    ['Point', ['drawPointType', 'drawTextColor', 'drawTextSize'], { drawTextSize: '12' }, 'Tap on the map to draw a point.'],
-  ])('%s: the Draw tab is titled by it, shows its fields with their values and its help', (type, fields, values, help) => {
-    const tabs = getDrawTabPanelCmp() as TabPanel;
-    expect(tabs.getTabBar().isHidden()).toBe(true);
-    pick(type);
-    expect(getDrawType()).toBe(type);
-    expect(tabs.getTabTitle(1)).toBe(type);
-    expect(tabs.getActiveItem()).toBe(getDrawTextPanelCmp());
-    expect(tabs.getTabBar().isHidden()).toBe(false);
-    expect(shown()).toEqual(fields);
-    for (const [id, v] of Object.entries(values)) expect(fieldOf<SelectField>(id).getValue()).toBe(v);
-    expect(fieldOf<Label>('userInfoDrawLabel').getHtml()).toBe(`<font size="3">${help}</font>`);
-    expect(fieldOf('clearDrawGraphics').isHidden()).toBe(false);
-  });
+    [
+      'Line',
+      ['drawTextColor', 'drawTextSize', 'lineArrowToggle'],
+      { drawTextSize: '3' },
+      'Tap on the map to place the start and end points for a line. Check the arrow checkbox above to place an arrow at the start of the line.',
+    ],
+    [
+      'Text',
+      ['drawTextColor', 'drawTextSize', 'drawTextArea'],
+      { drawTextSize: '20' },
+      'Enter some text in the box above, then tap on the map to place text.',
+    ],
+    [
+      'Area',
+      ['drawTextColor', 'drawOpacity'],
+      { drawOpacity: '50' },
+      'Tap points on the map to draw a polygon. Double tap to finish.',
+    ],
+    [
+      'Point',
+      ['drawPointType', 'drawTextColor', 'drawTextSize'],
+      { drawTextSize: '12' },
+      'Tap on the map to draw a point.',
+    ],
+  ])(
+    '%s: the Draw tab is titled by it, shows its fields with their values and its help',
+    (type, fields, values, help) => {
+      const tabs = getDrawTabPanelCmp() as TabPanel;
+      expect(tabs.getTabBar().isHidden()).toBe(true);
+      pick(type);
+      expect(getDrawType()).toBe(type);
+      expect(tabs.getTabTitle(1)).toBe(type);
+      expect(tabs.getActiveItem()).toBe(getDrawTextPanelCmp());
+      expect(tabs.getTabBar().isHidden()).toBe(false);
+      expect(shown()).toEqual(fields);
+      for (const [id, v] of Object.entries(values)) expect(fieldOf<SelectField>(id).getValue()).toBe(v);
+      expect(fieldOf<Label>('userInfoDrawLabel').getHtml()).toBe(`<font size="3">${help}</font>`);
+      expect(fieldOf('clearDrawGraphics').isHidden()).toBe(false);
+    },
+  );
 
   it('a picked type turns the arrow back on and lets the line under way go, leaving its start marker', () => {
     pick('Line');
@@ -99,7 +143,9 @@ describe('picking a draw type', () => {
   });
 
   it('on a phone a field the user changes drops the next map tap; the values a type sets do not', () => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148',
+    );
     setExpandedItemName('drawGraphics');
     pick('Point');
     expect(getIsShowLeftPanelHide()).toBe(false);
@@ -127,11 +173,16 @@ describe('symbols from the draw options', () => {
     tap(0);
     tap(100, 50);
     expect(seen(drawLayer())).toEqual(['polyline:Draw', 'polyline:Draw', 'polyline:Draw']);
-    for (const g of drawLayer().graphics) expect(jsonOf(g.symbol)).toEqual({ type: 'esriSLS', style: 'esriSLSSolid', color: rgba, width: widthPt });
+    for (const g of drawLayer().graphics)
+      expect(jsonOf(g.symbol)).toEqual({ type: 'esriSLS', style: 'esriSLSSolid', color: rgba, width: widthPt });
   });
 
   it.each([
-    ['0', 255], ['10', 230], ['50', 128], ['90', 26], ['100', 0],
+    ['0', 255],
+    ['10', 230],
+    ['50', 128],
+    ['90', 26],
+    ['100', 0],
   ])('an area at transparency %s fills at alpha %i inside a black outline 2 wide, whatever the colour', (t, alpha) => {
     pick('Area');
     choose('drawTextColor', 'Green');
@@ -141,13 +192,19 @@ describe('symbols from the draw options', () => {
     tap(100, 100);
     doubleTapAt(100, 100);
     expect(symbolOfLast(drawLayer())).toEqual({
-      type: 'esriSFS', style: 'esriSFSSolid', color: [0, 255, 0, alpha],
+      type: 'esriSFS',
+      style: 'esriSFSSolid',
+      color: [0, 255, 0, alpha],
       outline: { type: 'esriSLS', style: 'esriSLSSolid', color: [0, 0, 0, 255], width: 1.5 },
     });
   });
 
   it.each([
-    ['Circle', 'esriSMSCircle'], ['Cross', 'esriSMSCross'], ['Diamond', 'esriSMSDiamond'], ['Square', 'esriSMSSquare'], ['Diagonal cross', 'esriSMSX'],
+    ['Circle', 'esriSMSCircle'],
+    ['Cross', 'esriSMSCross'],
+    ['Diamond', 'esriSMSDiamond'],
+    ['Square', 'esriSMSSquare'],
+    ['Diagonal cross', 'esriSMSX'],
   ])('a %s point: size S, the colour at 0.75 inside a red outline 1 wide', (style, esri) => {
     pick('Point');
     choose('drawPointType', style);
@@ -156,7 +213,10 @@ describe('symbols from the draw options', () => {
     tap(0);
     expect(seen(drawLayer())).toEqual(['point:Draw']);
     expect(symbolOfLast(drawLayer())).toMatchObject({
-      type: 'esriSMS', style: esri, size: 18, color: [0, 0, 255, 191],
+      type: 'esriSMS',
+      style: esri,
+      size: 18,
+      color: [0, 0, 255, 191],
       outline: { style: 'esriSLSSolid', color: [255, 0, 0, 255], width: 0.75 },
     });
   });
@@ -175,7 +235,12 @@ describe('symbols from the draw options', () => {
     const g = drawLayer().graphics[0]!;
     expect(g.geometry).toMatchObject({ type: 'point', x: X0, y: Y0 });
     expect(symbolOfLast(drawLayer())).toEqual({
-      type: 'esriTS', color: [0, 0, 0, 255], text, angle: 0, horizontalAlignment: 'left', verticalAlignment: 'baseline',
+      type: 'esriTS',
+      color: [0, 0, 0, 255],
+      text,
+      angle: 0,
+      horizontalAlignment: 'left',
+      verticalAlignment: 'baseline',
       font: { family: 'Arial', size: 20, weight: 'bold', style: 'normal', decoration: 'none' },
     });
   });
@@ -194,7 +259,10 @@ describe('lines and areas on the map', () => {
     expect(seen(defaultLayer())).toEqual(['point:Delete']);
     tap(100);
     const [line, a, b] = drawLayer().graphics.map((g) => (g.geometry as Polyline).paths[0]!);
-    expect(line).toEqual([[X0, Y0], [X0 + 100, Y0]]);
+    expect(line).toEqual([
+      [X0, Y0],
+      [X0 + 100, Y0],
+    ]);
     for (const barb of [a!, b!]) {
       expect(barb[0]).toEqual([X0, Y0]);
       expect(barb[1]![0] - X0).toBeCloseTo(5 * Math.sqrt(3), 6);
@@ -217,11 +285,33 @@ describe('lines and areas on the map', () => {
 
   it('an area: a start marker, an edge per tap; a double tap rings every corner and takes the marks away', () => {
     pick('Area');
-    for (const [dx, dy] of [[0, 0], [100, 0], [150, 80], [50, 150], [-40, 80]] as const) tap(dx, dy);
-    expect(seen(defaultLayer())).toEqual(['point:Delete', 'polyline:Draw', 'polyline:Draw', 'polyline:Draw', 'polyline:Draw']);
+    for (const [dx, dy] of [
+      [0, 0],
+      [100, 0],
+      [150, 80],
+      [50, 150],
+      [-40, 80],
+    ] as const)
+      tap(dx, dy);
+    expect(seen(defaultLayer())).toEqual([
+      'point:Delete',
+      'polyline:Draw',
+      'polyline:Draw',
+      'polyline:Draw',
+      'polyline:Draw',
+    ]);
     expect(jsonOf(defaultLayer().graphics[1]!.symbol)).toMatchObject({ color: [255, 0, 0, 255], width: 2.25 });
     doubleTapAt(-40, 80);
-    expect(getDrawPolygon()!.rings[0]).toEqual([[0, 0], [100, 0], [150, 80], [50, 150], [-40, 80], [0, 0]].map(([x, y]) => [X0 + x!, Y0 + y!]));
+    expect(getDrawPolygon()!.rings[0]).toEqual(
+      [
+        [0, 0],
+        [100, 0],
+        [150, 80],
+        [50, 150],
+        [-40, 80],
+        [0, 0],
+      ].map(([x, y]) => [X0 + x!, Y0 + y!]),
+    );
     expect(seen(drawLayer())).toEqual(['polygon:Draw']);
     expect(seen(defaultLayer())).toEqual([]);
   });
@@ -274,7 +364,7 @@ describe('the double tap', () => {
     expect(seen(defaultLayer())).toEqual(['point:DocSearch']);
   });
 
-  it('with a line started, keeps the line\'s type and lets its taps go 300 ms later, whatever section is open', () => {
+  it("with a line started, keeps the line's type and lets its taps go 300 ms later, whatever section is open", () => {
     vi.useFakeTimers();
     pick('Line');
     tap(0);
@@ -289,10 +379,12 @@ describe('the double tap', () => {
 
 describe('removal by tag', () => {
   const marker = new SimpleMarkerSymbol();
-  const put = (l: GraphicsLayer, attributes: Graphic['attributes']) => l.add(new Graphic(new Point(at(0).x, at(0).y), marker, attributes));
+  const put = (l: GraphicsLayer, attributes: Graphic['attributes']) =>
+    l.add(new Graphic(new Point(at(0).x, at(0).y), marker, attributes));
   /** A default layer holding one graphic of every kind, and two drawings. */
   function fill(): void {
-    for (const a of [['Draw'], { 'LOT ID': '7' }, ['Delete'], null, ['DocSearch'], ['Draw'], ['Other'], ['Delete']]) put(defaultLayer(), a);
+    for (const a of [['Draw'], { 'LOT ID': '7' }, ['Delete'], null, ['DocSearch'], ['Draw'], ['Other'], ['Delete']])
+      put(defaultLayer(), a);
     put(drawLayer(), ['Draw']);
     put(drawLayer(), ['DocSearch']);
   }
@@ -301,15 +393,18 @@ describe('removal by tag', () => {
   it.each([
     [false, 2],
     [true, 0],
-  ])('deleteDrawGraphics(%s) takes only Draw and Delete off the default layer; the draw layer keeps %i', (flag, left) => {
-    fill();
-    pick('Area');
-    tap(0);
-    deleteDrawGraphics(flag);
-    expect(kept()).toEqual(['{"LOT ID":"7"}', 'null', '["DocSearch"]', '["Other"]']);
-    expect(drawLayer().graphics).toHaveLength(left);
-    expect(tapsOf(getDrawState())).toEqual([]);
-  });
+  ])(
+    'deleteDrawGraphics(%s) takes only Draw and Delete off the default layer; the draw layer keeps %i',
+    (flag, left) => {
+      fill();
+      pick('Area');
+      tap(0);
+      deleteDrawGraphics(flag);
+      expect(kept()).toEqual(['{"LOT ID":"7"}', 'null', '["DocSearch"]', '["Other"]']);
+      expect(drawLayer().graphics).toHaveLength(left);
+      expect(tapsOf(getDrawState())).toEqual([]);
+    },
+  );
 
   it('deleteLastDrawGraphic takes the newest graphic only, and only when it is a start marker', () => {
     deleteLastDrawGraphic();

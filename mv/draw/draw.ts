@@ -16,10 +16,22 @@ import { isSamePoint, setIdentifyMpoit } from '../info/state.js';
 import type { TapHandlers } from '../shell/wiring.js';
 import { arrowBarbs } from './arrow.js';
 import {
-  AREA_EDGE_WIDTH_PX, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf,
+  AREA_EDGE_WIDTH_PX,
+  drawLineSymbolOf,
+  drawPointSymbolOf,
+  drawPolygSymbolOf,
+  drawTextSymbolOf,
 } from './symbols.js';
 import {
-  INITIAL_DRAW_STATE, closed, drawTypeOf, emptied, isDrawType, picked, tapped, type DrawState, type DrawType,
+  INITIAL_DRAW_STATE,
+  closed,
+  drawTypeOf,
+  emptied,
+  isDrawType,
+  picked,
+  tapped,
+  type DrawState,
+  type DrawType,
 } from './state.js';
 import { isMeasureType } from './measure.js';
 import { MEASURE_OPTIONS, measureDoubleTapped, measureLetGo, measurePicked, measureTapped } from './measure-entry.js';
@@ -46,7 +58,9 @@ let drawPolygSymbol: SimpleFillSymbol | null = null;
 let drawPolygon: Polygon | null = null;
 
 /** The drawing under way (tests and the bench read it). */
-export function getDrawState(): DrawState { return state; }
+export function getDrawState(): DrawState {
+  return state;
+}
 
 /** Forgets the drawing and its symbols (tests). */
 export function resetDrawForTests(): void {
@@ -56,11 +70,17 @@ export function resetDrawForTests(): void {
 }
 
 const tagged = (tag: string) => [tag] as const;
-const tagOf = (g: Graphic): unknown => (Array.isArray(g.attributes) ? (g.attributes as readonly unknown[])[0] : undefined);
+const tagOf = (g: Graphic): unknown =>
+  Array.isArray(g.attributes) ? (g.attributes as readonly unknown[])[0] : undefined;
 const position = (p: MapXY): MapPosition => [p.x, p.y];
 const defaultLayer = (): GraphicsLayer | null => getMap()?.graphics ?? null;
 
-function addTo(layer: GraphicsLayer | null, geometry: Point | Polyline | Polygon, symbol: MapSymbol | null, tag: string): void {
+function addTo(
+  layer: GraphicsLayer | null,
+  geometry: Point | Polyline | Polygon,
+  symbol: MapSymbol | null,
+  tag: string,
+): void {
   layer?.add(new Graphic(geometry, symbol, tagged(tag)));
 }
 
@@ -126,10 +146,16 @@ export function doDraw(evt: MapClickEvent): void {
   switch (d.kind) {
     case 'text':
       // An empty text draws nothing and says nothing.
-      if (o.text !== '') addTo(getDrawGraphicLayer(), Point.of(d.at, MAP_WKID), drawTextSymbolOf(o.text, o.colour, o.sizePx), DRAW_TAG);
+      if (o.text !== '')
+        addTo(getDrawGraphicLayer(), Point.of(d.at, MAP_WKID), drawTextSymbolOf(o.text, o.colour, o.sizePx), DRAW_TAG);
       break;
     case 'point':
-      addTo(getDrawGraphicLayer(), Point.of(d.at, MAP_WKID), drawPointSymbolOf(o.pointStyle, o.colour, o.sizePx), DRAW_TAG);
+      addTo(
+        getDrawGraphicLayer(),
+        Point.of(d.at, MAP_WKID),
+        drawPointSymbolOf(o.pointStyle, o.colour, o.sizePx),
+        DRAW_TAG,
+      );
       break;
     case 'lineStart':
     case 'areaStart':
@@ -158,7 +184,12 @@ export function doDraw(evt: MapClickEvent): void {
  */
 export function drawPolyline2(from: MapXY, to: MapXY, colour: string, widthPx: number, toDrawLayer: boolean): void {
   drawLineSymbol = drawLineSymbolOf(colour, widthPx);
-  addTo(toDrawLayer ? getDrawGraphicLayer() : defaultLayer(), new Polyline([[position(from), position(to)]], MAP_WKID), drawLineSymbol, DRAW_TAG);
+  addTo(
+    toDrawLayer ? getDrawGraphicLayer() : defaultLayer(),
+    new Polyline([[position(from), position(to)]], MAP_WKID),
+    drawLineSymbol,
+    DRAW_TAG,
+  );
 }
 
 /** `drawPoint2`: a start marker at the point on the default graphics layer, tagged "Delete". */
@@ -228,15 +259,30 @@ export function doubleTap(): void {
 }
 
 /** The field panel by type: values set, fields shown (the others hidden) and the help text. */
-const OPTIONS_BY_TYPE: Record<DrawType, { values: Record<string, string | boolean>; shown: readonly string[]; help: string }> = {
+const OPTIONS_BY_TYPE: Record<
+  DrawType,
+  { values: Record<string, string | boolean>; shown: readonly string[]; help: string }
+> = {
   Line: {
     values: { drawTextSize: '3', lineArrowToggle: true },
     shown: ['drawTextSize', 'lineArrowToggle'],
     help: 'Tap on the map to place the start and end points for a line. Check the arrow checkbox above to place an arrow at the start of the line.',
   },
-  Text: { values: { drawTextSize: '20' }, shown: ['drawTextArea', 'drawTextSize'], help: 'Enter some text in the box above, then tap on the map to place text.' },
-  Area: { values: { drawOpacity: '50' }, shown: ['drawOpacity'], help: 'Tap points on the map to draw a polygon. Double tap to finish.' },
-  Point: { values: { drawTextSize: '12' }, shown: ['drawPointType', 'drawTextSize'], help: 'Tap on the map to draw a point.' },
+  Text: {
+    values: { drawTextSize: '20' },
+    shown: ['drawTextArea', 'drawTextSize'],
+    help: 'Enter some text in the box above, then tap on the map to place text.',
+  },
+  Area: {
+    values: { drawOpacity: '50' },
+    shown: ['drawOpacity'],
+    help: 'Tap points on the map to draw a polygon. Double tap to finish.',
+  },
+  Point: {
+    values: { drawTextSize: '12' },
+    shown: ['drawPointType', 'drawTextSize'],
+    help: 'Tap on the map to draw a point.',
+  },
 };
 /** The fields a type may hide; "Colour:", the button and the help are always shown. */
 const BY_TYPE_FIELDS = ['drawPointType', 'drawTextSize', 'drawTextArea', 'drawOpacity', 'lineArrowToggle'] as const;

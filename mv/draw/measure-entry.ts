@@ -8,11 +8,21 @@ import { loader, withModule } from '../shell/loader.js';
 import type { MapXY } from '../../platform/map/units.js';
 import { MEASURE_AREA, MEASURE_LINE, isMeasureType, type MeasureType } from './measure.js';
 
-
 /** The field panel of the measure types: the colour only (the measure tool sets sizes for legible figures). */
-export const MEASURE_OPTIONS: Record<MeasureType, { values: Record<string, string | boolean>; shown: readonly string[]; help: string }> = {
-  [MEASURE_LINE]: { values: {}, shown: [], help: 'Tap points on the map to measure a line; its length shows beside the last point. Double tap to finish.' },
-  [MEASURE_AREA]: { values: {}, shown: [], help: 'Tap the corners of an area on the map; its area and perimeter show as you go. Double tap to finish.' },
+export const MEASURE_OPTIONS: Record<
+  MeasureType,
+  { values: Record<string, string | boolean>; shown: readonly string[]; help: string }
+> = {
+  [MEASURE_LINE]: {
+    values: {},
+    shown: [],
+    help: 'Tap points on the map to measure a line; its length shows beside the last point. Double tap to finish.',
+  },
+  [MEASURE_AREA]: {
+    values: {},
+    shown: [],
+    help: 'Tap the corners of an area on the map; its area and perimeter show as you go. Double tap to finish.',
+  },
 };
 
 const tool = loader(() => import('./measure-tool.js'));

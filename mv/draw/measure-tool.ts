@@ -36,12 +36,19 @@ let type: MeasureType | null = null;
 let under: UnderWay | null = null;
 
 const pos = (p: MapXY): MapPosition => [p.x, p.y];
-const tagged = (geometry: Point | Polyline | Polygon, symbol: MapSymbol) => new Graphic(geometry, symbol, [MEASURE_TAG]);
+const tagged = (geometry: Point | Polyline | Polygon, symbol: MapSymbol) =>
+  new Graphic(geometry, symbol, [MEASURE_TAG]);
 
 /** The figure's text symbol: in the measurement's colour, bold, set off the point or centred on it. */
 function label(text: string, colour: string, centred: boolean): TextSymbol {
   const [r, g, b] = DRAW_COLOURS[colour as keyof typeof DRAW_COLOURS] ?? DRAW_COLOURS.Red;
-  return new TextSymbol(centred ? text : LABEL_GAP + text, { sizePx: LABEL_SIZE_PX, family: 'Arial', weight: 'bold' }, [r, g, b, 1], 0, centred ? 'middle' : 'start');
+  return new TextSymbol(
+    centred ? text : LABEL_GAP + text,
+    { sizePx: LABEL_SIZE_PX, family: 'Arial', weight: 'bold' },
+    [r, g, b, 1],
+    0,
+    centred ? 'middle' : 'start',
+  );
 }
 
 function show(u: UnderWay, graphics: Graphic[]): void {
@@ -95,7 +102,10 @@ export function finish(): void {
   dropMarker(u);
   if (u.type !== MEASURE_AREA || u.taps.length < 3) return;
   const ring = [...u.taps, u.taps[0]!];
-  const middle = mapXY(u.taps.reduce((s, p) => s + p.x, 0) / u.taps.length, u.taps.reduce((s, p) => s + p.y, 0) / u.taps.length);
+  const middle = mapXY(
+    u.taps.reduce((s, p) => s + p.x, 0) / u.taps.length,
+    u.taps.reduce((s, p) => s + p.y, 0) / u.taps.length,
+  );
   show(u, [
     tagged(new Polygon([ring.map(pos)], MAP_WKID), drawPolygSymbolOf(u.colour, AREA_TRANSPARENCY)),
     tagged(Point.of(middle, MAP_WKID), label(areaLabel(u.taps), u.colour, true)),
@@ -109,4 +119,5 @@ export function letGo(): void {
 }
 
 /** The measurement under way (tests). */
-export const measuringForTests = (): { type: MeasureType; taps: readonly MapXY[] } | null => under && { type: under.type, taps: under.taps };
+export const measuringForTests = (): { type: MeasureType; taps: readonly MapXY[] } | null =>
+  under && { type: under.type, taps: under.taps };

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { mapXY } from '../../platform/map/units.js';
-import { areaLabel, formatArea, formatLength, lineLabel, parseFigure, pathLength, ringArea, ringPerimeter } from './measure.js';
+import {
+  areaLabel,
+  formatArea,
+  formatLength,
+  lineLabel,
+  parseFigure,
+  pathLength,
+  ringArea,
+  ringPerimeter,
+} from './measure.js';
 
 // At the city's coordinates, where products of raw coordinates would lose square metres.
 const pts = (...xy: [number, number][]) => xy.map(([x, y]) => mapXY(489000 + x, 4985000 + y));
@@ -29,7 +38,13 @@ describe('lengths and areas of known shapes', () => {
 
 describe('formatting', () => {
   it.each([
-    [0, '0 m'], [12.4, '12 m'], [999.4, '999 m'], [999.6, '1.00 km'], [1000, '1.00 km'], [1234.5, '1.23 km'], [12345, '12.35 km'],
+    [0, '0 m'],
+    [12.4, '12 m'],
+    [999.4, '999 m'],
+    [999.6, '1.00 km'],
+    [1000, '1.00 km'],
+    [1234.5, '1.23 km'],
+    [12345, '12.35 km'],
   ])('a length of %d m reads %s', (m, text) => {
     expect(formatLength(m)).toBe(text);
     // What the label says reads back as the figure to its shown precision.
@@ -37,7 +52,12 @@ describe('formatting', () => {
   });
 
   it.each([
-    [0, '0 m²'], [549.6, '550 m²'], [9999.4, '9,999 m²'], [9999.6, '1.00 ha'], [25000, '2.50 ha'], [1234567, '123.46 ha'],
+    [0, '0 m²'],
+    [549.6, '550 m²'],
+    [9999.4, '9,999 m²'],
+    [9999.6, '1.00 ha'],
+    [25000, '2.50 ha'],
+    [1234567, '123.46 ha'],
   ])('an area of %d m² reads %s', (m2, text) => {
     expect(formatArea(m2)).toBe(text);
     expect(Math.abs(parseFigure(text)! - m2)).toBeLessThanOrEqual(m2 < 9999.5 ? 0.5 : 50);

@@ -16,7 +16,8 @@ export const isMeasureType = (t: string): t is MeasureType => t === MEASURE_LINE
 /** Length of the path through the points in order, in map metres. */
 export function pathLength(points: readonly MapXY[]): number {
   let sum = 0;
-  for (let i = 1; i < points.length; i++) sum += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  for (let i = 1; i < points.length; i++)
+    sum += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
   return sum;
 }
 

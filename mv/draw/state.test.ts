@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { mapXY } from '../../platform/map/units.js';
-import { INITIAL_DRAW_STATE, closed, drawTypeOf, emptied, picked, tapped, tapsOf, type DrawState, type TapDrawing } from './state.js';
+import {
+  INITIAL_DRAW_STATE,
+  closed,
+  drawTypeOf,
+  emptied,
+  picked,
+  tapped,
+  tapsOf,
+  type DrawState,
+  type TapDrawing,
+} from './state.js';
 
 const p = (n: number) => mapXY(n, n);
 
@@ -34,10 +44,13 @@ describe('the drawing under way', () => {
   it('a line ends at its second tap, from its first', () => {
     const s = play(picked('Line'), 1).state;
     expect(tapsOf(s)).toEqual([p(1)]);
-    expect(tapped(s, p(2))).toEqual({ state: { kind: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: p(1), at: p(2) } });
+    expect(tapped(s, p(2))).toEqual({
+      state: { kind: 'idle', type: 'Line' },
+      draw: { kind: 'lineEnd', from: p(1), at: p(2) },
+    });
   });
 
-  it('an area\'s edge runs from the corner before; its close rings every corner back to the first', () => {
+  it("an area's edge runs from the corner before; its close rings every corner back to the first", () => {
     const { state } = play(picked('Area'), 1, 2, 3, 4, 5);
     expect(tapped(state, p(6)).draw).toEqual({ kind: 'areaEdge', from: p(5), at: p(6) });
     const c = closed(state);

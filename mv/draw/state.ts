@@ -38,11 +38,15 @@ export type TapDrawing =
 /** The type in force, or null before one is picked. */
 export function drawTypeOf(s: DrawState): DrawType | null {
   switch (s.kind) {
-    case 'idle': return s.type;
-    case 'textAwaiting': return 'Text';
-    case 'line': return 'Line';
+    case 'idle':
+      return s.type;
+    case 'textAwaiting':
+      return 'Text';
+    case 'line':
+      return 'Line';
     case 'area':
-    case 'closed': return 'Area';
+    case 'closed':
+      return 'Area';
   }
 }
 
@@ -60,10 +64,17 @@ export function picked(type: string): DrawState {
 /** An accepted tap at `p`. */
 export function tapped(s: DrawState, p: MapXY): { state: DrawState; draw: TapDrawing } {
   switch (s.kind) {
-    case 'textAwaiting': return { state: s, draw: { kind: 'text', at: p } };
-    case 'line': return { state: { kind: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: s.taps[0], at: p } };
-    case 'area': return { state: { kind: 'area', taps: [...s.taps, p] }, draw: { kind: 'areaEdge', from: s.taps[s.taps.length - 1]!, at: p } };
-    case 'closed': return { state: { kind: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
+    case 'textAwaiting':
+      return { state: s, draw: { kind: 'text', at: p } };
+    case 'line':
+      return { state: { kind: 'idle', type: 'Line' }, draw: { kind: 'lineEnd', from: s.taps[0], at: p } };
+    case 'area':
+      return {
+        state: { kind: 'area', taps: [...s.taps, p] },
+        draw: { kind: 'areaEdge', from: s.taps[s.taps.length - 1]!, at: p },
+      };
+    case 'closed':
+      return { state: { kind: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };
     case 'idle':
       if (s.type === 'Line') return { state: { kind: 'line', taps: [p] }, draw: { kind: 'lineStart', at: p } };
       if (s.type === 'Area') return { state: { kind: 'area', taps: [p] }, draw: { kind: 'areaStart', at: p } };

@@ -3,7 +3,13 @@
  * "Size:" and "Transparency:".
  */
 import {
-  SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol, TextSymbol, pxFromPt, type MarkerStyle, type Rgba,
+  SimpleFillSymbol,
+  SimpleLineSymbol,
+  SimpleMarkerSymbol,
+  TextSymbol,
+  pxFromPt,
+  type MarkerStyle,
+  type Rgba,
 } from '../../platform/map/symbols.js';
 
 /** The colours of "Colour:" as red, green and blue. */
@@ -56,7 +62,13 @@ export function drawPolygSymbolOf(colour: string, transparency: number): SimpleF
 
 /** Text in the named colour, bold, `sizePt` points, beginning at its point. */
 export function drawTextSymbolOf(text: string, colour: string, sizePt: number): TextSymbol {
-  return new TextSymbol(text, { sizePx: pxFromPt(sizePt), family: TEXT_FAMILY, weight: 'bold' }, rgba(colour, 1), 0, 'start');
+  return new TextSymbol(
+    text,
+    { sizePx: pxFromPt(sizePt), family: TEXT_FAMILY, weight: 'bold' },
+    rgba(colour, 1),
+    0,
+    'start',
+  );
 }
 
 /**
@@ -64,5 +76,10 @@ export function drawTextSymbolOf(text: string, colour: string, sizePt: number): 
  * outline 1 wide. The crosses are strokes without an inside, so they show only that outline.
  */
 export function drawPointSymbolOf(style: string, colour: string, sizePx: number): SimpleMarkerSymbol {
-  return new SimpleMarkerSymbol(POINT_STYLES[style as keyof typeof POINT_STYLES] ?? 'circle', sizePx, RED_OUTLINE, rgba(colour, POINT_FILL_ALPHA));
+  return new SimpleMarkerSymbol(
+    POINT_STYLES[style as keyof typeof POINT_STYLES] ?? 'circle',
+    sizePx,
+    RED_OUTLINE,
+    rgba(colour, POINT_FILL_ALPHA),
+  );
 }

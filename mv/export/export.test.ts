@@ -9,12 +9,23 @@ import { currentAlert, type Label } from '../../platform/ui/index.js';
 import { mapXY } from '../../platform/map/units.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getDrawGraphicLayer, getMap } from '../map/map.js';
-import { copyGraphics, exportMapTERVIA, getExportState, imageAddress, openNewTabLink, resetExportForTests } from './export.js';
+import {
+  copyGraphics,
+  exportMapTERVIA,
+  getExportState,
+  imageAddress,
+  openNewTabLink,
+  resetExportForTests,
+} from './export.js';
 import { closeScreen, openScreen } from '../../test-fixtures/screen.js';
 
 describe('the image address of a print reply', () => {
   it.each<[string, unknown, string | null]>([
-    ['the documented reply', [{ paramName: 'Output_File', dataType: 'GPDataFile', value: { url: 'http://h/out/_ags_x.jpg' } }], 'http://h/out/_ags_x.jpg'],
+    [
+      'the documented reply',
+      [{ paramName: 'Output_File', dataType: 'GPDataFile', value: { url: 'http://h/out/_ags_x.jpg' } }],
+      'http://h/out/_ags_x.jpg',
+    ],
     ['a secure address', { url: 'https://h/a/b.jpg' }, 'https://h/a/b.jpg'],
     ['a longer extension is cut to three letters', { url: 'http://h/a/b.jpeg' }, 'http://h/a/b.jpe'],
     ['no address at all', [], null],
@@ -28,20 +39,52 @@ describe('the link handler', () => {
   beforeEach(() => {
     calls = [];
     setDeviceServices({
-      share: (r: ShareRequest) => calls.push(`share ${r.message}|${r.subject}|file=${r.file ?? ''}|link=${r.link ?? ''}`),
-      openDocument: (url, _ok, fail) => { calls.push(`document ${url}`); fail(53); },
+      share: (r: ShareRequest) =>
+        calls.push(`share ${r.message}|${r.subject}|file=${r.file ?? ''}|link=${r.link ?? ''}`),
+      openDocument: (url, _ok, fail) => {
+        calls.push(`document ${url}`);
+        fail(53);
+      },
       openInAppBrowser: (url, target, options) => calls.push(`browser ${url} ${target} ${options}`),
     });
   });
-  afterEach(() => { setDeviceServices({}); document.body.innerHTML = ''; });
+  afterEach(() => {
+    setDeviceServices({});
+    document.body.innerHTML = '';
+  });
 
   const exportLink = { href: 'http://h/out/map.jpg', className: 'exportClick' };
   it.each<[string, { href: string; className: string }, 'iOS' | 'Android' | 'Windows', string[]]>([
-    ['an export link on iOS goes to the share sheet as a file', exportLink, 'iOS', ['share Here is my map!|My map|file=http://h/out/map.jpg|link=']],
-    ['an export link on Android goes as a link', exportLink, 'Android', ['share Here is my map!|My map|file=|link=http://h/out/map.jpg']],
-    ['an export link elsewhere opens the image', exportLink, 'Windows', ['browser http://h/out/map.jpg _blank location=yes,enableViewportScale=yes']],
-    ['a PDF on iOS opens in the in-app browser', { href: 'http://h/d.pdf', className: '' }, 'iOS', ['browser http://h/d.pdf _blank location=yes,enableViewportScale=yes']],
-    ['a PDF written in capitals on Android opens in the in-app browser', { href: 'http://h/D.PDF', className: '' }, 'Android', ['browser http://h/D.PDF _blank location=yes,enableViewportScale=yes']],
+    [
+      'an export link on iOS goes to the share sheet as a file',
+      exportLink,
+      'iOS',
+      ['share Here is my map!|My map|file=http://h/out/map.jpg|link='],
+    ],
+    [
+      'an export link on Android goes as a link',
+      exportLink,
+      'Android',
+      ['share Here is my map!|My map|file=|link=http://h/out/map.jpg'],
+    ],
+    [
+      'an export link elsewhere opens the image',
+      exportLink,
+      'Windows',
+      ['browser http://h/out/map.jpg _blank location=yes,enableViewportScale=yes'],
+    ],
+    [
+      'a PDF on iOS opens in the in-app browser',
+      { href: 'http://h/d.pdf', className: '' },
+      'iOS',
+      ['browser http://h/d.pdf _blank location=yes,enableViewportScale=yes'],
+    ],
+    [
+      'a PDF written in capitals on Android opens in the in-app browser',
+      { href: 'http://h/D.PDF', className: '' },
+      'Android',
+      ['browser http://h/D.PDF _blank location=yes,enableViewportScale=yes'],
+    ],
   ])('%s', (_n, link, os, expected) => {
     openNewTabLink(link, os);
     expect(calls).toEqual(expected);
@@ -63,7 +106,10 @@ describe('the export', () => {
     replies = [];
     bodies = [];
   });
-  afterEach(() => { resetExportForTests(); closeScreen(); });
+  afterEach(() => {
+    resetExportForTests();
+    closeScreen();
+  });
 
   function servePrint(): void {
     setFetch(async (url, init) => {
@@ -82,14 +128,22 @@ describe('the export', () => {
     const mark = new SimpleMarkerSymbol('diamond', 25);
     getMap()!.graphics.add(new Graphic(Point.of(mapXY(1, 2)), mark));
     getMap()!.graphics.add(new Graphic(Point.of(mapXY(3, 4)), mark));
-    replies.push({ status: 200, body: JSON.stringify({ results: [{ value: { url: 'http://127.0.0.1/out/_ags_1.jpg' } }], messages: [] }) });
+    replies.push({
+      status: 200,
+      body: JSON.stringify({ results: [{ value: { url: 'http://127.0.0.1/out/_ags_1.jpg' } }], messages: [] }),
+    });
     exportMapTERVIA();
     expect(label()).toContain('Please wait...');
     expect(getMap()!.graphics.graphics).toHaveLength(0);
     expect(getDrawGraphicLayer()!.graphics.map((g) => (g.geometry as Point).x)).toEqual([3, 1]);
     await vi.waitFor(() => expect(getExportState()).toEqual({ kind: 'ready', url: 'http://127.0.0.1/out/_ags_1.jpg' }));
     const a = new DOMParser().parseFromString(label(), 'text/html').querySelector('a')!;
-    expect([a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.className]).toEqual(['Share map', 'http://127.0.0.1/out/_ags_1.jpg', '_newtab', 'exportClick']);
+    expect([a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.className]).toEqual([
+      'Share map',
+      'http://127.0.0.1/out/_ags_1.jpg',
+      '_newtab',
+      'exportClick',
+    ]);
     const form = new URLSearchParams(bodies[0]);
     expect([...form.keys()]).toEqual(['Web_Map_as_JSON', 'Format', 'Layout_Template', 'f']);
     expect(JSON.parse(form.get('Web_Map_as_JSON')!).operationalLayers.at(-1).id).toBe('map_graphics');
@@ -97,7 +151,10 @@ describe('the export', () => {
 
   it.each([
     ['a 404', { status: 404, body: 'not here' }],
-    ['"error" anywhere in a 200 reply', { status: 200, body: JSON.stringify({ results: [{ value: { url: 'http://h/error.jpg' } }] }) }],
+    [
+      '"error" anywhere in a 200 reply',
+      { status: 200, body: JSON.stringify({ results: [{ value: { url: 'http://h/error.jpg' } }] }) },
+    ],
   ])('%s alerts once and brings back the Type tab', async (_n, reply) => {
     servePrint();
     replies.push(reply);
@@ -109,7 +166,11 @@ describe('the export', () => {
     expect(label()).toContain('Please wait...');
   });
 
-  it.each([[500, '{}'], [200, 'not json'], [200, '{"messages":[]}']])('status %i with %j changes nothing', async (status, body) => {
+  it.each([
+    [500, '{}'],
+    [200, 'not json'],
+    [200, '{"messages":[]}'],
+  ])('status %i with %j changes nothing', async (status, body) => {
     servePrint();
     replies.push({ status, body });
     exportMapTERVIA();

@@ -38,7 +38,9 @@ export type ExportState =
 let exportState: ExportState = { kind: 'idle' };
 
 /** The export's state (the label shows it). */
-export function getExportState(): ExportState { return exportState; }
+export function getExportState(): ExportState {
+  return exportState;
+}
 
 function shareLabel(): Label | null {
   const l = getShareTabPanelCmp()?.down({ itemId: 'shareMapLabel' });
@@ -51,10 +53,17 @@ function move(next: ExportState): void {
   traceForTests('export', next.kind);
   if (!label) return;
   switch (next.kind) {
-    case 'idle': label.setHtml(FIRST_LABEL); break;
-    case 'printing': label.setHtml(newTabLinkMarkup('', 'Please wait...', EXPORT_LINK_CLASS)); break;
-    case 'ready': label.setHtml(newTabLinkMarkup(next.url, getIsBuiltApp() ? 'Share map' : 'Download map', EXPORT_LINK_CLASS)); break;
-    default: break;
+    case 'idle':
+      label.setHtml(FIRST_LABEL);
+      break;
+    case 'printing':
+      label.setHtml(newTabLinkMarkup('', 'Please wait...', EXPORT_LINK_CLASS));
+      break;
+    case 'ready':
+      label.setHtml(newTabLinkMarkup(next.url, getIsBuiltApp() ? 'Share map' : 'Download map', EXPORT_LINK_CLASS));
+      break;
+    default:
+      break;
   }
 }
 
@@ -83,7 +92,11 @@ function printLayers(): PrintLayerState[] {
   for (const l of getMap()?.getLayers() ?? []) {
     if (l instanceof GraphicsLayer) continue;
     out.push({
-      id: l.id, url: l.url, visible: l.isVisible(), opacity: l.getOpacity(), ...l.getScaleRange(),
+      id: l.id,
+      url: l.url,
+      visible: l.isVisible(),
+      opacity: l.getOpacity(),
+      ...l.getScaleRange(),
       visibleLayers: l instanceof DynamicMapServiceLayer ? l.getVisibleLayers() : undefined,
       layerInfos: l.getLayerInfos(),
     });
@@ -99,9 +112,15 @@ export function printBody(): string {
   const layers = printLayers();
   copyGraphics();
   const doc = buildWebMapDocument({
-    extent, wkid: extent.wkid, scale: map.getScale(), layers, orthoVisible: checkOrthoLayerVisible(),
-    graphics: getDrawGraphicLayer()?.graphics ?? [], printDpi: settings().printDpi,
-    deviceWidth: getDeviceWidth(), deviceHeight: getDeviceHeight(),
+    extent,
+    wkid: extent.wkid,
+    scale: map.getScale(),
+    layers,
+    orthoVisible: checkOrthoLayerVisible(),
+    graphics: getDrawGraphicLayer()?.graphics ?? [],
+    printDpi: settings().printDpi,
+    deviceWidth: getDeviceWidth(),
+    deviceHeight: getDeviceHeight(),
     absoluteUrl: (u) => new URL(u, pageAddress()).href,
   });
   return webMapFormBody(doc);
@@ -132,16 +151,29 @@ export function exportMapTERVIA(): void {
     return;
   }
   const url = settings().printUrl || DEFAULT_PRINT_URL;
-  http.postFormText(url, body).then(({ status, text }) => {
-    if (status === 404) { printFailed(); return; }
-    if (status !== 200) return;
-    if (text.includes('error')) { printFailed(); return; }
-    let reply: unknown;
-    try { reply = JSON.parse(text); } catch { return; }
-    if (reply === null || typeof reply !== 'object' || !('results' in reply)) return;
-    const address = imageAddress((reply as { results: unknown }).results);
-    if (address) move({ kind: 'ready', url: address });
-  }, (err: unknown) => debugLog(`exportMapTERVIA: ${err instanceof Error ? err.message : String(err)}`));
+  http.postFormText(url, body).then(
+    ({ status, text }) => {
+      if (status === 404) {
+        printFailed();
+        return;
+      }
+      if (status !== 200) return;
+      if (text.includes('error')) {
+        printFailed();
+        return;
+      }
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (reply === null || typeof reply !== 'object' || !('results' in reply)) return;
+      const address = imageAddress((reply as { results: unknown }).results);
+      if (address) move({ kind: 'ready', url: address });
+    },
+    (err: unknown) => debugLog(`exportMapTERVIA: ${err instanceof Error ? err.message : String(err)}`),
+  );
 }
 
 /** Takes the handler off and forgets the export (tests). */

@@ -24,9 +24,20 @@ export function openNewTabLink(link: NewTabLink, os = osName()): void {
     return;
   }
   if (os === 'Android' && link.href.includes('.pdf')) {
-    toast('Downloading document in background...', 'long', () => {
-      services.openDocument(link.href, () => {}, (code) => { if (code === NO_APP_FOR_TYPE) alert('No app that handles PDF file type.'); });
-    }, (error) => alert(`toast error: ${error}`));
+    toast(
+      'Downloading document in background...',
+      'long',
+      () => {
+        services.openDocument(
+          link.href,
+          () => {},
+          (code) => {
+            if (code === NO_APP_FOR_TYPE) alert('No app that handles PDF file type.');
+          },
+        );
+      },
+      (error) => alert(`toast error: ${error}`),
+    );
     return;
   }
   services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);

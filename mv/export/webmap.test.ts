@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Point, Polygon, Polyline } from '../../platform/map/geometry.js';
-import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol, TextSymbol, PictureMarkerSymbol } from '../../platform/map/symbols.js';
+import {
+  SimpleFillSymbol,
+  SimpleLineSymbol,
+  SimpleMarkerSymbol,
+  TextSymbol,
+  PictureMarkerSymbol,
+} from '../../platform/map/symbols.js';
 import type { MapMetres } from '../../platform/map/units.js';
 import { buildWebMapDocument, outputSize, webMapFormBody, type PrintLayerState, type PrintState } from './webmap.js';
 
@@ -12,30 +18,122 @@ const SVC = '/TVAREST/rest/services/';
 function layers(ortho: boolean): PrintLayerState[] {
   const plain = (n: number) => Array.from({ length: n }, () => ({}));
   return [
-    { id: 'BaseMap', url: `${SVC}Base_Map_All_Scales/MapServer/`, visible: true, opacity: 1, minScale: 0, maxScale: 0, visibleLayers: [0, 1], layerInfos: plain(2) },
-    { id: 'Ortho', url: `${SVC}Ortho_cache/MapServer/`, visible: true, opacity: ortho ? 1 : 0, minScale: 0, maxScale: 0, visibleLayers: undefined, layerInfos: plain(1) },
-    { id: 'Lots', url: `${SVC}Lots/MapServer/`, visible: true, opacity: 1, minScale: 0, maxScale: 0, visibleLayers: ortho ? [1] : [-1], layerInfos: plain(2) },
+    {
+      id: 'BaseMap',
+      url: `${SVC}Base_Map_All_Scales/MapServer/`,
+      visible: true,
+      opacity: 1,
+      minScale: 0,
+      maxScale: 0,
+      visibleLayers: [0, 1],
+      layerInfos: plain(2),
+    },
+    {
+      id: 'Ortho',
+      url: `${SVC}Ortho_cache/MapServer/`,
+      visible: true,
+      opacity: ortho ? 1 : 0,
+      minScale: 0,
+      maxScale: 0,
+      visibleLayers: undefined,
+      layerInfos: plain(1),
+    },
+    {
+      id: 'Lots',
+      url: `${SVC}Lots/MapServer/`,
+      visible: true,
+      opacity: 1,
+      minScale: 0,
+      maxScale: 0,
+      visibleLayers: ortho ? [1] : [-1],
+      layerInfos: plain(2),
+    },
     // Layer 5 is a group of 6 and 7; 99 is not in the service.
-    { id: 'Public', url: `${SVC}Public/MapServer/`, visible: true, opacity: 1, minScale: 0, maxScale: 0, visibleLayers: [0, 5, 99, 8],
-      layerInfos: [{}, {}, {}, {}, {}, { subLayerIds: [6, 7] }, {}, {}, {}] },
-    { id: 'Addresses', url: `${SVC}Addresses_Mobile_Black_Anno_Cache/MapServer/`, visible: true, opacity: 1, minScale: 5000, maxScale: 0, visibleLayers: [], layerInfos: plain(1) },
+    {
+      id: 'Public',
+      url: `${SVC}Public/MapServer/`,
+      visible: true,
+      opacity: 1,
+      minScale: 0,
+      maxScale: 0,
+      visibleLayers: [0, 5, 99, 8],
+      layerInfos: [{}, {}, {}, {}, {}, { subLayerIds: [6, 7] }, {}, {}, {}],
+    },
+    {
+      id: 'Addresses',
+      url: `${SVC}Addresses_Mobile_Black_Anno_Cache/MapServer/`,
+      visible: true,
+      opacity: 1,
+      minScale: 5000,
+      maxScale: 0,
+      visibleLayers: [],
+      layerInfos: plain(1),
+    },
   ];
 }
 
 const red = new SimpleLineSymbol('solid', [255, 0, 0, 1], 2);
 function state(ortho: boolean, withGraphics: boolean): PrintState {
   return {
-    extent: { xmin: 489999.5, ymin: 4984000.49, xmax: 491000.5, ymax: 4985500.5 }, wkid: 26910, scale: 12345.678,
-    layers: layers(ortho), orthoVisible: ortho, printDpi: '192', deviceWidth: 360, deviceHeight: 480,
+    extent: { xmin: 489999.5, ymin: 4984000.49, xmax: 491000.5, ymax: 4985500.5 },
+    wkid: 26910,
+    scale: 12345.678,
+    layers: layers(ortho),
+    orthoVisible: ortho,
+    printDpi: '192',
+    deviceWidth: 360,
+    deviceHeight: 480,
     absoluteUrl: (u) => new URL(u, 'http://127.0.0.1:8080/Apps/TERVIAMobile/').href,
-    graphics: withGraphics ? [
-      { geometry: new Point(m(490100.5), m(4984100.5)), symbol: new TextSymbol('He said "stop" \\ 東京 </script>', { sizePx: 16, family: 'Arial', weight: 'bold' }, [0, 0, 255, 0.5]) },
-      { geometry: new Polyline([[[m(490000.25), m(4984000.75)], [m(490050.5), m(4984050.5)]], [[m(1), m(2)], [m(3), m(4)]]]), symbol: red },
-      { geometry: new Polygon([[[m(490000.125), m(4984000)], [m(490100), m(4984000)], [m(490100), m(4984100)], [m(490000.125), m(4984000)]]]), symbol: new SimpleFillSymbol('solid', red, [225, 205, 105, 0.15]) },
-      { geometry: new Point(m(490200.5), m(-4.5)), symbol: new SimpleMarkerSymbol('cross', 10, new SimpleLineSymbol('solid', [255, 0, 0, 1], 1), [255, 0, 0, 1]) },
-      { geometry: new Point(m(490300), m(4984300)), symbol: new PictureMarkerSymbol('imgTervia/location.png', 36, 45) },
-      { geometry: new Point(m(490400), m(4984400)), symbol: null },
-    ] : [],
+    graphics: withGraphics
+      ? [
+          {
+            geometry: new Point(m(490100.5), m(4984100.5)),
+            symbol: new TextSymbol(
+              'He said "stop" \\ 東京 </script>',
+              { sizePx: 16, family: 'Arial', weight: 'bold' },
+              [0, 0, 255, 0.5],
+            ),
+          },
+          {
+            geometry: new Polyline([
+              [
+                [m(490000.25), m(4984000.75)],
+                [m(490050.5), m(4984050.5)],
+              ],
+              [
+                [m(1), m(2)],
+                [m(3), m(4)],
+              ],
+            ]),
+            symbol: red,
+          },
+          {
+            geometry: new Polygon([
+              [
+                [m(490000.125), m(4984000)],
+                [m(490100), m(4984000)],
+                [m(490100), m(4984100)],
+                [m(490000.125), m(4984000)],
+              ],
+            ]),
+            symbol: new SimpleFillSymbol('solid', red, [225, 205, 105, 0.15]),
+          },
+          {
+            geometry: new Point(m(490200.5), m(-4.5)),
+            symbol: new SimpleMarkerSymbol(
+              'cross',
+              10,
+              new SimpleLineSymbol('solid', [255, 0, 0, 1], 1),
+              [255, 0, 0, 1],
+            ),
+          },
+          {
+            geometry: new Point(m(490300), m(4984300)),
+            symbol: new PictureMarkerSymbol('imgTervia/location.png', 36, 45),
+          },
+          { geometry: new Point(m(490400), m(4984400)), symbol: null },
+        ]
+      : [],
   };
 }
 
@@ -47,7 +145,7 @@ describe('the web-map document', () => {
     expect(buildWebMapDocument(state(ortho, withGraphics))).toEqual(expected(name));
   });
 
-  it('keeps the members in the print task\'s order and writes drawn text intact', () => {
+  it("keeps the members in the print task's order and writes drawn text intact", () => {
     const doc = buildWebMapDocument(state(false, true));
     expect(Object.keys(doc)).toEqual(['mapOptions', 'operationalLayers', 'exportOptions', 'layoutOptions']);
     expect(Object.keys(doc.mapOptions as object)).toEqual(['showAttribution', 'extent', 'spatialReference', 'scale']);
@@ -57,15 +155,26 @@ describe('the web-map document', () => {
     const reread = JSON.parse(new URLSearchParams(body).get('Web_Map_as_JSON')!);
     expect(reread).toEqual(doc);
     const graphics = reread.operationalLayers.at(-1).featureCollection.layers;
-    expect(graphics.map((l: { layerDefinition: { name: string } }) => l.layerDefinition.name)).toEqual(['polygonLayer', 'polylineLayer', 'pointLayer', 'pointLayer2']);
+    expect(graphics.map((l: { layerDefinition: { name: string } }) => l.layerDefinition.name)).toEqual([
+      'polygonLayer',
+      'polylineLayer',
+      'pointLayer',
+      'pointLayer2',
+    ]);
     expect(graphics[3].featureSet.features[0].symbol.text).toBe('He said "stop" \\ 東京 </script>');
   });
 });
 
 describe('resolution and output size', () => {
   it.each<[string | undefined, [number, number], number]>([
-    ['192', [720, 960], 192], ['150', [720, 960], 192], ['97', [720, 960], 192], ['96', [360, 480], 96],
-    ['72', [360, 480], 72], ['', [360, 480], 96], [undefined, [360, 480], 96], ['high', [360, 480], 96],
+    ['192', [720, 960], 192],
+    ['150', [720, 960], 192],
+    ['97', [720, 960], 192],
+    ['96', [360, 480], 96],
+    ['72', [360, 480], 72],
+    ['', [360, 480], 96],
+    [undefined, [360, 480], 96],
+    ['high', [360, 480], 96],
   ])('PrintDpi %j prints %j at %d dpi', (dpi, size, d) => {
     expect(outputSize(dpi, 360, 480)).toEqual({ outputSize: size, dpi: d });
     // The window's size is read, never changed: a second export asks for the same.

@@ -80,7 +80,12 @@ export function getVisibleLayers(layers: readonly PrintLayerState[], leaveOut: s
   return layers
     .filter((l) => l.visible && l.opacity === 1 && l.id !== leaveOut)
     .map((l) => ({
-      id: l.id, url: l.url, title: l.id, visibility: true, minScale: l.minScale, maxScale: l.maxScale,
+      id: l.id,
+      url: l.url,
+      title: l.id,
+      visibility: true,
+      minScale: l.minScale,
+      maxScale: l.maxScale,
       visibleLayers: printedSubLayers(l),
     }));
 }
@@ -90,7 +95,11 @@ export function getVisibleLayers(layers: readonly PrintLayerState[], leaveOut: s
  * window's pixels; others print as set at the window's size. An empty or unreadable value
  * prints at 96 (a dpi that is not a number would make the document unreadable).
  */
-export function outputSize(printDpi: string | undefined, widthPx: number, heightPx: number): { outputSize: [number, number]; dpi: number } {
+export function outputSize(
+  printDpi: string | undefined,
+  widthPx: number,
+  heightPx: number,
+): { outputSize: [number, number]; dpi: number } {
   const lead = parseInt(printDpi ?? '', 10);
   if (lead > SCREEN_DPI) return { outputSize: [2 * widthPx, 2 * heightPx], dpi: HIGH_DPI };
   const set = Number(printDpi);
@@ -99,13 +108,21 @@ export function outputSize(printDpi: string | undefined, widthPx: number, height
 
 type FeatureLayerName = 'polygonLayer' | 'polylineLayer' | 'pointLayer' | 'pointLayer2';
 const GEOMETRY_TYPE: Record<FeatureLayerName, string> = {
-  polygonLayer: 'esriGeometryPolygon', polylineLayer: 'esriGeometryPolyline', pointLayer: 'esriGeometryPoint', pointLayer2: 'esriGeometryPoint',
+  polygonLayer: 'esriGeometryPolygon',
+  polylineLayer: 'esriGeometryPolyline',
+  pointLayer: 'esriGeometryPoint',
+  pointLayer2: 'esriGeometryPoint',
 };
 
 function pointSymbol2(symbol: MapSymbol, absoluteUrl: (url: string) => string): Record<string, unknown> {
   if (symbol.type === 'text') {
     const json = symbol.toJson() as { font: { size: number } };
-    return { color: colorToJson(symbol.color), type: 'esriTS', text: symbol.text, font: { size: String(json.font.size), family: 'Arial' } };
+    return {
+      color: colorToJson(symbol.color),
+      type: 'esriTS',
+      text: symbol.text,
+      font: { size: String(json.font.size), family: 'Arial' },
+    };
   }
   // A picture (the location pin) goes as the picture it is, with an address the print server can fetch.
   const json = symbol.toJson();
@@ -113,19 +130,35 @@ function pointSymbol2(symbol: MapSymbol, absoluteUrl: (url: string) => string): 
 }
 
 /** The feature layers of the graphics entry, each present only with at least one feature. */
-export function seralizeGraphics(graphics: readonly PrintGraphic[], wkid: number, absoluteUrl: (url: string) => string = (u) => u): Record<string, unknown>[] {
-  const features: Record<FeatureLayerName, Record<string, unknown>[]> = { polygonLayer: [], polylineLayer: [], pointLayer: [], pointLayer2: [] };
+export function seralizeGraphics(
+  graphics: readonly PrintGraphic[],
+  wkid: number,
+  absoluteUrl: (url: string) => string = (u) => u,
+): Record<string, unknown>[] {
+  const features: Record<FeatureLayerName, Record<string, unknown>[]> = {
+    polygonLayer: [],
+    polylineLayer: [],
+    pointLayer: [],
+    pointLayer2: [],
+  };
   const spatialReference = { wkid };
   for (const { geometry: g, symbol: s } of graphics) {
     if (!s) continue;
     if (g.type === 'polygon' && g.rings[0] && s.type === 'fill') {
-      features.polygonLayer.push({ geometry: { rings: [g.rings[0].map(([x, y]) => [x, y])], spatialReference }, symbol: s.toJson() });
+      features.polygonLayer.push({
+        geometry: { rings: [g.rings[0].map(([x, y]) => [x, y])], spatialReference },
+        symbol: s.toJson(),
+      });
     } else if (g.type === 'polyline' && g.paths[0] && s.type === 'line') {
-      features.polylineLayer.push({ geometry: { paths: [g.paths[0].map(([x, y]) => [x, y])], spatialReference }, symbol: s.toJson() });
+      features.polylineLayer.push({
+        geometry: { paths: [g.paths[0].map(([x, y]) => [x, y])], spatialReference },
+        symbol: s.toJson(),
+      });
     } else if (g.type === 'point') {
       const geometry = { x: roundHalfUp(g.x), y: roundHalfUp(g.y), spatialReference };
       if (s.type === 'marker') features.pointLayer.push({ geometry, symbol: s.toJson() });
-      else if (s.type === 'text' || s.type === 'picture') features.pointLayer2.push({ geometry, symbol: pointSymbol2(s, absoluteUrl) });
+      else if (s.type === 'text' || s.type === 'picture')
+        features.pointLayer2.push({ geometry, symbol: pointSymbol2(s, absoluteUrl) });
     }
   }
   return (Object.keys(features) as FeatureLayerName[])
@@ -141,15 +174,30 @@ export function buildWebMapDocument(s: PrintState): Record<string, unknown> {
   const { xmin, ymin, xmax, ymax } = s.extent;
   const mapOptions = {
     showAttribution: true,
-    extent: { xmin: roundHalfUp(xmin), ymin: roundHalfUp(ymin), xmax: roundHalfUp(xmax), ymax: roundHalfUp(ymax), spatialReference: { wkid: s.wkid } },
+    extent: {
+      xmin: roundHalfUp(xmin),
+      ymin: roundHalfUp(ymin),
+      xmax: roundHalfUp(xmax),
+      ymax: roundHalfUp(ymax),
+      spatialReference: { wkid: s.wkid },
+    },
     spatialReference: { wkid: s.wkid },
     scale: s.scale,
   };
   const exportOptions = outputSize(s.printDpi, s.deviceWidth, s.deviceHeight);
-  const operationalLayers: Record<string, unknown>[] = getVisibleLayers(s.layers, s.orthoVisible ? BASE_MAP_ID : ORTHO_ID);
+  const operationalLayers: Record<string, unknown>[] = getVisibleLayers(
+    s.layers,
+    s.orthoVisible ? BASE_MAP_ID : ORTHO_ID,
+  );
   const featureLayers = seralizeGraphics(s.graphics, s.wkid, s.absoluteUrl);
   if (featureLayers.length > 0) {
-    operationalLayers.push({ id: 'map_graphics', opacity: 1, minScale: 0, maxScale: 0, featureCollection: { layers: featureLayers } });
+    operationalLayers.push({
+      id: 'map_graphics',
+      opacity: 1,
+      minScale: 0,
+      maxScale: 0,
+      featureCollection: { layers: featureLayers },
+    });
   }
   return {
     mapOptions,
@@ -158,7 +206,12 @@ export function buildWebMapDocument(s: PrintState): Record<string, unknown> {
     layoutOptions: {
       titleText: 'TERVIA',
       authorText: 'test 10.2 printing',
-      scaleBarOptions: { metricUnit: 'esriKilometers', metricLabel: 'km', nonMetricUnit: 'esriKilometers', nonMetricLabel: 'km' },
+      scaleBarOptions: {
+        metricUnit: 'esriKilometers',
+        metricLabel: 'km',
+        nonMetricUnit: 'esriKilometers',
+        nonMetricLabel: 'km',
+      },
       legendOptions: { operationalLayers: [{ id: '', subLayerIds: [] }] },
     },
   };
@@ -167,6 +220,9 @@ export function buildWebMapDocument(s: PrintState): Record<string, unknown> {
 /** The print request's form body: the document, then the three fixed parameters, each percent-encoded. */
 export function webMapFormBody(doc: Record<string, unknown>): string {
   return new URLSearchParams([
-    ['Web_Map_as_JSON', JSON.stringify(doc)], ['Format', 'JPG'], ['Layout_Template', 'MAP_ONLY'], ['f', 'json'],
+    ['Web_Map_as_JSON', JSON.stringify(doc)],
+    ['Format', 'JPG'],
+    ['Layout_Template', 'MAP_ONLY'],
+    ['f', 'json'],
   ]).toString();
 }

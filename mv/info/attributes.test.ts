@@ -7,14 +7,52 @@ const rows = (attrs: Record<string, string | null>) => cleanAttributes(attrs).ma
 
 describe('the cleaning rule', () => {
   it.each<[string, Record<string, string | null>, string[][]]>([
-    ['system fields go in any letter case', { OBJECTID: '1', shape: 'Polygon', 'Object ID': '7', ObjectId2: 'kept' }, [['ObjectId2', 'kept']]],
-    ['empty values and the exact text Null go; NULL and 0 stay', { a: '', b: 'Null', c: 'NULL', d: '0', e: null }, [['c', 'NULL'], ['d', '0']]],
-    ['area and length fields get short names, values unchanged',
-      { 'Shape.Area': '12.5', shape_area: '3', 'SHAPE.LEN': '4.25', Shape_Length: '9', 'SHAPE.LENGTH': '1', SHAPE_LEN: '2' },
-      [['AREA', '12.5'], ['AREA', '3'], ['LENGTH', '4.25'], ['LENGTH', '9'], ['LENGTH', '1'], ['LENGTH', '2']]],
-    ['other forms of area and length names stay as they are', { 'SHAPE AREA': '1', AREA_M2: '2', 'Shape.Perimeter': '3' },
-      [['SHAPE AREA', '1'], ['AREA_M2', '2'], ['Shape.Perimeter', '3']]],
-    ['a secure address alone stays text', { doc: 'https://city.example/plan.pdf' }, [['doc', 'https://city.example/plan.pdf']]],
+    [
+      'system fields go in any letter case',
+      { OBJECTID: '1', shape: 'Polygon', 'Object ID': '7', ObjectId2: 'kept' },
+      [['ObjectId2', 'kept']],
+    ],
+    [
+      'empty values and the exact text Null go; NULL and 0 stay',
+      { a: '', b: 'Null', c: 'NULL', d: '0', e: null },
+      [
+        ['c', 'NULL'],
+        ['d', '0'],
+      ],
+    ],
+    [
+      'area and length fields get short names, values unchanged',
+      {
+        'Shape.Area': '12.5',
+        shape_area: '3',
+        'SHAPE.LEN': '4.25',
+        Shape_Length: '9',
+        'SHAPE.LENGTH': '1',
+        SHAPE_LEN: '2',
+      },
+      [
+        ['AREA', '12.5'],
+        ['AREA', '3'],
+        ['LENGTH', '4.25'],
+        ['LENGTH', '9'],
+        ['LENGTH', '1'],
+        ['LENGTH', '2'],
+      ],
+    ],
+    [
+      'other forms of area and length names stay as they are',
+      { 'SHAPE AREA': '1', AREA_M2: '2', 'Shape.Perimeter': '3' },
+      [
+        ['SHAPE AREA', '1'],
+        ['AREA_M2', '2'],
+        ['Shape.Perimeter', '3'],
+      ],
+    ],
+    [
+      'a secure address alone stays text',
+      { doc: 'https://city.example/plan.pdf' },
+      [['doc', 'https://city.example/plan.pdf']],
+    ],
   ])('%s', (_name, attrs, expected) => {
     expect(rows(attrs)).toEqual(expected);
   });
@@ -48,7 +86,12 @@ describe('the cleaning rule', () => {
 describe('the searched layer made visible', () => {
   function service(visible: number[] | undefined) {
     const calls: number[][] = [];
-    const s = { getVisibleLayers: () => visible, setVisibleLayers: (ids: number[]) => { calls.push(ids); } };
+    const s = {
+      getVisibleLayers: () => visible,
+      setVisibleLayers: (ids: number[]) => {
+        calls.push(ids);
+      },
+    };
     return { s: s as unknown as DynamicMapServiceLayer, calls };
   }
 

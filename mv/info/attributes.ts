@@ -7,15 +7,24 @@ import { linkMarkup, textMarkup, type ListRecord } from '../../platform/ui/index
 import type { DynamicMapServiceLayer } from '../../platform/map/service-layers.js';
 import { unmaskViewport } from '../shell/startup.js';
 import {
-  appendRows, clearLists, selectAfterListing, selectInfoTab, selectInfoTabLater, showInfoCard, showLeftPanelIfHidden,
+  appendRows,
+  clearLists,
+  selectAfterListing,
+  selectInfoTab,
+  selectInfoTabLater,
+  showInfoCard,
+  showLeftPanelIfHidden,
 } from './panel.js';
 import { getOnlyOne, infoState, type AttributeSet } from './state.js';
 
-
 const DROPPED_FIELDS = new Set(['OBJECTID', 'SHAPE', 'OBJECT ID']);
 const SHORT_NAMES: Readonly<Record<string, string>> = {
-  'SHAPE.AREA': 'AREA', SHAPE_AREA: 'AREA',
-  'SHAPE.LENGTH': 'LENGTH', SHAPE_LENGTH: 'LENGTH', 'SHAPE.LEN': 'LENGTH', SHAPE_LEN: 'LENGTH',
+  'SHAPE.AREA': 'AREA',
+  SHAPE_AREA: 'AREA',
+  'SHAPE.LENGTH': 'LENGTH',
+  SHAPE_LENGTH: 'LENGTH',
+  'SHAPE.LEN': 'LENGTH',
+  SHAPE_LEN: 'LENGTH',
 };
 /** The text of every link made from an attribute value. */
 export const LINK_TEXT = 'touch here';

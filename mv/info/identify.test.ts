@@ -9,7 +9,10 @@ import { infoState, isSamePoint } from './state.js';
 import { zoomToSearch } from './search.js';
 import { answer, asked, closeScreen, openScreen, pending, reply, result } from '../../test-fixtures/screen.js';
 
-const rows = () => getIdentifyLayerListCmp()!.store.getRange().map((r) => `${r.Field} | ${r.Value}`);
+const rows = () =>
+  getIdentifyLayerListCmp()!
+    .store.getRange()
+    .map((r) => `${r.Field} | ${r.Value}`);
 const tapAt = (x: number) => doIdentify({ mapPoint: mapXY(490000 + x, 4985000), screenPoint: screenXY(1, 1) });
 
 beforeEach(openScreen);
@@ -20,20 +23,41 @@ describe('identify on tap', () => {
     getPublicMapService()!.setVisibleLayers([0, 3]);
     tapAt(0);
     expect(viewport().isMasked()).toBe(true);
-    const lotsUrl = new URL(asked.find((u) => u.includes('/Lots/MapServer/identify'))!, 'http://h');
-    expect(Object.fromEntries(lotsUrl.searchParams)).toMatchObject({ layers: 'visible:0', tolerance: '10', returnGeometry: 'true' });
-    await answer('Lots', reply(result('Lots', '502000', { 'LOT ID': '502000' }), result('Lots', '502001', { 'LOT ID': '' })));
+    const lotsUrl = new URL(
+      asked.find((u) => u.includes('/Lots/MapServer/identify'))!,
+      'http://h',
+    );
+    expect(Object.fromEntries(lotsUrl.searchParams)).toMatchObject({
+      layers: 'visible:0',
+      tolerance: '10',
+      returnGeometry: 'true',
+    });
+    await answer(
+      'Lots',
+      reply(result('Lots', '502000', { 'LOT ID': '502000' }), result('Lots', '502001', { 'LOT ID': '' })),
+    );
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     expect(viewport().isMasked()).toBe(false);
-    const publicUrl = new URL(asked.find((u) => u.includes('/Public/MapServer/identify'))!, 'http://h');
+    const publicUrl = new URL(
+      asked.find((u) => u.includes('/Public/MapServer/identify'))!,
+      'http://h',
+    );
     expect(publicUrl.searchParams.get('layers')).toBe('visible:0,3');
-    await answer('Public', reply(
-      result('Road Names', 'Main St', { MSLINK: '5' }),
-      result('Park Boundaries', 'Hawthorne', { MSLINK: '77' }),
-      result('Park Boundaries', 'Elm', {}),
-    ));
+    await answer(
+      'Public',
+      reply(
+        result('Road Names', 'Main St', { MSLINK: '5' }),
+        result('Park Boundaries', 'Hawthorne', { MSLINK: '77' }),
+        result('Park Boundaries', 'Elm', {}),
+      ),
+    );
     await vi.waitFor(() => expect(rows()).toHaveLength(4));
-    expect(rows()).toEqual(['1. Lots | 502000', '2. Lots | 502001', '3. Park Boundaries | Hawthorne', '4. Park Boundaries | Elm']);
+    expect(rows()).toEqual([
+      '1. Lots | 502000',
+      '2. Lots | 502001',
+      '3. Park Boundaries | Hawthorne',
+      '4. Park Boundaries | Elm',
+    ]);
     // One public pass per tap: its reply starts no further pass.
     await new Promise((r) => setTimeout(r, 20));
     expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(2);
@@ -50,7 +74,7 @@ describe('identify on tap', () => {
     expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(1);
   });
 
-  it('a reply of an earlier tap lands in no later tap\'s list and takes no public pass', async () => {
+  it("a reply of an earlier tap lands in no later tap's list and takes no public pass", async () => {
     getPublicMapService()!.setVisibleLayers([0, 3]);
     tapAt(0);
     await answer('Lots', reply(result('Lots', 'first', { 'LOT ID': '1' })));
@@ -67,7 +91,11 @@ describe('identify on tap', () => {
   });
 
   it.each([
-    ['an error envelope sent with status 200', JSON.stringify({ error: { code: 500, message: 'boom', details: [] } }), /^tervia\.addToMap: .*500 boom/],
+    [
+      'an error envelope sent with status 200',
+      JSON.stringify({ error: { code: 500, message: 'boom', details: [] } }),
+      /^tervia\.addToMap: .*500 boom/,
+    ],
     ['a reply that is not JSON', '<html>', /^tervia\.addToMap: reply is not JSON/],
   ])('a failed lots pass (%s) alerts, unmasks and starts no public pass', async (_n, body, text) => {
     getPublicMapService()!.setVisibleLayers([0, 3]);
@@ -87,7 +115,7 @@ describe('identify on tap', () => {
     expect(asked.length).toBe(before);
   });
 
-  it('choosing the row a search made shows that search\'s result, not an earlier tap\'s feature', async () => {
+  it("choosing the row a search made shows that search's result, not an earlier tap's feature", async () => {
     tapAt(0);
     await answer('Lots', reply(result('Lots', 'tapped', { 'LOT ID': '' })));
     await vi.waitFor(() => expect(rows()).toHaveLength(1));
@@ -96,16 +124,24 @@ describe('identify on tap', () => {
     await vi.waitFor(() => expect(rows()).toEqual(['1. Park Boundaries | Hawthorne']));
     getMap()!.graphics.clear();
     populateInfoDetails(1);
-    const shown = getAddressListCmp()!.store.getRange().map((r) => `${r.Field}: ${r.Value}`);
+    const shown = getAddressListCmp()!
+      .store.getRange()
+      .map((r) => `${r.Field}: ${r.Value}`);
     expect(shown).toEqual(['PARK_NAME: Hawthorne']);
-    expect(getMap()!.graphics.graphics.map((g) => (g.attributes as Record<string, string>).PARK_NAME)).toEqual(['Hawthorne']);
+    expect(getMap()!.graphics.graphics.map((g) => (g.attributes as Record<string, string>).PARK_NAME)).toEqual([
+      'Hawthorne',
+    ]);
   });
 });
 
 describe('keys', () => {
   it.each([
-    [{ 'LOT ID': '12', MSLINK: '5' }, '12', true], [{ 'LOT ID': '', MSLINK: '5' }, '5', true], [{ MSLINK: '0' }, '0', false],
-    [{ MSLINK: '-3' }, '-3', false], [{ 'LOT ID': 'A7' }, 'A7', false], [{}, '', false],
+    [{ 'LOT ID': '12', MSLINK: '5' }, '12', true],
+    [{ 'LOT ID': '', MSLINK: '5' }, '5', true],
+    [{ MSLINK: '0' }, '0', false],
+    [{ MSLINK: '-3' }, '-3', false],
+    [{ 'LOT ID': 'A7' }, 'A7', false],
+    [{}, '', false],
   ])('%j has key %j (address records: %s)', (attrs, key, lot) => {
     expect(keyOf(attrs)).toBe(key);
     expect(isLotKey(keyOf(attrs))).toBe(lot);

@@ -21,7 +21,13 @@ import { maskViewport, unmaskViewport } from '../shell/startup.js';
 import { getMapServiceLayerId } from '../map/layers.js';
 import { getLotsMapService, getMap, getPublicMapService, getSharedSymbols } from '../map/map.js';
 import {
-  appendRows, clearInfoLists, clearLists, expandInformation, selectAfterListing, selectInfoTab, showInfoCard,
+  appendRows,
+  clearInfoLists,
+  clearLists,
+  expandInformation,
+  selectAfterListing,
+  selectInfoTab,
+  showInfoCard,
   showLeftPanelIfHidden,
 } from './panel.js';
 import { processFeatureAttributes2 } from './attributes.js';
@@ -52,10 +58,14 @@ export function isLotKey(key: string): boolean {
 export function highlightSymbol(g: Geometry | null): MapSymbol | null {
   const s = getSharedSymbols();
   switch (g?.type) {
-    case 'point': return s.markerSymbol;
-    case 'polyline': return s.lineSymbol;
-    case 'polygon': return s.polygonSymbol;
-    default: return null;
+    case 'point':
+      return s.markerSymbol;
+    case 'polyline':
+      return s.lineSymbol;
+    case 'polygon':
+      return s.polygonSymbol;
+    default:
+      return null;
   }
 }
 
@@ -97,7 +107,12 @@ export function doIdentify(evt: MapClickEvent): void {
 }
 
 /** One identify pass at the tap's point on a service's layers. */
-export function doIdentify2(evt: { readonly mapPoint: MapXY }, serviceUrl: string, layerIds: readonly number[], generation: number): void {
+export function doIdentify2(
+  evt: { readonly mapPoint: MapXY },
+  serviceUrl: string,
+  layerIds: readonly number[],
+  generation: number,
+): void {
   const map = getMap();
   if (!map) throw new Error('no map');
   infoState.curEvt = evt;

@@ -5,7 +5,12 @@
  */
 import { Cards, type List, type ListRecord } from '../../platform/ui/index.js';
 import {
-  getAddressListCmp, getIdentifyLayerListCmp, getInfoTabPanelCmp, getInfomationCmp, getPropertyListCmp, isLeftPanelOpen,
+  getAddressListCmp,
+  getIdentifyLayerListCmp,
+  getInfoTabPanelCmp,
+  getInfomationCmp,
+  getPropertyListCmp,
+  isLeftPanelOpen,
   showleftPanel,
 } from '../shell/startup.js';
 import { http } from '../../platform/http.js';
@@ -21,14 +26,21 @@ const TAB_INDEX: Record<InfoTab, number> = { Layer: 0, Attribute: 1, Details: 2 
 export type InfoListId = 'identifyLayerList' | 'addressList' | 'propertyList';
 
 /** The first-use tab cycle: Details, then Attribute, then Layer, all timed from one start. */
-export const TAB_CYCLE_MS: readonly (readonly [InfoTab, number])[] = [['Details', 100], ['Attribute', 1500], ['Layer', 2500]];
+export const TAB_CYCLE_MS: readonly (readonly [InfoTab, number])[] = [
+  ['Details', 100],
+  ['Attribute', 1500],
+  ['Layer', 2500],
+];
 
 /** The list with that id, or null before start-up has looked it up. */
 export function infoList(id: InfoListId): List | null {
   switch (id) {
-    case 'identifyLayerList': return getIdentifyLayerListCmp();
-    case 'addressList': return getAddressListCmp();
-    default: return getPropertyListCmp();
+    case 'identifyLayerList':
+      return getIdentifyLayerListCmp();
+    case 'addressList':
+      return getAddressListCmp();
+    default:
+      return getPropertyListCmp();
   }
 }
 
@@ -107,7 +119,11 @@ export function showLeftPanelIfHidden(): void {
  * they are and is only traced.
  * @returns whether the reply was applied
  */
-export async function loadList(id: InfoListId, url: string, stillCurrent: () => boolean = () => true): Promise<boolean> {
+export async function loadList(
+  id: InfoListId,
+  url: string,
+  stillCurrent: () => boolean = () => true,
+): Promise<boolean> {
   try {
     const data = await http.getJson<unknown>(url, { supersedeKey: `list:${id}` });
     if (!Array.isArray(data)) throw new Error('reply is not an array');

@@ -7,7 +7,15 @@ import { addressDataRequest, propertyDataRequest } from '../../platform/web-requ
 import type { ListRecord } from '../../platform/ui/index.js';
 import { deployment } from '../shell/deployment.js';
 import { unmaskViewport } from '../shell/startup.js';
-import { appendRows, clearLists, infoList, loadList, selectInfoTab, showInfoCard, showLeftPanelIfHidden } from './panel.js';
+import {
+  appendRows,
+  clearLists,
+  infoList,
+  loadList,
+  selectInfoTab,
+  showInfoCard,
+  showLeftPanelIfHidden,
+} from './panel.js';
 import { firstUseOfRecords } from './attributes.js';
 import { infoState } from './state.js';
 

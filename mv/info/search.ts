@@ -55,7 +55,9 @@ export function searchfieldFocus(): void {
 export function searchfieldKeyup(field: Component): void {
   const text = (field as TextField).getValue?.() ?? getSearchfieldCmp()?.getValue() ?? '';
   if (text.length >= SUGGEST_MIN_CHARS) {
-    setTimeout(() => { void suggest(text); }, SUGGEST_DELAY_MS);
+    setTimeout(() => {
+      void suggest(text);
+    }, SUGGEST_DELAY_MS);
   } else if (text.length === 0) {
     suggestSeq++;
     searchList()?.store.removeAll();
@@ -111,16 +113,18 @@ export function zoomToSearch(fieldName: string, searchText: string, layerName: s
   const id = getMapServiceLayerId(service, layerName);
   if (id !== undefined) infoState.searchLayerIds = [id, ...(getSubLayerIds(service, id) ?? [])];
   if (infoState.searchLayerIds.length === 0 || !url) return Promise.resolve();
-  return find({ url, searchText, layerIds: infoState.searchLayerIds, searchFields: [fieldName], returnGeometry: true }).then(
-    (results) => {
-      if (generation === infoState.generation) showResults2(results);
-    },
-    (err: unknown) => {
-      if (generation !== infoState.generation) return;
-      alert(`mobile-base.showResults2: ${err instanceof Error ? err.message : String(err)}`);
-      unmaskViewport();
-    },
-  ).catch(logFailure('zoomToSearch'));
+  return find({ url, searchText, layerIds: infoState.searchLayerIds, searchFields: [fieldName], returnGeometry: true })
+    .then(
+      (results) => {
+        if (generation === infoState.generation) showResults2(results);
+      },
+      (err: unknown) => {
+        if (generation !== infoState.generation) return;
+        alert(`mobile-base.showResults2: ${err instanceof Error ? err.message : String(err)}`);
+        unmaskViewport();
+      },
+    )
+    .catch(logFailure('zoomToSearch'));
 }
 
 /**
@@ -135,10 +139,15 @@ export function searchZoomArea(geometries: readonly (Geometry | null)[]): Extent
     if (g && g.type !== 'point') lastExtent = extentOf(g) ?? lastExtent;
     if (lastExtent) area = area ? area.union(lastExtent) : lastExtent;
     else if (g?.type === 'point') {
-      area = Extent.of({
-        xmin: g.x - POINT_ZOOM_HALF_SIDE_M, ymin: g.y - POINT_ZOOM_HALF_SIDE_M,
-        xmax: g.x + POINT_ZOOM_HALF_SIDE_M, ymax: g.y + POINT_ZOOM_HALF_SIDE_M,
-      }, g.wkid);
+      area = Extent.of(
+        {
+          xmin: g.x - POINT_ZOOM_HALF_SIDE_M,
+          ymin: g.y - POINT_ZOOM_HALF_SIDE_M,
+          xmax: g.x + POINT_ZOOM_HALF_SIDE_M,
+          ymax: g.y + POINT_ZOOM_HALF_SIDE_M,
+        },
+        g.wkid,
+      );
     }
   }
   return area;

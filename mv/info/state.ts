@@ -54,18 +54,36 @@ export const infoState = {
 /** Puts every value back to its first value (tests). */
 export function resetInfoState(): void {
   Object.assign(infoState, {
-    featureList: [], featAttributeList: [], idj: 0, curEvt: null, identifyMpoit: null, identifyParams: null,
-    showOnMap: true, onlyOne: false, only1too: false, searchLayerIds: [], seachFieldName: '', isSearchPublic: true,
-    listedBy: 'tap', searchResults: [], generation: 0,
+    featureList: [],
+    featAttributeList: [],
+    idj: 0,
+    curEvt: null,
+    identifyMpoit: null,
+    identifyParams: null,
+    showOnMap: true,
+    onlyOne: false,
+    only1too: false,
+    searchLayerIds: [],
+    seachFieldName: '',
+    isSearchPublic: true,
+    listedBy: 'tap',
+    searchResults: [],
+    generation: 0,
   });
 }
 
 /** `onlyOne`: whether identify results have been shown once in this run. */
-export function getOnlyOne(): boolean { return infoState.onlyOne; }
+export function getOnlyOne(): boolean {
+  return infoState.onlyOne;
+}
 /** Records the tap point as the last handled one. */
-export function setIdentifyMpoit(p: MapXY | null): void { infoState.identifyMpoit = p; }
+export function setIdentifyMpoit(p: MapXY | null): void {
+  infoState.identifyMpoit = p;
+}
 /** Records the parameters of an identify request made outside identify (document search's over its area). */
-export function setIdentifyParams(params: IdentifyOptions): void { infoState.identifyParams = params; }
+export function setIdentifyParams(params: IdentifyOptions): void {
+  infoState.identifyParams = params;
+}
 
 /**
  * True when the tap is one already handled: it has a map point, a last tap point exists, and

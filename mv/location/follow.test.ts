@@ -5,11 +5,25 @@ import type { Point, Polygon } from '../../platform/map/geometry.js';
 import type { Graphic } from '../../platform/map/graphics.js';
 import type { Degrees } from '../../platform/map/units.js';
 import {
-  browserPositionService, setPositionService, type PositionFailure, type PositionReading, type PositionService,
+  browserPositionService,
+  setPositionService,
+  type PositionFailure,
+  type PositionReading,
+  type PositionService,
 } from '../../platform/position.js';
 import {
-  WATCH_REQUEST, failed, getFollowing, pannedAway, pressed, read, resetFollowForTests, startFollowing, stopFollowing, tapped,
-  type Following, type FollowScreen,
+  WATCH_REQUEST,
+  failed,
+  getFollowing,
+  pannedAway,
+  pressed,
+  read,
+  resetFollowForTests,
+  startFollowing,
+  stopFollowing,
+  tapped,
+  type Following,
+  type FollowScreen,
 } from './follow.js';
 import { FAILURE_MESSAGES, NO_SERVICE_MESSAGE } from './location.js';
 import { startFollowing as pressLater, stopFollowing as tapLater } from './follow-loader.js';
@@ -42,8 +56,8 @@ describe('the moves of following', () => {
     ['a second pan changes nothing', pannedAway(away), null],
     ['a pan when not following changes nothing', pannedAway(off), null],
     ['a tap while following ends it', tapped(away), off],
-    ['a tap when not following is the one-shot\'s', tapped(off), null],
-    ['a tap after a failure is the one-shot\'s', tapped(lost), null],
+    ["a tap when not following is the one-shot's", tapped(off), null],
+    ["a tap after a failure is the one-shot's", tapped(lost), null],
     ['a refusal ends following', failed(on, denied), lost],
     ['a time-out is passed over: the next fix may come', failed(on, timeout), null],
     ['a failure when not following is dropped', failed(off, denied), null],
@@ -63,12 +77,16 @@ function heldWatch() {
   };
   w.service = {
     isAvailable: () => true,
-    getCurrentPosition: () => { throw new Error('following never asks once'); },
+    getCurrentPosition: () => {
+      throw new Error('following never asks once');
+    },
     watchPosition: (options, onReading, onFailure) => {
       w.options.push(options);
       w.report = onReading;
       w.fail = onFailure;
-      return () => { w.stops++; };
+      return () => {
+        w.stops++;
+      };
     },
   };
   return w;
@@ -82,19 +100,39 @@ function fakeScreen() {
   let level = 10;
   const screen: FollowScreen = {
     map: () => ({
-      centerAndZoom: (point, l) => { centred.push({ point, level: l }); level = l; },
+      centerAndZoom: (point, l) => {
+        centred.push({ point, level: l });
+        level = l;
+      },
       getLevel: () => level,
-      graphics: { add: (g) => layer.push(g), remove: (g) => { const i = layer.indexOf(g); if (i >= 0) layer.splice(i, 1); } },
-      onUserMove: (h) => { userMove = h; return () => { userMove = () => {}; calls.push('unlisten'); }; },
+      graphics: {
+        add: (g) => layer.push(g),
+        remove: (g) => {
+          const i = layer.indexOf(g);
+          if (i >= 0) layer.splice(i, 1);
+        },
+      },
+      onUserMove: (h) => {
+        userMove = h;
+        return () => {
+          userMove = () => {};
+          calls.push('unlisten');
+        };
+      },
     }),
     alert: (m) => calls.push(`alert ${m}`),
     uncoverMapCentre: () => calls.push('uncover'),
     showFollowing: (on) => calls.push(on ? 'lit' : 'unlit'),
   };
   return {
-    screen, layer, centred, calls,
+    screen,
+    layer,
+    centred,
+    calls,
     panByHand: () => userMove(),
-    zoomTo: (l: number) => { level = l; },
+    zoomTo: (l: number) => {
+      level = l;
+    },
     pins: () => layer.filter((g) => g.geometry.type === 'point') as Array<Graphic & { geometry: Point }>,
     circles: () => layer.filter((g) => g.geometry.type === 'polygon') as Array<Graphic & { geometry: Polygon }>,
   };
@@ -203,7 +241,12 @@ describe('following on the map', () => {
   it('stops a watch that refused before it handed its stopper over', () => {
     setPositionService({
       ...watch.service,
-      watchPosition: (_o, _r, onFailure) => { onFailure({ code: 'permissionDenied', message: '' }); return () => { watch.stops++; }; },
+      watchPosition: (_o, _r, onFailure) => {
+        onFailure({ code: 'permissionDenied', message: '' });
+        return () => {
+          watch.stops++;
+        };
+      },
     });
     startFollowing();
     expect(watch.stops).toBe(1);

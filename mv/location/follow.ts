@@ -12,11 +12,24 @@ import { geographicToWebMercator } from '../../platform/map/mercator.js';
 import { SimpleFillSymbol, SimpleLineSymbol } from '../../platform/map/symbols.js';
 import { mapXY, type MapMetres } from '../../platform/map/units.js';
 import {
-  positionService, type PositionFailure, type PositionFailureCode, type PositionReading, type PositionRequestOptions, type StopWatch,
+  positionService,
+  type PositionFailure,
+  type PositionFailureCode,
+  type PositionReading,
+  type PositionRequestOptions,
+  type StopWatch,
 } from '../../platform/position.js';
 import {
-  ConvertWebMercator2UTM, FAILURE_MESSAGES, INSIDE_LEVEL, NO_SERVICE_MESSAGE, OUTSIDE_LEVEL, PIN_SYMBOL, checkOutsideWendmoor, getUtmX,
-  getUtmY, uncoverMapCentre,
+  ConvertWebMercator2UTM,
+  FAILURE_MESSAGES,
+  INSIDE_LEVEL,
+  NO_SERVICE_MESSAGE,
+  OUTSIDE_LEVEL,
+  PIN_SYMBOL,
+  checkOutsideWendmoor,
+  getUtmX,
+  getUtmY,
+  uncoverMapCentre,
 } from './location.js';
 import { getMap } from '../map/map.js';
 import { getTopToolbarCmp } from '../shell/startup.js';
@@ -32,7 +45,11 @@ export const CIRCLE_VERTICES = 64;
 /** The style class of the location button while following. */
 export const FOLLOWING_CLS = 'x-following';
 
-const CIRCLE_SYMBOL = new SimpleFillSymbol('solid', new SimpleLineSymbol('solid', [25, 118, 210, 0.9], 2), [25, 118, 210, 0.15]);
+const CIRCLE_SYMBOL = new SimpleFillSymbol(
+  'solid',
+  new SimpleLineSymbol('solid', [25, 118, 210, 0.9], 2),
+  [25, 118, 210, 0.15],
+);
 
 /**
  * Where following stands. `at` is the last reading (null until the first); `recentre` is false
@@ -119,7 +136,9 @@ let offUserMove: (() => void) | null = null;
 let drawn: { circle: Graphic | null; pin: Graphic } | null = null;
 
 /** Where following stands. */
-export function getFollowing(): Following { return following; }
+export function getFollowing(): Following {
+  return following;
+}
 
 /** Back to the start, with another screen (tests only). */
 export function resetFollowForTests(s: FollowScreen = appScreen): void {
@@ -165,10 +184,11 @@ export function stopFollowing(): boolean {
 
 function listenUserMoves(): void {
   if (offUserMove) return;
-  offUserMove = screen.map()?.onUserMove(() => {
-    const next = pannedAway(following);
-    if (next) following = next;
-  }) ?? null;
+  offUserMove =
+    screen.map()?.onUserMove(() => {
+      const next = pannedAway(following);
+      if (next) following = next;
+    }) ?? null;
 }
 
 function onReading(r: PositionReading): void {
@@ -220,7 +240,10 @@ function show(r: PositionReading, first: boolean): void {
     if (drawn.circle) map.graphics.remove(drawn.circle);
     map.graphics.remove(drawn.pin);
   }
-  const circle = Number.isFinite(r.accuracyM) && r.accuracyM > 0 ? new Graphic(accuracyCircle(point, r.accuracyM), CIRCLE_SYMBOL) : null;
+  const circle =
+    Number.isFinite(r.accuracyM) && r.accuracyM > 0
+      ? new Graphic(accuracyCircle(point, r.accuracyM), CIRCLE_SYMBOL)
+      : null;
   drawn = { circle, pin: new Graphic(point, PIN_SYMBOL) };
   if (circle) map.graphics.add(circle);
   map.graphics.add(drawn.pin);

@@ -5,11 +5,23 @@ import type { Point } from '../../platform/map/geometry.js';
 import type { Graphic } from '../../platform/map/graphics.js';
 import type { Degrees } from '../../platform/map/units.js';
 import {
-  browserPositionService, setPositionService, type PositionFailure, type PositionFailureCode, type PositionFix, type PositionService,
+  browserPositionService,
+  setPositionService,
+  type PositionFailure,
+  type PositionFailureCode,
+  type PositionFix,
+  type PositionService,
 } from '../../platform/position.js';
 import { DEFAULT_DEPLOYMENT } from '../shell/deployment.js';
 import {
-  FAILURE_MESSAGES, NO_SERVICE_MESSAGE, checkOutsideWendmoor, getLocating, getUtmX, getUtmY, iniGeoLocation, resetLocationForTests,
+  FAILURE_MESSAGES,
+  NO_SERVICE_MESSAGE,
+  checkOutsideWendmoor,
+  getLocating,
+  getUtmX,
+  getUtmY,
+  iniGeoLocation,
+  resetLocationForTests,
   type LocatingScreen,
 } from './location.js';
 
@@ -39,12 +51,16 @@ describe('checkOutsideWendmoor', () => {
 });
 
 /** A position service that answers when the test says so. */
-function heldService(): PositionService & { answers: Array<{ fix(f: PositionFix): void; fail(f: PositionFailure): void }> } {
+function heldService(): PositionService & {
+  answers: Array<{ fix(f: PositionFix): void; fail(f: PositionFailure): void }>;
+} {
   const answers: Array<{ fix(f: PositionFix): void; fail(f: PositionFailure): void }> = [];
   return {
     answers,
     isAvailable: () => true,
-    getCurrentPosition: (_o, onFix, onFailure) => { answers.push({ fix: onFix, fail: onFailure }); },
+    getCurrentPosition: (_o, onFix, onFailure) => {
+      answers.push({ fix: onFix, fail: onFailure });
+    },
   };
 }
 
@@ -54,8 +70,20 @@ function fakeScreen() {
   const centred: Array<{ point: Point; level: number }> = [];
   const screen: LocatingScreen = {
     map: () => ({
-      centerAndZoom: (point, level) => { calls.push('centre'); centred.push({ point, level }); },
-      graphics: { clear: () => { calls.push('clear'); pins.length = 0; }, add: (g) => { calls.push('pin'); pins.push(g); } },
+      centerAndZoom: (point, level) => {
+        calls.push('centre');
+        centred.push({ point, level });
+      },
+      graphics: {
+        clear: () => {
+          calls.push('clear');
+          pins.length = 0;
+        },
+        add: (g) => {
+          calls.push('pin');
+          pins.push(g);
+        },
+      },
     }),
     alert: (m) => calls.push(`alert ${m}`),
     unmask: () => calls.push('unmask'),
@@ -98,11 +126,16 @@ describe('iniGeoLocation', () => {
     vi.advanceTimersByTime(1);
     expect(s.calls.slice(3)).toEqual(['clear', 'pin']);
     expect(s.pins[0]!.attributes).toBeNull();
-    expect(s.pins[0]!.symbol?.toJson()).toMatchObject({ type: 'esriPMS', url: 'imgTervia/location.png', width: 27, height: 33.75 });
+    expect(s.pins[0]!.symbol?.toJson()).toMatchObject({
+      type: 'esriPMS',
+      url: 'imgTervia/location.png',
+      width: 27,
+      height: 33.75,
+    });
     expect(getLocating()).toEqual({ kind: 'shown', fix: at(cityLat, cityLon) });
   });
 
-  it('shows a position far from the city at level 3, in its own zone\'s numbers', () => {
+  it("shows a position far from the city at level 3, in its own zone's numbers", () => {
     iniGeoLocation();
     service.answers[0]!.fix(at(48.8566, 2.3522));
     expect(s.centred[0]!.level).toBe(3);
@@ -111,19 +144,24 @@ describe('iniGeoLocation', () => {
     expect(getUtmY()).toBeCloseTo(n!, 2);
   });
 
-  it.each(Object.entries(FAILURE_MESSAGES) as Array<[PositionFailureCode, string]>)('a failure %s alerts "%s", unmasks and leaves the map alone', (code, text) => {
-    iniGeoLocation();
-    service.answers[0]!.fail({ code, message: 'from the device' });
-    vi.runAllTimers();
-    expect(s.calls).toEqual([`alert ${text}`, 'unmask']);
-    expect(getLocating()).toEqual({ kind: 'failed', reason: code });
-  });
+  it.each(Object.entries(FAILURE_MESSAGES) as Array<[PositionFailureCode, string]>)(
+    'a failure %s alerts "%s", unmasks and leaves the map alone',
+    (code, text) => {
+      iniGeoLocation();
+      service.answers[0]!.fail({ code, message: 'from the device' });
+      vi.runAllTimers();
+      expect(s.calls).toEqual([`alert ${text}`, 'unmask']);
+      expect(getLocating()).toEqual({ kind: 'failed', reason: code });
+    },
+  );
 
   it('without a position service, alerts where to read about support and unmasks', () => {
     setPositionService({ ...service, isAvailable: () => false });
     iniGeoLocation();
     expect(s.calls).toEqual([`alert ${NO_SERVICE_MESSAGE}`, 'unmask']);
-    expect(NO_SERVICE_MESSAGE).toMatch(/^Browser doesn't support Geolocation\. Visit https:\/\/\S+ to discover browser support for the Geolocation API\.$/);
+    expect(NO_SERVICE_MESSAGE).toMatch(
+      /^Browser doesn't support Geolocation\. Visit https:\/\/\S+ to discover browser support for the Geolocation API\.$/,
+    );
   });
 
   it('answers two quick taps each, and leaves one pin', () => {
@@ -147,7 +185,12 @@ describe('iniGeoLocation', () => {
   });
 
   it('unmasks even when the map fails to centre', () => {
-    resetLocationForTests({ ...s.screen, map: () => { throw new Error('no map'); } });
+    resetLocationForTests({
+      ...s.screen,
+      map: () => {
+        throw new Error('no map');
+      },
+    });
     iniGeoLocation();
     expect(() => service.answers[0]!.fix(at(cityLat, cityLon))).toThrow('no map');
     expect(s.calls).toEqual(['unmask']);

@@ -11,7 +11,11 @@ import { geographicToWebMercator } from '../../platform/map/mercator.js';
 import { PictureMarkerSymbol } from '../../platform/map/symbols.js';
 import { mapXY, type MercatorMetres } from '../../platform/map/units.js';
 import {
-  positionService, type PositionFailure, type PositionFailureCode, type PositionFix, type PositionRequestOptions,
+  positionService,
+  type PositionFailure,
+  type PositionFailureCode,
+  type PositionFix,
+  type PositionRequestOptions,
 } from '../../platform/position.js';
 import { deployment, type ExtentConfig } from '../shell/deployment.js';
 import { getMap } from '../map/map.js';
@@ -111,11 +115,17 @@ let utmX = 0 as UtmMetres;
 let utmY = 0 as UtmMetres;
 
 /** Where locating stands. */
-export function getLocating(): Locating { return locating; }
+export function getLocating(): Locating {
+  return locating;
+}
 /** Easting of the last position, in metres of its zone. */
-export function getUtmX(): UtmMetres { return utmX; }
+export function getUtmX(): UtmMetres {
+  return utmX;
+}
 /** Northing of the last position, in metres of its zone. */
-export function getUtmY(): UtmMetres { return utmY; }
+export function getUtmY(): UtmMetres {
+  return utmY;
+}
 
 /** Back to the start, with another screen (tests only). */
 export function resetLocationForTests(s: LocatingScreen = appScreen): void {
@@ -200,7 +210,11 @@ export function ConvertWebMercator2UTM(p: { readonly x: MercatorMetres; readonly
  * True when a position lies outside the service area (`baseMapExtent`); its edges are inside.
  * A coordinate that is zero, missing or not a number is no position, and counts as inside.
  */
-export function checkOutsideWendmoor(x: number | null | undefined, y: number | null | undefined, area: ExtentConfig = deployment().baseMapExtent): boolean {
+export function checkOutsideWendmoor(
+  x: number | null | undefined,
+  y: number | null | undefined,
+  area: ExtentConfig = deployment().baseMapExtent,
+): boolean {
   // `!x` holds for 0 and NaN alike.
   if (typeof x !== 'number' || typeof y !== 'number' || !x || !y) return false;
   return x < area.xmin || y < area.ymin || x > area.xmax || y > area.ymax;

@@ -5,11 +5,19 @@ import type { Degrees, MercatorMetres } from '../../platform/map/units.js';
 import { sm_EccSquared, sm_a, sm_b, toUTM, utmZone, webMercatorToUTM } from './utm.js';
 
 const deg = (v: number) => v as Degrees;
-const utm = (zone: number, south = false) => `+proj=utm +zone=${zone}${south ? ' +south' : ''} +datum=WGS84 +units=m +no_defs`;
+const utm = (zone: number, south = false) =>
+  `+proj=utm +zone=${zone}${south ? ' +south' : ''} +datum=WGS84 +units=m +no_defs`;
 
 describe('utmZone', () => {
   it.each([
-    [-120, 11], [-120.000001, 10], [-122.5, 10], [-123.1, 10], [-126, 10], [-180, 1], [179.999, 60], [0, 31],
+    [-120, 11],
+    [-120.000001, 10],
+    [-122.5, 10],
+    [-123.1, 10],
+    [-126, 10],
+    [-180, 1],
+    [179.999, 60],
+    [0, 31],
   ])('longitude %d is in zone %d', (lon, zone) => {
     expect(utmZone(deg(lon))).toBe(zone);
     expect(toUTM(deg(45), deg(lon)).zone).toBe(zone);
@@ -22,7 +30,7 @@ describe('toUTM', () => {
     expect(Math.abs((sm_a ** 2 - sm_b ** 2) / sm_a ** 2 - sm_EccSquared)).toBeLessThan(1e-9);
   });
 
-  it('matches the exact Transverse Mercator across zone 10 at the city\'s latitudes to under a millimetre', () => {
+  it("matches the exact Transverse Mercator across zone 10 at the city's latitudes to under a millimetre", () => {
     let worst = 0;
     let where = '';
     // Every 0.1° from the zone's western edge to just short of its eastern one, 43° to 47° north.
@@ -33,7 +41,10 @@ describe('toUTM', () => {
         const got = toUTM(deg(lat), deg(lon));
         expect(got.zone).toBe(10);
         const d = Math.hypot(got.easting - e!, got.northing - n!);
-        if (d > worst) { worst = d; where = `${lon.toFixed(1)}, ${lat.toFixed(1)}`; }
+        if (d > worst) {
+          worst = d;
+          where = `${lon.toFixed(1)}, ${lat.toFixed(1)}`;
+        }
       }
     }
     expect(worst, `largest difference ${(worst * 1000).toFixed(4)} mm at ${where}`).toBeLessThan(0.001);
@@ -52,7 +63,9 @@ describe('toUTM', () => {
   });
 
   it.each([
-    [-33.9249, 18.4241], [-0.0001, -123], [-45.87, 170.5],
+    [-33.9249, 18.4241],
+    [-0.0001, -123],
+    [-45.87, 170.5],
   ])('adds the southern false northing at latitude %d', (lat, lon) => {
     const got = toUTM(deg(lat), deg(lon));
     const [e, n] = proj4('EPSG:4326', utm(got.zone, true), [lon, lat]);

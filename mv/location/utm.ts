@@ -91,7 +91,11 @@ export function mapLatLonToXY(phi: Radians, lambda: Radians, lambda0: Radians): 
 }
 
 /** Latitude and longitude in radians to easting and northing in a given zone. */
-export function geoUTMConverterXY(phi: Radians, lambda: Radians, zone: number): { easting: UtmMetres; northing: UtmMetres } {
+export function geoUTMConverterXY(
+  phi: Radians,
+  lambda: Radians,
+  zone: number,
+): { easting: UtmMetres; northing: UtmMetres } {
   const lambda0 = degToRad(-183.0 + zone * UTM_ZONE_WIDTH_DEG);
   const { x, y } = mapLatLonToXY(phi, lambda, lambda0);
   const easting = x * UTMScaleFactor + UTM_FALSE_EASTING_M;

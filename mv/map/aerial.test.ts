@@ -2,33 +2,62 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLotsMapService, getOrtho } from './map.js';
-import { checkOrthoLayerVisible, getLotOutlineLayerID, nextAerialLabel, orthoClick, resetAerialForTests } from './aerial.js';
+import {
+  checkOrthoLayerVisible,
+  getLotOutlineLayerID,
+  nextAerialLabel,
+  orthoClick,
+  resetAerialForTests,
+} from './aerial.js';
 import { closeScreen, extraRoutes, openScreen } from '../../test-fixtures/screen.js';
 
 const SETTINGS = JSON.parse(fs.readFileSync('json/Settings.json', 'utf8')) as { Settings: Record<string, string>[] };
 
 /** Serves a settings file whose outline name is `name`, and the lots service's description with `layers`. */
 function serve(name: string, layers: unknown[] | 'late'): { describe(): void } {
-  const settings = { Settings: SETTINGS.Settings.map((s) => ('LotOutlineLayerName' in s ? { LotOutlineLayerName: name } : s)) };
+  const settings = {
+    Settings: SETTINGS.Settings.map((s) => ('LotOutlineLayerName' in s ? { LotOutlineLayerName: name } : s)),
+  };
   let describeNow = (): void => {};
-  const late = new Promise<void>((resolve) => { describeNow = resolve; });
+  const late = new Promise<void>((resolve) => {
+    describeNow = resolve;
+  });
   extraRoutes.push((u) => {
     if (u.includes('Settings.json')) return new Response(JSON.stringify(settings));
     if (!u.includes('/Lots/MapServer?f=json')) return null;
-    const body = JSON.stringify({ layers: layers === 'late' ? [{ id: 0, name: 'Lots' }, { id: 1, name: 'Lots (Outline)' }] : layers });
+    const body = JSON.stringify({
+      layers:
+        layers === 'late'
+          ? [
+              { id: 0, name: 'Lots' },
+              { id: 1, name: 'Lots (Outline)' },
+            ]
+          : layers,
+    });
     return layers === 'late' ? late.then(() => new Response(body)) : new Response(body);
   });
   return { describe: describeNow };
 }
 
-afterEach(() => { extraRoutes.length = 0; resetAerialForTests(); closeScreen(); });
+afterEach(() => {
+  extraRoutes.length = 0;
+  resetAerialForTests();
+  closeScreen();
+});
 
-const state = () => ({ opacity: getOrtho()!.getOpacity(), lots: getLotsMapService()!.getVisibleLayers(), shown: checkOrthoLayerVisible() });
+const state = () => ({
+  opacity: getOrtho()!.getOpacity(),
+  lots: getLotsMapService()!.getVisibleLayers(),
+  shown: checkOrthoLayerVisible(),
+});
 const START = { opacity: 0, lots: [-1], shown: false };
 
 describe('the Aerial/Map switch', () => {
   it('flips the label, and two taps return to the start state exactly', async () => {
-    serve('Lots (Outline)', [{ id: 0, name: 'Lots' }, { id: 1, name: 'Lots (Outline)' }]);
+    serve('Lots (Outline)', [
+      { id: 0, name: 'Lots' },
+      { id: 1, name: 'Lots (Outline)' },
+    ]);
     await openScreen();
     await getLotsMapService()!.ready;
     expect(state()).toEqual(START);
@@ -51,10 +80,26 @@ describe('the Aerial/Map switch', () => {
   });
 
   it.each([
-    ['a name differing only in letter case', 'LOTS (outline)', [{ id: 0, name: 'Lots' }, { id: 1, name: 'Lots (Outline)' }], 1],
+    [
+      'a name differing only in letter case',
+      'LOTS (outline)',
+      [
+        { id: 0, name: 'Lots' },
+        { id: 1, name: 'Lots (Outline)' },
+      ],
+      1,
+    ],
     ['a name with a trailing space: not found', 'Lots (Outline) ', [{ id: 1, name: 'Lots (Outline)' }], undefined],
     ['an empty name: not looked up', '', [{ id: 1, name: 'Lots (Outline)' }], undefined],
-    ['the first of two layers with the name', 'Lots (Outline)', [{ id: 3, name: 'Lots (Outline)' }, { id: 4, name: 'Lots (Outline)' }], 3],
+    [
+      'the first of two layers with the name',
+      'Lots (Outline)',
+      [
+        { id: 3, name: 'Lots (Outline)' },
+        { id: 4, name: 'Lots (Outline)' },
+      ],
+      3,
+    ],
   ])('finds the outline by %s', async (_what, name, layers, id) => {
     serve(name, layers);
     await openScreen();

@@ -12,7 +12,9 @@ export const MAP_LABEL = 'Map';
 let lotOutlineLayerID: number | undefined;
 
 /** The lots service's outline sub-layer, once found. */
-export function getLotOutlineLayerID(): number | undefined { return lotOutlineLayerID; }
+export function getLotOutlineLayerID(): number | undefined {
+  return lotOutlineLayerID;
+}
 
 /** The label a tap on the Aerial/Map button gives it. */
 export function nextAerialLabel(label: string): string {

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../../platform/http.js';
 import type { LayerInfo } from '../../platform/map/service-info.js';
-import { collectBundleIds, getJsonLayerIDs, getMapServiceLayerId, getSubLayerIds, getToggleLayerIDs, type LayerListSource } from './layers.js';
+import {
+  collectBundleIds,
+  getJsonLayerIDs,
+  getMapServiceLayerId,
+  getSubLayerIds,
+  getToggleLayerIDs,
+  type LayerListSource,
+} from './layers.js';
 
 const service = (layers: LayerInfo[] | null): LayerListSource => ({ getLayerInfos: () => layers });
 const PUBLIC = service([
@@ -27,7 +34,8 @@ describe('getMapServiceLayerId', () => {
   });
 
   it('finds nothing while the layer list has not arrived', () => {
-    for (const s of [null, undefined, service(null), service([])]) expect(getMapServiceLayerId(s, 'Road Names')).toBeUndefined();
+    for (const s of [null, undefined, service(null), service([])])
+      expect(getMapServiceLayerId(s, 'Road Names')).toBeUndefined();
   });
 });
 
@@ -73,11 +81,15 @@ describe('reading bundles', () => {
   });
 
   it('getToggleLayerIDs keeps only groups whose displayname matches exactly', async () => {
-    serve({ 'layers.json': JSON.stringify({ layerbundle: [
-      { displayname: 'Infrastructure', visible: 'false', layername: ['Drainage Mains', 'Easements'] },
-      { displayname: 'infrastructure', visible: 'false', layername: ['Road Names'] },
-      { displayname: 'Infrastructure ', visible: 'false', layername: ['Water Courses'] },
-    ] }) });
+    serve({
+      'layers.json': JSON.stringify({
+        layerbundle: [
+          { displayname: 'Infrastructure', visible: 'false', layername: ['Drainage Mains', 'Easements'] },
+          { displayname: 'infrastructure', visible: 'false', layername: ['Road Names'] },
+          { displayname: 'Infrastructure ', visible: 'false', layername: ['Water Courses'] },
+        ],
+      }),
+    });
     expect(await getToggleLayerIDs('Infrastructure', PUBLIC)).toEqual([2, 3]);
     expect(await getToggleLayerIDs('INFRASTRUCTURE', PUBLIC)).toEqual([]);
   });
@@ -90,10 +102,14 @@ describe('reading bundles', () => {
 
   it('answers its callers in the order they asked, however the replies arrive', async () => {
     let release!: () => void;
-    const slow = new Promise<void>((r) => { release = r; });
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
     setFetch(async (url) => {
       if (String(url).endsWith('slow.json')) await slow;
-      return new Response(JSON.stringify({ k: [{ layername: [String(url).endsWith('slow.json') ? 'Road Names' : 'Easements'] }] }));
+      return new Response(
+        JSON.stringify({ k: [{ layername: [String(url).endsWith('slow.json') ? 'Road Names' : 'Easements'] }] }),
+      );
     });
     const order: string[] = [];
     const a = getJsonLayerIDs('slow.json', PUBLIC).then(() => order.push('slow'));
@@ -105,17 +121,27 @@ describe('reading bundles', () => {
 });
 
 describe('shipped bundles', () => {
-  const read = (f: string) => JSON.parse(fs.readFileSync(`json/${f}`, 'utf8')) as Record<string, { displayname: string; layername: string[] }[]>;
+  const read = (f: string) =>
+    JSON.parse(fs.readFileSync(`json/${f}`, 'utf8')) as Record<string, { displayname: string; layername: string[] }[]>;
   it('layers.json holds the five toggle groups in order', () => {
     const groups = read('layers.json').layerbundle!;
     expect(groups.map((g) => [g.displayname, g.layername.length])).toEqual([
-      ['Infrastructure', 10], ['Land Use', 27], ['Transportation', 7], ['Parks', 6], ['Public Safety', 6],
+      ['Infrastructure', 10],
+      ['Land Use', 27],
+      ['Transportation', 7],
+      ['Parks', 6],
+      ['Public Safety', 6],
     ]);
   });
   it('dosSearchLayers.json holds the six document types in order', () => {
     const groups = read('dosSearchLayers.json').Drawing!;
     expect(groups.map((g) => [g.displayname, g.layername.length])).toEqual([
-      ['Drainage', 13], ['Sanitary', 8], ['Water', 9], ['Roads and Transportation', 13], ['All Legal Plans', 1], ['Posting Plans', 1],
+      ['Drainage', 13],
+      ['Sanitary', 8],
+      ['Water', 9],
+      ['Roads and Transportation', 13],
+      ['All Legal Plans', 1],
+      ['Posting Plans', 1],
     ]);
   });
 });

@@ -11,14 +11,17 @@ import { closeScreen, extraRoutes, openScreen } from '../../test-fixtures/screen
 
 const fixture = (p: string): string => fs.readFileSync(`test-fixtures/${p}`, 'utf8');
 const PUBLIC_INFO = fixture('stand-in/mapservice-public.json');
-const idOf = (name: string): number => (JSON.parse(PUBLIC_INFO) as { layers: { id: number; name: string }[] }).layers.find((l) => l.name === name)!.id;
+const idOf = (name: string): number =>
+  (JSON.parse(PUBLIC_INFO) as { layers: { id: number; name: string }[] }).layers.find((l) => l.name === name)!.id;
 const BUNDLE = JSON.stringify({ layerbundle: [{ displayname: 'Parks', visible: 'false', layername: ['Park Paths'] }] });
 
 let publicLegendStatus = 200;
 const route = (u: string): Response | null => {
   if (u.includes('/Public/MapServer?f=json')) return new Response(PUBLIC_INFO);
   if (u.includes('/Public/MapServer/legend')) {
-    return publicLegendStatus === 200 ? new Response(fixture('stand-in/legend-public.json')) : new Response('down', { status: publicLegendStatus });
+    return publicLegendStatus === 200
+      ? new Response(fixture('stand-in/legend-public.json'))
+      : new Response('down', { status: publicLegendStatus });
   }
   if (u.includes('/Lots/MapServer/legend')) return new Response(fixture('stand-in/legend-lots.json'));
   if (u.includes('json/layers.json')) return new Response(BUNDLE);
@@ -39,12 +42,15 @@ afterEach(() => {
 });
 
 const panel = () => getCmp('legendPanel')!.el;
-const listed = () => [...panel().querySelectorAll<HTMLElement>('.x-legend-service')].map((s) =>
-  `${s.dataset.service}${s.querySelector('h3') ? ` "${s.querySelector('h3')!.textContent}"` : ''}: ${[...s.querySelectorAll('.x-legend-layer-name')].map((n) => n.textContent).join(', ')}`);
+const listed = () =>
+  [...panel().querySelectorAll<HTMLElement>('.x-legend-service')].map(
+    (s) =>
+      `${s.dataset.service}${s.querySelector('h3') ? ` "${s.querySelector('h3')!.textContent}"` : ''}: ${[...s.querySelectorAll('.x-legend-layer-name')].map((n) => n.textContent).join(', ')}`,
+  );
 const activeTab = () => getLayerLegendPanelCmp()!.getActiveItem()!.kind;
 
 describe('loadLegend', () => {
-  it('lists the public service less the settings\' layers, the lots without a heading, then shows the Layer tab 500 ms later', async () => {
+  it("lists the public service less the settings' layers, the lots without a heading, then shows the Layer tab 500 ms later", async () => {
     getLayerLegendPanelCmp()!.setActiveItem(1);
     await loadLegend();
     expect(listed()).toEqual(['Public "Public": Water Mains']);

@@ -12,7 +12,9 @@ export const LEGEND_TO_LAYER_TAB_MS = 500;
 let legend: Legend | null = null;
 
 /** The legend widget once built; null before (or after a failed build). */
-export function getLegend(): Legend | null { return legend; }
+export function getLegend(): Legend | null {
+  return legend;
+}
 
 /** The public map service without the layers of the settings' `VisibleLayers`, which the legend never lists. */
 function publicEntry(): LegendLayerInfo[] {
@@ -66,5 +68,7 @@ export const members = { loadLegend };
 
 /** A group switch lists the public service alone. */
 export const hooks: Pick<ShellHooks, 'refreshLegend'> = {
-  refreshLegend: (failed) => { refreshLegendForPublic().catch(failed); },
+  refreshLegend: (failed) => {
+    refreshLegendForPublic().catch(failed);
+  },
 };

@@ -5,11 +5,31 @@ import { setFetch } from '../../platform/http.js';
 import { Extent } from '../../platform/map/geometry.js';
 import { scaleOf } from '../../platform/map/view.js';
 import {
-  getMap, getOrtho, getPublicMapService, handleMapClick, handleMapDoubleClick, handleOrientationChange, isIdentifyScale,
-  resetMapForTests, setMapLayers, zoomInButtonClick, zoomOutButtonClick, type MapHost,
+  getMap,
+  getOrtho,
+  getPublicMapService,
+  handleMapClick,
+  handleMapDoubleClick,
+  handleOrientationChange,
+  isIdentifyScale,
+  resetMapForTests,
+  setMapLayers,
+  zoomInButtonClick,
+  zoomOutButtonClick,
+  type MapHost,
 } from './map.js';
 import { resetSettings } from '../shell/settings.js';
-import { getDeviceHeight, getDeviceWidth, getExpAcoordianH, resetShellState, setExtentAccordianHeight, setExpandedItemName, setIsGlobalSearch, setIsShowLeftPanelHide, type ExpandedItemName } from '../shell/state.js';
+import {
+  getDeviceHeight,
+  getDeviceWidth,
+  getExpAcoordianH,
+  resetShellState,
+  setExtentAccordianHeight,
+  setExpandedItemName,
+  setIsGlobalSearch,
+  setIsShowLeftPanelHide,
+  type ExpandedItemName,
+} from '../shell/state.js';
 import { mapXY, screenXY } from '../../platform/map/units.js';
 import { tapHandlers, wire } from '../shell/wiring.js';
 
@@ -17,13 +37,25 @@ const WIDTH_PX = 400;
 const HEIGHT_PX = 800;
 const SETTINGS = fs.readFileSync('json/Settings.json', 'utf8');
 const DEFAULT_LAYERS = fs.readFileSync('json/defaultLayers.json', 'utf8');
-const PUBLIC_INFO = JSON.stringify({ layers: [{ id: 0, name: 'City Boundary' }, { id: 1, name: 'Road Names' }] });
+const PUBLIC_INFO = JSON.stringify({
+  layers: [
+    { id: 0, name: 'City Boundary' },
+    { id: 1, name: 'Road Names' },
+  ],
+});
 // The stand-in's scheme: scales halving from 1:400000, 256 px tiles.
 const BASE_INFO = JSON.stringify({
   layers: [{ id: 0, name: 'Land' }],
   tileInfo: {
-    rows: 256, cols: 256, dpi: 96, origin: { x: -5120900, y: 9998100 },
-    lods: Array.from({ length: 20 }, (_, level) => ({ level, scale: 400000 / 2 ** level, resolution: (400000 / 2 ** level) * 0.0254 / 96 })),
+    rows: 256,
+    cols: 256,
+    dpi: 96,
+    origin: { x: -5120900, y: 9998100 },
+    lods: Array.from({ length: 20 }, (_, level) => ({
+      level,
+      scale: 400000 / 2 ** level,
+      resolution: ((400000 / 2 ** level) * 0.0254) / 96,
+    })),
   },
 });
 
@@ -32,24 +64,42 @@ function fakeHost(): MapHost & { calls: string[] } {
   Object.defineProperty(el, 'clientWidth', { value: WIDTH_PX });
   Object.defineProperty(el, 'clientHeight', { value: HEIGHT_PX });
   const calls: string[] = [];
-  const note = (name: string) => () => { calls.push(name); };
+  const note = (name: string) => () => {
+    calls.push(name);
+  };
   return {
-    element: el, calls,
-    unmask: note('unmask'), removeSiteLoader: note('removeSiteLoader'),
-    windowSize: () => ({ widthPx: 600, heightPx: 900 }), setViewportHeight: (px) => calls.push(`viewport ${px}`),
-    collapseOpen: note('collapseOpen'), refitOpenSection: note('refitOpenSection'), placeZoomPanel: note('placeZoomPanel'),
+    element: el,
+    calls,
+    unmask: note('unmask'),
+    removeSiteLoader: note('removeSiteLoader'),
+    windowSize: () => ({ widthPx: 600, heightPx: 900 }),
+    setViewportHeight: (px) => calls.push(`viewport ${px}`),
+    collapseOpen: note('collapseOpen'),
+    refitOpenSection: note('refitOpenSection'),
+    placeZoomPanel: note('placeZoomPanel'),
   };
 }
 
 const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
 const tapHandlersBefore = { ...tapHandlers };
-afterEach(() => { wire({ tap: tapHandlersBefore }); });
+afterEach(() => {
+  wire({ tap: tapHandlersBefore });
+});
 
 /** Sends every tap mode to `calls`, as the features would receive them. */
 function recordTaps(calls: string[]): void {
-  const note = (name: string) => () => { calls.push(name); };
-  wire({ tap: { identify: note('identify'), documentSearch: note('documentSearch'), drawing: note('drawing'), doubleTap: note('doubleTap') } });
+  const note = (name: string) => () => {
+    calls.push(name);
+  };
+  wire({
+    tap: {
+      identify: note('identify'),
+      documentSearch: note('documentSearch'),
+      drawing: note('drawing'),
+      doubleTap: note('doubleTap'),
+    },
+  });
 }
 
 let asked: string[] = [];
@@ -70,11 +120,24 @@ function showWidth(widthM: number): void {
 const widthForScale = (scale: number) => (scale / scaleOf(1, 1)) * WIDTH_PX;
 const tap = () => handleMapClick({ mapPoint: mapXY(481000, 4980000), screenPoint: screenXY(10, 10) });
 
-beforeEach(() => { resetShellState(); resetSettings(); });
-afterEach(() => { resetMapForTests(); setFetch(null); vi.useRealTimers(); });
+beforeEach(() => {
+  resetShellState();
+  resetSettings();
+});
+afterEach(() => {
+  resetMapForTests();
+  setFetch(null);
+  vi.useRealTimers();
+});
 
 describe('isIdentifyScale', () => {
-  it.each([[19999.7, true], [19999, true], [20000, false], [20000.4, false], [50000, false]])('scale %d → %s', (scale, ok) => {
+  it.each([
+    [19999.7, true],
+    [19999, true],
+    [20000, false],
+    [20000.4, false],
+    [50000, false],
+  ])('scale %d → %s', (scale, ok) => {
     expect(isIdentifyScale(scale)).toBe(ok);
   });
 });
@@ -88,10 +151,17 @@ describe('setMapLayers', () => {
     const root = '/TVAREST/rest/services/';
     expect(asked).toEqual([
       '/Apps/TERVIAMobile/json/Settings.json',
-      `${root}Base_Map_All_Scales/MapServer?f=json`, `${root}Addresses_Mobile_Black_Anno_Cache/MapServer?f=json`,
-      `${root}Ortho_cache/MapServer?f=json`, `${root}Lots/MapServer?f=json`, `${root}Public/MapServer?f=json`,
+      `${root}Base_Map_All_Scales/MapServer?f=json`,
+      `${root}Addresses_Mobile_Black_Anno_Cache/MapServer?f=json`,
+      `${root}Ortho_cache/MapServer?f=json`,
+      `${root}Lots/MapServer?f=json`,
+      `${root}Public/MapServer?f=json`,
     ]);
-    expect(getMap()!.getLayers().map((l) => l.id)).toEqual(['BaseMap', 'Ortho', 'Lots', 'Public', 'Addresses', 'drawGraphicLayer']);
+    expect(
+      getMap()!
+        .getLayers()
+        .map((l) => l.id),
+    ).toEqual(['BaseMap', 'Ortho', 'Lots', 'Public', 'Addresses', 'drawGraphicLayer']);
     expect(getOrtho()!.getOpacity()).toBe(0);
     expect(getPublicMapService()!.getVisibleLayers()).toEqual([0, 1, 2, 3, 4]);
     expect(getMap()!.isDoubleClickZoom()).toBe(false);
@@ -104,7 +174,11 @@ describe('setMapLayers', () => {
 
   it.each([
     ['the Road Names id once the service has described itself', PUBLIC_INFO, [1]],
-    ['the settings\' layers when the bundle names nothing the service has', JSON.stringify({ layers: [{ id: 0, name: 'Other' }] }), [0, 1, 2, 3, 4]],
+    [
+      "the settings' layers when the bundle names nothing the service has",
+      JSON.stringify({ layers: [{ id: 0, name: 'Other' }] }),
+      [0, 1, 2, 3, 4],
+    ],
   ])('after 1000 ms the public service shows %s', async (_n, publicInfo, visible) => {
     vi.useFakeTimers();
     serve({ 'Settings.json': SETTINGS, 'defaultLayers.json': DEFAULT_LAYERS, 'Public/MapServer?f=json': publicInfo });
@@ -120,7 +194,13 @@ describe('setMapLayers', () => {
   it('lifts the mask 3000 ms after a slow settings reply, not 3000 ms after the map was made', async () => {
     vi.useFakeTimers();
     let answer: (r: Response) => void = () => {};
-    setFetch((url) => (String(url).includes('Settings.json') ? new Promise<Response>((r) => { answer = r; }) : Promise.resolve(new Response('', { status: 404 }))));
+    setFetch((url) =>
+      String(url).includes('Settings.json')
+        ? new Promise<Response>((r) => {
+            answer = r;
+          })
+        : Promise.resolve(new Response('', { status: 404 })),
+    );
     const host = fakeHost();
     const done = setMapLayers(host);
     await vi.advanceTimersByTimeAsync(5000);
@@ -136,7 +216,11 @@ describe('setMapLayers', () => {
   it('a failed settings read still builds the map, without services', async () => {
     serve({});
     await setMapLayers(fakeHost());
-    expect(getMap()!.getLayers().map((l) => l.id)).toEqual(['drawGraphicLayer']);
+    expect(
+      getMap()!
+        .getLayers()
+        .map((l) => l.id),
+    ).toEqual(['drawGraphicLayer']);
     expect(getPublicMapService()).toBeNull();
   });
 });
@@ -151,7 +235,9 @@ describe('tap dispatch', () => {
     recordTaps(host.calls);
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(PHONE_UA);
   });
-  afterEach(() => { vi.restoreAllMocks(); });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it.each<[string, ExpandedItemName, number, boolean, string[]]>([
     ['identifies below 1:20000', 'information', 19999.7, false, ['identify']],
@@ -190,23 +276,29 @@ describe('tap dispatch', () => {
     expect(host.calls).toEqual(['identify']);
   });
 
-  it.each<ExpandedItemName>(['information', 'documentSearch', 'nothing'])('a double tap with %s open goes to the drawing', (item) => {
-    setExpandedItemName(item);
-    handleMapDoubleClick({ mapPoint: mapXY(481000, 4980000), screenPoint: screenXY(10, 10) });
-    expect(host.calls).toEqual(['doubleTap']);
-  });
+  it.each<ExpandedItemName>(['information', 'documentSearch', 'nothing'])(
+    'a double tap with %s open goes to the drawing',
+    (item) => {
+      setExpandedItemName(item);
+      handleMapDoubleClick({ mapPoint: mapXY(481000, 4980000), screenPoint: screenXY(10, 10) });
+      expect(host.calls).toEqual(['doubleTap']);
+    },
+  );
 
   it.each([
     ['250 while the settings gave none', undefined, 650],
-    ['the settings file\'s value', '400', 500],
-  ] as const)('a turn redoes the window size, the open-section height with %s, and collapses the accordion', (_n, ext, expH) => {
-    setExtentAccordianHeight(ext);
-    const resize = vi.spyOn(getMap()!, 'resize');
-    handleOrientationChange();
-    expect(host.calls).toEqual(['viewport 900', 'collapseOpen', 'placeZoomPanel']);
-    expect(resize).toHaveBeenCalledOnce();
-    expect([getDeviceWidth(), getDeviceHeight(), getExpAcoordianH()]).toEqual([600, 900, expH]);
-  });
+    ["the settings file's value", '400', 500],
+  ] as const)(
+    'a turn redoes the window size, the open-section height with %s, and collapses the accordion',
+    (_n, ext, expH) => {
+      setExtentAccordianHeight(ext);
+      const resize = vi.spyOn(getMap()!, 'resize');
+      handleOrientationChange();
+      expect(host.calls).toEqual(['viewport 900', 'collapseOpen', 'placeZoomPanel']);
+      expect(resize).toHaveBeenCalledOnce();
+      expect([getDeviceWidth(), getDeviceHeight(), getExpAcoordianH()]).toEqual([600, 900, expH]);
+    },
+  );
 });
 
 describe('zoom buttons', () => {

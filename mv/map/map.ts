@@ -18,8 +18,16 @@ import { isDesktop } from '../shell/device-kind.js';
 import { tapHandlers, type TapMode } from '../shell/wiring.js';
 import { getDefaultVisibleLayerIds, getSettings, settings } from '../shell/settings.js';
 import {
-  computeExpAcoordianH, defaultExtentAccordianHeight, getExpandedItemName, getExtentAccordianHeight, getIsGlobalSearch,
-  getIsShowLeftPanelHide, setDeviceSize, setExpAcoordianH, setIsGlobalSearch, setIsShowLeftPanelHide,
+  computeExpAcoordianH,
+  defaultExtentAccordianHeight,
+  getExpandedItemName,
+  getExtentAccordianHeight,
+  getIsGlobalSearch,
+  getIsShowLeftPanelHide,
+  setDeviceSize,
+  setExpAcoordianH,
+  setIsGlobalSearch,
+  setIsShowLeftPanelHide,
 } from '../shell/state.js';
 
 /**
@@ -107,22 +115,36 @@ let firstTileNow: () => void = () => {};
  * Settles once the base map's first tile is on screen, or once it is known that none will be
  * (no base map, or a base map that failed), at the latest when the load mask goes.
  */
-export const firstTileShown: Promise<void> = new Promise((resolve) => { firstTileNow = resolve; });
+export const firstTileShown: Promise<void> = new Promise((resolve) => {
+  firstTileNow = resolve;
+});
 
 let startOverNow: () => void = () => {};
 /** Settles once the start is over: the map exists and its load mask has been lifted. */
-export const startIsOver: Promise<void> = new Promise((resolve) => { startOverNow = resolve; });
+export const startIsOver: Promise<void> = new Promise((resolve) => {
+  startOverNow = resolve;
+});
 
 /** The map view; null before the map element's first paint. */
-export function getMap(): MapView | null { return map; }
+export function getMap(): MapView | null {
+  return map;
+}
 /** The aerial photo service (opacity 0 or 1). */
-export function getOrtho(): TiledMapServiceLayer | null { return ortho; }
+export function getOrtho(): TiledMapServiceLayer | null {
+  return ortho;
+}
 /** The lots service. */
-export function getLotsMapService(): DynamicMapServiceLayer | null { return lotsMapService; }
+export function getLotsMapService(): DynamicMapServiceLayer | null {
+  return lotsMapService;
+}
 /** The public (thematic) map service. */
-export function getPublicMapService(): DynamicMapServiceLayer | null { return publicMapService; }
+export function getPublicMapService(): DynamicMapServiceLayer | null {
+  return publicMapService;
+}
 /** The layer of finished drawings, below the map's default graphics layer. */
-export function getDrawGraphicLayer(): GraphicsLayer | null { return drawGraphicLayer; }
+export function getDrawGraphicLayer(): GraphicsLayer | null {
+  return drawGraphicLayer;
+}
 /** The shared symbols (made at map creation, or on first use before it). */
 export function getSharedSymbols(): SharedSymbols {
   symbols ??= makeSymbols();
@@ -142,25 +164,42 @@ function missing(what: string): void {
 function loadPublicMapService(h: MapHost, m: MapView): void {
   const s = settings();
   const onError = reportMapServiceError;
-  const base = s.terviaBaseMapURL ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError }) : null;
-  const address = s.terviaAddressServiceURL ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError }) : null;
+  const base = s.terviaBaseMapURL
+    ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError })
+    : null;
+  const address = s.terviaAddressServiceURL
+    ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError })
+    : null;
   // The photo has no text to shrink, so it takes the finer level's tiles on a dense screen; the
   // base map and the address labels keep their levels, or their labels would come out half size.
   const photo = s.terviaOrthoURL
     ? new TiledMapServiceLayer(s.terviaOrthoURL, {
-      id: s.orthoID ?? 'Ortho', opacity: 0, maxLevel: ORTHO_MAX_LEVEL, sharpAtPixelRatio: m.getPixelRatio(), onError,
-    }) : null;
+        id: s.orthoID ?? 'Ortho',
+        opacity: 0,
+        maxLevel: ORTHO_MAX_LEVEL,
+        sharpAtPixelRatio: m.getPixelRatio(),
+        onError,
+      })
+    : null;
   // The images wait for the base map's first tiles, which the map server would otherwise serve after them.
   const waitFor = base?.tilesAsked;
-  const lots = s.lotServiceURL ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError }) : null;
+  const lots = s.lotServiceURL
+    ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError })
+    : null;
   // The public image waits for the default layer bundle too: asked for before it, the image
   // would be asked for again a second later with the bundle's layers.
   let defaultsApplied!: () => void;
-  const defaultsKnown = new Promise<void>((resolve) => { defaultsApplied = resolve; });
+  const defaultsKnown = new Promise<void>((resolve) => {
+    defaultsApplied = resolve;
+  });
   const pub = s.publicServicekURL
     ? new DynamicMapServiceLayer(s.publicServicekURL, {
-      id: s.publicID ?? 'Public', imageFormat: 'png32', visibleLayers: getDefaultVisibleLayerIds(), waitFor: Promise.all([waitFor, defaultsKnown]), onError,
-    })
+        id: s.publicID ?? 'Public',
+        imageFormat: 'png32',
+        visibleLayers: getDefaultVisibleLayerIds(),
+        waitFor: Promise.all([waitFor, defaultsKnown]),
+        onError,
+      })
     : null;
   if (!base) missing('base map');
   if (!address) missing('address');
@@ -175,12 +214,17 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
     firstTileNow();
   });
   if (!base) firstTileNow();
-  else void base.ready.then(() => { if (base.loadError) firstTileNow(); });
+  else
+    void base.ready.then(() => {
+      if (base.loadError) firstTileNow();
+    });
   ortho = photo;
   lotsMapService = lots;
   publicMapService = pub;
   h.removeSiteLoader();
-  setTimeout(() => { void applyDefaultLayers().finally(defaultsApplied); }, DEFAULT_LAYERS_DELAY_MS);
+  setTimeout(() => {
+    void applyDefaultLayers().finally(defaultsApplied);
+  }, DEFAULT_LAYERS_DELAY_MS);
 }
 
 /**
@@ -248,7 +292,11 @@ function tapMode(): TapMode | null {
   return null;
 }
 
-const TAP_TRACE: Readonly<Record<TapMode, string>> = { documentSearch: 'docSearch', drawing: 'draw', identify: 'identify' };
+const TAP_TRACE: Readonly<Record<TapMode, string>> = {
+  documentSearch: 'docSearch',
+  drawing: 'draw',
+  identify: 'identify',
+};
 
 /** The tap dispatch: by the open accordion item to document search, drawing or identify. */
 export function handleMapClick(evt: MapClickEvent): void {

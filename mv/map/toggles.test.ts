@@ -11,7 +11,13 @@ import { closeScreen, extraRoutes, openScreen } from '../../test-fixtures/screen
 describe('the visible list after switching a group', () => {
   it.each([
     ['on appends in order', 'on', [0, 1], [5, 3], [0, 1, 5, 3]],
-    ['on never duplicates an id already shown, from start-up or another group', 'on', [0, 3, 5], [5, 3, 6], [0, 3, 5, 6]],
+    [
+      'on never duplicates an id already shown, from start-up or another group',
+      'on',
+      [0, 3, 5],
+      [5, 3, 6],
+      [0, 3, 5, 6],
+    ],
     ['on adds an id the group names twice once', 'on', [1], [6, 6], [1, 6]],
     ['on switches id 0 like any other', 'on', [2], [0], [2, 0]],
     ['on keeps the -1 marker ahead of the ids behind it', 'on', [-1], [0, 6], [-1, 0, 6]],
@@ -47,7 +53,15 @@ describe('toggleLayersByGroupName2', () => {
     if (!u.includes('json/layers.json')) return null;
     const wait = replyDelaysMs.shift() ?? 0;
     return new Promise<Response>((resolve) => {
-      setTimeout(() => resolve(bundleStatus === 200 ? new Response(JSON.stringify(BUNDLE)) : new Response('down', { status: bundleStatus })), wait);
+      setTimeout(
+        () =>
+          resolve(
+            bundleStatus === 200
+              ? new Response(JSON.stringify(BUNDLE))
+              : new Response('down', { status: bundleStatus }),
+          ),
+        wait,
+      );
     });
   };
   beforeEach(async () => {
@@ -58,21 +72,34 @@ describe('toggleLayersByGroupName2', () => {
     // The legend's code as the app wires it once it has arrived.
     wire({ shell: hooks });
   });
-  afterEach(() => { extraRoutes.splice(extraRoutes.indexOf(route), 1); closeScreen(); });
+  afterEach(() => {
+    extraRoutes.splice(extraRoutes.indexOf(route), 1);
+    closeScreen();
+  });
 
   const pub = () => getPublicMapService()!;
-  const shownInExport = () => new URL(pub().exportUrl(Extent.of({ xmin: 0, ymin: 0, xmax: 10, ymax: 10 }), 10, 10), 'http://h').searchParams.get('layers');
+  const shownInExport = () =>
+    new URL(pub().exportUrl(Extent.of({ xmin: 0, ymin: 0, xmax: 10, ymax: 10 }), 10, 10), 'http://h').searchParams.get(
+      'layers',
+    );
 
   it('applies changes in the order made, each with its own ids, however late the bundle answers', async () => {
     const lists: number[][] = [];
-    vi.spyOn(pub(), 'setVisibleLayers').mockImplementation(function (this: unknown, ids) { lists.push([...ids]); });
+    vi.spyOn(pub(), 'setVisibleLayers').mockImplementation(function (this: unknown, ids) {
+      lists.push([...ids]);
+    });
     replyDelaysMs = [40, 0, 25, 0];
     void toggleLayersByGroupName2('Infrastructure', 1);
     void toggleLayersByGroupName2('Land Use', 1);
     void toggleLayersByGroupName2('Infrastructure', 0);
     await toggleLayersByGroupName2('Land Use', 0);
     // The spy keeps the list as it was, so each change starts from the start-up list.
-    expect(lists).toEqual([[0, 1, 2, 3, 4, 5, 6], [0, 1, 2, 3, 4, 6], [0, 1, 2, 3, 4], [1, 2, 3, 4]]);
+    expect(lists).toEqual([
+      [0, 1, 2, 3, 4, 5, 6],
+      [0, 1, 2, 3, 4, 6],
+      [0, 1, 2, 3, 4],
+      [1, 2, 3, 4],
+    ]);
   });
 
   it('hides a name two groups share when one goes off, and carries the -1 marker as it should', async () => {
@@ -106,7 +133,11 @@ describe('toggleLayersByGroupName2', () => {
   it('logs a legend that is not built yet, leaving the map switched', async () => {
     const before = debugLines().length;
     await toggleLayersByGroupName2('Infrastructure', 1);
-    await vi.waitFor(() => expect(debugLines().slice(before)).toContain('mobile-base.toggleLayersByGroupName2: the legend has not been built'));
+    await vi.waitFor(() =>
+      expect(debugLines().slice(before)).toContain(
+        'mobile-base.toggleLayersByGroupName2: the legend has not been built',
+      ),
+    );
     expect(pub().getVisibleLayers()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });

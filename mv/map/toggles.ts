@@ -64,5 +64,7 @@ export function toggleLayersByGroupName2(groupName: string, value: number): Prom
 
 /** What this adds to `MV`. */
 export const togglesMV = {
-  toggleLayersByGroupName2: (groupName: string, value: number): void => { void toggleLayersByGroupName2(groupName, value); },
+  toggleLayersByGroupName2: (groupName: string, value: number): void => {
+    void toggleLayersByGroupName2(groupName, value);
+  },
 };

@@ -40,14 +40,16 @@ export function markupCleared(): void {
 
 /** Brings the kept markup back onto the draw layer, after `after` (the map's first tile). */
 export function startKeptMarkup(after: Promise<unknown>): void {
-  void after.then(() => withStore(async (s) => {
-    try {
-      await s.restore(clearedBeforeRestore);
-    } finally {
-      restored = true;
-    }
-    if (changedBeforeRestore) await s.save();
-  }));
+  void after.then(() =>
+    withStore(async (s) => {
+      try {
+        await s.restore(clearedBeforeRestore);
+      } finally {
+        restored = true;
+      }
+      if (changedBeforeRestore) await s.save();
+    }),
+  );
 }
 
 /** Whether a SHARE row is one of the markup's; a markup row is handled here (the export's handler never sees it). */
@@ -61,7 +63,12 @@ export function markupRowTap(record: ListRecord | undefined): boolean {
     // The picker opens in the tap itself, as browsers require; the reader loads meanwhile.
     withFiles(() => {});
     pickTextFile('.geojson,.json,application/geo+json,application/json', MARKUP_FILE_MAX_BYTES).then(
-      (content) => { if (content !== null) withFiles((f) => { if (f.importMarkup(content)) markupChanged(); }); },
+      (content) => {
+        if (content !== null)
+          withFiles((f) => {
+            if (f.importMarkup(content)) markupChanged();
+          });
+      },
       (e: unknown) => alert(`This file cannot be imported: ${e instanceof Error ? e.message : String(e)}.`),
     );
     return true;

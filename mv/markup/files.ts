@@ -11,12 +11,16 @@ import { markupBounds } from './bounds.js';
 export const NOTHING_TO_EXPORT = 'There is no markup to export. Draw on the map first.';
 
 /** The file's name: the day's date keeps a user's exports apart. */
-export const markupFileName = (now: Date = new Date()): string => `tervia-markup-${now.toISOString().slice(0, 10)}.geojson`;
+export const markupFileName = (now: Date = new Date()): string =>
+  `tervia-markup-${now.toISOString().slice(0, 10)}.geojson`;
 
 export async function exportMarkup(): Promise<void> {
   const doc = markupToGeoJson(getDrawGraphicLayer()?.graphics ?? [], markupBounds());
   const count = (doc.features as unknown[]).length;
-  if (count === 0) { alert(NOTHING_TO_EXPORT); return; }
+  if (count === 0) {
+    alert(NOTHING_TO_EXPORT);
+    return;
+  }
   const outcome = await shareOrDownload(markupFileName(), JSON.stringify(doc), 'application/geo+json', 'My markup');
   if (outcome === 'downloaded') toast(`Markup downloaded (${count} graphics).`, 'short');
 }
@@ -30,7 +34,9 @@ export function importMarkup(text: string): boolean {
     graphics = markupFromGeoJson(text, markupBounds());
   } catch (e) {
     // The message names the feature and the rule, never the file's own text.
-    alert(e instanceof MarkupFileError ? `This file cannot be imported (${e.message}).` : 'This file cannot be imported.');
+    alert(
+      e instanceof MarkupFileError ? `This file cannot be imported (${e.message}).` : 'This file cannot be imported.',
+    );
     return false;
   }
   for (const g of graphics) layer.add(g);

@@ -7,12 +7,22 @@ import { Graphic } from '../../platform/map/graphics.js';
 import { TextSymbol, type MapSymbol } from '../../platform/map/symbols.js';
 import { MAP_WKID, type MapMetres } from '../../platform/map/units.js';
 import { arrowBarbs } from '../draw/arrow.js';
-import { DRAW_COLOURS, POINT_STYLES, drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../draw/symbols.js';
+import {
+  DRAW_COLOURS,
+  POINT_STYLES,
+  drawLineSymbolOf,
+  drawPointSymbolOf,
+  drawPolygSymbolOf,
+  drawTextSymbolOf,
+} from '../draw/symbols.js';
 import { markupBounds } from './bounds.js';
 import { LIMITS, MarkupFileError, markupFromGeoJson, markupToGeoJson } from './geojson.js';
 
 const BOUNDS = markupBounds();
-const hostile = JSON.parse(fs.readFileSync('test-fixtures/hostile/markup.json', 'utf8')) as { payloads: string[]; live: string };
+const hostile = JSON.parse(fs.readFileSync('test-fixtures/hostile/markup.json', 'utf8')) as {
+  payloads: string[];
+  live: string;
+};
 const RUNS = { numRuns: 200 };
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const at = (x: number, y: number): MapPosition => [x as MapMetres, y as MapMetres];
@@ -27,28 +37,50 @@ function importOrRefuse(text: string): Graphic[] | null {
   }
 }
 
-const colourOk = (c: readonly number[]) => c.length === 4 && c.slice(0, 3).every((v) => Number.isInteger(v) && v >= 0 && v <= 255) && c[3]! >= 0 && c[3]! <= 1;
-const lineOk = (s: MapSymbol) => s.type === 'line' && colourOk(s.color) && s.widthPx >= 0 && s.widthPx <= LIMITS.widthPx;
+const colourOk = (c: readonly number[]) =>
+  c.length === 4 && c.slice(0, 3).every((v) => Number.isInteger(v) && v >= 0 && v <= 255) && c[3]! >= 0 && c[3]! <= 1;
+const lineOk = (s: MapSymbol) =>
+  s.type === 'line' && colourOk(s.color) && s.widthPx >= 0 && s.widthPx <= LIMITS.widthPx;
 
 function expectSymbol(s: MapSymbol | null): void {
   expect(s).not.toBeNull();
   switch (s!.type) {
-    case 'marker': expect(colourOk(s!.color) && lineOk(s!.outline) && s!.sizePx >= 0 && s!.sizePx <= LIMITS.sizePx).toBe(true); break;
-    case 'line': expect(lineOk(s!)).toBe(true); break;
-    case 'fill': expect(colourOk(s!.color) && lineOk(s!.outline)).toBe(true); break;
-    case 'text':
-      expect(s!.text.length > 0 && s!.text.length <= LIMITS.textChars && !CONTROL.test(s!.text), JSON.stringify(s!.text)).toBe(true);
-      expect(['Arial', 'Helvetica', 'sans-serif']).toContain(s!.font.family);
-      expect(colourOk(s!.color) && Math.abs(s!.angle) <= 360 && s!.font.sizePx >= 0 && s!.font.sizePx <= LIMITS.sizePx).toBe(true);
+    case 'marker':
+      expect(colourOk(s!.color) && lineOk(s!.outline) && s!.sizePx >= 0 && s!.sizePx <= LIMITS.sizePx).toBe(true);
       break;
-    default: expect.unreachable(`a ${s!.type} symbol`);
+    case 'line':
+      expect(lineOk(s!)).toBe(true);
+      break;
+    case 'fill':
+      expect(colourOk(s!.color) && lineOk(s!.outline)).toBe(true);
+      break;
+    case 'text':
+      expect(
+        s!.text.length > 0 && s!.text.length <= LIMITS.textChars && !CONTROL.test(s!.text),
+        JSON.stringify(s!.text),
+      ).toBe(true);
+      expect(['Arial', 'Helvetica', 'sans-serif']).toContain(s!.font.family);
+      expect(
+        colourOk(s!.color) && Math.abs(s!.angle) <= 360 && s!.font.sizePx >= 0 && s!.font.sizePx <= LIMITS.sizePx,
+      ).toBe(true);
+      break;
+    default:
+      expect.unreachable(`a ${s!.type} symbol`);
   }
 }
 
 /** Every vertex a number inside the bounds. */
 function expectOnMap(ps: readonly MapPosition[]): void {
   for (const [x, y] of ps) {
-    expect(Number.isFinite(x) && Number.isFinite(y) && x >= BOUNDS.xmin && x <= BOUNDS.xmax && y >= BOUNDS.ymin && y <= BOUNDS.ymax, `${x}, ${y}`).toBe(true);
+    expect(
+      Number.isFinite(x) &&
+        Number.isFinite(y) &&
+        x >= BOUNDS.xmin &&
+        x <= BOUNDS.xmax &&
+        y >= BOUNDS.ymin &&
+        y <= BOUNDS.ymax,
+      `${x}, ${y}`,
+    ).toBe(true);
   }
 }
 
@@ -87,11 +119,24 @@ const mapX = fc.double({ min: BOUNDS.xmin, max: BOUNDS.xmax, noNaN: true });
 const mapY = fc.double({ min: BOUNDS.ymin, max: BOUNDS.ymax, noNaN: true });
 const position = fc.tuple(mapX, mapY).map(([x, y]) => at(x, y));
 /** Far enough inside the bounds for an arrow's barbs: a drawing that leaves the bounds is refused. */
-const inner = fc.tuple(fc.double({ min: BOUNDS.xmin + 50, max: BOUNDS.xmax - 50, noNaN: true }), fc.double({ min: BOUNDS.ymin + 50, max: BOUNDS.ymax - 50, noNaN: true })).map(([x, y]) => at(x, y));
+const inner = fc
+  .tuple(
+    fc.double({ min: BOUNDS.xmin + 50, max: BOUNDS.xmax - 50, noNaN: true }),
+    fc.double({ min: BOUNDS.ymin + 50, max: BOUNDS.ymax - 50, noNaN: true }),
+  )
+  .map(([x, y]) => at(x, y));
 /** A corner near another, as taps on the map are. */
-const near = (p: MapPosition) => fc.tuple(fc.double({ min: -3000, max: 3000, noNaN: true }), fc.double({ min: -3000, max: 3000, noNaN: true }))
-  .map(([dx, dy]) => at(Math.min(BOUNDS.xmax, Math.max(BOUNDS.xmin, p[0] + dx)), Math.min(BOUNDS.ymax, Math.max(BOUNDS.ymin, p[1] + dy))));
-const taps = (min: number, max: number) => position.chain((p) => fc.array(near(p), { minLength: min - 1, maxLength: max - 1 }).map((more) => [p, ...more]));
+const near = (p: MapPosition) =>
+  fc
+    .tuple(fc.double({ min: -3000, max: 3000, noNaN: true }), fc.double({ min: -3000, max: 3000, noNaN: true }))
+    .map(([dx, dy]) =>
+      at(
+        Math.min(BOUNDS.xmax, Math.max(BOUNDS.xmin, p[0] + dx)),
+        Math.min(BOUNDS.ymax, Math.max(BOUNDS.ymin, p[1] + dy)),
+      ),
+    );
+const taps = (min: number, max: number) =>
+  position.chain((p) => fc.array(near(p), { minLength: min - 1, maxLength: max - 1 }).map((more) => [p, ...more]));
 const colour = fc.constantFrom(...Object.keys(DRAW_COLOURS));
 const sizeOption = fc.constantFrom(2, 3, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30);
 /** What a user may type or paste into the text box: anything, markup included. */
@@ -101,45 +146,91 @@ const userText = fc.oneof(
   fc.string({ unit: 'binary', minLength: 1, maxLength: 30 }),
   fc.string({ unit: 'grapheme-ascii', minLength: LIMITS.textChars - 5, maxLength: LIMITS.textChars + 40 }),
 );
-const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbitrary<Graphic[]> => fc.oneof(
-  fc.tuple(position, fc.constantFrom(...Object.keys(POINT_STYLES)), colour, sizeOption)
-    .map(([p, style, c, size]) => [new Graphic(new Point(p[0], p[1], MAP_WKID), drawPointSymbolOf(style, c, size), ['Draw'])]),
-  fc.tuple(position, userTexts, colour, sizeOption)
-    .map(([p, text, c, size]) => [new Graphic(new Point(p[0], p[1], MAP_WKID), drawTextSymbolOf(text, c, size), ['Draw'])]),
-  fc.tuple(fc.tuple(inner, inner), colour, sizeOption, fc.boolean()).map(([[a, b], c, size, arrow]) => [
-    new Graphic(new Polyline([[a!, b!]], MAP_WKID), drawLineSymbolOf(c, size), ['Draw']),
-    ...(arrow ? arrowBarbs({ x: b![0], y: b![1] }, { x: a![0], y: a![1] }).map((barb) => new Graphic(new Polyline([[a!, [barb.x, barb.y]]], MAP_WKID), drawLineSymbolOf(c, size), ['Draw'])) : []),
-  ]),
-  // The draw tool closes an area on whatever corners were tapped, one or two of them included.
-  fc.tuple(taps(fewestCorners, 7), colour, fc.constantFrom(0, 10, 20, 50, 90, 100))
-    .map(([ring, c, t]) => [new Graphic(new Polygon([[...ring, ring[0]!]], MAP_WKID), drawPolygSymbolOf(c, t), ['Draw'])]),
-  fc.tuple(taps(2, 8), colour, fc.boolean()).map(([path, c, area]) => {
-    const last = path[path.length - 1]!;
-    const [r, g, b] = DRAW_COLOURS[c as keyof typeof DRAW_COLOURS];
-    return [
-      new Graphic(area && path.length >= 3 ? new Polygon([[...path, path[0]!]], MAP_WKID) : new Polyline([path], MAP_WKID), area && path.length >= 3 ? drawPolygSymbolOf(c, 80) : drawLineSymbolOf(c, 3), ['Measure']),
-      new Graphic(new Point(last[0], last[1], MAP_WKID), new TextSymbol('\u2002\u20021,234.5 m', { sizePx: 16, family: 'Arial', weight: 'bold' }, [r, g, b, 1], 0, 'start'), ['Measure']),
-    ];
-  }),
-);
-const markup = (userTexts: fc.Arbitrary<string> = userText, fewestCorners = 1) => fc.array(drawn(userTexts, fewestCorners), { minLength: 1, maxLength: 6 }).map((gs) => gs.flat());
+const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbitrary<Graphic[]> =>
+  fc.oneof(
+    fc
+      .tuple(position, fc.constantFrom(...Object.keys(POINT_STYLES)), colour, sizeOption)
+      .map(([p, style, c, size]) => [
+        new Graphic(new Point(p[0], p[1], MAP_WKID), drawPointSymbolOf(style, c, size), ['Draw']),
+      ]),
+    fc
+      .tuple(position, userTexts, colour, sizeOption)
+      .map(([p, text, c, size]) => [
+        new Graphic(new Point(p[0], p[1], MAP_WKID), drawTextSymbolOf(text, c, size), ['Draw']),
+      ]),
+    fc
+      .tuple(fc.tuple(inner, inner), colour, sizeOption, fc.boolean())
+      .map(([[a, b], c, size, arrow]) => [
+        new Graphic(new Polyline([[a!, b!]], MAP_WKID), drawLineSymbolOf(c, size), ['Draw']),
+        ...(arrow
+          ? arrowBarbs({ x: b![0], y: b![1] }, { x: a![0], y: a![1] }).map(
+              (barb) =>
+                new Graphic(new Polyline([[a!, [barb.x, barb.y]]], MAP_WKID), drawLineSymbolOf(c, size), ['Draw']),
+            )
+          : []),
+      ]),
+    // The draw tool closes an area on whatever corners were tapped, one or two of them included.
+    fc
+      .tuple(taps(fewestCorners, 7), colour, fc.constantFrom(0, 10, 20, 50, 90, 100))
+      .map(([ring, c, t]) => [
+        new Graphic(new Polygon([[...ring, ring[0]!]], MAP_WKID), drawPolygSymbolOf(c, t), ['Draw']),
+      ]),
+    fc.tuple(taps(2, 8), colour, fc.boolean()).map(([path, c, area]) => {
+      const last = path[path.length - 1]!;
+      const [r, g, b] = DRAW_COLOURS[c as keyof typeof DRAW_COLOURS];
+      return [
+        new Graphic(
+          area && path.length >= 3 ? new Polygon([[...path, path[0]!]], MAP_WKID) : new Polyline([path], MAP_WKID),
+          area && path.length >= 3 ? drawPolygSymbolOf(c, 80) : drawLineSymbolOf(c, 3),
+          ['Measure'],
+        ),
+        new Graphic(
+          new Point(last[0], last[1], MAP_WKID),
+          new TextSymbol(
+            '\u2002\u20021,234.5 m',
+            { sizePx: 16, family: 'Arial', weight: 'bold' },
+            [r, g, b, 1],
+            0,
+            'start',
+          ),
+          ['Measure'],
+        ),
+      ];
+    }),
+  );
+const markup = (userTexts: fc.Arbitrary<string> = userText, fewestCorners = 1) =>
+  fc.array(drawn(userTexts, fewestCorners), { minLength: 1, maxLength: 6 }).map((gs) => gs.flat());
 
 /** A graphic as plain data: its geometry's and its symbol's members and its tag. */
-const plain = (g: Graphic) => JSON.parse(JSON.stringify({ geometry: g.geometry, symbol: g.symbol, tag: g.attributes })) as Record<string, unknown>;
+const plain = (g: Graphic) =>
+  JSON.parse(JSON.stringify({ geometry: g.geometry, symbol: g.symbol, tag: g.attributes })) as Record<string, unknown>;
 const exported = (gs: Graphic[]) => JSON.stringify(markupToGeoJson(gs));
 /** A ring's corners, a corner repeated at once counted once. */
-const corners = (ring: readonly MapPosition[]) => ring.filter((p, i) => i === 0 || p[0] !== ring[i - 1]![0] || p[1] !== ring[i - 1]![1]);
+const corners = (ring: readonly MapPosition[]) =>
+  ring.filter((p, i) => i === 0 || p[0] !== ring[i - 1]![0] || p[1] !== ring[i - 1]![1]);
 
 // Files that are not the app's: any JSON, and GeoJSON of every wrong shape.
-const lonLat = fc.tuple(fc.double({ min: -126, max: -120, noNaN: true }), fc.double({ min: 44, max: 46.5, noNaN: true }));
-const wildNumber = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constantFrom(-181, 181, 91, -90, 180, 1e308, -1e308, 0, -0, 5e-324), fc.integer());
-const wrongForNumber = fc.oneof(fc.constantFrom('-123', '45', 'NaN', 'Infinity', '', null, true, [], {}), fc.string({ maxLength: 5 }));
+const lonLat = fc.tuple(
+  fc.double({ min: -126, max: -120, noNaN: true }),
+  fc.double({ min: 44, max: 46.5, noNaN: true }),
+);
+const wildNumber = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom(-181, 181, 91, -90, 180, 1e308, -1e308, 0, -0, 5e-324),
+  fc.integer(),
+);
+const wrongForNumber = fc.oneof(
+  fc.constantFrom('-123', '45', 'NaN', 'Infinity', '', null, true, [], {}),
+  fc.string({ maxLength: 5 }),
+);
 const geoPosition = fc.oneof(
   { arbitrary: lonLat, weight: 4 },
   fc.array(fc.oneof(wildNumber, wrongForNumber), { maxLength: 4 }),
   fc.tuple(lonLat, fc.array(wildNumber, { minLength: 1, maxLength: 2 })).map(([p, more]) => [...p, ...more]),
 );
-const manyPositions = lonLat.chain((p) => fc.integer({ min: LIMITS.vertices - 1, max: LIMITS.vertices + 1 }).map((n) => Array.from({ length: n }, () => p)));
+const manyPositions = lonLat.chain((p) =>
+  fc.integer({ min: LIMITS.vertices - 1, max: LIMITS.vertices + 1 }).map((n) => Array.from({ length: n }, () => p)),
+);
 const coordinates = fc.oneof(
   geoPosition,
   fc.array(geoPosition, { maxLength: 6 }),
@@ -152,7 +243,25 @@ const coordinates = fc.oneof(
 const geometry = fc.letrec<{ geometry: unknown }>((tie) => ({
   geometry: fc.oneof(
     { depthSize: 'small' },
-    fc.record({ type: fc.oneof(fc.constantFrom('Point', 'LineString', 'Polygon', 'MultiPoint', 'MultiLineString', 'MultiPolygon', 'point', 'polygon'), wireJson), coordinates }, { requiredKeys: [] }),
+    fc.record(
+      {
+        type: fc.oneof(
+          fc.constantFrom(
+            'Point',
+            'LineString',
+            'Polygon',
+            'MultiPoint',
+            'MultiLineString',
+            'MultiPolygon',
+            'point',
+            'polygon',
+          ),
+          wireJson,
+        ),
+        coordinates,
+      },
+      { requiredKeys: [] },
+    ),
     fc.record({ type: fc.constant('GeometryCollection'), geometries: fc.array(tie('geometry'), { maxLength: 3 }) }),
     wireJson,
   ),
@@ -160,96 +269,171 @@ const geometry = fc.letrec<{ geometry: unknown }>((tie) => ({
 const symbol = fc.letrec<{ symbol: unknown }>((tie) => ({
   symbol: fc.oneof(
     { depthSize: 'small' },
-    fc.record({
-      type: fc.oneof(fc.constantFrom('marker', 'line', 'fill', 'text', 'picture', 'esriSMS'), wireJson),
-      style: fc.oneof(fc.constantFrom('solid', 'dash', 'dot', 'dashdot', 'none', 'circle', 'square', 'diamond', 'cross', 'x', 'Solid'), wireJson),
-      color: fc.oneof(fc.tuple(fc.integer({ min: -5, max: 300 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.double({ min: -0.5, max: 1.5, noNaN: true })), fc.array(fc.oneof(wildNumber, wrongForNumber), { maxLength: 5 })),
-      sizePx: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: 0, max: 250, noNaN: true })),
-      widthPx: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: 0, max: 60, noNaN: true })),
-      outline: tie('symbol'),
-      text: fc.oneof(fc.constantFrom(...hostile.payloads, hostile.live), fc.string({ unit: 'binary', maxLength: 20 }), fc.constant('x'.repeat(LIMITS.textChars + 1)), wireJson),
-      family: fc.oneof(fc.constantFrom('Arial', 'Helvetica', 'sans-serif', 'arial', '1px x; } body {'), wireJson),
-      weight: fc.constantFrom('normal', 'bold', 'bolder', 700),
-      angle: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: -400, max: 400, noNaN: true })),
-      align: fc.constantFrom('start', 'middle', 'end', 'center', null),
-    }, { requiredKeys: [] }),
+    fc.record(
+      {
+        type: fc.oneof(fc.constantFrom('marker', 'line', 'fill', 'text', 'picture', 'esriSMS'), wireJson),
+        style: fc.oneof(
+          fc.constantFrom(
+            'solid',
+            'dash',
+            'dot',
+            'dashdot',
+            'none',
+            'circle',
+            'square',
+            'diamond',
+            'cross',
+            'x',
+            'Solid',
+          ),
+          wireJson,
+        ),
+        color: fc.oneof(
+          fc.tuple(
+            fc.integer({ min: -5, max: 300 }),
+            fc.integer({ min: 0, max: 255 }),
+            fc.integer({ min: 0, max: 255 }),
+            fc.double({ min: -0.5, max: 1.5, noNaN: true }),
+          ),
+          fc.array(fc.oneof(wildNumber, wrongForNumber), { maxLength: 5 }),
+        ),
+        sizePx: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: 0, max: 250, noNaN: true })),
+        widthPx: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: 0, max: 60, noNaN: true })),
+        outline: tie('symbol'),
+        text: fc.oneof(
+          fc.constantFrom(...hostile.payloads, hostile.live),
+          fc.string({ unit: 'binary', maxLength: 20 }),
+          fc.constant('x'.repeat(LIMITS.textChars + 1)),
+          wireJson,
+        ),
+        family: fc.oneof(fc.constantFrom('Arial', 'Helvetica', 'sans-serif', 'arial', '1px x; } body {'), wireJson),
+        weight: fc.constantFrom('normal', 'bold', 'bolder', 700),
+        angle: fc.oneof(wildNumber, wrongForNumber, fc.double({ min: -400, max: 400, noNaN: true })),
+        align: fc.constantFrom('start', 'middle', 'end', 'center', null),
+      },
+      { requiredKeys: [] },
+    ),
     wireJson,
   ),
 })).symbol;
-const feature = fc.record({
-  type: fc.oneof(fc.constant('Feature'), wireJson),
-  geometry,
-  properties: fc.oneof(fc.record({ kind: wireJson, tag: fc.oneof(fc.constantFrom('Draw', 'Measure', 'Delete'), wireJson), symbol, mapCoordinates: fc.oneof(coordinates, fc.array(fc.tuple(mapX, mapY), { maxLength: 4 })) }, { requiredKeys: [] }), wireJson),
-}, { requiredKeys: [] });
-const geoJsonFile = fc.record({
-  type: fc.oneof({ arbitrary: fc.constant('FeatureCollection'), weight: 4 }, wireJson),
-  features: fc.oneof({ arbitrary: fc.array(fc.oneof(feature, wireJson), { maxLength: 5 }), weight: 4 }, wireJson),
-}, { requiredKeys: [] });
+const feature = fc.record(
+  {
+    type: fc.oneof(fc.constant('Feature'), wireJson),
+    geometry,
+    properties: fc.oneof(
+      fc.record(
+        {
+          kind: wireJson,
+          tag: fc.oneof(fc.constantFrom('Draw', 'Measure', 'Delete'), wireJson),
+          symbol,
+          mapCoordinates: fc.oneof(coordinates, fc.array(fc.tuple(mapX, mapY), { maxLength: 4 })),
+        },
+        { requiredKeys: [] },
+      ),
+      wireJson,
+    ),
+  },
+  { requiredKeys: [] },
+);
+const geoJsonFile = fc.record(
+  {
+    type: fc.oneof({ arbitrary: fc.constant('FeatureCollection'), weight: 4 }, wireJson),
+    features: fc.oneof({ arbitrary: fc.array(fc.oneof(feature, wireJson), { maxLength: 5 }), weight: 4 }, wireJson),
+  },
+  { requiredKeys: [] },
+);
 
 /** Every place in a parsed file, as the path of members down to it. */
 function places(v: unknown, path: (string | number)[] = []): (string | number)[][] {
   const here = [path];
   if (Array.isArray(v)) return here.concat(...v.map((c, i) => places(c, [...path, i])));
-  if (v !== null && typeof v === 'object') return here.concat(...Object.entries(v).map(([k, c]) => places(c, [...path, k])));
+  if (v !== null && typeof v === 'object')
+    return here.concat(...Object.entries(v).map(([k, c]) => places(c, [...path, k])));
   return here;
 }
 /**
  * The app's own file with one place changed: swapped for anything, or a number moved a little
  * (a kept map coordinate a metre or two off, a position nudged over an edge).
  */
-const spoiltFile = fc.tuple(markup(), fc.nat(), fc.oneof(
-  fc.record({ swap: fc.oneof(wireJson, coordinates, symbol, geometry, wrongForNumber, wildNumber) }),
-  fc.record({ nudge: fc.oneof(fc.double({ min: -2.5, max: 2.5, noNaN: true }), fc.double({ min: -1e-5, max: 1e-5, noNaN: true })) }),
-)).map(([gs, pick, change]) => {
-  const doc = JSON.parse(exported(gs)) as unknown;
-  const all = places(doc).filter((p) => p.length > 0);
-  const path = all[pick % all.length]!;
-  const parent = path.slice(0, -1).reduce<any>((o, k) => o[k], doc);
-  const key = path[path.length - 1]!;
-  if ('swap' in change) parent[key] = change.swap;
-  else if (typeof parent[key] === 'number') parent[key] += change.nudge;
-  return JSON.stringify(doc);
-});
+const spoiltFile = fc
+  .tuple(
+    markup(),
+    fc.nat(),
+    fc.oneof(
+      fc.record({ swap: fc.oneof(wireJson, coordinates, symbol, geometry, wrongForNumber, wildNumber) }),
+      fc.record({
+        nudge: fc.oneof(
+          fc.double({ min: -2.5, max: 2.5, noNaN: true }),
+          fc.double({ min: -1e-5, max: 1e-5, noNaN: true }),
+        ),
+      }),
+    ),
+  )
+  .map(([gs, pick, change]) => {
+    const doc = JSON.parse(exported(gs)) as unknown;
+    const all = places(doc).filter((p) => p.length > 0);
+    const path = all[pick % all.length]!;
+    const parent = path.slice(0, -1).reduce<any>((o, k) => o[k], doc);
+    const key = path[path.length - 1]!;
+    if ('swap' in change) parent[key] = change.swap;
+    else if (typeof parent[key] === 'number') parent[key] += change.nudge;
+    return JSON.stringify(doc);
+  });
 
 describe('the markup importer takes any file', () => {
   it('never throws but its own refusal, and what it reads is whole, on the map, and of the kinds the tools draw', () => {
-    fc.assert(fc.property(fc.oneof(
-      fc.jsonValue().map((v) => JSON.stringify(v)),
-      wireJson.map((v) => JSON.stringify(v)),
-      fc.string({ maxLength: 40 }),
-      geoJsonFile.map((v) => JSON.stringify(v)),
-      { arbitrary: spoiltFile, weight: 3 },
-    ), (text) => {
-      expectSound(importOrRefuse(text));
-    }), RUNS);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+          wireJson.map((v) => JSON.stringify(v)),
+          fc.string({ maxLength: 40 }),
+          geoJsonFile.map((v) => JSON.stringify(v)),
+          { arbitrary: spoiltFile, weight: 3 },
+        ),
+        (text) => {
+          expectSound(importOrRefuse(text));
+        },
+      ),
+      RUNS,
+    );
   });
 
-  it('reads the app\'s own file back as the same graphics', () => {
+  it("reads the app's own file back as the same graphics", () => {
     const typed = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 60 }).filter((t) => !CONTROL.test(t));
-    fc.assert(fc.property(markup(fc.oneof(typed, fc.constantFrom(...hostile.payloads)), 3), (gs) => {
-      const back = markupFromGeoJson(exported(gs), BOUNDS);
-      expect(back.map(plain)).toEqual(gs.map(plain));
-    }), RUNS);
+    fc.assert(
+      fc.property(markup(fc.oneof(typed, fc.constantFrom(...hostile.payloads)), 3), (gs) => {
+        const back = markupFromGeoJson(exported(gs), BOUNDS);
+        expect(back.map(plain)).toEqual(gs.map(plain));
+      }),
+      RUNS,
+    );
   });
 
   it('loses no graphic the tools draw, whatever text was typed and however few corners an area has', () => {
-    fc.assert(fc.property(markup(), (gs) => {
-      const back = importOrRefuse(exported(gs));
-      expect(back, 'the file is read').not.toBeNull();
-      expectSound(back);
-      expect(back!.map((g) => [g.geometry.type, g.symbol?.type])).toEqual(gs.map((g) => [g.geometry.type, g.symbol?.type]));
-      back!.forEach((g, i) => {
-        const sent = gs[i]!;
-        if (g.symbol?.type === 'text' && sent.symbol?.type === 'text') {
-          const typed = sent.symbol.text;
-          if (typed.length <= LIMITS.textChars && !CONTROL.test(typed)) expect(g.symbol.text).toBe(typed);
-          else expect(g.symbol.text.length).toBeGreaterThan(0);
-        }
-        // An area of one or two corners may come back with a corner repeated, which draws the same.
-        if (g.geometry.type === 'polygon' && sent.geometry.type === 'polygon') expect(corners(g.geometry.rings[0]!)).toEqual(corners(sent.geometry.rings[0]!));
-        else expect(plain(g).geometry).toEqual(plain(sent).geometry);
-      });
-    }), RUNS);
+    fc.assert(
+      fc.property(markup(), (gs) => {
+        const back = importOrRefuse(exported(gs));
+        expect(back, 'the file is read').not.toBeNull();
+        expectSound(back);
+        expect(back!.map((g) => [g.geometry.type, g.symbol?.type])).toEqual(
+          gs.map((g) => [g.geometry.type, g.symbol?.type]),
+        );
+        back!.forEach((g, i) => {
+          const sent = gs[i]!;
+          if (g.symbol?.type === 'text' && sent.symbol?.type === 'text') {
+            const typed = sent.symbol.text;
+            if (typed.length <= LIMITS.textChars && !CONTROL.test(typed)) expect(g.symbol.text).toBe(typed);
+            else expect(g.symbol.text.length).toBeGreaterThan(0);
+          }
+          // An area of one or two corners may come back with a corner repeated, which draws the same.
+          if (g.geometry.type === 'polygon' && sent.geometry.type === 'polygon')
+            expect(corners(g.geometry.rings[0]!)).toEqual(corners(sent.geometry.rings[0]!));
+          else expect(plain(g).geometry).toEqual(plain(sent).geometry);
+        });
+      }),
+      RUNS,
+    );
   });
 });
 
@@ -261,18 +445,36 @@ describe('markup the importer once refused or read amiss', () => {
   const smiley = '\u{1F600}';
 
   it.each<[string, Graphic, (back: Graphic) => void]>([
-    ['a point on the corner of the bounds', new Graphic(new Point(corner[0], corner[1], MAP_WKID), drawPointSymbolOf('Circle', 'Red', 12), ['Draw']),
-      (g) => expect(plain(g).geometry).toEqual({ type: 'point', x: BOUNDS.xmin, y: BOUNDS.ymin, wkid: MAP_WKID })],
-    ['a text longer than the cap', new Graphic(new Point(a[0], a[1], MAP_WKID), red('x'.repeat(LIMITS.textChars + 100)), ['Draw']),
-      (g) => expect((g.symbol as TextSymbol).text).toBe('x'.repeat(LIMITS.textChars))],
-    ['a text cut at the cap inside a surrogate pair', new Graphic(new Point(a[0], a[1], MAP_WKID), red('x'.repeat(LIMITS.textChars - 1) + smiley), ['Draw']),
-      (g) => expect((g.symbol as TextSymbol).text).toBe('x'.repeat(LIMITS.textChars - 1))],
-    ['a pasted tab and line break', new Graphic(new Point(a[0], a[1], MAP_WKID), red('12\tMain St\r\nUnit 4'), ['Draw']),
-      (g) => expect((g.symbol as TextSymbol).text).toBe('12 Main St  Unit 4')],
-    ['an area closed on one tap', new Graphic(new Polygon([[a, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
-      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, a, a, a]])],
-    ['an area closed on two taps', new Graphic(new Polygon([[a, b, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
-      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, b, b, a]])],
+    [
+      'a point on the corner of the bounds',
+      new Graphic(new Point(corner[0], corner[1], MAP_WKID), drawPointSymbolOf('Circle', 'Red', 12), ['Draw']),
+      (g) => expect(plain(g).geometry).toEqual({ type: 'point', x: BOUNDS.xmin, y: BOUNDS.ymin, wkid: MAP_WKID }),
+    ],
+    [
+      'a text longer than the cap',
+      new Graphic(new Point(a[0], a[1], MAP_WKID), red('x'.repeat(LIMITS.textChars + 100)), ['Draw']),
+      (g) => expect((g.symbol as TextSymbol).text).toBe('x'.repeat(LIMITS.textChars)),
+    ],
+    [
+      'a text cut at the cap inside a surrogate pair',
+      new Graphic(new Point(a[0], a[1], MAP_WKID), red('x'.repeat(LIMITS.textChars - 1) + smiley), ['Draw']),
+      (g) => expect((g.symbol as TextSymbol).text).toBe('x'.repeat(LIMITS.textChars - 1)),
+    ],
+    [
+      'a pasted tab and line break',
+      new Graphic(new Point(a[0], a[1], MAP_WKID), red('12\tMain St\r\nUnit 4'), ['Draw']),
+      (g) => expect((g.symbol as TextSymbol).text).toBe('12 Main St  Unit 4'),
+    ],
+    [
+      'an area closed on one tap',
+      new Graphic(new Polygon([[a, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
+      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, a, a, a]]),
+    ],
+    [
+      'an area closed on two taps',
+      new Graphic(new Polygon([[a, b, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
+      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, b, b, a]]),
+    ],
   ])('comes back, and the rest of the file with it: %s', (_name, graphic, check) => {
     const others = [new Graphic(new Polyline([[a, b]], MAP_WKID), drawLineSymbolOf('Green', 4), ['Draw'])];
     const back = markupFromGeoJson(exported([graphic, ...others]), BOUNDS);
@@ -283,7 +485,11 @@ describe('markup the importer once refused or read amiss', () => {
   });
 
   it('closes an area whose kept map coordinates stand a hair off at its closing corner', () => {
-    const doc = JSON.parse(exported([new Graphic(new Polygon([[a, b, at(489540, 4986000), a]], MAP_WKID), drawPolygSymbolOf('Red', 10), ['Draw'])]));
+    const doc = JSON.parse(
+      exported([
+        new Graphic(new Polygon([[a, b, at(489540, 4986000), a]], MAP_WKID), drawPolygSymbolOf('Red', 10), ['Draw']),
+      ]),
+    );
     doc.features[0].properties.mapCoordinates[0][0][0] += 0.5;
     const [g] = markupFromGeoJson(JSON.stringify(doc), BOUNDS);
     const ring = (g!.geometry as Polygon).rings[0]!;
@@ -293,7 +499,9 @@ describe('markup the importer once refused or read amiss', () => {
 
   it('still refuses a drawing whose kept map coordinates agree with it but lie outside the bounds', () => {
     const edge = at(BOUNDS.xmax, BOUNDS.ymax);
-    const doc = JSON.parse(exported([new Graphic(new Point(edge[0], edge[1], MAP_WKID), drawPointSymbolOf('Circle', 'Red', 12), ['Draw'])]));
+    const doc = JSON.parse(
+      exported([new Graphic(new Point(edge[0], edge[1], MAP_WKID), drawPointSymbolOf('Circle', 'Red', 12), ['Draw'])]),
+    );
     doc.features[0].properties.mapCoordinates = [BOUNDS.xmax + 0.5, BOUNDS.ymax];
     expect(() => markupFromGeoJson(JSON.stringify(doc), BOUNDS)).toThrow(/feature 1: a position lies outside the map/);
   });

@@ -8,8 +8,15 @@
 import { Point, Polygon, Polyline, type MapPosition } from '../../platform/map/geometry.js';
 import { Graphic } from '../../platform/map/graphics.js';
 import {
-  SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol, TextSymbol, type FillStyle, type LineStyle, type MapSymbol,
-  type MarkerStyle, type Rgba,
+  SimpleFillSymbol,
+  SimpleLineSymbol,
+  SimpleMarkerSymbol,
+  TextSymbol,
+  type FillStyle,
+  type LineStyle,
+  type MapSymbol,
+  type MarkerStyle,
+  type Rgba,
 } from '../../platform/map/symbols.js';
 import { MAP_WKID, type Degrees, type MapMetres } from '../../platform/map/units.js';
 import { toUTM } from '../location/utm.js';
@@ -38,12 +45,20 @@ export const LIMITS = {
 } as const;
 
 /** Where markup may lie, map metres: the service area grown by a margin. */
-export interface Bounds { readonly xmin: number; readonly ymin: number; readonly xmax: number; readonly ymax: number }
+export interface Bounds {
+  readonly xmin: number;
+  readonly ymin: number;
+  readonly xmax: number;
+  readonly ymax: number;
+}
 
 type Position = [number, number];
 interface FeatureJson {
   type: 'Feature';
-  geometry: { type: 'Point'; coordinates: Position } | { type: 'LineString'; coordinates: Position[] } | { type: 'Polygon'; coordinates: Position[][] };
+  geometry:
+    | { type: 'Point'; coordinates: Position }
+    | { type: 'LineString'; coordinates: Position[] }
+    | { type: 'Polygon'; coordinates: Position[][] };
   properties: { kind: string; tag: MarkupTag; symbol: Record<string, unknown>; mapCoordinates: unknown };
 }
 
@@ -101,17 +116,30 @@ function lineJson(s: SimpleLineSymbol): Record<string, unknown> {
 
 function symbolJson(s: MapSymbol): Record<string, unknown> | null {
   switch (s.type) {
-    case 'marker': return { type: 'marker', style: s.style, sizePx: s.sizePx, color: [...s.color], outline: lineJson(s.outline) };
-    case 'line': return lineJson(s);
-    case 'fill': return { type: 'fill', style: s.style, color: [...s.color], outline: lineJson(s.outline) };
+    case 'marker':
+      return { type: 'marker', style: s.style, sizePx: s.sizePx, color: [...s.color], outline: lineJson(s.outline) };
+    case 'line':
+      return lineJson(s);
+    case 'fill':
+      return { type: 'fill', style: s.style, color: [...s.color], outline: lineJson(s.outline) };
     case 'text': {
       const text = keptText(s.text);
       // An empty text draws nothing.
       if (text === '') return null;
-      return { type: 'text', text, sizePx: s.font.sizePx, family: s.font.family, weight: s.font.weight, color: [...s.color], angle: s.angle, align: s.align };
+      return {
+        type: 'text',
+        text,
+        sizePx: s.font.sizePx,
+        family: s.font.family,
+        weight: s.font.weight,
+        color: [...s.color],
+        angle: s.angle,
+        align: s.align,
+      };
     }
     // The location pin is the map's, not the user's markup.
-    case 'picture': return null;
+    case 'picture':
+      return null;
   }
 }
 
@@ -142,13 +170,25 @@ export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): 
     const properties = (mapCoordinates: unknown) => ({ kind: kindOf(g, tag), tag, symbol, mapCoordinates });
     if (geom.type === 'point') {
       const p: MapPosition = [geom.x, geom.y];
-      features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: toLonLat(p) }, properties: properties(mapPair(p)) });
+      features.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: toLonLat(p) },
+        properties: properties(mapPair(p)),
+      });
     } else if (geom.type === 'polyline' && geom.paths[0]) {
       const path = geom.paths[0];
-      features.push({ type: 'Feature', geometry: { type: 'LineString', coordinates: path.map(toLonLat) }, properties: properties(path.map(mapPair)) });
+      features.push({
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: path.map(toLonLat) },
+        properties: properties(path.map(mapPair)),
+      });
     } else if (geom.type === 'polygon' && geom.rings[0]?.length) {
       const ring = fileRing(geom.rings[0]);
-      features.push({ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring.map(toLonLat)] }, properties: properties([ring.map(mapPair)]) });
+      features.push({
+        type: 'Feature',
+        geometry: { type: 'Polygon', coordinates: [ring.map(toLonLat)] },
+        properties: properties([ring.map(mapPair)]),
+      });
     }
   }
   return { type: 'FeatureCollection', mapCrs: `EPSG:${MAP_WKID}`, features };
@@ -157,14 +197,17 @@ export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): 
 /** Why a file was not read. */
 export class MarkupFileError extends Error {}
 
-const fail = (where: string, why: string): never => { throw new MarkupFileError(`${where}: ${why}`); };
+const fail = (where: string, why: string): never => {
+  throw new MarkupFileError(`${where}: ${why}`);
+};
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readColour(v: unknown, where: string): Rgba {
   if (!Array.isArray(v) || v.length !== 4 || !v.every(isFiniteNumber)) return fail(where, 'a colour is four numbers');
   const [r, g, b, a] = v as number[];
-  if (![r, g, b].every((c) => Number.isInteger(c) && c! >= 0 && c! <= 255) || a! < 0 || a! > 1) return fail(where, 'a colour is out of range');
+  if (![r, g, b].every((c) => Number.isInteger(c) && c! >= 0 && c! <= 255) || a! < 0 || a! > 1)
+    return fail(where, 'a colour is out of range');
   return [r!, g!, b!, a!];
 }
 
@@ -174,7 +217,8 @@ function readSize(v: unknown, max: number, where: string, what: string): number 
 }
 
 function oneOf<T extends string>(v: unknown, allowed: readonly T[], where: string, what: string): T {
-  if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v)) return fail(where, `${what} must be one of ${allowed.join(', ')}`);
+  if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v))
+    return fail(where, `${what} must be one of ${allowed.join(', ')}`);
   return v as T;
 }
 
@@ -186,34 +230,63 @@ const FONT_FAMILIES = ['Arial', 'Helvetica', 'sans-serif'] as const;
 
 function readLine(v: unknown, where: string): SimpleLineSymbol {
   if (!isObject(v) || v.type !== 'line') return fail(where, 'a line symbol is expected');
-  return new SimpleLineSymbol(oneOf(v.style, LINE_STYLES, where, 'style'), readColour(v.color, where), readSize(v.widthPx, LIMITS.widthPx, where, 'widthPx'));
+  return new SimpleLineSymbol(
+    oneOf(v.style, LINE_STYLES, where, 'style'),
+    readColour(v.color, where),
+    readSize(v.widthPx, LIMITS.widthPx, where, 'widthPx'),
+  );
 }
 
 function readSymbol(v: unknown, where: string): MapSymbol {
   if (!isObject(v)) return fail(where, 'no symbol');
   switch (v.type) {
     case 'marker':
-      return new SimpleMarkerSymbol(oneOf(v.style, MARKER_STYLES, where, 'style'), readSize(v.sizePx, LIMITS.sizePx, where, 'sizePx'), readLine(v.outline, where), readColour(v.color, where));
-    case 'line': return readLine(v, where);
-    case 'fill': return new SimpleFillSymbol(oneOf(v.style, FILL_STYLES, where, 'style'), readLine(v.outline, where), readColour(v.color, where));
+      return new SimpleMarkerSymbol(
+        oneOf(v.style, MARKER_STYLES, where, 'style'),
+        readSize(v.sizePx, LIMITS.sizePx, where, 'sizePx'),
+        readLine(v.outline, where),
+        readColour(v.color, where),
+      );
+    case 'line':
+      return readLine(v, where);
+    case 'fill':
+      return new SimpleFillSymbol(
+        oneOf(v.style, FILL_STYLES, where, 'style'),
+        readLine(v.outline, where),
+        readColour(v.color, where),
+      );
     case 'text': {
-      if (typeof v.text !== 'string' || v.text.length === 0 || v.text.length > LIMITS.textChars) return fail(where, `a text has 1 to ${LIMITS.textChars} characters`);
+      if (typeof v.text !== 'string' || v.text.length === 0 || v.text.length > LIMITS.textChars)
+        return fail(where, `a text has 1 to ${LIMITS.textChars} characters`);
       if (CONTROL.test(v.text)) return fail(where, 'a text holds control characters');
       if (!isFiniteNumber(v.angle) || Math.abs(v.angle) > 360) return fail(where, 'angle must be within ±360');
-      const font = { sizePx: readSize(v.sizePx, LIMITS.sizePx, where, 'sizePx'), family: oneOf(v.family, FONT_FAMILIES, where, 'family'), weight: oneOf(v.weight, ['normal', 'bold'] as const, where, 'weight') };
-      return new TextSymbol(v.text, font, readColour(v.color, where), v.angle, oneOf(v.align, ['start', 'middle', 'end'] as const, where, 'align'));
+      const font = {
+        sizePx: readSize(v.sizePx, LIMITS.sizePx, where, 'sizePx'),
+        family: oneOf(v.family, FONT_FAMILIES, where, 'family'),
+        weight: oneOf(v.weight, ['normal', 'bold'] as const, where, 'weight'),
+      };
+      return new TextSymbol(
+        v.text,
+        font,
+        readColour(v.color, where),
+        v.angle,
+        oneOf(v.align, ['start', 'middle', 'end'] as const, where, 'align'),
+      );
     }
-    default: return fail(where, 'unknown symbol type');
+    default:
+      return fail(where, 'unknown symbol type');
   }
 }
 
 function readPosition(v: unknown, where: string): Position {
-  if (!Array.isArray(v) || v.length < 2 || v.length > 3 || !v.every(isFiniteNumber)) return fail(where, 'a position is two numbers');
+  if (!Array.isArray(v) || v.length < 2 || v.length > 3 || !v.every(isFiniteNumber))
+    return fail(where, 'a position is two numbers');
   return [v[0] as number, v[1] as number];
 }
 
 function readPositions(v: unknown, min: number, where: string): Position[] {
-  if (!Array.isArray(v) || v.length < min || v.length > LIMITS.vertices) return fail(where, `${min} to ${LIMITS.vertices} positions are expected`);
+  if (!Array.isArray(v) || v.length < min || v.length > LIMITS.vertices)
+    return fail(where, `${min} to ${LIMITS.vertices} positions are expected`);
   return v.map((p) => readPosition(p, where));
 }
 
@@ -246,15 +319,20 @@ function chosen(projected: MapPosition[], kept: unknown): MapPosition[] {
  * outside it from the file's rounded longitude and latitude, and would have the file refused.
  */
 function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string): MapPosition[] {
-  const out = chosen(geo.map((p) => toMap(p, where)), kept);
+  const out = chosen(
+    geo.map((p) => toMap(p, where)),
+    kept,
+  );
   for (const [x, y] of out) {
-    if (!(x >= bounds.xmin && x <= bounds.xmax && y >= bounds.ymin && y <= bounds.ymax)) return fail(where, 'a position lies outside the map');
+    if (!(x >= bounds.xmin && x <= bounds.xmax && y >= bounds.ymin && y <= bounds.ymax))
+      return fail(where, 'a position lies outside the map');
   }
   return out;
 }
 
 function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
-  if (!isObject(f) || f.type !== 'Feature' || !isObject(f.geometry)) return fail(where, 'not a feature with a geometry');
+  if (!isObject(f) || f.type !== 'Feature' || !isObject(f.geometry))
+    return fail(where, 'not a feature with a geometry');
   const props = isObject(f.properties) ? f.properties : {};
   const tag: MarkupTag = props.tag === 'Measure' ? 'Measure' : 'Draw';
   const symbol = readSymbol(props.symbol, where);
@@ -268,21 +346,27 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
     }
     case 'LineString': {
       if (symbol.type !== 'line') return fail(where, 'a line takes a line symbol');
-      return new Graphic(new Polyline([vertices(readPositions(g.coordinates, 2, where), kept, bounds, where)], MAP_WKID), symbol, [tag]);
+      return new Graphic(
+        new Polyline([vertices(readPositions(g.coordinates, 2, where), kept, bounds, where)], MAP_WKID),
+        symbol,
+        [tag],
+      );
     }
     case 'Polygon': {
       if (symbol.type !== 'fill') return fail(where, 'an area takes a fill symbol');
       // The draw tools make areas of one ring; holes would draw as nothing the user made.
-      if (!Array.isArray(g.coordinates) || g.coordinates.length !== 1) return fail(where, 'an area has exactly one ring');
+      if (!Array.isArray(g.coordinates) || g.coordinates.length !== 1)
+        return fail(where, 'an area has exactly one ring');
       const ring = readPositions(g.coordinates[0], 4, where);
       const [a, b] = [ring[0]!, ring[ring.length - 1]!];
-      if (a[0] !== b[0] || a[1] !== b[1]) return fail(where, 'an area\'s ring must close');
+      if (a[0] !== b[0] || a[1] !== b[1]) return fail(where, "an area's ring must close");
       const onMap = vertices(ring, Array.isArray(kept) ? kept[0] : null, bounds, where);
       // Kept map coordinates need agree with the ring only to a metre: the area closes on its first corner, as the ring does.
       onMap[onMap.length - 1] = onMap[0]!;
       return new Graphic(new Polygon([onMap], MAP_WKID), symbol, [tag]);
     }
-    default: return fail(where, 'geometry must be a Point, LineString or Polygon');
+    default:
+      return fail(where, 'geometry must be a Point, LineString or Polygon');
   }
 }
 
@@ -290,8 +374,13 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
 export function markupFromGeoJson(text: string, bounds: Bounds): Graphic[] {
   if (text.length > LIMITS.fileChars) fail('file', `larger than ${LIMITS.fileChars} characters`);
   let root: unknown;
-  try { root = JSON.parse(text); } catch { return fail('file', 'not JSON'); }
-  if (!isObject(root) || root.type !== 'FeatureCollection' || !Array.isArray(root.features)) return fail('file', 'not a GeoJSON FeatureCollection');
+  try {
+    root = JSON.parse(text);
+  } catch {
+    return fail('file', 'not JSON');
+  }
+  if (!isObject(root) || root.type !== 'FeatureCollection' || !Array.isArray(root.features))
+    return fail('file', 'not a GeoJSON FeatureCollection');
   if (root.features.length > LIMITS.features) return fail('file', `more than ${LIMITS.features} features`);
   return root.features.map((f, i) => readFeature(f, bounds, `feature ${i + 1}`));
 }

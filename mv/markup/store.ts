@@ -55,7 +55,9 @@ export function save(): Promise<void> {
 export async function forget(): Promise<void> {
   // A write under way must not bring back what was just cleared.
   await writing;
-  await forgetValue(MARKUP_KEY).catch((e: unknown) => debugLog(`markup store: ${e instanceof Error ? e.message : String(e)}`));
+  await forgetValue(MARKUP_KEY).catch((e: unknown) =>
+    debugLog(`markup store: ${e instanceof Error ? e.message : String(e)}`),
+  );
   traceForTests('markupKept', 0);
 }
 
@@ -74,11 +76,16 @@ async function drawLayer(): Promise<GraphicsLayer | null> {
  * checks is left where it is, untouched, for a later version to read.
  */
 export async function restore(cleared: boolean): Promise<void> {
-  if (cleared) { await forget(); return; }
+  if (cleared) {
+    await forget();
+    return;
+  }
   const layer = await drawLayer();
   if (!layer) return;
   let text: unknown;
-  try { text = await keptValue(MARKUP_KEY); } catch (e) {
+  try {
+    text = await keptValue(MARKUP_KEY);
+  } catch (e) {
     debugLog(`markup store: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }

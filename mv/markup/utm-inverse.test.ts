@@ -8,7 +8,7 @@ const UTM10 = '+proj=utm +zone=10 +datum=WGS84 +units=m +no_defs';
 const SOUTH = (zone: number) => `+proj=utm +zone=${zone} +south +datum=WGS84 +units=m +no_defs`;
 
 describe('fromUTM', () => {
-  it('agrees with proj4 across zone 10 at the city\'s latitudes, and returns to the same grid point', () => {
+  it("agrees with proj4 across zone 10 at the city's latitudes, and returns to the same grid point", () => {
     let worstDeg = 0;
     let worstTripM = 0;
     // Easting 170 km to 830 km (the zone's width at 45°), northing 4.76 to 5.21 million metres.

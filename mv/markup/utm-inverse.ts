@@ -6,7 +6,12 @@
  */
 import type { Degrees } from '../../platform/map/units.js';
 import {
-  SERIES_TERMS, UTMScaleFactor, UTM_FALSE_EASTING_M, UTM_SOUTH_FALSE_NORTHING_M, UTM_ZONE_WIDTH_DEG, pi,
+  SERIES_TERMS,
+  UTMScaleFactor,
+  UTM_FALSE_EASTING_M,
+  UTM_SOUTH_FALSE_NORTHING_M,
+  UTM_ZONE_WIDTH_DEG,
+  pi,
 } from '../location/utm.js';
 
 const { n, e, A } = SERIES_TERMS;
@@ -45,7 +50,12 @@ function tauFromConformal(tauC: number): number {
  * Easting and northing of a zone to latitude and longitude in degrees (with the module's {@link pi},
  * as the forward conversion uses it). `south`: the grid of the southern hemisphere's false northing.
  */
-export function fromUTM(easting: number, northing: number, zone: number, south = false): { lat: Degrees; lon: Degrees } {
+export function fromUTM(
+  easting: number,
+  northing: number,
+  zone: number,
+  south = false,
+): { lat: Degrees; lon: Degrees } {
   const xi = (south ? northing - UTM_SOUTH_FALSE_NORTHING_M : northing) / (UTMScaleFactor * A);
   const eta = (easting - UTM_FALSE_EASTING_M) / (UTMScaleFactor * A);
   let xiP = xi;

@@ -4,7 +4,11 @@ import { startEarlyRequests } from './early.js';
 import { getSettings, resetSettings, settings } from './settings.js';
 import { resetShellState, shellState } from './state.js';
 
-afterEach(() => { setFetch(null); resetSettings(); resetShellState(); });
+afterEach(() => {
+  setFetch(null);
+  resetSettings();
+  resetShellState();
+});
 
 const BASE = '/TVAREST/rest/services/Base_Map_All_Scales/MapServer/';
 

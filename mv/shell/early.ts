@@ -16,8 +16,11 @@ import { readSettings, settingsUrl } from './settings.js';
  */
 export function startEarlyRequests(ref: string = deployment().theRef): Promise<void> {
   // The page's own script may have asked for the description already; its request is taken over.
-  return Promise.all([http.prefetchJson<unknown>(settingsUrl(ref)), pageRequestsSent()]).then(([file]) => {
-    const base = readSettings(file).terviaBaseMapURL;
-    if (base) http.prefetchJson(toGetUrl(serviceInfoRequest(base)));
-  }, () => {});
+  return Promise.all([http.prefetchJson<unknown>(settingsUrl(ref)), pageRequestsSent()]).then(
+    ([file]) => {
+      const base = readSettings(file).terviaBaseMapURL;
+      if (base) http.prefetchJson(toGetUrl(serviceInfoRequest(base)));
+    },
+    () => {},
+  );
 }

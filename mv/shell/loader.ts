@@ -42,7 +42,5 @@ export function loader<M>(load: () => Promise<M>, onLoad: (m: M) => void = () =>
 
 /** Runs `use` on the module once it is there, in the order asked; a failed load or run is logged as `where`. */
 export function withModule<M>(load: Loader<M>, where: string, use: (m: M) => unknown): void {
-  load()
-    .then(use)
-    .catch(logFailure(where));
+  load().then(use).catch(logFailure(where));
 }

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../../platform/http.js';
 import { debugLines } from '../../platform/log.js';
-import { defaultSettings, getDefaultVisibleLayerIds, getSettings, readSettings, resetSettings, settings } from './settings.js';
+import {
+  defaultSettings,
+  getDefaultVisibleLayerIds,
+  getSettings,
+  readSettings,
+  resetSettings,
+  settings,
+} from './settings.js';
 import { getExtentAccordianHeight, resetShellState } from './state.js';
 
 const wrap = (...els: unknown[]) => ({ Settings: els });
@@ -13,25 +20,53 @@ describe('readSettings', () => {
     expect(s).toEqual({
       defaultVisibleLayerIds: ['0', '1', '2', '3', '4'],
       lotVisibleLayers: '-1',
-      baseMapID: 'BaseMap', terviaBaseMapURL: '/TVAREST/rest/services/Base_Map_All_Scales/MapServer/',
-      orthoID: 'Ortho', terviaOrthoURL: '/TVAREST/rest/services/Ortho_cache/MapServer/',
-      lotsID: 'Lots', lotServiceURL: '/TVAREST/rest/services/Lots/MapServer/',
-      publicID: 'Public', publicServicekURL: '/TVAREST/rest/services/Public/MapServer/',
-      addressID: 'Addresses', terviaAddressServiceURL: '/TVAREST/rest/services/Addresses_Mobile_Black_Anno_Cache/MapServer/',
+      baseMapID: 'BaseMap',
+      terviaBaseMapURL: '/TVAREST/rest/services/Base_Map_All_Scales/MapServer/',
+      orthoID: 'Ortho',
+      terviaOrthoURL: '/TVAREST/rest/services/Ortho_cache/MapServer/',
+      lotsID: 'Lots',
+      lotServiceURL: '/TVAREST/rest/services/Lots/MapServer/',
+      publicID: 'Public',
+      publicServicekURL: '/TVAREST/rest/services/Public/MapServer/',
+      addressID: 'Addresses',
+      terviaAddressServiceURL: '/TVAREST/rest/services/Addresses_Mobile_Black_Anno_Cache/MapServer/',
       printUrl: '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?',
-      printDpi: '192', isPhoneWidth: '360', isPhoneHeight: '615', extentAccordianHeight: '250',
+      printDpi: '192',
+      isPhoneWidth: '360',
+      isPhoneHeight: '615',
+      extentAccordianHeight: '250',
       lotOutlineLayerName: 'Lots (Outline)',
     });
   });
 
   it.each([
-    ['the first key in test order decides the element', wrap({ PrintDpi: '300', VisibleLayers: '3,7' }), { defaultVisibleLayerIds: ['3', '7'] }],
-    ['an empty value counts as absent and the next key is tried', wrap({ VisibleLayers: '', PrintDpi: '300' }), { printDpi: '300' }],
+    [
+      'the first key in test order decides the element',
+      wrap({ PrintDpi: '300', VisibleLayers: '3,7' }),
+      { defaultVisibleLayerIds: ['3', '7'] },
+    ],
+    [
+      'an empty value counts as absent and the next key is tried',
+      wrap({ VisibleLayers: '', PrintDpi: '300' }),
+      { printDpi: '300' },
+    ],
     ['an empty element value is skipped', wrap({ PrintDpi: '' }), {}],
     ['the later element wins', wrap({ PrintUrl: 'a' }, { PrintUrl: 'b' }), { printUrl: 'b' }],
-    ['the value is cut at every comma without trimming', wrap({ VisibleLayers: '3, 7,' }), { defaultVisibleLayerIds: ['3', ' 7', ''] }],
-    ['a service element keeps its Url and ignores Displayname', wrap({ Displayname: 'x', OrthoID: 'Air', Url: 'u/' }), { orthoID: 'Air', terviaOrthoURL: 'u/' }],
-    ['a settings key beats a service key in the same element', wrap({ PublicID: 'P', Url: 'u/', LotOutlineLayerName: 'L', VisibleLayers: '9' }), { defaultVisibleLayerIds: ['9'] }],
+    [
+      'the value is cut at every comma without trimming',
+      wrap({ VisibleLayers: '3, 7,' }),
+      { defaultVisibleLayerIds: ['3', ' 7', ''] },
+    ],
+    [
+      'a service element keeps its Url and ignores Displayname',
+      wrap({ Displayname: 'x', OrthoID: 'Air', Url: 'u/' }),
+      { orthoID: 'Air', terviaOrthoURL: 'u/' },
+    ],
+    [
+      'a settings key beats a service key in the same element',
+      wrap({ PublicID: 'P', Url: 'u/', LotOutlineLayerName: 'L', VisibleLayers: '9' }),
+      { defaultVisibleLayerIds: ['9'] },
+    ],
     ['an element with none of the keys is ignored', wrap({ Displayname: 'x', Url: 'u/' }, 'text', null), {}],
   ])('%s', (_name, file, changed) => {
     expect(readSettings(file)).toEqual({ ...defaultSettings(), ...changed });
@@ -50,7 +85,11 @@ describe('readSettings', () => {
 });
 
 describe('getSettings', () => {
-  afterEach(() => { setFetch(null); resetSettings(); resetShellState(); });
+  afterEach(() => {
+    setFetch(null);
+    resetSettings();
+    resetShellState();
+  });
 
   it('reads theRef + json/Settings.json and hands the accordion height to the shell', async () => {
     const asked: string[] = [];
@@ -67,7 +106,12 @@ describe('getSettings', () => {
   it.each([
     ['an HTTP error', () => new Response('gone', { status: 404, statusText: 'Not Found' })],
     ['a reply that is not JSON', () => new Response('<html>')],
-    ['no answer', () => { throw new TypeError('Failed to fetch'); }],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('on %s logs "getSettings.error: " and keeps every default', async (_name, reply) => {
     setFetch(async () => reply());
     const before = debugLines().length;

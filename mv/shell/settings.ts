@@ -39,15 +39,20 @@ export function defaultSettings(): Settings {
 }
 
 type Key = keyof Settings;
-type Rule =
-  | { key: string; set: (s: Settings, v: string) => void }
-  | { key: string; id: Key; url: Key };
+type Rule = { key: string; set: (s: Settings, v: string) => void } | { key: string; id: Key; url: Key };
 
-const text = (field: Key) => (s: Settings, v: string) => { (s as unknown as Record<string, unknown>)[field] = v; };
+const text = (field: Key) => (s: Settings, v: string) => {
+  (s as unknown as Record<string, unknown>)[field] = v;
+};
 
 /** The keys in the order in which an element is tested; the first present, non-empty one decides. */
 const RULES: readonly Rule[] = [
-  { key: 'VisibleLayers', set: (s, v) => { s.defaultVisibleLayerIds = v.split(','); } },
+  {
+    key: 'VisibleLayers',
+    set: (s, v) => {
+      s.defaultVisibleLayerIds = v.split(',');
+    },
+  },
   { key: 'LotVisibleLayers', set: text('lotVisibleLayers') },
   { key: 'IsPhoneWidth', set: text('isPhoneWidth') },
   { key: 'IsPhoneHeight', set: text('isPhoneHeight') },
@@ -138,9 +143,16 @@ export async function getSettings(): Promise<void> {
     current = readSettings(await http.getJson<unknown>(url));
     if (current.extentAccordianHeight !== undefined) setExtentAccordianHeight(current.extentAccordianHeight);
   } catch (e) {
-    const err = e instanceof HttpError ? e : new HttpError('bad-reply', url, e instanceof Error ? e.message : String(e));
+    const err =
+      e instanceof HttpError ? e : new HttpError('bad-reply', url, e instanceof Error ? e.message : String(e));
     consoleLog(`getSettings.error: ${err.kind} ${err.statusText || err.message}`);
-    for (const [field, value] of Object.entries({ kind: err.kind, status: err.status, statusText: err.statusText, url: err.url, message: err.message })) {
+    for (const [field, value] of Object.entries({
+      kind: err.kind,
+      status: err.status,
+      statusText: err.statusText,
+      url: err.url,
+      message: err.message,
+    })) {
       consoleLog(`${field}: ${value}`);
     }
   }

@@ -6,8 +6,15 @@ import '../../ux/layout/Accordion.js';
 import { mainView } from '../../app/view/Main.js';
 import { searchMainPanelView } from '../../app/view/SearchMainPanel.js';
 import {
-  checkInternet, getDocSearchTabPanelCmp, getDrawTabPanelCmp, getInfoTabPanelCmp, getMyLeftPanel, getSearchPanel,
-  getShareTabPanelCmp, initVars, setSearchPanelFactory,
+  checkInternet,
+  getDocSearchTabPanelCmp,
+  getDrawTabPanelCmp,
+  getInfoTabPanelCmp,
+  getMyLeftPanel,
+  getSearchPanel,
+  getShareTabPanelCmp,
+  initVars,
+  setSearchPanelFactory,
 } from './startup.js';
 import { isSrPhone } from './device-kind.js';
 import { computeExpAcoordianH, getExpAcoordianH, getIsBuiltApp, resetShellState } from './state.js';
@@ -27,7 +34,13 @@ afterEach(() => {
 
 describe('checkInternet', () => {
   it.each([
-    [200, true], [204, true], [303, true], [304, false], [199, false], [404, false], [500, false],
+    [200, true],
+    [204, true],
+    [303, true],
+    [304, false],
+    [199, false],
+    [404, false],
+    [500, false],
   ])('status %i lets the app start: %s', async (status, ok) => {
     expect(await checkInternet(CITY_PAGE, { head: async () => status })).toBe(ok);
     expect(currentAlert()).toBe(ok ? null : NOT_AVAILABLE);
@@ -37,28 +50,48 @@ describe('checkInternet', () => {
     ['200', true, () => new Response(null, { status: 200 })],
     // What a browser gives for a redirect it was told not to follow; which 3xx it was is hidden.
     ['a 303 the browser did not follow', true, () => ({ type: 'opaqueredirect', status: 0, ok: false }) as Response],
-    ['303 as a runtime outside a browser gives it', true, () => new Response(null, { status: 303, headers: { location: '/nowhere' } })],
+    [
+      '303 as a runtime outside a browser gives it',
+      true,
+      () => new Response(null, { status: 303, headers: { location: '/nowhere' } }),
+    ],
     ['304', false, () => new Response(null, { status: 304 })],
     ['404', false, () => new Response(null, { status: 404 })],
     ['500', false, () => new Response(null, { status: 500 })],
-    ['no answer', false, () => { throw new TypeError('Failed to fetch'); }],
+    [
+      'no answer',
+      false,
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('a probe answered %s lets the app start: %s, and its redirects are never followed', async (_n, ok, reply) => {
     const sent: RequestInit[] = [];
-    setFetch(async (_u, init) => { sent.push(init ?? {}); return reply(); });
+    setFetch(async (_u, init) => {
+      sent.push(init ?? {});
+      return reply();
+    });
     expect(await checkInternet(CITY_PAGE)).toBe(ok);
     expect(currentAlert()).toBe(ok ? null : NOT_AVAILABLE);
     expect(sent.map((i) => [i.method, i.redirect])).toEqual([['HEAD', 'manual']]);
   });
 
   it('counts a request that cannot be sent as off line', async () => {
-    const ok = await checkInternet(CITY_PAGE, { head: async () => { throw new Error('network down'); } });
+    const ok = await checkInternet(CITY_PAGE, {
+      head: async () => {
+        throw new Error('network down');
+      },
+    });
     expect(ok).toBe(false);
     expect(currentAlert()).toBe(NOT_AVAILABLE);
   });
 
   it('probes only from the city server or the packaged app folder', async () => {
     const asked: string[] = [];
-    const head = async (u: string): Promise<number> => { asked.push(u); return 500; };
+    const head = async (u: string): Promise<number> => {
+      asked.push(u);
+      return 500;
+    };
     expect(await checkInternet('http://localhost:5173/Apps/TERVIAMobile/', { head })).toBe(true);
     expect(asked).toEqual([]);
     expect(await checkInternet('file:///android_asset/www/index.html', { head })).toBe(false);
@@ -67,7 +100,10 @@ describe('checkInternet', () => {
 
   it('asks the probe file with a fresh random whole number from 0 to 10000', async () => {
     const asked: string[] = [];
-    const head = async (u: string): Promise<number> => { asked.push(u); return 200; };
+    const head = async (u: string): Promise<number> => {
+      asked.push(u);
+      return 200;
+    };
     for (const r of [0, 0.12345, 0.99999]) await checkInternet(CITY_PAGE, { head, random: () => r });
     expect(asked).toEqual(['/connectivity.txt?rand=0', '/connectivity.txt?rand=1235', '/connectivity.txt?rand=10000']);
   });
@@ -75,15 +111,22 @@ describe('checkInternet', () => {
 
 describe('computeExpAcoordianH', () => {
   it.each([
-    [500, undefined, 350], [800, undefined, 550], [800, 250, 550], [800, '300', 500], [600, 250, 350], [1000, 'x', 750],
+    [500, undefined, 350],
+    [800, undefined, 550],
+    [800, 250, 550],
+    [800, '300', 500],
+    [600, 250, 350],
+    [1000, 'x', 750],
   ] as const)('height %i with extent %s gives %i', (h, ext, want) => {
     expect(computeExpAcoordianH(h, ext)).toBe(want);
   });
 });
 
 describe('isSrPhone', () => {
-  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/15.0 Mobile/15A372 Safari/604.1';
-  const GALAXY_TAB = 'Mozilla/5.0 (Linux; Android 8.1.0; SM-T837A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/15.0 Mobile/15A372 Safari/604.1';
+  const GALAXY_TAB =
+    'Mozilla/5.0 (Linux; Android 8.1.0; SM-T837A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
   it('keeps a phone answer once given', () => {
     expect(isSrPhone(GALAXY_TAB)).toBe(false);

@@ -9,14 +9,29 @@ import { REDIRECT_NOT_FOLLOWED, http, takePageProbe } from '../../platform/http.
 import { markStart } from '../../platform/log.js';
 import { alert, debugLog } from '../../platform/device.js';
 import {
-  Container, List, TabPanel, getCmp, hidePageElement, queryAll, viewport, windowSize,
-  type Component, type TextField,
+  Container,
+  List,
+  TabPanel,
+  getCmp,
+  hidePageElement,
+  queryAll,
+  viewport,
+  windowSize,
+  type Component,
+  type TextField,
 } from '../../platform/ui/index.js';
 import { deployment } from './deployment.js';
 import { shellHooks } from './wiring.js';
 import {
-  LEFT_PANEL_WIDTH_PX, computeExpAcoordianH, defaultExtentAccordianHeight, getExtentAccordianHeight, setDeviceSize,
-  setExpAcoordianH, setHandle, setIsBuiltApp, shellState,
+  LEFT_PANEL_WIDTH_PX,
+  computeExpAcoordianH,
+  defaultExtentAccordianHeight,
+  getExtentAccordianHeight,
+  setDeviceSize,
+  setExpAcoordianH,
+  setHandle,
+  setIsBuiltApp,
+  shellState,
   type ComponentHandles,
 } from './state.js';
 
@@ -216,46 +231,87 @@ function handle<C>(key: keyof ComponentHandles): C | null {
 }
 
 /** The left panel (`myLeftPanel`). */
-export function getMyLeftPanel(): Container | null { return shellState.myLeftPanel as Container | null; }
+export function getMyLeftPanel(): Container | null {
+  return shellState.myLeftPanel as Container | null;
+}
 /** The search panel. */
-export function getSearchPanel(): Container | null { return handle('searchPanel'); }
+export function getSearchPanel(): Container | null {
+  return handle('searchPanel');
+}
 /** The search field of the top toolbar. */
-export function getSearchfieldCmp(): TextField | null { return handle('searchfieldCmp'); }
+export function getSearchfieldCmp(): TextField | null {
+  return handle('searchfieldCmp');
+}
 /** The INFORMATION section. */
-export function getInfomationCmp(): Container | null { return handle('infomationCmp'); }
+export function getInfomationCmp(): Container | null {
+  return handle('infomationCmp');
+}
 /** INFORMATION's tab panel. */
-export function getInfoTabPanelCmp(): TabPanel | null { return handle('infoTabPanelCmp'); }
+export function getInfoTabPanelCmp(): TabPanel | null {
+  return handle('infoTabPanelCmp');
+}
 /** The accordion panel. */
-export function getLeftPanelCmp(): Container | null { return handle('leftPanelCmp'); }
+export function getLeftPanelCmp(): Container | null {
+  return handle('leftPanelCmp');
+}
 /** The DOC SEARCH section. */
-export function getDocumentSearchCmp(): Container | null { return handle('documentSearchCmp'); }
+export function getDocumentSearchCmp(): Container | null {
+  return handle('documentSearchCmp');
+}
 /** DOC SEARCH's tab panel. */
-export function getDocSearchTabPanelCmp(): TabPanel | null { return handle('docSearchTabPanelCmp'); }
+export function getDocSearchTabPanelCmp(): TabPanel | null {
+  return handle('docSearchTabPanelCmp');
+}
 /** LAYERS / LEGEND's tab panel. */
-export function getLayerLegendPanelCmp(): TabPanel | null { return handle('layerLegendPanelCmp'); }
+export function getLayerLegendPanelCmp(): TabPanel | null {
+  return handle('layerLegendPanelCmp');
+}
 /** The draw options page. */
-export function getDrawTextPanelCmp(): Container | null { return handle('drawTextPanelCmp'); }
+export function getDrawTextPanelCmp(): Container | null {
+  return handle('drawTextPanelCmp');
+}
 /** DRAW's tab panel. */
-export function getDrawTabPanelCmp(): TabPanel | null { return handle('drawTabPanelCmp'); }
+export function getDrawTabPanelCmp(): TabPanel | null {
+  return handle('drawTabPanelCmp');
+}
 /** The address list of INFORMATION. */
-export function getAddressListCmp(): List | null { return handle('addressListCmp'); }
+export function getAddressListCmp(): List | null {
+  return handle('addressListCmp');
+}
 /** The property list of INFORMATION. */
-export function getPropertyListCmp(): List | null { return handle('propertyListCmp'); }
+export function getPropertyListCmp(): List | null {
+  return handle('propertyListCmp');
+}
 /** The identify result list of INFORMATION. */
-export function getIdentifyLayerListCmp(): List | null { return handle('identifyLayerListCmp'); }
+export function getIdentifyLayerListCmp(): List | null {
+  return handle('identifyLayerListCmp');
+}
 /** The document result list of DOC SEARCH. */
-export function getDocSearchListCmp(): List | null { return handle('docSearchListCmp'); }
+export function getDocSearchListCmp(): List | null {
+  return handle('docSearchListCmp');
+}
 /** The page of layer group toggles. */
-export function getLayerslistCmp(): Container | null { return handle('layerslistCmp'); }
+export function getLayerslistCmp(): Container | null {
+  return handle('layerslistCmp');
+}
 /** SHARE's tab panel. */
-export function getShareTabPanelCmp(): TabPanel | null { return handle('shareTabPanelCmp'); }
+export function getShareTabPanelCmp(): TabPanel | null {
+  return handle('shareTabPanelCmp');
+}
 /** The top toolbar. */
-export function getTopToolbarCmp(): Container | null { return handle('topToolbarCmp'); }
+export function getTopToolbarCmp(): Container | null {
+  return handle('topToolbarCmp');
+}
 /** The zoom button panel. */
-export function getZoomButtonPanel(): Component | null { return handle('zoomButtonPanel'); }
+export function getZoomButtonPanel(): Component | null {
+  return handle('zoomButtonPanel');
+}
 
 /** The viewport's full-screen busy mask. */
-export function maskViewport(text?: string): void { viewport().mask(text); }
+export function maskViewport(text?: string): void {
+  viewport().mask(text);
+}
 /** Removes the viewport's busy mask. */
-export function unmaskViewport(): void { viewport().unmask(); }
-
+export function unmaskViewport(): void {
+  viewport().unmask();
+}

@@ -50,11 +50,24 @@ export interface ComponentHandles {
 
 function emptyHandles(): ComponentHandles {
   return {
-    zoomButtonPanel: null, searchPanel: null, layerLegendPanelCmp: null, topToolbarCmp: null,
-    infomationCmp: null, infoTabPanelCmp: null, leftPanelCmp: null, identifyLayerListCmp: null,
-    documentSearchCmp: null, docSearchTabPanelCmp: null, addressListCmp: null, propertyListCmp: null,
-    layerslistCmp: null, drawTabPanelCmp: null, shareTabPanelCmp: null, searchfieldCmp: null,
-    drawTextPanelCmp: null, docSearchListCmp: null,
+    zoomButtonPanel: null,
+    searchPanel: null,
+    layerLegendPanelCmp: null,
+    topToolbarCmp: null,
+    infomationCmp: null,
+    infoTabPanelCmp: null,
+    leftPanelCmp: null,
+    identifyLayerListCmp: null,
+    documentSearchCmp: null,
+    docSearchTabPanelCmp: null,
+    addressListCmp: null,
+    propertyListCmp: null,
+    layerslistCmp: null,
+    drawTabPanelCmp: null,
+    shareTabPanelCmp: null,
+    searchfieldCmp: null,
+    drawTextPanelCmp: null,
+    docSearchListCmp: null,
   };
 }
 
@@ -83,66 +96,110 @@ export const shellState = {
 /** Puts every value back to its first value (tests, and nothing else). */
 export function resetShellState(): void {
   Object.assign(shellState, {
-    theRef: '/Apps/TERVIAMobile/', deviceWidth: 0, deviceHeight: 0, expAcoordianH: 350,
-    extentAccordianHeight: undefined, isBuiltApp: false, isShowLeftPanelHide: false,
-    isTERVIAPhone: false, expandedItemName: 'nothing', isGlobalSearch: false,
-    handles: emptyHandles(), myLeftPanel: null, floatingPanel: null, floatingPanel2: null,
+    theRef: '/Apps/TERVIAMobile/',
+    deviceWidth: 0,
+    deviceHeight: 0,
+    expAcoordianH: 350,
+    extentAccordianHeight: undefined,
+    isBuiltApp: false,
+    isShowLeftPanelHide: false,
+    isTERVIAPhone: false,
+    expandedItemName: 'nothing',
+    isGlobalSearch: false,
+    handles: emptyHandles(),
+    myLeftPanel: null,
+    floatingPanel: null,
+    floatingPanel2: null,
   });
 }
 
 /** The app folder on the municipal web server, ending in "/". */
-export function getTheRef(): string { return shellState.theRef; }
+export function getTheRef(): string {
+  return shellState.theRef;
+}
 /** Window width in pixels as `initVars` (or the last turn of the device) found it. */
-export function getDeviceWidth(): number { return shellState.deviceWidth; }
+export function getDeviceWidth(): number {
+  return shellState.deviceWidth;
+}
 /** Window height in pixels as `initVars` (or the last turn of the device) found it. */
-export function getDeviceHeight(): number { return shellState.deviceHeight; }
+export function getDeviceHeight(): number {
+  return shellState.deviceHeight;
+}
 /** Records the window size; the map half calls it on every orientation change. */
 export function setDeviceSize(widthPx: number, heightPx: number): void {
   shellState.deviceWidth = widthPx;
   shellState.deviceHeight = heightPx;
 }
 /** Height of an expanded accordion item, never under 350. */
-export function getExpAcoordianH(): number { return shellState.expAcoordianH; }
+export function getExpAcoordianH(): number {
+  return shellState.expAcoordianH;
+}
 /** Sets the expanded accordion height as computed by {@link computeExpAcoordianH}. */
-export function setExpAcoordianH(px: number): void { shellState.expAcoordianH = px; }
+export function setExpAcoordianH(px: number): void {
+  shellState.expAcoordianH = px;
+}
 /** The settings file's value, or undefined while it has not been read. */
-export function getExtentAccordianHeight(): number | string | undefined { return shellState.extentAccordianHeight; }
+export function getExtentAccordianHeight(): number | string | undefined {
+  return shellState.extentAccordianHeight;
+}
 /** Set by the settings reader. */
-export function setExtentAccordianHeight(v: number | string | undefined): void { shellState.extentAccordianHeight = v; }
+export function setExtentAccordianHeight(v: number | string | undefined): void {
+  shellState.extentAccordianHeight = v;
+}
 /** Sets `extentAccordianHeight` to 250 unless a value is already there (start-up and every turn). */
 export function defaultExtentAccordianHeight(): void {
-  if (shellState.extentAccordianHeight === undefined || shellState.extentAccordianHeight === '') shellState.extentAccordianHeight = 250;
+  if (shellState.extentAccordianHeight === undefined || shellState.extentAccordianHeight === '')
+    shellState.extentAccordianHeight = 250;
 }
 
 /**
  * `deviceHeight` minus `extentAccordianHeight`, both taken as integers, raised to 350.
  * An unset or unreadable `extentAccordianHeight` counts as 250.
  */
-export function computeExpAcoordianH(deviceHeightPx: number, extentAccordianHeight: number | string | undefined): number {
+export function computeExpAcoordianH(
+  deviceHeightPx: number,
+  extentAccordianHeight: number | string | undefined,
+): number {
   const ext = parseInt(String(extentAccordianHeight ?? 250), 10);
   const h = Math.trunc(deviceHeightPx) - (Number.isFinite(ext) ? ext : 250);
   return h < 350 ? 350 : h;
 }
 
 /** True once the page-wide link handler is installed. */
-export function getIsBuiltApp(): boolean { return shellState.isBuiltApp; }
+export function getIsBuiltApp(): boolean {
+  return shellState.isBuiltApp;
+}
 /** Marks the link handler as installed. */
-export function setIsBuiltApp(v: boolean): void { shellState.isBuiltApp = v; }
+export function setIsBuiltApp(v: boolean): void {
+  shellState.isBuiltApp = v;
+}
 
 /** True while the next map tap must be ignored (it was a handle tap reaching the map). */
-export function getIsShowLeftPanelHide(): boolean { return shellState.isShowLeftPanelHide; }
+export function getIsShowLeftPanelHide(): boolean {
+  return shellState.isShowLeftPanelHide;
+}
 /** Sets {@link getIsShowLeftPanelHide}. */
-export function setIsShowLeftPanelHide(v: boolean): void { shellState.isShowLeftPanelHide = v; }
+export function setIsShowLeftPanelHide(v: boolean): void {
+  shellState.isShowLeftPanelHide = v;
+}
 
 /** The open accordion section's id, or "nothing". */
-export function getExpandedItemName(): ExpandedItemName { return shellState.expandedItemName; }
+export function getExpandedItemName(): ExpandedItemName {
+  return shellState.expandedItemName;
+}
 /** Set by the accordion when a section opens or closes. */
-export function setExpandedItemName(v: ExpandedItemName): void { shellState.expandedItemName = v; }
+export function setExpandedItemName(v: ExpandedItemName): void {
+  shellState.expandedItemName = v;
+}
 
 /** True while the search field has the focus. */
-export function getIsGlobalSearch(): boolean { return shellState.isGlobalSearch; }
+export function getIsGlobalSearch(): boolean {
+  return shellState.isGlobalSearch;
+}
 /** Set by the search field, cleared by a map tap. */
-export function setIsGlobalSearch(v: boolean): void { shellState.isGlobalSearch = v; }
+export function setIsGlobalSearch(v: boolean): void {
+  shellState.isGlobalSearch = v;
+}
 
 /** Stores one looked-up handle. */
 export function setHandle<K extends keyof ComponentHandles>(key: K, cmp: ShellCmp | null): void {

@@ -8,11 +8,28 @@ const read = (f: string) => readViewLink(f, LIMITS);
 
 describe('the view link', () => {
   it.each<[string, ViewLink]>([
-    ['the whole of it', { view: { x: 490123.45, y: 4985000, level: 12 }, aerial: true, groups: ['Land Use', 'Public Safety'], lot: '100234' }],
-    ['a searched feature with letters that need encoding', {
-      view: { x: 478000, y: 5002000, level: 0 }, aerial: false, groups: [],
-      feature: { layer: 'Address Search', field: 'FULL_ADDRESS', value: '12 Rue d\'Été & "Sons" #3, Ünit 5/6 = 中文' },
-    }],
+    [
+      'the whole of it',
+      {
+        view: { x: 490123.45, y: 4985000, level: 12 },
+        aerial: true,
+        groups: ['Land Use', 'Public Safety'],
+        lot: '100234',
+      },
+    ],
+    [
+      'a searched feature with letters that need encoding',
+      {
+        view: { x: 478000, y: 5002000, level: 0 },
+        aerial: false,
+        groups: [],
+        feature: {
+          layer: 'Address Search',
+          field: 'FULL_ADDRESS',
+          value: '12 Rue d\'Été & "Sons" #3, Ünit 5/6 = 中文',
+        },
+      },
+    ],
     ['the view alone', { view: { x: 501000, y: 4968000, level: 19 } }],
     ['a lot alone', { lot: '7' }],
   ])('reads back what it wrote: %s', (_name, link) => {
@@ -23,18 +40,30 @@ describe('the view link', () => {
   });
 
   it('writes a centre outside the service area at its edge, and leaves out what the reader would refuse', () => {
-    const fragment = writeViewLink({
-      view: { x: 1e9, y: -1e9, level: 5 }, groups: ['Parks'],
-      feature: { layer: 'Parks', field: 'Park; DROP', value: 'x' },
-    }, AREA);
+    const fragment = writeViewLink(
+      {
+        view: { x: 1e9, y: -1e9, level: 5 },
+        groups: ['Parks'],
+        feature: { layer: 'Parks', field: 'Park; DROP', value: 'x' },
+      },
+      AREA,
+    );
     expect(read(fragment)).toEqual({ view: { x: AREA.xmax, y: AREA.ymin, level: 5 }, groups: ['Parks'] });
   });
 
   it.each([
-    ['groups off, photo off', '#x=490000&y=4985000&z=8&base=map&on=', { view: { x: 490000, y: 4985000, level: 8 }, aerial: false, groups: [] }],
+    [
+      'groups off, photo off',
+      '#x=490000&y=4985000&z=8&base=map&on=',
+      { view: { x: 490000, y: 4985000, level: 8 }, aerial: false, groups: [] },
+    ],
     ['no "#"', 'lot=42', { lot: '42' }],
     ['members it does not know are passed over', '#lot=42&utm_source=mail', { lot: '42' }],
-    ['groups in any order come out in toggle order', '#on=Parks%2CInfrastructure', { groups: ['Parks', 'Infrastructure'] }],
+    [
+      'groups in any order come out in toggle order',
+      '#on=Parks%2CInfrastructure',
+      { groups: ['Parks', 'Infrastructure'] },
+    ],
   ])('reads a partial link: %s', (_name, fragment, want) => {
     expect(read(fragment)).toEqual(want);
   });
@@ -81,6 +110,8 @@ describe('the view link', () => {
 
   it('takes its level range from the tiling scheme it is given', () => {
     expect(readViewLink('#x=490000&y=4985000&z=3', { area: AREA, minLevel: 4, maxLevel: 9 })).toBeNull();
-    expect(readViewLink('#x=490000&y=4985000&z=9', { area: AREA, minLevel: 4, maxLevel: 9 })).toEqual({ view: { x: 490000, y: 4985000, level: 9 } });
+    expect(readViewLink('#x=490000&y=4985000&z=9', { area: AREA, minLevel: 4, maxLevel: 9 })).toEqual({
+      view: { x: 490000, y: 4985000, level: 9 },
+    });
   });
 });

@@ -63,7 +63,13 @@ function coordinate(text: string, min: number, max: number): number | null {
 }
 
 function freeText(text: string, maxChars: number): string | null {
-  return text.length > 0 && text.length <= maxChars && !CONTROL.test(text) && !LONE_SURROGATE.test(text) && text.trim() === text ? text : null;
+  return text.length > 0 &&
+    text.length <= maxChars &&
+    !CONTROL.test(text) &&
+    !LONE_SURROGATE.test(text) &&
+    text.trim() === text
+    ? text
+    : null;
 }
 
 /** The fragment's members, or null when it is not a list of distinct `key=value` pairs. */
@@ -163,7 +169,9 @@ const encode = (v: string): string =>
  */
 export function writeViewLink(link: ViewLink, area: ExtentConfig): string {
   const parts: string[] = [];
-  const put = (k: string, v: string): void => { parts.push(`${k}=${encode(v)}`); };
+  const put = (k: string, v: string): void => {
+    parts.push(`${k}=${encode(v)}`);
+  };
   // A centre that is not a number, or a level that is not a whole one (the map's before it has its
   // tiling scheme), would have the whole link refused.
   const v = link.view;
@@ -177,8 +185,12 @@ export function writeViewLink(link: ViewLink, area: ExtentConfig): string {
   if (link.lot !== undefined && LOT.test(link.lot)) put('lot', link.lot);
   else if (link.feature) {
     const f = link.feature;
-    if (freeText(f.layer, MAX_LAYER_CHARS) !== null && freeText(f.value, MAX_VALUE_CHARS) !== null
-      && f.field.length <= MAX_FIELD_CHARS && FIELD.test(f.field)) {
+    if (
+      freeText(f.layer, MAX_LAYER_CHARS) !== null &&
+      freeText(f.value, MAX_VALUE_CHARS) !== null &&
+      f.field.length <= MAX_FIELD_CHARS &&
+      FIELD.test(f.field)
+    ) {
       put('layer', f.layer);
       put('field', f.field);
       put('value', f.value);

@@ -68,7 +68,10 @@ function write(): void {
 let timer: ReturnType<typeof setTimeout> | null = null;
 function schedule(): void {
   if (timer) clearTimeout(timer);
-  timer = setTimeout(() => { timer = null; write(); }, WRITE_DELAY_MS);
+  timer = setTimeout(() => {
+    timer = null;
+    write();
+  }, WRITE_DELAY_MS);
 }
 
 let kept = false;

@@ -47,7 +47,9 @@ function showAerial(): void {
 function searchFor(field: string, value: string, layer: string): Promise<void> {
   if (getExpandedItemName() !== 'information') expandInformation();
   let waited: ReturnType<typeof setTimeout> | undefined;
-  const outwaited = new Promise<void>((resolve) => { waited = setTimeout(resolve, FIND_WAIT_MS); });
+  const outwaited = new Promise<void>((resolve) => {
+    waited = setTimeout(resolve, FIND_WAIT_MS);
+  });
   return Promise.race([zoomToSearch(field, value, layer), outwaited]).finally(() => clearTimeout(waited));
 }
 

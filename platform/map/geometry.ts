@@ -8,14 +8,20 @@ import { MAP_WKID, type MapMetres, type MapXY } from './units.js';
 export type MapPosition = readonly [MapMetres, MapMetres];
 
 /** `{"wkid": …}` of the REST JSON. */
-export interface SpatialReferenceJson { wkid: number }
+export interface SpatialReferenceJson {
+  wkid: number;
+}
 
 const sr = (wkid: number): SpatialReferenceJson => ({ wkid });
 
 /** A point. */
 export class Point {
   readonly type = 'point' as const;
-  constructor(readonly x: MapMetres, readonly y: MapMetres, readonly wkid: number = MAP_WKID) {}
+  constructor(
+    readonly x: MapMetres,
+    readonly y: MapMetres,
+    readonly wkid: number = MAP_WKID,
+  ) {}
   /** REST JSON: `{x, y, spatialReference}`. */
   toJson(): { x: number; y: number; spatialReference: SpatialReferenceJson } {
     return { x: this.x, y: this.y, spatialReference: sr(this.wkid) };
@@ -29,7 +35,10 @@ export class Point {
 /** A polyline of one or more paths. */
 export class Polyline {
   readonly type = 'polyline' as const;
-  constructor(readonly paths: readonly (readonly MapPosition[])[], readonly wkid: number = MAP_WKID) {}
+  constructor(
+    readonly paths: readonly (readonly MapPosition[])[],
+    readonly wkid: number = MAP_WKID,
+  ) {}
   /** REST JSON: `{paths, spatialReference}`. */
   toJson(): { paths: number[][][]; spatialReference: SpatialReferenceJson } {
     return { paths: this.paths.map((p) => p.map(([x, y]) => [x, y])), spatialReference: sr(this.wkid) };
@@ -39,7 +48,10 @@ export class Polyline {
 /** A polygon of one or more rings (the first is the outer one). */
 export class Polygon {
   readonly type = 'polygon' as const;
-  constructor(readonly rings: readonly (readonly MapPosition[])[], readonly wkid: number = MAP_WKID) {}
+  constructor(
+    readonly rings: readonly (readonly MapPosition[])[],
+    readonly wkid: number = MAP_WKID,
+  ) {}
   /** REST JSON: `{rings, spatialReference}`. */
   toJson(): { rings: number[][][]; spatialReference: SpatialReferenceJson } {
     return { rings: this.rings.map((r) => r.map(([x, y]) => [x, y])), spatialReference: sr(this.wkid) };
@@ -50,16 +62,22 @@ export class Polygon {
 export class Extent {
   readonly type = 'extent' as const;
   constructor(
-    readonly xmin: MapMetres, readonly ymin: MapMetres,
-    readonly xmax: MapMetres, readonly ymax: MapMetres,
+    readonly xmin: MapMetres,
+    readonly ymin: MapMetres,
+    readonly xmax: MapMetres,
+    readonly ymax: MapMetres,
     readonly wkid: number = MAP_WKID,
   ) {}
   /** Builds an extent from plain numbers (configuration, server replies). */
   static of(e: { xmin: number; ymin: number; xmax: number; ymax: number }, wkid: number = MAP_WKID): Extent {
     return new Extent(e.xmin as MapMetres, e.ymin as MapMetres, e.xmax as MapMetres, e.ymax as MapMetres, wkid);
   }
-  get width(): number { return this.xmax - this.xmin; }
-  get height(): number { return this.ymax - this.ymin; }
+  get width(): number {
+    return this.xmax - this.xmin;
+  }
+  get height(): number {
+    return this.ymax - this.ymin;
+  }
   /** The centre point. */
   center(): Point {
     return new Point(((this.xmin + this.xmax) / 2) as MapMetres, ((this.ymin + this.ymax) / 2) as MapMetres, this.wkid);
@@ -73,14 +91,22 @@ export class Extent {
   }
   /** The same centre, `margin` map units wider on every side. */
   grow(margin: number): Extent {
-    return Extent.of({ xmin: this.xmin - margin, ymin: this.ymin - margin, xmax: this.xmax + margin, ymax: this.ymax + margin }, this.wkid);
+    return Extent.of(
+      { xmin: this.xmin - margin, ymin: this.ymin - margin, xmax: this.xmax + margin, ymax: this.ymax + margin },
+      this.wkid,
+    );
   }
   /** The smallest extent that holds both (in this extent's spatial reference). */
   union(other: Extent): Extent {
-    return Extent.of({
-      xmin: Math.min(this.xmin, other.xmin), ymin: Math.min(this.ymin, other.ymin),
-      xmax: Math.max(this.xmax, other.xmax), ymax: Math.max(this.ymax, other.ymax),
-    }, this.wkid);
+    return Extent.of(
+      {
+        xmin: Math.min(this.xmin, other.xmin),
+        ymin: Math.min(this.ymin, other.ymin),
+        xmax: Math.max(this.xmax, other.xmax),
+        ymax: Math.max(this.ymax, other.ymax),
+      },
+      this.wkid,
+    );
   }
   /** REST JSON: `{xmin, ymin, xmax, ymax, spatialReference}`. */
   toJson(): { xmin: number; ymin: number; xmax: number; ymax: number; spatialReference: SpatialReferenceJson } {
@@ -99,7 +125,10 @@ export function extentOf(g: Geometry): Extent | null {
   if (g.type === 'extent') return g;
   if (g.type === 'point') return null;
   const parts = g.type === 'polyline' ? g.paths : g.rings;
-  let xmin = Infinity; let ymin = Infinity; let xmax = -Infinity; let ymax = -Infinity;
+  let xmin = Infinity;
+  let ymin = Infinity;
+  let xmax = -Infinity;
+  let ymax = -Infinity;
   for (const part of parts) {
     for (const [x, y] of part) {
       if (x < xmin) xmin = x;
@@ -112,12 +141,18 @@ export function extentOf(g: Geometry): Extent | null {
 }
 
 /** The REST geometry type name of a geometry. */
-export function geometryType(g: Geometry): 'esriGeometryPoint' | 'esriGeometryPolyline' | 'esriGeometryPolygon' | 'esriGeometryEnvelope' {
+export function geometryType(
+  g: Geometry,
+): 'esriGeometryPoint' | 'esriGeometryPolyline' | 'esriGeometryPolygon' | 'esriGeometryEnvelope' {
   switch (g.type) {
-    case 'point': return 'esriGeometryPoint';
-    case 'polyline': return 'esriGeometryPolyline';
-    case 'polygon': return 'esriGeometryPolygon';
-    default: return 'esriGeometryEnvelope';
+    case 'point':
+      return 'esriGeometryPoint';
+    case 'polyline':
+      return 'esriGeometryPolyline';
+    case 'polygon':
+      return 'esriGeometryPolygon';
+    default:
+      return 'esriGeometryEnvelope';
   }
 }
 
@@ -143,11 +178,19 @@ function readParts(v: unknown): MapPosition[][] | null {
 export function geometryFromJson(v: unknown, wkid: number = MAP_WKID): Geometry | null {
   if (v === null || typeof v !== 'object') return null;
   const g = v as Record<string, unknown>;
-  const w = typeof (g.spatialReference as { wkid?: unknown } | undefined)?.wkid === 'number'
-    ? (g.spatialReference as { wkid: number }).wkid : wkid;
+  const w =
+    typeof (g.spatialReference as { wkid?: unknown } | undefined)?.wkid === 'number'
+      ? (g.spatialReference as { wkid: number }).wkid
+      : wkid;
   if (typeof g.x === 'number' && typeof g.y === 'number') return new Point(g.x as MapMetres, g.y as MapMetres, w);
-  if ('paths' in g) { const p = readParts(g.paths); return p ? new Polyline(p, w) : null; }
-  if ('rings' in g) { const r = readParts(g.rings); return r ? new Polygon(r, w) : null; }
+  if ('paths' in g) {
+    const p = readParts(g.paths);
+    return p ? new Polyline(p, w) : null;
+  }
+  if ('rings' in g) {
+    const r = readParts(g.rings);
+    return r ? new Polygon(r, w) : null;
+  }
   if ([g.xmin, g.ymin, g.xmax, g.ymax].every((n) => typeof n === 'number')) {
     return Extent.of(g as { xmin: number; ymin: number; xmax: number; ymax: number }, w);
   }

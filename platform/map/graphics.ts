@@ -23,7 +23,11 @@ export type GraphicAttributes = Readonly<Record<string, unknown>> | readonly str
 
 /** One graphic on a graphics layer. */
 export class Graphic {
-  constructor(readonly geometry: Geometry, readonly symbol: MapSymbol | null = null, readonly attributes: GraphicAttributes = null) {}
+  constructor(
+    readonly geometry: Geometry,
+    readonly symbol: MapSymbol | null = null,
+    readonly attributes: GraphicAttributes = null,
+  ) {}
 }
 
 const css = (c: Rgba) => `rgba(${c[0]},${c[1]},${c[2]},${c[3]})`;
@@ -38,11 +42,16 @@ function stroke(ctx: CanvasRenderingContext2D, l: SimpleLineSymbol, ratio: numbe
   if (l.style === 'none' || l.widthPx <= 0) return;
   ctx.strokeStyle = css(l.color);
   ctx.lineWidth = l.widthPx * ratio;
-  ctx.setLineDash((DASH[l.style] ?? []).map((d) => d * l.widthPx * ratio / 2));
+  ctx.setLineDash((DASH[l.style] ?? []).map((d) => (d * l.widthPx * ratio) / 2));
   ctx.stroke();
 }
 
-function tracePath(ctx: CanvasRenderingContext2D, parts: readonly (readonly MapPosition[])[], toPx: ToPx, close: boolean): void {
+function tracePath(
+  ctx: CanvasRenderingContext2D,
+  parts: readonly (readonly MapPosition[])[],
+  toPx: ToPx,
+  close: boolean,
+): void {
   ctx.beginPath();
   for (const part of parts) {
     part.forEach(([x, y], i) => {
@@ -58,11 +67,30 @@ function marker(ctx: CanvasRenderingContext2D, s: SimpleMarkerSymbol, px: number
   const r = (s.sizePx / 2) * ratio;
   ctx.beginPath();
   switch (s.style) {
-    case 'circle': ctx.arc(px, py, r, 0, 2 * Math.PI); break;
-    case 'square': ctx.rect(px - r, py - r, 2 * r, 2 * r); break;
-    case 'diamond': ctx.moveTo(px, py - r); ctx.lineTo(px + r, py); ctx.lineTo(px, py + r); ctx.lineTo(px - r, py); ctx.closePath(); break;
-    case 'cross': ctx.moveTo(px - r, py); ctx.lineTo(px + r, py); ctx.moveTo(px, py - r); ctx.lineTo(px, py + r); break;
-    default: ctx.moveTo(px - r, py - r); ctx.lineTo(px + r, py + r); ctx.moveTo(px + r, py - r); ctx.lineTo(px - r, py + r);
+    case 'circle':
+      ctx.arc(px, py, r, 0, 2 * Math.PI);
+      break;
+    case 'square':
+      ctx.rect(px - r, py - r, 2 * r, 2 * r);
+      break;
+    case 'diamond':
+      ctx.moveTo(px, py - r);
+      ctx.lineTo(px + r, py);
+      ctx.lineTo(px, py + r);
+      ctx.lineTo(px - r, py);
+      ctx.closePath();
+      break;
+    case 'cross':
+      ctx.moveTo(px - r, py);
+      ctx.lineTo(px + r, py);
+      ctx.moveTo(px, py - r);
+      ctx.lineTo(px, py + r);
+      break;
+    default:
+      ctx.moveTo(px - r, py - r);
+      ctx.lineTo(px + r, py + r);
+      ctx.moveTo(px + r, py - r);
+      ctx.lineTo(px - r, py + r);
   }
   if (s.style !== 'cross' && s.style !== 'x') {
     ctx.fillStyle = css(s.color);
@@ -75,7 +103,13 @@ function marker(ctx: CanvasRenderingContext2D, s: SimpleMarkerSymbol, px: number
  * Draws one graphic; `onPicture` is called when a picture it needs has finished loading. Pass
  * the same function on every drawing of a layer.
  */
-function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, ratio: number, onPicture: () => void): void {
+function drawGraphic(
+  ctx: CanvasRenderingContext2D,
+  g: Graphic,
+  toPx: ToPx,
+  ratio: number,
+  onPicture: () => void,
+): void {
   const s = g.symbol;
   if (!s) return;
   const geom = g.geometry;
@@ -118,9 +152,17 @@ function drawGraphic(ctx: CanvasRenderingContext2D, g: Graphic, toPx: ToPx, rati
     return;
   }
   if (s.type !== 'fill') return;
-  const rings = geom.type === 'polygon' ? geom.rings : [[
-    [geom.xmin, geom.ymin], [geom.xmax, geom.ymin], [geom.xmax, geom.ymax], [geom.xmin, geom.ymax],
-  ] as MapPosition[]];
+  const rings =
+    geom.type === 'polygon'
+      ? geom.rings
+      : [
+          [
+            [geom.xmin, geom.ymin],
+            [geom.xmax, geom.ymin],
+            [geom.xmax, geom.ymax],
+            [geom.xmin, geom.ymax],
+          ] as MapPosition[],
+        ];
   tracePath(ctx, rings, toPx, true);
   if (s.style === 'solid') {
     ctx.fillStyle = css(s.color);
@@ -138,11 +180,27 @@ const IMAGE_RATIO = 2;
  */
 function reachPx(s: MapSymbol): { left: number; right: number; up: number; down: number } {
   switch (s.type) {
-    case 'marker': { const r = s.sizePx / 2 + s.outline.widthPx; return { left: r, right: r, up: r, down: r }; }
-    case 'line': return { left: s.widthPx, right: s.widthPx, up: s.widthPx, down: s.widthPx };
-    case 'fill': { const w = s.outline.widthPx; return { left: w, right: w, up: w, down: w }; }
-    case 'text': { const run = s.text.length * s.font.sizePx; return { left: run, right: run, up: s.font.sizePx * 1.5, down: s.font.sizePx }; }
-    case 'picture': return { left: s.widthPx / 2, right: s.widthPx / 2, up: s.heightPx + s.yOffsetPx, down: Math.max(0, -s.yOffsetPx) };
+    case 'marker': {
+      const r = s.sizePx / 2 + s.outline.widthPx;
+      return { left: r, right: r, up: r, down: r };
+    }
+    case 'line':
+      return { left: s.widthPx, right: s.widthPx, up: s.widthPx, down: s.widthPx };
+    case 'fill': {
+      const w = s.outline.widthPx;
+      return { left: w, right: w, up: w, down: w };
+    }
+    case 'text': {
+      const run = s.text.length * s.font.sizePx;
+      return { left: run, right: run, up: s.font.sizePx * 1.5, down: s.font.sizePx };
+    }
+    case 'picture':
+      return {
+        left: s.widthPx / 2,
+        right: s.widthPx / 2,
+        up: s.heightPx + s.yOffsetPx,
+        down: Math.max(0, -s.yOffsetPx),
+      };
   }
 }
 
@@ -154,10 +212,21 @@ function reachPx(s: MapSymbol): { left: number; right: number; up: number; down:
 class GraphicsSource extends ImageCanvasSource {
   private kept: { image: ImageCanvas; revision: number } | null = null;
 
-  override getImageInternal(extent: OlExtent, resolution: number, pixelRatio: number, projection: Projection): ImageCanvas | null {
+  override getImageInternal(
+    extent: OlExtent,
+    resolution: number,
+    pixelRatio: number,
+    projection: Projection,
+  ): ImageCanvas | null {
     const k = this.kept;
-    if (k && k.revision === this.getRevision() && k.image.getPixelRatio() > pixelRatio
-      && k.image.getResolution() === this.findNearestResolution(resolution) && containsExtent(k.image.getExtent(), extent)) return k.image;
+    if (
+      k &&
+      k.revision === this.getRevision() &&
+      k.image.getPixelRatio() > pixelRatio &&
+      k.image.getResolution() === this.findNearestResolution(resolution) &&
+      containsExtent(k.image.getExtent(), extent)
+    )
+      return k.image;
     const image = super.getImageInternal(extent, resolution, pixelRatio, projection);
     this.kept = image ? { image, revision: this.getRevision() } : null;
     return image;
@@ -186,7 +255,10 @@ export class GraphicsLayer {
   private blank: HTMLCanvasElement | null = null;
   private drawn: Drawn | null = null;
 
-  constructor(readonly id: string, zIndex?: number) {
+  constructor(
+    readonly id: string,
+    zIndex?: number,
+  ) {
     this.source = new GraphicsSource({
       ratio: IMAGE_RATIO,
       canvasFunction: (extent, resolution, pixelRatio, size) => this.render(extent, resolution, pixelRatio, size),
@@ -226,13 +298,19 @@ export class GraphicsLayer {
     let b = this.bounds.get(g);
     if (!b) {
       const e = geom.type === 'point' ? { xmin: geom.x, ymin: geom.y, xmax: geom.x, ymax: geom.y } : extentOf(geom);
-      b = e ? { xmin: e.xmin, ymin: e.ymin, xmax: e.xmax, ymax: e.ymax } : { xmin: Infinity, ymin: Infinity, xmax: -Infinity, ymax: -Infinity };
+      b = e
+        ? { xmin: e.xmin, ymin: e.ymin, xmax: e.xmax, ymax: e.ymax }
+        : { xmin: Infinity, ymin: Infinity, xmax: -Infinity, ymax: -Infinity };
       this.bounds.set(g, b);
     }
     const r = reachPx(g.symbol);
     const m = d.resolution;
-    return b.xmax + r.right * m >= d.extent[0]! && b.xmin - r.left * m <= d.extent[2]!
-      && b.ymax + r.up * m >= d.extent[1]! && b.ymin - r.down * m <= d.extent[3]!;
+    return (
+      b.xmax + r.right * m >= d.extent[0]! &&
+      b.xmin - r.left * m <= d.extent[2]! &&
+      b.ymax + r.up * m >= d.extent[1]! &&
+      b.ymin - r.down * m <= d.extent[3]!
+    );
   }
 
   /** The graphics, oldest first (a copy). */
@@ -273,6 +351,10 @@ export class GraphicsLayer {
     this.source.changed();
   }
 
-  isVisible(): boolean { return this.olLayer.getVisible(); }
-  setVisibility(visible: boolean): void { this.olLayer.setVisible(visible); }
+  isVisible(): boolean {
+    return this.olLayer.getVisible();
+  }
+  setVisibility(visible: boolean): void {
+    this.olLayer.setVisible(visible);
+  }
 }

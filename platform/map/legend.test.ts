@@ -12,18 +12,30 @@ const REAL_LEGEND = fixture('arcgis/legend-classbreaks-values-10.x.json');
 const PUBLIC_LEGEND = fixture('stand-in/legend-public.json');
 const LOTS_LEGEND = fixture('stand-in/legend-lots.json');
 const PUBLIC_INFO = fixture('stand-in/mapservice-public.json');
-const LOTS_INFO = JSON.stringify({ layers: [{ id: 0, name: 'Lots' }, { id: 1, name: 'Lots (Outline)' }] });
+const LOTS_INFO = JSON.stringify({
+  layers: [
+    { id: 0, name: 'Lots' },
+    { id: 1, name: 'Lots (Outline)' },
+  ],
+});
 const publicInfos = readServiceInfo(JSON.parse(PUBLIC_INFO)).layers;
 const idOf = (name: string): number => publicInfos.find((l) => l.name === name)!.id;
 
-afterEach(() => { setFetch(null); document.body.innerHTML = ''; });
+afterEach(() => {
+  setFetch(null);
+  document.body.innerHTML = '';
+});
 
 describe('which layers a visible-layer list shows', () => {
   const drainage = idOf('Drainage System');
   it.each([
     ['nothing for the -1 marker', [-1], []],
     ['a plain layer, id 0 included', [0, 3], [0, 3]],
-    ['a group with everything inside it', [drainage], [drainage, ...publicInfos.find((l) => l.id === drainage)!.subLayerIds!]],
+    [
+      'a group with everything inside it',
+      [drainage],
+      [drainage, ...publicInfos.find((l) => l.id === drainage)!.subLayerIds!],
+    ],
     ['listed layers behind a -1 marker', [-1, 4], [4]],
   ])('%s', (_what, visible, ids) => {
     expect([...shownLayerIds(visible, publicInfos)].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
@@ -31,22 +43,29 @@ describe('which layers a visible-layer list shows', () => {
 
   it('without a list, the defaults: a layer inside a group hidden by default stays hidden', () => {
     const infos = [
-      { id: 0, name: 'a', defaultVisibility: true }, { id: 1, name: 'g', defaultVisibility: false, subLayerIds: [2] },
-      { id: 2, name: 'b', parentLayerId: 1, defaultVisibility: true }, { id: 3, name: 'c', defaultVisibility: false },
+      { id: 0, name: 'a', defaultVisibility: true },
+      { id: 1, name: 'g', defaultVisibility: false, subLayerIds: [2] },
+      { id: 2, name: 'b', parentLayerId: 1, defaultVisibility: true },
+      { id: 3, name: 'c', defaultVisibility: false },
     ];
     expect([...shownLayerIds(undefined, infos)]).toEqual([0]);
   });
 });
 
 describe('the layers a legend entry lists', () => {
-  it('leaves out the listed ids and keeps the reply\'s order (a real server\'s reply)', () => {
+  it("leaves out the listed ids and keeps the reply's order (a real server's reply)", () => {
     const legend = readLegend(JSON.parse(REAL_LEGEND), '/r/Kids/MapServer');
     const listed = listedLayers(legend, new Set([0, 1, 2, 8, 9, 10]), [1, 9]);
-    expect(listed.map((l) => [l.layerId, l.layerName, l.entries.length])).toEqual([[0, 'Better_Beginings', 1], [2, 'SNP', 1], [8, 'POO', 3], [10, 'PCU5', 3]]);
+    expect(listed.map((l) => [l.layerId, l.layerName, l.entries.length])).toEqual([
+      [0, 'Better_Beginings', 1],
+      [2, 'SNP', 1],
+      [8, 'POO', 3],
+      [10, 'PCU5', 3],
+    ]);
     expect(listed[2]!.entries[0]!.src).toMatch(/^data:image\/png;base64,/);
   });
 
-  it('never lists the settings\' start-up layers 0 to 4 of the stand-in, even while shown', () => {
+  it("never lists the settings' start-up layers 0 to 4 of the stand-in, even while shown", () => {
     const legend = readLegend(JSON.parse(PUBLIC_LEGEND), '/r/Public/MapServer');
     const shown = shownLayerIds([0, 1, 2, 3, 4, idOf('Water Mains')], publicInfos);
     expect(listedLayers(legend, shown, [0, 1, 2, 3, 4]).map((l) => l.layerName)).toEqual(['Water Mains']);
@@ -73,20 +92,32 @@ describe('Legend', () => {
     return asked;
   }
   const services = () => ({
-    pub: new DynamicMapServiceLayer('/r/Public/MapServer/', { id: 'Public', visibleLayers: [0, idOf('Water Mains'), idOf('Easements')] }),
+    pub: new DynamicMapServiceLayer('/r/Public/MapServer/', {
+      id: 'Public',
+      visibleLayers: [0, idOf('Water Mains'), idOf('Easements')],
+    }),
     lots: new DynamicMapServiceLayer('/r/Lots/MapServer/', { id: 'Lots', visibleLayers: [-1] }),
   });
-  const drawn = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.x-legend-service')].map((s) => ({
-    service: s.dataset.service,
-    title: s.querySelector('.x-legend-service-title')?.textContent ?? null,
-    layers: [...s.querySelectorAll('.x-legend-layer-name')].map((n) => n.textContent),
-  }));
+  const drawn = (el: HTMLElement) =>
+    [...el.querySelectorAll<HTMLElement>('.x-legend-service')].map((s) => ({
+      service: s.dataset.service,
+      title: s.querySelector('.x-legend-service-title')?.textContent ?? null,
+      layers: [...s.querySelectorAll('.x-legend-layer-name')].map((n) => n.textContent),
+    }));
 
   it('draws the shown layers per service in list order, the lots without a heading, and follows their changes', async () => {
     serve({ Public: PUBLIC_LEGEND, Lots: LOTS_LEGEND });
     const { pub, lots } = services();
     const el = document.createElement('div');
-    const legend = new Legend({ layerInfos: [{ layer: pub, hideLayers: [0, 1, 2, 3, 4] }, { layer: lots, title: '' }] }, el);
+    const legend = new Legend(
+      {
+        layerInfos: [
+          { layer: pub, hideLayers: [0, 1, 2, 3, 4] },
+          { layer: lots, title: '' },
+        ],
+      },
+      el,
+    );
     await legend.startup();
     expect(drawn(el)).toEqual([{ service: 'Public', title: 'Public', layers: ['Water Mains', 'Easements'] }]);
     lots.setVisibleLayers([1], true);
@@ -106,11 +137,19 @@ describe('Legend', () => {
     const { pub, lots } = services();
     pub.setVisibleLayers([0], true);
     const el = document.createElement('div');
-    await new Legend({ layerInfos: [{ layer: pub, hideLayers: [0] }, { layer: lots, title: '' }] }, el).startup();
+    await new Legend(
+      {
+        layerInfos: [
+          { layer: pub, hideLayers: [0] },
+          { layer: lots, title: '' },
+        ],
+      },
+      el,
+    ).startup();
     expect(el.textContent).toBe(NO_LEGEND_TEXT);
   });
 
-  it('rejects when a service\'s legend cannot be read, draws the others, and asks again at the next draw', async () => {
+  it("rejects when a service's legend cannot be read, draws the others, and asks again at the next draw", async () => {
     const legends: Record<string, string | null> = { Public: PUBLIC_LEGEND, Lots: null };
     const asked = serve(legends);
     const { pub, lots } = services();

@@ -24,9 +24,12 @@ export const NO_LEGEND_TEXT = 'No legend';
 
 /** The service's name in its address: "Public" for …/services/Public/MapServer/. */
 export function serviceName(url: string): string {
-  const parts = url.split('?')[0]!.split('/').filter((p) => p !== '');
+  const parts = url
+    .split('?')[0]!
+    .split('/')
+    .filter((p) => p !== '');
   const i = parts.findIndex((p) => p.toLowerCase() === 'mapserver');
-  return i > 0 ? decodeURIComponent(parts[i - 1]!) : parts.at(-1) ?? '';
+  return i > 0 ? decodeURIComponent(parts[i - 1]!) : (parts.at(-1) ?? '');
 }
 
 /**
@@ -47,13 +50,19 @@ export function shownLayerIds(visible: readonly number[] | undefined, infos: rea
     return shown;
   }
   const defaultShown = (l: LayerInfo | undefined): boolean =>
-    !!l && l.defaultVisibility !== false && (l.parentLayerId === undefined || l.parentLayerId < 0 || defaultShown(byId.get(l.parentLayerId)));
+    !!l &&
+    l.defaultVisibility !== false &&
+    (l.parentLayerId === undefined || l.parentLayerId < 0 || defaultShown(byId.get(l.parentLayerId)));
   for (const l of infos) if (defaultShown(l)) shown.add(l.id);
   return shown;
 }
 
 /** The layers of a legend reply that an entry lists: shown, not hidden, with a swatch; in the reply's order. */
-export function listedLayers(legend: readonly LayerLegend[], shown: ReadonlySet<number>, hide: readonly number[] = []): LayerLegend[] {
+export function listedLayers(
+  legend: readonly LayerLegend[],
+  shown: ReadonlySet<number>,
+  hide: readonly number[] = [],
+): LayerLegend[] {
   return legend.filter((l) => shown.has(l.layerId) && !hide.includes(l.layerId) && l.entries.length > 0);
 }
 
@@ -67,7 +76,10 @@ export class Legend {
   private drawn = 0;
   private destroyed = false;
 
-  constructor(opts: { layerInfos: readonly LegendLayerInfo[] }, private readonly target: HTMLElement) {
+  constructor(
+    opts: { layerInfos: readonly LegendLayerInfo[] },
+    private readonly target: HTMLElement,
+  ) {
     this.layerInfos = opts.layerInfos;
     target.classList.add('x-legend-widget');
   }
@@ -114,7 +126,9 @@ export class Legend {
     if (!p) {
       p = fetchLegend(layer.url);
       this.legends.set(layer.url, p);
-      p.catch(() => { if (this.legends.get(layer.url) === p) this.legends.delete(layer.url); });
+      p.catch(() => {
+        if (this.legends.get(layer.url) === p) this.legends.delete(layer.url);
+      });
     }
     return p;
   }
@@ -123,10 +137,12 @@ export class Legend {
     if (this.destroyed) return;
     const turn = ++this.drawn;
     const infos = this.layerInfos;
-    const read = await Promise.allSettled(infos.map(async (info) => {
-      await info.layer.ready;
-      return this.legendOf(info.layer);
-    }));
+    const read = await Promise.allSettled(
+      infos.map(async (info) => {
+        await info.layer.ready;
+        return this.legendOf(info.layer);
+      }),
+    );
     if (turn !== this.drawn || this.destroyed) return;
     const blocks: HTMLElement[] = [];
     infos.forEach((info, i) => {

@@ -4,7 +4,12 @@ import { geographicToWebMercator, webMercatorToGeographic } from './mercator.js'
 import type { Degrees, MercatorMetres } from './units.js';
 
 describe('geographicToWebMercator', () => {
-  it.each([[-123.1, 49.28], [0, 0], [179.9, -60], [-45.5, 85]])('matches proj4 at %d, %d to the millimetre, and back', (lon, lat) => {
+  it.each([
+    [-123.1, 49.28],
+    [0, 0],
+    [179.9, -60],
+    [-45.5, 85],
+  ])('matches proj4 at %d, %d to the millimetre, and back', (lon, lat) => {
     const [ex, ey] = proj4('EPSG:4326', 'EPSG:3857', [lon, lat]);
     const { x, y } = geographicToWebMercator(lon as Degrees, lat as Degrees);
     expect(x).toBeCloseTo(ex!, 3);

@@ -15,7 +15,7 @@ export const MAX_MERCATOR_LAT = 85.0511287798066;
  */
 export function geographicToWebMercator(lon: Degrees, lat: Degrees): { x: MercatorMetres; y: MercatorMetres } {
   const clamped = Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat));
-  const x = EARTH_RADIUS_M * (lon * Math.PI) / 180;
+  const x = (EARTH_RADIUS_M * (lon * Math.PI)) / 180;
   const y = EARTH_RADIUS_M * Math.log(Math.tan(Math.PI / 4 + (clamped * Math.PI) / 360));
   return { x: x as MercatorMetres, y: y as MercatorMetres };
 }

@@ -9,7 +9,12 @@ describe('view motion', () => {
   let motion: ViewMotion;
   beforeEach(() => {
     vi.useFakeTimers();
-    map = new OlMap({ controls: [], interactions: [], pixelRatio: 2, view: new View({ center: [0, 0], resolution: 1 }) });
+    map = new OlMap({
+      controls: [],
+      interactions: [],
+      pixelRatio: 2,
+      view: new View({ center: [0, 0], resolution: 1 }),
+    });
     motion = new ViewMotion(map, 2);
   });
   afterEach(() => {
@@ -17,7 +22,11 @@ describe('view motion', () => {
     vi.useRealTimers();
   });
 
-  const move = (view: View, dx: number) => { const c = view.getCenter()!; view.setCenter([c[0]! + dx, c[1]!]); vi.advanceTimersByTime(16); };
+  const move = (view: View, dx: number) => {
+    const c = view.getCenter()!;
+    view.setCenter([c[0]! + dx, c[1]!]);
+    vi.advanceTimersByTime(16);
+  };
 
   it('draws at the low ratio from the second change of a motion and at the full ratio once still', () => {
     move(map.getView(), 10);

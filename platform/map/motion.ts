@@ -27,7 +27,10 @@ export class ViewMotion {
   private viewKeys: EventsKey[] = [];
   private readonly mapKey: EventsKey;
 
-  constructor(private readonly map: OlMap, private readonly fullRatio: number) {
+  constructor(
+    private readonly map: OlMap,
+    private readonly fullRatio: number,
+  ) {
     this.mapKey = map.on('change:view', () => this.watchView());
     this.watchView();
   }
@@ -39,7 +42,9 @@ export class ViewMotion {
 
   private watchView(): void {
     unByKey(this.viewKeys);
-    this.viewKeys = this.map.getView().on(['change:center', 'change:resolution', 'change:rotation'], () => this.changed());
+    this.viewKeys = this.map
+      .getView()
+      .on(['change:center', 'change:resolution', 'change:rotation'], () => this.changed());
   }
 
   private changed(): void {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpError, setFetch } from '../http.js';
 import { Extent, Point, Polygon } from './geometry.js';
-import { exportRequest, findRequest, identifyRequest, legendRequest, serviceInfoRequest, showLayers, tileUrl, toGetUrl } from './requests.js';
+import {
+  exportRequest,
+  findRequest,
+  identifyRequest,
+  legendRequest,
+  serviceInfoRequest,
+  showLayers,
+  tileUrl,
+  toGetUrl,
+} from './requests.js';
 import { fetchLegend, find, identify, readFeatureResults } from './tasks.js';
 import type { MapMetres } from './units.js';
 
@@ -18,46 +27,106 @@ describe('request builders', () => {
   });
 
   it('export asks for the extent at the given size and dpi, png32, showing exactly the layers', () => {
-    const u = parse(toGetUrl(exportRequest({ url: SERVICE, extent, widthPx: 390.4, heightPx: 844, dpi: 192, layers: [0, 7] })));
+    const u = parse(
+      toGetUrl(exportRequest({ url: SERVICE, extent, widthPx: 390.4, heightPx: 844, dpi: 192, layers: [0, 7] })),
+    );
     expect(u.pathname).toBe('/TVAREST/rest/services/Public/MapServer/export');
     expect(Object.fromEntries(u.searchParams)).toEqual({
-      bbox: '480000,4970000,499000,5000000', bboxSR: '26910', imageSR: '26910', size: '390,844', dpi: '192',
-      format: 'png32', transparent: 'true', f: 'image', layers: 'show:0,7',
+      bbox: '480000,4970000,499000,5000000',
+      bboxSR: '26910',
+      imageSR: '26910',
+      size: '390,844',
+      dpi: '192',
+      format: 'png32',
+      transparent: 'true',
+      f: 'image',
+      layers: 'show:0,7',
     });
   });
 
-  it.each([[[], 'show:-1'], [[-1], 'show:-1'], [[0], 'show:0'], [[-1, 4, 5], 'show:-1,4,5']])('showLayers(%j) is %s', (ids, text) => {
+  it.each([
+    [[], 'show:-1'],
+    [[-1], 'show:-1'],
+    [[0], 'show:0'],
+    [[-1, 4, 5], 'show:-1,4,5'],
+  ])('showLayers(%j) is %s', (ids, text) => {
     expect(showLayers(ids)).toBe(text);
   });
 
   it('identify at a point carries geometry, tolerance, extent and display', () => {
     const req = identifyRequest({
-      url: SERVICE, geometry: new Point(m(490000.5), m(4985000)), mapExtent: extent, widthPx: 390, heightPx: 844,
-      tolerancePx: 5, layerIds: [0, 12], layerOption: 'visible',
+      url: SERVICE,
+      geometry: new Point(m(490000.5), m(4985000)),
+      mapExtent: extent,
+      widthPx: 390,
+      heightPx: 844,
+      tolerancePx: 5,
+      layerIds: [0, 12],
+      layerOption: 'visible',
     });
     const u = parse(toGetUrl(req));
     expect(u.pathname.endsWith('/MapServer/identify')).toBe(true);
     const p = Object.fromEntries(u.searchParams);
     expect(JSON.parse(p.geometry!)).toEqual({ x: 490000.5, y: 4985000, spatialReference: { wkid: 26910 } });
     expect(p).toMatchObject({
-      f: 'json', geometryType: 'esriGeometryPoint', sr: '26910', layers: 'visible:0,12', tolerance: '5',
-      mapExtent: '480000,4970000,499000,5000000', imageDisplay: '390,844,96', returnGeometry: 'true',
+      f: 'json',
+      geometryType: 'esriGeometryPoint',
+      sr: '26910',
+      layers: 'visible:0,12',
+      tolerance: '5',
+      mapExtent: '480000,4970000,499000,5000000',
+      imageDisplay: '390,844,96',
+      returnGeometry: 'true',
     });
   });
 
   it('identify over an area writes the rings and defaults to all layers', () => {
-    const ring = [[m(1), m(2)], [m(3), m(4)], [m(5), m(2)], [m(1), m(2)]] as const;
-    const p = identifyRequest({ url: SERVICE, geometry: new Polygon([ring]), mapExtent: extent, widthPx: 10, heightPx: 10, tolerancePx: 1 }).params;
+    const ring = [
+      [m(1), m(2)],
+      [m(3), m(4)],
+      [m(5), m(2)],
+      [m(1), m(2)],
+    ] as const;
+    const p = identifyRequest({
+      url: SERVICE,
+      geometry: new Polygon([ring]),
+      mapExtent: extent,
+      widthPx: 10,
+      heightPx: 10,
+      tolerancePx: 1,
+    }).params;
     expect(p.get('geometryType')).toBe('esriGeometryPolygon');
-    expect(JSON.parse(p.get('geometry')!).rings).toEqual([[[1, 2], [3, 4], [5, 2], [1, 2]]]);
+    expect(JSON.parse(p.get('geometry')!).rings).toEqual([
+      [
+        [1, 2],
+        [3, 4],
+        [5, 2],
+        [1, 2],
+      ],
+    ]);
     expect(p.get('layers')).toBe('all');
   });
 
   it('find sends the text as typed, with its layers and fields', () => {
-    const u = parse(toGetUrl(findRequest({ url: SERVICE, searchText: '12 Main & 3rd', layerIds: [1, 3], searchFields: ['ADDRESS', 'LOT ID'] })));
+    const u = parse(
+      toGetUrl(
+        findRequest({
+          url: SERVICE,
+          searchText: '12 Main & 3rd',
+          layerIds: [1, 3],
+          searchFields: ['ADDRESS', 'LOT ID'],
+        }),
+      ),
+    );
     expect(u.pathname.endsWith('/MapServer/find')).toBe(true);
     expect(Object.fromEntries(u.searchParams)).toEqual({
-      f: 'json', searchText: '12 Main & 3rd', contains: 'true', layers: '1,3', returnGeometry: 'true', sr: '26910', searchFields: 'ADDRESS,LOT ID',
+      f: 'json',
+      searchText: '12 Main & 3rd',
+      contains: 'true',
+      layers: '1,3',
+      returnGeometry: 'true',
+      sr: '26910',
+      searchFields: 'ADDRESS,LOT ID',
     });
   });
 
@@ -78,7 +147,14 @@ describe('tasks against real replies', () => {
     });
     return asked;
   };
-  const opts = { url: SERVICE, geometry: new Point(m(1), m(2)), mapExtent: extent, widthPx: 390, heightPx: 844, tolerancePx: 5 };
+  const opts = {
+    url: SERVICE,
+    geometry: new Point(m(1), m(2)),
+    mapExtent: extent,
+    widthPx: 390,
+    heightPx: 844,
+    tolerancePx: 5,
+  };
 
   it('identify keeps the server\'s texts as they came ("Null", trailing spaces) and reads the point', async () => {
     serve(fixture('identify-point-null-as-text.json'));
@@ -97,7 +173,9 @@ describe('tasks against real replies', () => {
   });
 
   it('an error envelope sent with HTTP 200 is a bad reply', async () => {
-    const probed = JSON.parse(fixture('errors-probed-http200-arcgis-online.json')) as { responses: { body: unknown }[] };
+    const probed = JSON.parse(fixture('errors-probed-http200-arcgis-online.json')) as {
+      responses: { body: unknown }[];
+    };
     serve(JSON.stringify(probed.responses[0]!.body));
     const err = await identify(opts).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
@@ -122,6 +200,8 @@ describe('tasks against real replies', () => {
   });
 
   it('results without a layer id are left out', () => {
-    expect(readFeatureResults({ results: [{ layerName: 'x' }, null, { layerId: 2, attributes: null }] })).toHaveLength(1);
+    expect(readFeatureResults({ results: [{ layerName: 'x' }, null, { layerId: 2, attributes: null }] })).toHaveLength(
+      1,
+    );
   });
 });

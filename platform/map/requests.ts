@@ -60,10 +60,14 @@ export interface ExportOptions {
 export function exportRequest(o: ExportOptions): RestRequest {
   const wkid = String(o.extent.wkid);
   const params = new URLSearchParams({
-    bbox: o.extent.toBbox(), bboxSR: wkid, imageSR: wkid,
+    bbox: o.extent.toBbox(),
+    bboxSR: wkid,
+    imageSR: wkid,
     size: `${Math.round(o.widthPx)},${Math.round(o.heightPx)}`,
-    dpi: String(o.dpi ?? 96), format: o.format ?? 'png32',
-    transparent: String(o.transparent ?? true), f: 'image',
+    dpi: String(o.dpi ?? 96),
+    format: o.format ?? 'png32',
+    transparent: String(o.transparent ?? true),
+    f: 'image',
   });
   if (o.layers) params.set('layers', showLayers(o.layers));
   return { url: `${serviceRoot(o.url)}/export`, params };

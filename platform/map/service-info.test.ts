@@ -10,7 +10,14 @@ describe('readServiceInfo against real descriptions', () => {
     const info = readServiceInfo(fixture('mapservice-tiled-10.04-epsg29193.pjson.json'));
     expect(info.wkid).toBe(29193);
     expect(info.layers).toEqual([
-      { id: 0, name: 'ortofoto2011', parentLayerId: -1, defaultVisibility: true, minScale: 36071.4842005414, maxScale: 500 },
+      {
+        id: 0,
+        name: 'ortofoto2011',
+        parentLayerId: -1,
+        defaultVisibility: true,
+        minScale: 36071.4842005414,
+        maxScale: 500,
+      },
       { id: 1, name: 'CBERS_2b_CCD', parentLayerId: -1, defaultVisibility: true, minScale: 0, maxScale: 25000 },
     ]);
     const ti = info.tileInfo!;
@@ -38,12 +45,17 @@ describe('readServiceInfo against real descriptions', () => {
     const info = readServiceInfo(fixture('mapservice-dynamic-grouplayer-10.71-stateplane-feet.json'));
     expect(info.tileInfo).toBeNull();
     expect(info.layers.map((l) => [l.id, l.name, l.subLayerIds])).toEqual([
-      [0, '911 Calls Hotspot', [1, 2]], [1, 'Output_Features', undefined], [2, 'Hotspot Raster', undefined],
+      [0, '911 Calls Hotspot', [1, 2]],
+      [1, 'Output_Features', undefined],
+      [2, 'Hotspot Raster', undefined],
     ]);
   });
 
   it('drops entries it cannot read instead of guessing', () => {
-    const info = readServiceInfo({ layers: [{ id: 'x', name: 'a' }, { id: 3 }, { id: 4, name: 'ok' }], tileInfo: { lods: [] } });
+    const info = readServiceInfo({
+      layers: [{ id: 'x', name: 'a' }, { id: 3 }, { id: 4, name: 'ok' }],
+      tileInfo: { lods: [] },
+    });
     expect(info.layers).toEqual([{ id: 4, name: 'ok' }]);
     expect(info.tileInfo).toBeNull();
   });
@@ -56,20 +68,28 @@ describe('readServiceInfo against real descriptions', () => {
 
 describe('arcgisError', () => {
   it('finds every error body a real server sent with HTTP 200, an empty message falling back to details', () => {
-    const probed = fixture('errors-probed-http200-arcgis-online.json') as { responses: { http_status: number; body: unknown }[] };
+    const probed = fixture('errors-probed-http200-arcgis-online.json') as {
+      responses: { http_status: number; body: unknown }[];
+    };
     for (const r of probed.responses) {
       expect(r.http_status).toBe(200);
       const err = arcgisError(r.body)!;
       expect(err.code).toBeGreaterThan(0);
       expect(err.message).not.toBe('');
     }
-    expect(arcgisError({ error: { code: 400, message: '', details: ['Invalid query'] } })!.message).toBe('Invalid query');
+    expect(arcgisError({ error: { code: 400, message: '', details: ['Invalid query'] } })!.message).toBe(
+      'Invalid query',
+    );
     expect(arcgisError({ results: [] })).toBeNull();
   });
 });
 
 describe('levelIndexForExtent', () => {
-  const lods = [400000, 200000, 100000, 50000, 25000, 12500].map((s, level) => ({ level, scale: s, resolution: s * 0.0254 / 96 }));
+  const lods = [400000, 200000, 100000, 50000, 25000, 12500].map((s, level) => ({
+    level,
+    scale: s,
+    resolution: (s * 0.0254) / 96,
+  }));
   it.each([
     ['an extent exactly one level finer', lods[5]!.resolution * 400, 5],
     ['an extent slightly larger than a level', lods[5]!.resolution * 400 * 1.01, 4],

@@ -109,11 +109,18 @@ export function readTileInfo(v: unknown, minLod?: number, maxLod?: number): Tile
 export function readServiceInfo(json: unknown): ServiceInfo {
   if (!isObj(json)) return { layers: [], tileInfo: null, capabilities: [] };
   const layers = Array.isArray(json.layers) ? json.layers.map(readLayer).filter((l): l is LayerInfo => l !== null) : [];
-  const caps = typeof json.capabilities === 'string' ? json.capabilities.split(',').map((c) => c.trim()).filter(Boolean) : [];
+  const caps =
+    typeof json.capabilities === 'string'
+      ? json.capabilities
+          .split(',')
+          .map((c) => c.trim())
+          .filter(Boolean)
+      : [];
   const fe = isObj(json.fullExtent) ? json.fullExtent : null;
-  const fullExtent = fe && [fe.xmin, fe.ymin, fe.xmax, fe.ymax].every((n) => num(n) !== undefined)
-    ? { xmin: fe.xmin as number, ymin: fe.ymin as number, xmax: fe.xmax as number, ymax: fe.ymax as number }
-    : undefined;
+  const fullExtent =
+    fe && [fe.xmin, fe.ymin, fe.xmax, fe.ymax].every((n) => num(n) !== undefined)
+      ? { xmin: fe.xmin as number, ymin: fe.ymin as number, xmax: fe.xmax as number, ymax: fe.ymax as number }
+      : undefined;
   return {
     layers,
     tileInfo: readTileInfo(json.tileInfo, num(json.minLOD), num(json.maxLOD)),

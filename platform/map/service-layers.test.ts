@@ -30,7 +30,10 @@ describe('a layer that would draw nothing asks for nothing', () => {
     [undefined, true],
   ])('a dynamic layer showing sub-layers %j is on the map: %s', (ids, drawn) => {
     silent();
-    const layer = new DynamicMapServiceLayer('/r/Lots/MapServer', { id: 'Lots', ...(ids ? { visibleLayers: ids } : {}) });
+    const layer = new DynamicMapServiceLayer('/r/Lots/MapServer', {
+      id: 'Lots',
+      ...(ids ? { visibleLayers: ids } : {}),
+    });
     expect([layer.isVisible(), layer.olLayer.getVisible()]).toEqual([true, drawn]);
     layer.setVisibleLayers(drawn ? [-1] : [2], true);
     expect(layer.olLayer.getVisible()).toBe(!drawn);
@@ -41,8 +44,13 @@ describe('ExportImageSource', () => {
   it('holds its image requests until what it waits for settles, failure included', async () => {
     const urls: string[] = [];
     let open!: (v?: unknown) => void;
-    const gate = new Promise((_resolve, reject) => { open = reject; });
-    const source = new ExportImageSource((_e, w, h) => { urls.push(`${w}x${h}`); return 'data:,'; }, gate);
+    const gate = new Promise((_resolve, reject) => {
+      open = reject;
+    });
+    const source = new ExportImageSource((_e, w, h) => {
+      urls.push(`${w}x${h}`);
+      return 'data:,';
+    }, gate);
     const loader = (source as unknown as { loader: (e: number[], r: number, p: number) => Promise<unknown> }).loader;
     void loader([0, 0, 100, 50], 1, 2).catch(() => {});
     await new Promise((r) => setTimeout(r, 0));

@@ -94,13 +94,25 @@ abstract class ServiceLayerBase {
     return this.info ? this.info.layers : null;
   }
 
-  getOpacity(): number { return this.olLayer.getOpacity(); }
-  setOpacity(opacity: number): void { this.olLayer.setOpacity(opacity); this.syncShown(); }
-  isVisible(): boolean { return this.shown; }
-  setVisibility(visible: boolean): void { this.shown = visible; this.syncShown(); }
+  getOpacity(): number {
+    return this.olLayer.getOpacity();
+  }
+  setOpacity(opacity: number): void {
+    this.olLayer.setOpacity(opacity);
+    this.syncShown();
+  }
+  isVisible(): boolean {
+    return this.shown;
+  }
+  setVisibility(visible: boolean): void {
+    this.shown = visible;
+    this.syncShown();
+  }
 
   /** Whether the layer's settings leave it anything to draw. */
-  protected drawsSomething(): boolean { return true; }
+  protected drawsSomething(): boolean {
+    return true;
+  }
 
   // A layer that would draw nothing (fully transparent, or with no sub-layer shown) must not
   // ask the map server for tiles or images: on a phone they compete with the base map's.
@@ -108,7 +120,9 @@ abstract class ServiceLayerBase {
     this.olLayer.setVisible(this.shown && this.olLayer.getOpacity() > 0 && this.drawsSomething());
   }
   /** Asks the server again for what is on screen. */
-  refresh(): void { this.olLayer.getSource()?.refresh(); }
+  refresh(): void {
+    this.olLayer.getSource()?.refresh();
+  }
 }
 
 /** Options of a tiled (cached) map-service layer. */
@@ -137,10 +151,14 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
    * Settles once the layer has asked for its first tile, or once it is known that it never will
    * (no usable description).
    */
-  readonly tilesAsked: Promise<void> = new Promise((resolve) => { this.tilesAskedNow = resolve; });
+  readonly tilesAsked: Promise<void> = new Promise((resolve) => {
+    this.tilesAskedNow = resolve;
+  });
   private tilesDrawnNow!: () => void;
   /** Settles once a frame with the layer's first loaded tile in it has been drawn. */
-  readonly tilesDrawn: Promise<void> = new Promise((resolve) => { this.tilesDrawnNow = resolve; });
+  readonly tilesDrawn: Promise<void> = new Promise((resolve) => {
+    this.tilesDrawnNow = resolve;
+  });
 
   constructor(url: string, opts: TiledLayerOptions) {
     const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
@@ -188,7 +206,9 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       transition: 0,
     });
     source.once('tileloadstart', () => this.tilesAskedNow());
-    source.once('tileloadend', () => { this.olLayer.once('postrender', () => this.tilesDrawnNow()); });
+    source.once('tileloadend', () => {
+      this.olLayer.once('postrender', () => this.tilesDrawnNow());
+    });
     const layer = this.olLayer;
     const retry = new TileRetry<Tile>(
       () => (layer.getRenderer() as CanvasTileLayerRenderer | null)?.getTileCache() ?? null,
@@ -210,8 +230,18 @@ export class ExportImageSource extends ImageSource {
   /**
    * @param waitFor when given, image requests are held until it settles (then sent as usual)
    */
-  constructor(buildUrl: (extent: OlExtent, widthPx: number, heightPx: number, pixelRatio: number) => string, waitFor?: Promise<unknown>) {
-    let gate = waitFor?.then(() => { gate = undefined; }, () => { gate = undefined; });
+  constructor(
+    buildUrl: (extent: OlExtent, widthPx: number, heightPx: number, pixelRatio: number) => string,
+    waitFor?: Promise<unknown>,
+  ) {
+    let gate = waitFor?.then(
+      () => {
+        gate = undefined;
+      },
+      () => {
+        gate = undefined;
+      },
+    );
     super({
       projection: mapProjection(),
       loader: (extent, resolution, pixelRatio) => {
@@ -221,7 +251,10 @@ export class ExportImageSource extends ImageSource {
           // Decoded off the main thread into a bitmap: a screen-sized image decoded when first
           // drawn costs a slow phone tens of milliseconds inside a frame.
           return decodeImage(new Image(), buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
-            image: img, extent, resolution: (getWidth(extent) / img.width) * pixelRatio, pixelRatio,
+            image: img,
+            extent,
+            resolution: (getWidth(extent) / img.width) * pixelRatio,
+            pixelRatio,
           }));
         };
         return gate ? gate.then(send) : send();
@@ -236,7 +269,12 @@ export class ExportImageSource extends ImageSource {
     this.held = held;
   }
 
-  protected override getImageInternal(extent: OlExtent, resolution: number, pixelRatio: number, projection: Projection): ImageWrapper | null {
+  protected override getImageInternal(
+    extent: OlExtent,
+    resolution: number,
+    pixelRatio: number,
+    projection: Projection,
+  ): ImageWrapper | null {
     // Sized to the view, the image is left on every frame of a pan: asking for a new one each
     // frame would have the map server draw one a frame and the phone decode each.
     if (this.image && this.held()) return this.image;
@@ -294,10 +332,17 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
 
   /** The export address for a view of `extent` drawn `widthPx` × `heightPx` at `pixelRatio`. */
   exportUrl(extent: Extent, widthPx: number, heightPx: number, pixelRatio = 1): string {
-    return toGetUrl(exportRequest({
-      url: this.url, extent, widthPx, heightPx, dpi: Math.round(96 * pixelRatio),
-      format: this.imageFormat, ...(this.visibleLayers ? { layers: this.visibleLayers } : {}),
-    }));
+    return toGetUrl(
+      exportRequest({
+        url: this.url,
+        extent,
+        widthPx,
+        heightPx,
+        dpi: Math.round(96 * pixelRatio),
+        format: this.imageFormat,
+        ...(this.visibleLayers ? { layers: this.visibleLayers } : {}),
+      }),
+    );
   }
 
   protected described(): void {
@@ -325,7 +370,9 @@ export class DynamicMapServiceLayer extends ServiceLayerBase {
   /** Runs `handler` after every change of the visible sub-layers; the returned function stops it. */
   onVisibleLayersChange(handler: () => void): () => void {
     this.visibleLayersHandlers.add(handler);
-    return () => { this.visibleLayersHandlers.delete(handler); };
+    return () => {
+      this.visibleLayersHandlers.delete(handler);
+    };
   }
 }
 

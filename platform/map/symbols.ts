@@ -22,23 +22,40 @@ export const pxFromPt = (points: number): number => points / PT_PER_PX;
 
 export type LineStyle = 'solid' | 'dash' | 'dot' | 'dashdot' | 'none';
 const LINE_STYLE_JSON: Record<LineStyle, string> = {
-  solid: 'esriSLSSolid', dash: 'esriSLSDash', dot: 'esriSLSDot', dashdot: 'esriSLSDashDot', none: 'esriSLSNull',
+  solid: 'esriSLSSolid',
+  dash: 'esriSLSDash',
+  dot: 'esriSLSDot',
+  dashdot: 'esriSLSDashDot',
+  none: 'esriSLSNull',
 };
 
 /** A line, or the outline of a marker or fill. */
 export class SimpleLineSymbol {
   readonly type = 'line' as const;
   /** @param widthPx line width in CSS pixels (default 1) */
-  constructor(readonly style: LineStyle = 'solid', readonly color: Rgba = [0, 0, 0, 1], readonly widthPx = 1) {}
+  constructor(
+    readonly style: LineStyle = 'solid',
+    readonly color: Rgba = [0, 0, 0, 1],
+    readonly widthPx = 1,
+  ) {}
   /** REST JSON ("esriSLS"). */
   toJson(): Record<string, unknown> {
-    return { type: 'esriSLS', style: LINE_STYLE_JSON[this.style], color: colorToJson(this.color), width: pt(this.widthPx) };
+    return {
+      type: 'esriSLS',
+      style: LINE_STYLE_JSON[this.style],
+      color: colorToJson(this.color),
+      width: pt(this.widthPx),
+    };
   }
 }
 
 export type MarkerStyle = 'circle' | 'square' | 'diamond' | 'cross' | 'x';
 const MARKER_STYLE_JSON: Record<MarkerStyle, string> = {
-  circle: 'esriSMSCircle', square: 'esriSMSSquare', diamond: 'esriSMSDiamond', cross: 'esriSMSCross', x: 'esriSMSX',
+  circle: 'esriSMSCircle',
+  square: 'esriSMSSquare',
+  diamond: 'esriSMSDiamond',
+  cross: 'esriSMSCross',
+  x: 'esriSMSX',
 };
 
 /** A simple point marker. */
@@ -54,8 +71,14 @@ export class SimpleMarkerSymbol {
   /** REST JSON ("esriSMS"). */
   toJson(): Record<string, unknown> {
     return {
-      type: 'esriSMS', style: MARKER_STYLE_JSON[this.style], color: colorToJson(this.color),
-      size: pt(this.sizePx), angle: 0, xoffset: 0, yoffset: 0, outline: this.outline.toJson(),
+      type: 'esriSMS',
+      style: MARKER_STYLE_JSON[this.style],
+      color: colorToJson(this.color),
+      size: pt(this.sizePx),
+      angle: 0,
+      xoffset: 0,
+      yoffset: 0,
+      outline: this.outline.toJson(),
     };
   }
 }
@@ -73,8 +96,10 @@ export class SimpleFillSymbol {
   /** REST JSON ("esriSFS"). */
   toJson(): Record<string, unknown> {
     return {
-      type: 'esriSFS', style: this.style === 'solid' ? 'esriSFSSolid' : 'esriSFSNull',
-      color: colorToJson(this.color), outline: this.outline.toJson(),
+      type: 'esriSFS',
+      style: this.style === 'solid' ? 'esriSFSSolid' : 'esriSFSNull',
+      color: colorToJson(this.color),
+      outline: this.outline.toJson(),
     };
   }
 }
@@ -100,10 +125,19 @@ export class TextSymbol {
   /** REST JSON ("esriTS"). */
   toJson(): Record<string, unknown> {
     return {
-      type: 'esriTS', color: colorToJson(this.color), text: this.text, angle: this.angle,
+      type: 'esriTS',
+      color: colorToJson(this.color),
+      text: this.text,
+      angle: this.angle,
       horizontalAlignment: this.align === 'start' ? 'left' : this.align === 'end' ? 'right' : 'center',
       verticalAlignment: 'baseline',
-      font: { family: this.font.family, size: pt(this.font.sizePx), weight: this.font.weight, style: 'normal', decoration: 'none' },
+      font: {
+        family: this.font.family,
+        size: pt(this.font.sizePx),
+        weight: this.font.weight,
+        style: 'normal',
+        decoration: 'none',
+      },
     };
   }
 }
@@ -112,10 +146,23 @@ export class TextSymbol {
 export class PictureMarkerSymbol {
   readonly type = 'picture' as const;
   /** @param yOffsetPx CSS pixels the picture is lifted from being centred on its point (default 0) */
-  constructor(readonly url: string, readonly widthPx: number, readonly heightPx: number, readonly yOffsetPx = 0) {}
+  constructor(
+    readonly url: string,
+    readonly widthPx: number,
+    readonly heightPx: number,
+    readonly yOffsetPx = 0,
+  ) {}
   /** REST JSON ("esriPMS"). */
   toJson(): Record<string, unknown> {
-    return { type: 'esriPMS', url: this.url, width: pt(this.widthPx), height: pt(this.heightPx), angle: 0, xoffset: 0, yoffset: pt(this.yOffsetPx) };
+    return {
+      type: 'esriPMS',
+      url: this.url,
+      width: pt(this.widthPx),
+      height: pt(this.heightPx),
+      angle: 0,
+      xoffset: 0,
+      yoffset: pt(this.yOffsetPx),
+    };
   }
 }
 

@@ -6,7 +6,16 @@
  */
 import { failBadReply, http, type RequestOptions } from '../http.js';
 import { geometryFromJson, type Geometry } from './geometry.js';
-import { findRequest, identifyRequest, legendRequest, serviceRoot, toGetUrl, type FindOptions, type IdentifyOptions, type RestRequest } from './requests.js';
+import {
+  findRequest,
+  identifyRequest,
+  legendRequest,
+  serviceRoot,
+  toGetUrl,
+  type FindOptions,
+  type IdentifyOptions,
+  type RestRequest,
+} from './requests.js';
 import { arcgisError, wireText } from './service-info.js';
 
 /** One identify or find result. */
@@ -27,11 +36,13 @@ const MAX_GET_URL_CHARS = 2000;
 /** Sends a REST request and gives its JSON reply, failing on the error envelope. */
 export async function sendRest<T>(req: RestRequest, opts: RequestOptions = {}): Promise<T> {
   const url = toGetUrl(req);
-  const reply = url.length <= MAX_GET_URL_CHARS
-    ? await http.getJson<unknown>(url, opts)
-    : await http.postForm<unknown>(req.url, req.params, opts);
+  const reply =
+    url.length <= MAX_GET_URL_CHARS
+      ? await http.getJson<unknown>(url, opts)
+      : await http.postForm<unknown>(req.url, req.params, opts);
   const err = arcgisError(reply);
-  if (err) failBadReply(req.url, `${err.code} ${err.message}${err.details.length ? ` (${err.details.join('; ')})` : ''}`);
+  if (err)
+    failBadReply(req.url, `${err.code} ${err.message}${err.details.length ? ` (${err.details.join('; ')})` : ''}`);
   return reply as T;
 }
 
@@ -47,9 +58,15 @@ export function readFeatureResults(reply: unknown): FeatureResult[] {
     const o = r as Record<string, unknown>;
     if (typeof o.layerId !== 'number') continue;
     // A value that is not a scalar would break every reader of the attributes; it shows as its JSON.
-    const attrs: Record<string, string | number | boolean | null> = o.attributes !== null && typeof o.attributes === 'object'
-      ? Object.fromEntries(Object.entries(o.attributes).map(([k, v]) => [k, v === null || typeof v !== 'object' ? v as string | number | boolean : wireText(v)]))
-      : {};
+    const attrs: Record<string, string | number | boolean | null> =
+      o.attributes !== null && typeof o.attributes === 'object'
+        ? Object.fromEntries(
+            Object.entries(o.attributes).map(([k, v]) => [
+              k,
+              v === null || typeof v !== 'object' ? (v as string | number | boolean) : wireText(v),
+            ]),
+          )
+        : {};
     out.push({
       layerId: o.layerId,
       layerName: str(o.layerName),
@@ -103,11 +120,18 @@ export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
       if (e === null || typeof e !== 'object') continue;
       const o = e as Record<string, unknown>;
       // The type goes into the data address: anything but an image type would make it another kind of address.
-      const type = typeof o.contentType === 'string' && /^image\/[\w.+-]+$/i.test(o.contentType) ? o.contentType : 'image/png';
-      const src = typeof o.imageData === 'string' && o.imageData
-        ? `data:${type};base64,${o.imageData}`
-        : `${root}/${layer.layerId}/images/${str(o.url)}`;
-      entries.push({ label: str(o.label), src, widthPx: typeof o.width === 'number' ? o.width : 20, heightPx: typeof o.height === 'number' ? o.height : 20 });
+      const type =
+        typeof o.contentType === 'string' && /^image\/[\w.+-]+$/i.test(o.contentType) ? o.contentType : 'image/png';
+      const src =
+        typeof o.imageData === 'string' && o.imageData
+          ? `data:${type};base64,${o.imageData}`
+          : `${root}/${layer.layerId}/images/${str(o.url)}`;
+      entries.push({
+        label: str(o.label),
+        src,
+        widthPx: typeof o.width === 'number' ? o.width : 20,
+        heightPx: typeof o.height === 'number' ? o.height : 20,
+      });
     }
     out.push({ layerId: layer.layerId, layerName: str(layer.layerName), entries });
   }
@@ -119,6 +143,7 @@ export async function fetchLegend(serviceUrl: string, opts?: RequestOptions): Pr
   const reply = await sendRest(legendRequest(serviceUrl), opts);
   // A reply without its layer list is a broken one, not an empty legend: the widget keeps what it
   // read for its life, so taking it as empty would say "No legend" until the page is opened again.
-  if (!Array.isArray((reply as { layers?: unknown } | null)?.layers)) throw new Error(`legend of ${serviceUrl}: no layer list in the reply`);
+  if (!Array.isArray((reply as { layers?: unknown } | null)?.layers))
+    throw new Error(`legend of ${serviceUrl}: no layer list in the reply`);
   return readLegend(reply, serviceUrl);
 }

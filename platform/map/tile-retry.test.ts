@@ -8,15 +8,21 @@ function layer() {
   let redraws = 0;
   const retry = new TileRetry<RetriedTile>(
     () => ({ forEach: (f) => cache.forEach((t, k) => f(t, k)), remove: (k) => cache.delete(k) }),
-    () => { redraws++; },
-    (f) => { pending.push(f); },
+    () => {
+      redraws++;
+    },
+    (f) => {
+      pending.push(f);
+    },
   );
   const tile = (x: number): RetriedTile => {
     const t = { tileCoord: [5, x, 0] };
     cache.set(`5/${x}/0`, t);
     return t;
   };
-  const settle = () => { while (pending.length) pending.shift()!(); };
+  const settle = () => {
+    while (pending.length) pending.shift()!();
+  };
   return { cache, retry, tile, settle, redraws: () => redraws };
 }
 

@@ -34,7 +34,9 @@ export class TileRetry<T extends RetriedTile> {
   constructor(
     private readonly cache: () => RetriedTileCache<T> | null,
     private readonly redraw: () => void,
-    private readonly later: (f: () => void) => void = (f) => { setTimeout(f, 0); },
+    private readonly later: (f: () => void) => void = (f) => {
+      setTimeout(f, 0);
+    },
   ) {}
 
   failed(tile: T): void {
@@ -52,7 +54,9 @@ export class TileRetry<T extends RetriedTile> {
     this.scheduled = false;
     const cache = this.cache();
     const drop: string[] = [];
-    cache?.forEach((tile, key) => { if (this.waiting.has(tile)) drop.push(key); });
+    cache?.forEach((tile, key) => {
+      if (this.waiting.has(tile)) drop.push(key);
+    });
     for (const tile of this.waiting) this.tries.set(coordKey(tile), (this.tries.get(coordKey(tile)) ?? 0) + 1);
     this.waiting.clear();
     if (!cache || drop.length === 0) return;

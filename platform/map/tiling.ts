@@ -73,7 +73,13 @@ const EPSILON = 1e-9;
  * Index into `lods` (coarsest first) of the finest level at which an extent of
  * `widthM` × `heightM` fits in a view of `widthPx` × `heightPx`; the coarsest level when none does.
  */
-export function levelIndexForExtent(lods: readonly Lod[], widthM: number, heightM: number, widthPx: number, heightPx: number): number {
+export function levelIndexForExtent(
+  lods: readonly Lod[],
+  widthM: number,
+  heightM: number,
+  widthPx: number,
+  heightPx: number,
+): number {
   const wanted = Math.max(widthM / widthPx, heightM / heightPx);
   let best = 0;
   lods.forEach((l, i) => {

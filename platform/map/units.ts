@@ -16,9 +16,15 @@ export type Degrees = Branded<number, 'degrees'>;
 export type ScreenPx = Branded<number, 'screen-px'>;
 
 /** A point in map metres. */
-export interface MapXY { readonly x: MapMetres; readonly y: MapMetres }
+export interface MapXY {
+  readonly x: MapMetres;
+  readonly y: MapMetres;
+}
 /** A point in CSS pixels. */
-export interface ScreenXY { readonly x: ScreenPx; readonly y: ScreenPx }
+export interface ScreenXY {
+  readonly x: ScreenPx;
+  readonly y: ScreenPx;
+}
 
 /** Tags a pair of plain numbers as map metres (readers of server replies and config use it). */
 export function mapXY(x: number, y: number): MapXY {

@@ -70,7 +70,10 @@ export class MapView {
   private readonly fullPixelRatio: number;
   private readonly motion: ViewMotion;
 
-  constructor(readonly target: MapTarget, opts: MapViewOptions) {
+  constructor(
+    readonly target: MapTarget,
+    opts: MapViewOptions,
+  ) {
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
     this.fullPixelRatio = opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO);
     this.olMap = new OlMap({
@@ -81,7 +84,10 @@ export class MapView {
       view: new View({ projection: mapProjection() }),
     });
     this.motion = new ViewMotion(this.olMap, this.fullPixelRatio);
-    this.dblClickZoom = this.olMap.getInteractions().getArray().find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
+    this.dblClickZoom = this.olMap
+      .getInteractions()
+      .getArray()
+      .find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
     this.graphics = new GraphicsLayer('graphics', TOP_Z_INDEX);
     this.olMap.addLayer(this.graphics.olLayer);
     this.pending = opts.extent;
@@ -119,7 +125,9 @@ export class MapView {
       layer.onLoad((info) => {
         if (info.tileInfo) this.useLods(info.tileInfo.lods);
       });
-      void layer.ready.then(() => { if (layer.loadError) this.showPending(); });
+      void layer.ready.then(() => {
+        if (layer.loadError) this.showPending();
+      });
     }
   }
 
@@ -141,13 +149,15 @@ export class MapView {
     this.pending = null;
     clearTimeout(this.waitTimer);
     this.lods = lods;
-    this.olMap.setView(new View({
-      projection: mapProjection(),
-      resolutions: lods.map((l) => l.resolution),
-      constrainResolution: true,
-      center: [(current.xmin + current.xmax) / 2, (current.ymin + current.ymax) / 2],
-      resolution: lods[0]!.resolution,
-    }));
+    this.olMap.setView(
+      new View({
+        projection: mapProjection(),
+        resolutions: lods.map((l) => l.resolution),
+        constrainResolution: true,
+        center: [(current.xmin + current.xmax) / 2, (current.ymin + current.ymax) / 2],
+        resolution: lods[0]!.resolution,
+      }),
+    );
     this.setExtent(current);
     this.loaded = true;
     for (const h of this.loadHandlers.splice(0)) h();
@@ -163,7 +173,9 @@ export class MapView {
     if (!this.lods) return -1;
     const res = this.olMap.getView().getResolution() ?? 0;
     let best = 0;
-    this.lods.forEach((l, i) => { if (Math.abs(l.resolution - res) < Math.abs(this.lods![best]!.resolution - res)) best = i; });
+    this.lods.forEach((l, i) => {
+      if (Math.abs(l.resolution - res) < Math.abs(this.lods![best]!.resolution - res)) best = i;
+    });
     return this.lods[best]!.level;
   }
 
@@ -239,7 +251,10 @@ export class MapView {
   private toClick(e: MapBrowserEvent): MapClickEvent {
     const [px, py] = e.pixel;
     const c = e.coordinate;
-    return { mapPoint: c && Number.isFinite(c[0]) ? mapXY(c[0]!, c[1]!) : null, screenPoint: screenXY(px ?? 0, py ?? 0) };
+    return {
+      mapPoint: c && Number.isFinite(c[0]) ? mapXY(c[0]!, c[1]!) : null,
+      screenPoint: screenXY(px ?? 0, py ?? 0),
+    };
   }
 
   private listenClicks(type: 'click' | 'dblclick', handler: ClickHandler): () => void {
@@ -283,7 +298,9 @@ export class MapView {
    */
   onUserMove(handler: () => void): () => void {
     const drag = (): void => handler();
-    const dbl = (): void => { if (this.isDoubleClickZoom()) handler(); };
+    const dbl = (): void => {
+      if (this.isDoubleClickZoom()) handler();
+    };
     this.olMap.on('pointerdrag', drag);
     // The map passes the wheel on to its listeners as it does pointer events, untyped.
     this.olMap.addEventListener('wheel', drag);

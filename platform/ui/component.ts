@@ -124,7 +124,10 @@ export class Component {
       if (def.keyboard !== false) makeFocusable(this.el);
       this.el.addEventListener('click', onClick);
       this.el.addEventListener('keydown', onKey);
-      this.offTap = () => { this.el.removeEventListener('click', onClick); this.el.removeEventListener('keydown', onKey); };
+      this.offTap = () => {
+        this.el.removeEventListener('click', onClick);
+        this.el.removeEventListener('keydown', onKey);
+      };
     }
     if (def.modal) {
       this.el.setAttribute('role', 'dialog');
@@ -154,8 +157,12 @@ export class Component {
     this.fire('hide', this);
     return this;
   }
-  isHidden(): boolean { return this.el.classList.contains('x-hidden'); }
-  setHidden(hidden: boolean): this { return hidden ? this.hide() : this.show(); }
+  isHidden(): boolean {
+    return this.el.classList.contains('x-hidden');
+  }
+  setHidden(hidden: boolean): this {
+    return hidden ? this.hide() : this.show();
+  }
 
   /** Width in pixels (number) or any CSS length. */
   setWidth(w: number | string): this {
@@ -164,14 +171,18 @@ export class Component {
     return this;
   }
   /** The width last set in pixels, else the rendered width. */
-  getWidth(): number { return this.widthPx ?? this.el.offsetWidth; }
+  getWidth(): number {
+    return this.widthPx ?? this.el.offsetWidth;
+  }
   setHeight(h: number | string): this {
     this.heightPx = typeof h === 'number' ? h : undefined;
     this.el.style.height = px(h);
     return this;
   }
   /** The height last set in pixels, else the rendered height. */
-  getHeight(): number { return this.heightPx ?? this.el.offsetHeight; }
+  getHeight(): number {
+    return this.heightPx ?? this.el.offsetHeight;
+  }
 
   /**
    * Horizontal position in pixels. Drawn as a transform so that a slide is composited,
@@ -182,22 +193,44 @@ export class Component {
     this.el.style.transform = `translate3d(${left}px,0,0)`;
     return this;
   }
-  getLeft(): number { return this.leftPx ?? 0; }
-  setTop(top: number): this { this.el.style.top = `${top}px`; return this; }
-  setRight(right: number): this { this.el.style.right = `${right}px`; return this; }
+  getLeft(): number {
+    return this.leftPx ?? 0;
+  }
+  setTop(top: number): this {
+    this.el.style.top = `${top}px`;
+    return this;
+  }
+  setRight(right: number): this {
+    this.el.style.right = `${right}px`;
+    return this;
+  }
 
-  addCls(c: string): this { this.el.classList.add(c); return this; }
-  removeCls(c: string): this { this.el.classList.remove(c); return this; }
-  hasCls(c: string): boolean { return this.el.classList.contains(c); }
+  addCls(c: string): this {
+    this.el.classList.add(c);
+    return this;
+  }
+  removeCls(c: string): this {
+    this.el.classList.remove(c);
+    return this;
+  }
+  hasCls(c: string): boolean {
+    return this.el.classList.contains(c);
+  }
   /** Swaps one style class for another (the old one may be absent). */
-  replaceCls(oldCls: string, newCls: string): this { this.el.classList.remove(oldCls); this.el.classList.add(newCls); return this; }
+  replaceCls(oldCls: string, newCls: string): this {
+    this.el.classList.remove(oldCls);
+    this.el.classList.add(newCls);
+    return this;
+  }
 
   /** Adds a listener; the returned function removes it again. */
   on<F extends Listener>(event: string, fn: F): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(fn);
-    return () => { set.delete(fn); };
+    return () => {
+      set.delete(fn);
+    };
   }
 
   /** Fires an event to the component's own listeners, then to the global ones. */
@@ -209,9 +242,11 @@ export class Component {
 
   /** Whether the component matches every member the query gives. */
   matches(q: Query): boolean {
-    return (q.id === undefined || q.id === this.id)
-      && (q.itemId === undefined || q.itemId === this.itemId)
-      && (q.kind === undefined || q.kind === this.kind);
+    return (
+      (q.id === undefined || q.id === this.id) &&
+      (q.itemId === undefined || q.itemId === this.itemId) &&
+      (q.kind === undefined || q.kind === this.kind)
+    );
   }
 
   /** The nearest container above that matches. */
@@ -220,7 +255,9 @@ export class Component {
     return null;
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
 
   destroy(): void {
     if (this.destroyed) return;
@@ -298,8 +335,12 @@ export class Container extends Component {
     cmp.el.remove();
   }
 
-  getAt(i: number): Component | undefined { return this.items[i]; }
-  indexOf(cmp: Component): number { return this.items.indexOf(cmp); }
+  getAt(i: number): Component | undefined {
+    return this.items[i];
+  }
+  indexOf(cmp: Component): number {
+    return this.items.indexOf(cmp);
+  }
 
   /** Destroys the children first, so that none stays registered or keeps its listeners. */
   override destroy(): void {
@@ -361,7 +402,9 @@ export function queryAll(q: Query): Component[] {
 /** Watches every event of every component, made now or later; returns the remover. */
 export function addGlobalListener(fn: GlobalListener): () => void {
   globalListeners.add(fn);
-  return () => { globalListeners.delete(fn); };
+  return () => {
+    globalListeners.delete(fn);
+  };
 }
 
 /** Forgets every component and global listener (tests). */

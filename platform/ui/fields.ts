@@ -29,11 +29,17 @@ abstract class Field<V> extends Component {
     this.offs.push(() => target.removeEventListener(type, fn));
   }
 
-  protected controlId(): string { return `${this.id}-input-${++fieldSeq}`; }
+  protected controlId(): string {
+    return `${this.id}-input-${++fieldSeq}`;
+  }
 
   /** The label text (the toggles' group names are read from it). */
-  getLabel(): string { return this.labelEl.textContent ?? ''; }
-  getValue(): V { return this.value; }
+  getLabel(): string {
+    return this.labelEl.textContent ?? '';
+  }
+  getValue(): V {
+    return this.value;
+  }
 
   /**
    * Sets the value and fires "change" when it differs. With `silent` the app sets a value of
@@ -49,7 +55,11 @@ abstract class Field<V> extends Component {
   }
   protected abstract render(): void;
 
-  override destroy(): void { for (const off of this.offs) off(); this.offs = []; super.destroy(); }
+  override destroy(): void {
+    for (const off of this.offs) off();
+    this.offs = [];
+    super.destroy();
+  }
 }
 
 /** On/off switch whose value is 1 or 0; reads "ON" or "OFF". */
@@ -66,7 +76,9 @@ export class ToggleField extends Field<0 | 1> {
     this.sw.id = this.controlId();
     this.labelEl.htmlFor = this.sw.id;
     this.el.appendChild(this.sw);
-    this.listen(this.sw, 'click', () => { this.setValue(this.value === 1 ? 0 : 1); });
+    this.listen(this.sw, 'click', () => {
+      this.setValue(this.value === 1 ? 0 : 1);
+    });
     this.render();
   }
 
@@ -96,11 +108,15 @@ export class SelectField extends Field<string> {
       this.select.appendChild(opt);
     }
     this.el.appendChild(this.select);
-    this.listen(this.select, 'change', () => { this.setValue(this.select.value); });
+    this.listen(this.select, 'change', () => {
+      this.setValue(this.select.value);
+    });
     this.render();
   }
 
-  protected render(): void { this.select.value = this.value; }
+  protected render(): void {
+    this.select.value = this.value;
+  }
 }
 
 /** Single-line text input. */
@@ -115,7 +131,8 @@ export class TextField extends Field<string> {
     this.input.id = this.controlId();
     this.input.autocomplete = 'off';
     if (typeof def.placeholder === 'string') this.input.placeholder = def.placeholder;
-    if (!this.getLabel()) this.input.setAttribute('aria-label', (def.placeholder as string | undefined)?.trim() || this.id);
+    if (!this.getLabel())
+      this.input.setAttribute('aria-label', (def.placeholder as string | undefined)?.trim() || this.id);
     this.labelEl.htmlFor = this.input.id;
     this.labelEl.hidden = !this.getLabel();
     this.el.appendChild(this.input);
@@ -129,8 +146,12 @@ export class TextField extends Field<string> {
     this.render();
   }
 
-  override getValue(): string { return this.input.value; }
-  protected render(): void { if (this.input.value !== this.value) this.input.value = this.value; }
+  override getValue(): string {
+    return this.input.value;
+  }
+  protected render(): void {
+    if (this.input.value !== this.value) this.input.value = this.value;
+  }
 }
 
 /** Check box; its value is true or false. */
@@ -145,12 +166,18 @@ export class CheckboxField extends Field<boolean> {
     this.box.id = this.controlId();
     this.labelEl.htmlFor = this.box.id;
     this.el.appendChild(this.box);
-    this.listen(this.box, 'change', () => { this.setValue(this.box.checked); });
+    this.listen(this.box, 'change', () => {
+      this.setValue(this.box.checked);
+    });
     this.render();
   }
 
-  isChecked(): boolean { return this.value; }
-  protected render(): void { this.box.checked = this.value; }
+  isChecked(): boolean {
+    return this.value;
+  }
+  protected render(): void {
+    this.box.checked = this.value;
+  }
 }
 
 registerBase('togglefield', (def) => new ToggleField(def));

@@ -30,7 +30,11 @@ export class FloatingPanel extends Container {
       this.startY = e.clientY;
       this.dragging = false;
       this.moved = false;
-      try { el.setPointerCapture(e.pointerId); } catch { /* capture is a nicety, not a need */ }
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        /* capture is a nicety, not a need */
+      }
     };
     const move = (e: PointerEvent): void => {
       if (e.pointerId !== this.pointerId) return;
@@ -82,7 +86,10 @@ export class FloatingPanel extends Container {
     return Math.abs(dx) >= DRAG_SLOP_PX || Math.abs(dy) >= DRAG_SLOP_PX;
   }
 
-  override destroy(): void { for (const off of this.offs) off(); super.destroy(); }
+  override destroy(): void {
+    for (const off of this.offs) off();
+    super.destroy();
+  }
 }
 
 registerBase('floatingpanel', (def) => new FloatingPanel(def));

@@ -3,7 +3,9 @@ import { afterEach, expect, it } from 'vitest';
 import { create, resetComponents, Store, type List } from './index.js';
 import { sanitize, sanitizerReady } from './sanitize.js';
 
-afterEach(() => { resetComponents(); });
+afterEach(() => {
+  resetComponents();
+});
 
 // What the cleaner keeps is checked in Chromium (e2e/list-markup.e2e.ts); here, that markup waits for it.
 it('a row with markup shows nothing until the cleaner has loaded, then what the cleaner made of it; plain rows show at once', async () => {

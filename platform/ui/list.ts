@@ -25,7 +25,10 @@ export class Store {
    * @param options.url address of the JSON array (none: the store is filled by code)
    * @param options.fields the record's text fields; missing ones become "" (default Field, Value)
    */
-  constructor(storeId: string, private readonly options: { url?: string; fields?: string[] } = {}) {
+  constructor(
+    storeId: string,
+    private readonly options: { url?: string; fields?: string[] } = {},
+  ) {
     this.storeId = storeId;
     this.url = options.url;
   }
@@ -33,9 +36,13 @@ export class Store {
   /** Called after every change; returns the remover. */
   onChange(fn: StoreListener): () => void {
     this.listeners.add(fn);
-    return () => { this.listeners.delete(fn); };
+    return () => {
+      this.listeners.delete(fn);
+    };
   }
-  private changed(): void { for (const fn of [...this.listeners]) fn(this); }
+  private changed(): void {
+    for (const fn of [...this.listeners]) fn(this);
+  }
 
   private normalise(r: unknown): ListRecord {
     const src = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
@@ -45,8 +52,12 @@ export class Store {
     return out;
   }
 
-  setUrl(url: string): void { this.url = url; }
-  getUrl(): string | undefined { return this.url; }
+  setUrl(url: string): void {
+    this.url = url;
+  }
+  getUrl(): string | undefined {
+    return this.url;
+  }
 
   /**
    * Loads the array at the store's address and replaces the records with it. Replies are not
@@ -66,13 +77,28 @@ export class Store {
     }
   }
 
-  getCount(): number { return this.records.length; }
-  getAt(i: number): ListRecord | undefined { return this.records[i]; }
-  getRange(): ListRecord[] { return [...this.records]; }
+  getCount(): number {
+    return this.records.length;
+  }
+  getAt(i: number): ListRecord | undefined {
+    return this.records[i];
+  }
+  getRange(): ListRecord[] {
+    return [...this.records];
+  }
   /** Replaces every record. */
-  setData(data: unknown[]): void { this.records = data.map((r) => this.normalise(r)); this.changed(); }
-  add(...recs: unknown[]): void { this.records.push(...recs.map((r) => this.normalise(r))); this.changed(); }
-  removeAll(): void { this.records = []; this.changed(); }
+  setData(data: unknown[]): void {
+    this.records = data.map((r) => this.normalise(r));
+    this.changed();
+  }
+  add(...recs: unknown[]): void {
+    this.records.push(...recs.map((r) => this.normalise(r)));
+    this.changed();
+  }
+  removeAll(): void {
+    this.records = [];
+    this.changed();
+  }
 }
 
 /** Makes the row markup of a record; the result is sanitised before it is drawn. */
@@ -118,7 +144,10 @@ export class List extends Component {
     };
     this.el.addEventListener('click', onClick);
     this.el.addEventListener('keydown', onKey);
-    this.offClick = () => { this.el.removeEventListener('click', onClick); this.el.removeEventListener('keydown', onKey); };
+    this.offClick = () => {
+      this.el.removeEventListener('click', onClick);
+      this.el.removeEventListener('keydown', onKey);
+    };
     if (def.masked) this.setMasked(true);
     this.refresh();
   }
@@ -146,8 +175,14 @@ export class List extends Component {
     if (waiting && !this.awaitingCleaner) {
       this.awaitingCleaner = true;
       sanitizerReady().then(
-        () => { this.awaitingCleaner = false; this.refresh(); },
-        (err: unknown) => { this.awaitingCleaner = false; debugLog(`list markup: ${err instanceof Error ? err.message : String(err)}`); },
+        () => {
+          this.awaitingCleaner = false;
+          this.refresh();
+        },
+        (err: unknown) => {
+          this.awaitingCleaner = false;
+          debugLog(`list markup: ${err instanceof Error ? err.message : String(err)}`);
+        },
       );
     }
     this.ul.replaceChildren(frag);
@@ -167,9 +202,15 @@ export class List extends Component {
       this.maskEl = null;
     }
   }
-  isMasked(): boolean { return this.maskEl !== null; }
+  isMasked(): boolean {
+    return this.maskEl !== null;
+  }
 
-  override destroy(): void { this.offStore(); this.offClick(); super.destroy(); }
+  override destroy(): void {
+    this.offStore();
+    this.offClick();
+    super.destroy();
+  }
 }
 
 registerBase('list', (def) => new List(def));

@@ -9,7 +9,10 @@ let openShade: HTMLElement | null = null;
 
 function showNextAlert(): void {
   const message = alertQueue.shift();
-  if (message === undefined) { openShade = null; return; }
+  if (message === undefined) {
+    openShade = null;
+    return;
+  }
   const shade = document.createElement('div');
   shade.className = 'x-msgbox-shade';
   const box = document.createElement('div');

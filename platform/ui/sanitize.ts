@@ -4,8 +4,36 @@
  */
 import type { DOMPurify } from 'dompurify';
 
-const ALLOWED_TAGS = ['a', 'b', 'i', 'u', 'em', 'strong', 'br', 'p', 'div', 'span', 'center', 'font', 'small', 'big',
-  'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'img', 'h1', 'h2', 'h3', 'h4'];
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'i',
+  'u',
+  'em',
+  'strong',
+  'br',
+  'p',
+  'div',
+  'span',
+  'center',
+  'font',
+  'small',
+  'big',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'td',
+  'th',
+  'img',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+];
 const ALLOWED_ATTR = ['href', 'target', 'class', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
 let purifier: DOMPurify | undefined;

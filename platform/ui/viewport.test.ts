@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onOrientationChange, onViewportResize, windowSize } from './viewport.js';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('onOrientationChange', () => {
   it('answers a burst of notices once, 50 ms after the last, and not after removal', () => {

@@ -28,10 +28,17 @@ export class Viewport extends Container {
     this.maskEl.innerHTML = '<div class="x-mask-box"><div class="x-spinner"></div><div class="x-mask-msg"></div></div>';
     this.maskEl.querySelector('.x-mask-msg')!.textContent = text;
   }
-  unmask(): void { this.maskEl?.remove(); this.maskEl = null; }
-  isMasked(): boolean { return this.maskEl !== null; }
+  unmask(): void {
+    this.maskEl?.remove();
+    this.maskEl = null;
+  }
+  isMasked(): boolean {
+    return this.maskEl !== null;
+  }
   /** The text the mask shows, or null without a mask. */
-  getMaskText(): string | null { return this.maskEl?.querySelector('.x-mask-msg')?.textContent ?? null; }
+  getMaskText(): string | null {
+    return this.maskEl?.querySelector('.x-mask-msg')?.textContent ?? null;
+  }
 }
 
 registerBase('viewport', (def) => new Viewport(def));
@@ -48,7 +55,10 @@ export function viewport(): Viewport {
 }
 
 /** Drops the viewport (tests). */
-export function resetViewport(): void { theViewport?.destroy(); theViewport = null; }
+export function resetViewport(): void {
+  theViewport?.destroy();
+  theViewport = null;
+}
 
 let knownSize: { widthPx: number; heightPx: number } | null = null;
 let watchingSize = false;
@@ -62,7 +72,9 @@ let watchingSize = false;
 export function windowSize(): { widthPx: number; heightPx: number } {
   if (!watchingSize) {
     watchingSize = true;
-    const forget = (): void => { knownSize = null; };
+    const forget = (): void => {
+      knownSize = null;
+    };
     window.addEventListener('resize', forget);
     window.addEventListener('orientationchange', forget);
     // A phone browser's address bar coming or going may tell only the visual viewport.
@@ -84,7 +96,10 @@ function buffered(fn: () => void, bufferMs: number): { notice: () => void; cance
   };
   const notice = (): void => {
     cancel();
-    timer = setTimeout(() => { timer = undefined; fn(); }, bufferMs);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn();
+    }, bufferMs);
   };
   return { notice, cancel };
 }
@@ -138,12 +153,17 @@ export function onFirstPaint(cmp: Component, fn: () => void): void {
     el.classList.remove('x-paint-monitor');
     fn();
   };
-  const onAnim = (e: AnimationEvent): void => { if (e.target === el) fire(); };
+  const onAnim = (e: AnimationEvent): void => {
+    if (e.target === el) fire();
+  };
   el.addEventListener('animationstart', onAnim);
   el.classList.add('x-paint-monitor');
   const waitAttached = (): void => {
     if (done) return;
-    if (!el.isConnected) { requestAnimationFrame(waitAttached); return; }
+    if (!el.isConnected) {
+      requestAnimationFrame(waitAttached);
+      return;
+    }
     requestAnimationFrame(() => requestAnimationFrame(fire));
   };
   requestAnimationFrame(waitAttached);

@@ -34,7 +34,7 @@ describe('button long press', () => {
     ['a short tap', 120, 0, ['tap']],
     ['a press released just before the time', LONG_PRESS_MS - 2, 0, ['tap']],
     ['a press held the time: a long press, and the release is no tap', LONG_PRESS_MS, 0, ['longpress']],
-    ['a held press with a finger\'s slip', LONG_PRESS_MS + 100, LONG_PRESS_SLOP_PX, ['longpress']],
+    ["a held press with a finger's slip", LONG_PRESS_MS + 100, LONG_PRESS_SLOP_PX, ['longpress']],
     ['a held press that slides off', LONG_PRESS_MS + 100, LONG_PRESS_SLOP_PX + 1, ['tap']],
   ])('%s', (_name, ms, slide, want) => {
     press(ms, { slide });
@@ -49,7 +49,7 @@ describe('button long press', () => {
     expect(events).toEqual(['longpress', 'tap', 'longpress', 'tap']);
   });
 
-  it('a second finger\'s move is not the pressing finger\'s', () => {
+  it("a second finger's move is not the pressing finger's", () => {
     button.el.dispatchEvent(pointer('pointerdown'));
     button.el.dispatchEvent(pointer('pointermove', 200, 200, 2));
     vi.advanceTimersByTime(LONG_PRESS_MS);

@@ -43,7 +43,12 @@ function listenLongPress(el: HTMLElement, onLongPress: () => void): { off: () =>
   // A held finger would otherwise open the browser's menu for the button.
   const menu = (e: Event): void => e.preventDefault();
   const on: Array<[string, (e: never) => void]> = [
-    ['pointerdown', down], ['pointermove', move], ['pointerup', cancel], ['pointercancel', cancel], ['pointerleave', cancel], ['contextmenu', menu],
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', cancel],
+    ['pointercancel', cancel],
+    ['pointerleave', cancel],
+    ['contextmenu', menu],
   ];
   for (const [type, fn] of on) el.addEventListener(type, fn as EventListener);
   // Nor may a held finger start selecting the label or open the phone's callout over it.
@@ -115,9 +120,15 @@ export class Button extends Component {
     this.textEl.hidden = text === '';
     return this;
   }
-  getText(): string { return this.textEl.textContent ?? ''; }
+  getText(): string {
+    return this.textEl.textContent ?? '';
+  }
 
-  override destroy(): void { this.offClick(); this.offLongPress(); super.destroy(); }
+  override destroy(): void {
+    this.offClick();
+    this.offLongPress();
+    super.destroy();
+  }
 }
 
 /** Text or trusted markup. */
@@ -129,8 +140,13 @@ export class Label extends Component {
     else if (def.text !== undefined) this.el.textContent = def.text;
   }
   /** Trusted markup only; server text goes through `sanitize` first. */
-  setHtml(html: string): this { this.el.innerHTML = html; return this; }
-  getHtml(): string { return this.el.innerHTML; }
+  setHtml(html: string): this {
+    this.el.innerHTML = html;
+    return this;
+  }
+  getHtml(): string {
+    return this.el.innerHTML;
+  }
 }
 
 /** A picture. */
@@ -186,7 +202,9 @@ export class Cards extends Container {
     if (old !== cmp) this.fire('activeitemchange', this, cmp, old);
     return cmp;
   }
-  getActiveItem(): Component | null { return this.active; }
+  getActiveItem(): Component | null {
+    return this.active;
+  }
 }
 
 /** Tab panel: a tab bar over cards; the bar can be hidden while the pages are switched by code. */
@@ -211,7 +229,9 @@ export class TabPanel extends Cards {
     b.className = 'x-tab';
     b.setAttribute('role', 'tab');
     b.textContent = c.def.title ?? '';
-    b.addEventListener('click', () => { this.setActiveItem(i); });
+    b.addEventListener('click', () => {
+      this.setActiveItem(i);
+    });
     this.tabBar.innerEl.appendChild(b);
     this.tabButtons[i] = b;
   }
@@ -226,13 +246,17 @@ export class TabPanel extends Cards {
   }
 
   /** The tab bar, to hide or show. */
-  getTabBar(): Container { return this.tabBar; }
+  getTabBar(): Container {
+    return this.tabBar;
+  }
   /** Renames a tab. */
   setTabTitle(index: number, title: string): void {
     const b = this.tabButtons[index];
     if (b) b.textContent = title;
   }
-  getTabTitle(index: number): string { return this.tabButtons[index]?.textContent ?? ''; }
+  getTabTitle(index: number): string {
+    return this.tabButtons[index]?.textContent ?? '';
+  }
 }
 
 registerBase('button', (def) => new Button(def));

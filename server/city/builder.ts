@@ -23,13 +23,22 @@ export class CityBuilder {
       this.services[name] = s;
       for (const layer of s.layers) {
         if (!layer.geometryType) continue;
-        this.slots.set(`${name}/${layer.name}`, { layer, ...measureNames(layer.fields), shape: shapeWord(layer.geometryType) });
+        this.slots.set(`${name}/${layer.name}`, {
+          layer,
+          ...measureNames(layer.fields),
+          shape: shapeWord(layer.geometryType),
+        });
       }
     }
   }
 
   /** Adds a feature; attributes the layer does not have are an error, missing ones are null. */
-  add(service: ServiceName, layerName: string, geometry: Geometry, attrs: Record<string, AttrValue | undefined> = {}): Feature {
+  add(
+    service: ServiceName,
+    layerName: string,
+    geometry: Geometry,
+    attrs: Record<string, AttrValue | undefined> = {},
+  ): Feature {
     const slot = this.slots.get(`${service}/${layerName}`);
     if (!slot) throw new Error(`no layer "${layerName}" in ${service}`);
     const { layer } = slot;
@@ -40,10 +49,17 @@ export class CityBuilder {
       else if (f.type === 'esriFieldTypeGeometry') attributes[f.name] = slot.shape;
       else if (f.name === slot.area) attributes[f.name] = r2(ringsArea((geometry as { rings: XY[][] }).rings));
       else if (f.name === slot.length) {
-        attributes[f.name] = r2('rings' in geometry ? ringsPerimeter(geometry.rings) : 'paths' in geometry ? geometry.paths.reduce((s, p) => s + pathLength(p), 0) : 0);
+        attributes[f.name] = r2(
+          'rings' in geometry
+            ? ringsPerimeter(geometry.rings)
+            : 'paths' in geometry
+              ? geometry.paths.reduce((s, p) => s + pathLength(p), 0)
+              : 0,
+        );
       } else attributes[f.name] = attrs[f.name] ?? null;
     }
-    for (const k of Object.keys(attrs)) if (attrs[k] !== undefined && !(k in attributes)) throw new Error(`layer "${layerName}" has no field "${k}"`);
+    for (const k of Object.keys(attrs))
+      if (attrs[k] !== undefined && !(k in attributes)) throw new Error(`layer "${layerName}" has no field "${k}"`);
     const feature: Feature = { oid, geometry, attributes, bbox: geometryBBox(geometry) };
     layer.features.push(feature);
     return feature;

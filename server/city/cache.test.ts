@@ -19,7 +19,10 @@ const generated = generateCity(CITY_SEED, 'small');
 const plain = (city: City): City => ({
   ...city,
   services: Object.fromEntries(
-    Object.entries(city.services).map(([k, s]) => [k, { ...s, layers: s.layers.map((l) => ({ ...l, features: l.features.map(plainFeature) })) }]),
+    Object.entries(city.services).map(([k, s]) => [
+      k,
+      { ...s, layers: s.layers.map((l) => ({ ...l, features: l.features.map(plainFeature) })) },
+    ]),
   ) as City['services'],
 });
 
@@ -28,7 +31,8 @@ function plainLayer(city: City): { layer: LayerData; int: string; text: string }
   const sources = new Set(DERIVED.map((d) => d.source.join('/')));
   for (const s of Object.values(city.services)) {
     for (const layer of s.layers) {
-      if (sources.has(`${s.name}/${layer.name}`) || derivedOf(s.name, layer.name) || layer.features.length < 3) continue;
+      if (sources.has(`${s.name}/${layer.name}`) || derivedOf(s.name, layer.name) || layer.features.length < 3)
+        continue;
       const int = layer.fields.find((f) => f.type === 'esriFieldTypeInteger');
       const text = layer.fields.find((f) => f.type === 'esriFieldTypeString');
       if (int && text) return { layer, int: int.name, text: text.name };
@@ -105,17 +109,23 @@ describe('ensureCity with the packed copy', () => {
     const damage: [string, () => void][] = [
       ['cut short', () => fs.truncateSync(cache, 4096)],
       ['missing', () => fs.rmSync(cache)],
-      ['not in the stamp', () => {
-        const s = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-        delete s.cacheBytes;
-        fs.writeFileSync(stampFile, JSON.stringify(s));
-      }],
-      ['of another seed, its length in the stamp', () => {
-        const s = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-        const other = encodeCityCache(generateCity(7, 'small'), { ...s, seed: 7 });
-        fs.writeFileSync(cache, other);
-        fs.writeFileSync(stampFile, JSON.stringify({ ...s, cacheBytes: other.length }));
-      }],
+      [
+        'not in the stamp',
+        () => {
+          const s = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+          delete s.cacheBytes;
+          fs.writeFileSync(stampFile, JSON.stringify(s));
+        },
+      ],
+      [
+        'of another seed, its length in the stamp',
+        () => {
+          const s = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+          const other = encodeCityCache(generateCity(7, 'small'), { ...s, seed: 7 });
+          fs.writeFileSync(cache, other);
+          fs.writeFileSync(stampFile, JSON.stringify({ ...s, cacheBytes: other.length }));
+        },
+      ],
     ];
     for (const [what, spoil] of damage) {
       spoil();

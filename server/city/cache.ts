@@ -47,7 +47,8 @@ interface Header {
   strings: { count: number; bytes: number };
 }
 
-const stored = (service: ServiceName, layer: LayerData): boolean => !!layer.geometryType && !derivedOf(service, layer.name);
+const stored = (service: ServiceName, layer: LayerData): boolean =>
+  !!layer.geometryType && !derivedOf(service, layer.name);
 
 const pad8 = (n: number): number => (n + 7) & ~7;
 
@@ -60,7 +61,7 @@ export const cacheUsable = (): boolean => os.endianness() === 'LE';
  * another city's.
  */
 export function encodeCityCache(city: City, stamp: CityStamp): Buffer {
-  if (stamp.seed !== city.seed || stamp.size !== city.size) throw new Error('the stamp is not this city\'s');
+  if (stamp.seed !== city.seed || stamp.size !== city.size) throw new Error("the stamp is not this city's");
   const strings = new Map<string, number>();
   const stringList: string[] = [];
   const sid = (s: string): number => {
@@ -75,7 +76,9 @@ export function encodeCityCache(city: City, stamp: CityStamp): Buffer {
   const chunks: ArrayBufferView[] = [];
   const column = (values: ArrayLike<AttrValue | undefined>): ColumnHead => {
     const n = values.length;
-    let nums = 0, strs = 0, ints = 0;
+    let nums = 0,
+      strs = 0,
+      ints = 0;
     const nulls: number[] = [];
     for (let i = 0; i < n; i++) {
       const v = values[i];
@@ -128,16 +131,20 @@ export function encodeCityCache(city: City, stamp: CityStamp): Buffer {
         });
         chunks.push(xy);
       } else {
-        const all = features.map((f) => ('paths' in f.geometry ? f.geometry.paths : (f.geometry as { rings: number[][][] }).rings));
+        const all = features.map((f) =>
+          'paths' in f.geometry ? f.geometry.paths : (f.geometry as { rings: number[][][] }).rings,
+        );
         const partCounts = Uint32Array.from(all, (p) => p.length);
         const vertexCounts: number[] = [];
         for (const ps of all) for (const p of ps) vertexCounts.push(p.length);
         const coords = new Float64Array(vertexCounts.reduce((a, b) => a + b, 0) * 2);
         let o = 0;
-        for (const ps of all) for (const p of ps) for (const v of p) {
-          coords[o++] = v[0]!;
-          coords[o++] = v[1]!;
-        }
+        for (const ps of all)
+          for (const p of ps)
+            for (const v of p) {
+              coords[o++] = v[0]!;
+              coords[o++] = v[1]!;
+            }
         const bbox = new Float64Array(features.length * 4);
         features.forEach((f, i) => bbox.set(f.bbox, 4 * i));
         chunks.push(partCounts, Uint32Array.from(vertexCounts), coords, bbox);
@@ -158,13 +165,17 @@ export function encodeCityCache(city: City, stamp: CityStamp): Buffer {
   chunks.push(stringEnds);
 
   const header: Header = {
-    stamp, bytes: 0, extent: city.extent, serviceArea: city.serviceArea, services,
+    stamp,
+    bytes: 0,
+    extent: city.extent,
+    serviceArea: city.serviceArea,
+    services,
     strings: { count: stringList.length, bytes: text.length },
   };
   const body = chunks.reduce((a, c) => a + pad8(c.byteLength), 0) + pad8(text.length);
   // The total length is part of the header, whose own length depends on it: settle the digits first.
   let json = '';
-  for (let total = 0, guess = -1; guess !== total; ) {
+  for (let total = 0, guess = -1; guess !== total;) {
     guess = total;
     json = JSON.stringify({ ...header, bytes: guess });
     total = 16 + pad8(Buffer.byteLength(json)) + body + END_MAGIC.length;
@@ -189,7 +200,10 @@ export function encodeCityCache(city: City, stamp: CityStamp): Buffer {
 /** Reads typed arrays off the buffer in the order the encoder wrote them. */
 class Cursor {
   private at: number;
-  constructor(private readonly buf: Buffer, start: number) {
+  constructor(
+    private readonly buf: Buffer,
+    start: number,
+  ) {
     this.at = start;
   }
   private take<T>(make: (b: ArrayBuffer, o: number, n: number) => T, n: number, size: number): T {
@@ -225,7 +239,8 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
   const buf = raw.byteOffset % 8 === 0 ? raw : Buffer.from(raw);
   const header = JSON.parse(buf.toString('utf8', 16, 16 + buf.readUInt32LE(12))) as Header;
   const s = header.stamp;
-  if (header.bytes !== buf.length || s.seed !== want.seed || s.size !== want.size || s.version !== want.version) return null;
+  if (header.bytes !== buf.length || s.seed !== want.seed || s.size !== want.size || s.version !== want.version)
+    return null;
   const cur = new Cursor(buf, 16 + pad8(buf.readUInt32LE(12)));
 
   const pending: { layer: LayerData; store: PackedLayer; n: number }[] = [];
@@ -262,7 +277,13 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
         type === 'esriGeometryPoint' ? { coords: cur.f64(2 * n) } : pathsOf(cur, n, lh.parts!, lh.vertices!);
       const stored = storedFields(layer);
       const cols = new Map(lh.columns.map((c, k) => [stored[k]!.name, column(c, n)]));
-      const store: PackedLayer = { geometryType: type, ...geom, oid, fields: fieldColumns(layer.fields, type, oid, cols), names: layer.fields.map((f) => f.name) };
+      const store: PackedLayer = {
+        geometryType: type,
+        ...geom,
+        oid,
+        fields: fieldColumns(layer.fields, type, oid, cols),
+        names: layer.fields.map((f) => f.name),
+      };
       pending.push({ layer, store, n });
     }
   }
@@ -276,11 +297,22 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
 
   for (const p of pending) setPacked(p.layer, p.store, p.n);
   fillDerivedLayers(services);
-  return { seed: s.seed, size: s.size === 'small' ? 'small' : 'default', extent: header.extent, serviceArea: header.serviceArea, services };
+  return {
+    seed: s.seed,
+    size: s.size === 'small' ? 'small' : 'default',
+    extent: header.extent,
+    serviceArea: header.serviceArea,
+    services,
+  };
 }
 
 /** The parts and vertices of a line or polygon layer, with where each feature's and part's begin. */
-function pathsOf(cur: Cursor, n: number, parts: number, vertices: number): Pick<PackedLayer, 'coords' | 'partStart' | 'vertexStart' | 'boxes'> {
+function pathsOf(
+  cur: Cursor,
+  n: number,
+  parts: number,
+  vertices: number,
+): Pick<PackedLayer, 'coords' | 'partStart' | 'vertexStart' | 'boxes'> {
   const partCounts = cur.u32(n);
   const vertexCounts = cur.u32(parts);
   const coords = cur.f64(2 * vertices);

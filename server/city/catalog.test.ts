@@ -13,22 +13,38 @@ function bundleNames(): { file: string; group: string; name: string }[] {
     const p = path.join(PROJECT_ROOT, 'json', file);
     if (!fs.existsSync(p)) continue;
     const b = JSON.parse(fs.readFileSync(p, 'utf8')) as Bundle;
-    for (const groups of Object.values(b)) for (const g of groups) for (const name of g.layername) out.push({ file, group: g.displayname, name });
+    for (const groups of Object.values(b))
+      for (const g of groups) for (const name of g.layername) out.push({ file, group: g.displayname, name });
   }
   if (out.length > 0) return out;
-  return ['Road Names', 'Water Meters - In Service', 'Drainage Mains', 'Easements', 'Water Courses', 'Dev Apps - All', 'Early Copy Lots',
-    'Rights of Way', 'Park Specimen Trees (Parks)', 'Fatal/Injury Collision', 'Traffic Signals (All)', 'Legal Plan Boundaries (all)', 'Posting Plans']
-    .map((name) => ({ file: 'shipped', group: '', name }));
+  return [
+    'Road Names',
+    'Water Meters - In Service',
+    'Drainage Mains',
+    'Easements',
+    'Water Courses',
+    'Dev Apps - All',
+    'Early Copy Lots',
+    'Rights of Way',
+    'Park Specimen Trees (Parks)',
+    'Fatal/Injury Collision',
+    'Traffic Signals (All)',
+    'Legal Plan Boundaries (all)',
+    'Posting Plans',
+  ].map((name) => ({ file: 'shipped', group: '', name }));
 }
 
 /** The lookup the app does: upper-cased exact match, first in the service's order wins. */
-const lookup = (layers: LayerDef[], name: string): LayerDef | undefined => layers.find((l) => l.name.toUpperCase() === name.toUpperCase());
+const lookup = (layers: LayerDef[], name: string): LayerDef | undefined =>
+  layers.find((l) => l.name.toUpperCase() === name.toUpperCase());
 
 describe('layer catalog', () => {
   const publicLayers = CATALOG.Public.layers;
 
   it('has every layer the bundles, the search and identify look up', () => {
-    const missing = bundleNames().filter((b) => !lookup(publicLayers, b.name) || lookup(publicLayers, b.name)!.name !== b.name);
+    const missing = bundleNames().filter(
+      (b) => !lookup(publicLayers, b.name) || lookup(publicLayers, b.name)!.name !== b.name,
+    );
     expect(missing).toEqual([]);
     for (const name of ['Road Names', 'Address Search']) expect(lookup(publicLayers, name)?.geometryType).toBeTruthy();
     expect(CATALOG.Lots.layers.map((l) => l.name)).toEqual(['Lots', 'Lots (Outline)']);
@@ -39,7 +55,11 @@ describe('layer catalog', () => {
     if (!fs.existsSync(p)) return;
     const groups = (JSON.parse(fs.readFileSync(p, 'utf8')) as Bundle).layerbundle!;
     expect(groups.map((g) => [g.displayname, g.layername.length])).toEqual([
-      ['Infrastructure', 10], ['Land Use', 27], ['Transportation', 7], ['Parks', 6], ['Public Safety', 6],
+      ['Infrastructure', 10],
+      ['Land Use', 27],
+      ['Transportation', 7],
+      ['Parks', 6],
+      ['Public Safety', 6],
     ]);
   });
 
@@ -74,7 +94,10 @@ describe('layer catalog', () => {
       for (const l of CATALOG[s].layers.filter((x) => x.geometryType)) {
         expect(l.fields[0], l.name).toEqual({ name: 'OBJECTID', type: 'esriFieldTypeOID', alias: 'OBJECTID' });
         expect(l.fields.filter((f) => f.type === 'esriFieldTypeGeometry').length, l.name).toBe(1);
-        expect(l.fields.map((f) => f.name), l.name).toContain(l.displayField);
+        expect(
+          l.fields.map((f) => f.name),
+          l.name,
+        ).toContain(l.displayField);
         expect(l.style, l.name).not.toBe('');
       }
     }
@@ -86,10 +109,20 @@ describe('layer catalog', () => {
     const names = groups.flatMap((g) => g.layername);
     for (const name of names) {
       const fields = lookup(publicLayers, name)!.fields.map((f) => f.name);
-      const want = name === 'Legal Plan Boundaries (all)' ? ['PLAN ID'] : name === 'Posting Plans' ? ['PLAN NUMBER ID'] : ['FACILITYID', 'FACILITY ID'];
-      expect(fields.some((f) => want.includes(f)), name).toBe(true);
+      const want =
+        name === 'Legal Plan Boundaries (all)'
+          ? ['PLAN ID']
+          : name === 'Posting Plans'
+            ? ['PLAN NUMBER ID']
+            : ['FACILITYID', 'FACILITY ID'];
+      expect(
+        fields.some((f) => want.includes(f)),
+        name,
+      ).toBe(true);
     }
-    const onlyOld = publicLayers.filter((l) => l.fields.some((f) => f.name === 'FACILITY ID') && !l.fields.some((f) => f.name === 'FACILITYID'));
+    const onlyOld = publicLayers.filter(
+      (l) => l.fields.some((f) => f.name === 'FACILITY ID') && !l.fields.some((f) => f.name === 'FACILITYID'),
+    );
     expect(onlyOld.length).toBeGreaterThan(0);
   });
 });

@@ -41,22 +41,41 @@ const GEOMETRY: Record<Geom, GeometryType> = {
 /** Per-lot layers are too dense to read at city scale. */
 const DENSE = 25000;
 
-const common = (): FieldDef[] => [str('STATUS'), int('INSTALL_YEAR', 'Install Year'), str('OWNER'), str('LOCATION'), str('COMMENTS')];
+const common = (): FieldDef[] => [
+  str('STATUS'),
+  int('INSTALL_YEAR', 'Install Year'),
+  str('OWNER'),
+  str('LOCATION'),
+  str('COMMENTS'),
+];
 /** Most assets carry "FACILITYID"; a few older layers were loaded with "FACILITY ID" instead. */
 type IdStyle = 'FACILITYID' | 'FACILITY ID' | 'both';
-const ids = (style: IdStyle): FieldDef[] =>
-  style === 'both' ? [str('FACILITYID'), str('FACILITY ID')] : [str(style)];
-const asset = (extra: FieldDef[] = [], id: IdStyle = 'FACILITYID'): FieldDef[] => [...ids(id), str('ASSET_TYPE', 'Type'), ...extra, ...common()];
+const ids = (style: IdStyle): FieldDef[] => (style === 'both' ? [str('FACILITYID'), str('FACILITY ID')] : [str(style)]);
+const asset = (extra: FieldDef[] = [], id: IdStyle = 'FACILITYID'): FieldDef[] => [
+  ...ids(id),
+  str('ASSET_TYPE', 'Type'),
+  ...extra,
+  ...common(),
+];
 const pipe = (extra: FieldDef[] = [], id: IdStyle = 'FACILITYID'): FieldDef[] =>
   asset([str('MATERIAL'), int('DIAMETER_MM', 'Diameter (mm)'), ...extra], id);
 const toLot = (): FieldDef[] => [int('MSLINK')];
 const web = (name = 'DRAWING_URL', alias = 'Drawing'): FieldDef => str(name, alias);
 const incident = (): FieldDef[] => [
-  str('INCIDENT_NO', 'Incident No'), str('OFFENCE'), str('OCCURRED'), int('YEAR'), str('BLOCK_ADDRESS', 'Block'), str('NEIGHBOURHOOD'),
+  str('INCIDENT_NO', 'Incident No'),
+  str('OFFENCE'),
+  str('OCCURRED'),
+  int('YEAR'),
+  str('BLOCK_ADDRESS', 'Block'),
+  str('NEIGHBOURHOOD'),
 ];
 
 const lotFields = (): FieldDef[] => [
-  int('LOT ID'), str('PLAN NUMBER', 'Plan Number'), str('LEGAL DESCRIPTION', 'Legal Description'), str('PID'), str('ZONE'),
+  int('LOT ID'),
+  str('PLAN NUMBER', 'Plan Number'),
+  str('LEGAL DESCRIPTION', 'Legal Description'),
+  str('PID'),
+  str('ZONE'),
 ];
 
 function pt(name: string, style: string, fields: FieldDef[], more: Partial<Entry> = {}): Entry {
@@ -75,10 +94,32 @@ function group(name: string, style: string, children: Entry[]): Entry {
 const PUBLIC: Entry[] = [
   // 0 to 4: the layers the shipped settings show at start and keep out of the legend.
   ln('Road Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { visible: true }),
-  pt('Address Search', 'address.point', [str('ADDRESS'), int('CIVIC_NUMBER', 'Civic Number'), str('STREET_NAME', 'Street'), str('UNIT'), str('POSTAL_CODE', 'Postal Code'), int('LOT LINK')], { visible: true }),
+  pt(
+    'Address Search',
+    'address.point',
+    [
+      str('ADDRESS'),
+      int('CIVIC_NUMBER', 'Civic Number'),
+      str('STREET_NAME', 'Street'),
+      str('UNIT'),
+      str('POSTAL_CODE', 'Postal Code'),
+      int('LOT LINK'),
+    ],
+    { visible: true },
+  ),
   pg('City Boundary', 'boundary.city', [str('NAME'), str('INCORPORATED')], { visible: true, measure: 'filegdb' }),
-  pg('Park Boundaries', 'park', [str('PARK_NAME', 'Park'), str('PARK_ID', 'Park Id'), dbl('AREA_HA', 'Area (ha)'), web('WEBSITE', 'Web Page')], { visible: true }),
-  pt('Municipal Facilities', 'facility.municipal', [str('NAME'), str('FACILITY_TYPE', 'Type'), str('ADDRESS'), str('PHONE'), web('WEBSITE', 'Web Page')], { visible: true }),
+  pg(
+    'Park Boundaries',
+    'park',
+    [str('PARK_NAME', 'Park'), str('PARK_ID', 'Park Id'), dbl('AREA_HA', 'Area (ha)'), web('WEBSITE', 'Web Page')],
+    { visible: true },
+  ),
+  pt(
+    'Municipal Facilities',
+    'facility.municipal',
+    [str('NAME'), str('FACILITY_TYPE', 'Type'), str('ADDRESS'), str('PHONE'), web('WEBSITE', 'Web Page')],
+    { visible: true },
+  ),
   group('Drainage System', 'group', [
     pt('Drainage Catch Basins', 'drainage.catchbasin', asset(), { minScale: DENSE }),
     pg('Drainage Detention Ponds', 'drainage.pond', asset([dbl('VOLUME_M3', 'Volume (m3)')])),
@@ -87,7 +128,11 @@ const PUBLIC: Entry[] = [
     ln('Drainage Flood Control', 'drainage.dyke', asset([dbl('CREST_ELEV', 'Crest Elevation')])),
     pt('Drainage Grillages', 'drainage.grillage', asset()),
     ln('Drainage Laterals', 'drainage.lateral', pipe(), { minScale: DENSE }),
-    ln('Drainage Mains', 'drainage.main', pipe([dbl('UPSTREAM_INVERT', 'Upstream Invert'), dbl('DOWNSTREAM_INVERT', 'Downstream Invert')])),
+    ln(
+      'Drainage Mains',
+      'drainage.main',
+      pipe([dbl('UPSTREAM_INVERT', 'Upstream Invert'), dbl('DOWNSTREAM_INVERT', 'Downstream Invert')]),
+    ),
     pt('Drainage Manholes', 'drainage.manhole', asset([dbl('RIM_ELEV', 'Rim Elevation')])),
     pt('Drainage Monitoring Stations', 'drainage.monitor', asset([web('DATA_URL', 'Live Data')])),
     pt('Drainage Pump Stations', 'drainage.pumpstation', asset([str('NAME'), web()])),
@@ -111,13 +156,23 @@ const PUBLIC: Entry[] = [
     ln('Water Hydrant Connections', 'water.hydrantlead', pipe()),
     pt('Water Hydrants', 'water.hydrant', asset([str('COLOUR', 'Colour')])),
     ln('Water Mains', 'water.main', pipe([str('PRESSURE_ZONE', 'Pressure Zone')])),
-    pt('Water Meters - In Service', 'water.meter', [str('FACILITYID'), str('METER_SIZE', 'Meter Size'), str('ADDRESS'), int('LOT_LINK'), ...common()], { minScale: DENSE }),
+    pt(
+      'Water Meters - In Service',
+      'water.meter',
+      [str('FACILITYID'), str('METER_SIZE', 'Meter Size'), str('ADDRESS'), int('LOT_LINK'), ...common()],
+      { minScale: DENSE },
+    ),
     ln('Water Service Connections', 'water.service', pipe(toLot()), { minScale: DENSE }),
     pg('Water Utility Facilities', 'water.facility', asset([str('NAME'), web()])),
     pt('Water Valves', 'water.valve', asset([str('NORMAL_POSITION', 'Normal Position')])),
   ]),
   pt('Street Lights', 'light.street', asset([int('WATTAGE'), str('LAMP_TYPE', 'Lamp')]), { minScale: DENSE }),
-  pg('Easements', 'easement', [str('EASEMENT_NO', 'Easement No'), str('PURPOSE'), str('PLAN NUMBER', 'Plan Number'), int('MSLINK')]),
+  pg('Easements', 'easement', [
+    str('EASEMENT_NO', 'Easement No'),
+    str('PURPOSE'),
+    str('PLAN NUMBER', 'Plan Number'),
+    int('MSLINK'),
+  ]),
   ln('Water Courses', 'water.course', [str('NAME'), str('CLASS'), str('FISH_BEARING', 'Fish Bearing')]),
   group('Transportation Assets', 'group', [
     pt('Barriers', 'road.barrier', asset()),
@@ -126,30 +181,97 @@ const PUBLIC: Entry[] = [
     pg('Medians', 'road.median', asset([str('SURFACE')])),
     pt('Miscellaneous Assets', 'road.misc', asset([], 'FACILITY ID')),
     ln('Non Motorized Routes', 'road.bikeroute', asset([str('ROUTE_NAME', 'Route'), str('FACILITY_TYPE', 'Facility')])),
-    pt('Poles', 'road.pole', asset([str('POLE_MATERIAL', 'Material'), dbl('HEIGHT_M', 'Height (m)')]), { minScale: DENSE }),
-    ln('Road Centrelines', 'road.centreline', asset([str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class'), int('SPEED_LIMIT', 'Speed Limit'), int('FROM_ADDRESS', 'From'), int('TO_ADDRESS', 'To')])),
+    pt('Poles', 'road.pole', asset([str('POLE_MATERIAL', 'Material'), dbl('HEIGHT_M', 'Height (m)')]), {
+      minScale: DENSE,
+    }),
+    ln(
+      'Road Centrelines',
+      'road.centreline',
+      asset([
+        str('ROAD_NAME', 'Road Name'),
+        str('ROAD_CLASS', 'Class'),
+        int('SPEED_LIMIT', 'Speed Limit'),
+        int('FROM_ADDRESS', 'From'),
+        int('TO_ADDRESS', 'To'),
+      ]),
+    ),
     ln('Sidewalks', 'road.sidewalk', asset([str('SURFACE'), dbl('WIDTH_M', 'Width (m)')]), { minScale: DENSE }),
-    pt('Transit Stops', 'road.transitstop', asset([str('STOP_NO', 'Stop No'), str('ROUTES'), web('SCHEDULE_URL', 'Schedule')])),
+    pt(
+      'Transit Stops',
+      'road.transitstop',
+      asset([str('STOP_NO', 'Stop No'), str('ROUTES'), web('SCHEDULE_URL', 'Schedule')]),
+    ),
     pt('Traffic Control Devices', 'road.sign', asset([str('SIGN_TYPE', 'Sign')])),
     pt('Traffic Signals (All)', 'road.signal', asset([str('INTERSECTION')])),
     pg('Vehicular Bridges', 'road.bridge', asset([str('NAME'), dbl('SPAN_M', 'Span (m)'), web()])),
     ln('Road Edges', 'road.edge', asset(), { minScale: DENSE }),
-    ln('Future Collector', 'road.future', [str('ROAD_NAME', 'Road Name'), str('PLAN_STATUS', 'Status'), str('PLAN_REFERENCE', 'Reference')]),
-    pg('Rights of Way', 'road.row', [str('ROAD_NAME', 'Road Name'), dbl('WIDTH_M', 'Width (m)'), str('PLAN NUMBER', 'Plan Number')]),
+    ln('Future Collector', 'road.future', [
+      str('ROAD_NAME', 'Road Name'),
+      str('PLAN_STATUS', 'Status'),
+      str('PLAN_REFERENCE', 'Reference'),
+    ]),
+    pg('Rights of Way', 'road.row', [
+      str('ROAD_NAME', 'Road Name'),
+      dbl('WIDTH_M', 'Width (m)'),
+      str('PLAN NUMBER', 'Plan Number'),
+    ]),
   ]),
-  pg('Early Copy Lots', 'lot.early', [int('LOT ID'), int('OBJECT ID'), str('PLAN NUMBER', 'Plan Number'), str('COPY_DATE', 'Copied')]),
-  pg('Secondary Plan Boundaries', 'plan.secondary', [str('PLAN_NAME', 'Plan'), str('ADOPTED'), str('BYLAW'), web('PLAN_URL', 'Plan Document')]),
-  pg('Dev Apps - All', 'plan.devapp', [str('APPLICATION_NO', 'Application'), str('APPLICATION_TYPE', 'Type'), str('APP_STATUS', 'Status'), str('DESCRIPTION'), web('INFO_URL', 'Details'), str('RECEIVED')]),
-  pg('Zoning Boundaries', 'plan.zoning', [str('ZONE'), str('ZONE_DESCRIPTION', 'Description'), str('BYLAW')], { measure: 'view' }),
-  group('Neighbourhood Plans', 'group',
-    NEIGHBOURHOOD_PLAN_AREAS.map((n) => pg(n, 'plan.neighbourhood', [str('PLAN_NAME', 'Plan'), str('ADOPTED'), str('STAGE'), web('PLAN_URL', 'Plan Document')]))),
+  pg('Early Copy Lots', 'lot.early', [
+    int('LOT ID'),
+    int('OBJECT ID'),
+    str('PLAN NUMBER', 'Plan Number'),
+    str('COPY_DATE', 'Copied'),
+  ]),
+  pg('Secondary Plan Boundaries', 'plan.secondary', [
+    str('PLAN_NAME', 'Plan'),
+    str('ADOPTED'),
+    str('BYLAW'),
+    web('PLAN_URL', 'Plan Document'),
+  ]),
+  pg('Dev Apps - All', 'plan.devapp', [
+    str('APPLICATION_NO', 'Application'),
+    str('APPLICATION_TYPE', 'Type'),
+    str('APP_STATUS', 'Status'),
+    str('DESCRIPTION'),
+    web('INFO_URL', 'Details'),
+    str('RECEIVED'),
+  ]),
+  pg('Zoning Boundaries', 'plan.zoning', [str('ZONE'), str('ZONE_DESCRIPTION', 'Description'), str('BYLAW')], {
+    measure: 'view',
+  }),
+  group(
+    'Neighbourhood Plans',
+    'group',
+    NEIGHBOURHOOD_PLAN_AREAS.map((n) =>
+      pg(n, 'plan.neighbourhood', [
+        str('PLAN_NAME', 'Plan'),
+        str('ADOPTED'),
+        str('STAGE'),
+        web('PLAN_URL', 'Plan Document'),
+      ]),
+    ),
+  ),
   group('Parks and Recreation', 'group', [
-    pt('Park Specimen Trees (Parks)', 'park.tree', asset([str('SPECIES'), str('COMMON_NAME', 'Common Name'), int('DBH_CM', 'DBH (cm)'), str('PARK_NAME', 'Park')])),
-    pg('Park Natural Areas', 'park.natural', [str('NAME'), str('HABITAT'), str('PARK_NAME', 'Park')], { measure: 'filegdb' }),
+    pt(
+      'Park Specimen Trees (Parks)',
+      'park.tree',
+      asset([str('SPECIES'), str('COMMON_NAME', 'Common Name'), int('DBH_CM', 'DBH (cm)'), str('PARK_NAME', 'Park')]),
+    ),
+    pg('Park Natural Areas', 'park.natural', [str('NAME'), str('HABITAT'), str('PARK_NAME', 'Park')], {
+      measure: 'filegdb',
+    }),
     ln('Park Trails in Natural Areas', 'park.trail', asset([str('TRAIL_NAME', 'Trail'), str('SURFACE')])),
     ln('Park Paths', 'park.path', asset([str('SURFACE'), str('PARK_NAME', 'Park')])),
-    pt('Park Outdoor Recreation Facilities', 'park.recreation', asset([str('NAME'), str('PARK_NAME', 'Park'), web('BOOKING_URL', 'Booking')])),
-    pg('Park Sports Fields', 'park.sportsfield', asset([str('FIELD_TYPE', 'Field Type'), str('SURFACE'), str('LIT'), str('PARK_NAME', 'Park')])),
+    pt(
+      'Park Outdoor Recreation Facilities',
+      'park.recreation',
+      asset([str('NAME'), str('PARK_NAME', 'Park'), web('BOOKING_URL', 'Booking')]),
+    ),
+    pg(
+      'Park Sports Fields',
+      'park.sportsfield',
+      asset([str('FIELD_TYPE', 'Field Type'), str('SURFACE'), str('LIT'), str('PARK_NAME', 'Park')]),
+    ),
   ]),
   group('Public Safety Incidents', 'group', [
     pt('Break and Enter - Business', 'safety.bne.business', incident()),
@@ -159,7 +281,13 @@ const PUBLIC: Entry[] = [
     pt('Shoplifting', 'safety.shoplifting', incident()),
     pt('Fatal/Injury Collision', 'safety.collision', [...incident(), int('INJURIES'), int('FATALITIES')]),
   ]),
-  pg('Legal Plan Boundaries (all)', 'plan.legal', [str('PLAN ID'), str('PLAN_TYPE', 'Plan Type'), str('REGISTERED'), int('LOT_COUNT', 'Lots'), web('PLAN_URL', 'Plan')]),
+  pg('Legal Plan Boundaries (all)', 'plan.legal', [
+    str('PLAN ID'),
+    str('PLAN_TYPE', 'Plan Type'),
+    str('REGISTERED'),
+    int('LOT_COUNT', 'Lots'),
+    web('PLAN_URL', 'Plan'),
+  ]),
   pg('Posting Plans', 'plan.posting', [str('PLAN NUMBER ID'), str('TITLE'), int('YEAR'), str('SHEET')]),
 ];
 
@@ -193,7 +321,9 @@ const ORTHO: Entry[] = [
 ];
 
 const ADDRESSES: Entry[] = [
-  pt('Civic Addresses', 'label.address', [str('CIVIC_NUMBER', 'Civic Number'), str('ADDRESS'), int('LOT_LINK')], { minScale: 5000 }),
+  pt('Civic Addresses', 'label.address', [str('CIVIC_NUMBER', 'Civic Number'), str('ADDRESS'), int('LOT_LINK')], {
+    minScale: 5000,
+  }),
 ];
 
 function build(entries: Entry[], defaultVisible: boolean): LayerDef[] {
@@ -202,7 +332,12 @@ function build(entries: Entry[], defaultVisible: boolean): LayerDef[] {
     const id = out.length;
     const geometryType = e.geom ? GEOMETRY[e.geom] : null;
     const fields = geometryType
-      ? [field('OBJECTID', 'esriFieldTypeOID'), field('SHAPE', 'esriFieldTypeGeometry'), ...(e.fields ?? []), ...measureFields(geometryType, e.measure ?? 'enterprise')]
+      ? [
+          field('OBJECTID', 'esriFieldTypeOID'),
+          field('SHAPE', 'esriFieldTypeGeometry'),
+          ...(e.fields ?? []),
+          ...measureFields(geometryType, e.measure ?? 'enterprise'),
+        ]
       : [];
     const def: LayerDef = {
       id,
@@ -228,12 +363,30 @@ function build(entries: Entry[], defaultVisible: boolean): LayerDef[] {
 }
 
 export const CATALOG: Record<ServiceName, ServiceDef> = {
-  Base_Map_All_Scales: { name: 'Base_Map_All_Scales', kind: 'tiled', description: 'Base map of the city at all scales', layers: build(BASE_MAP, true) },
-  Ortho_cache: { name: 'Ortho_cache', kind: 'tiled', description: 'Aerial photograph of the city', layers: build(ORTHO, true) },
+  Base_Map_All_Scales: {
+    name: 'Base_Map_All_Scales',
+    kind: 'tiled',
+    description: 'Base map of the city at all scales',
+    layers: build(BASE_MAP, true),
+  },
+  Ortho_cache: {
+    name: 'Ortho_cache',
+    kind: 'tiled',
+    description: 'Aerial photograph of the city',
+    layers: build(ORTHO, true),
+  },
   Lots: { name: 'Lots', kind: 'dynamic', description: 'Legal lots of the city', layers: build(LOTS, true) },
-  Public: { name: 'Public', kind: 'dynamic', description: 'Thematic layers of the city for the public', layers: build(PUBLIC, false) },
+  Public: {
+    name: 'Public',
+    kind: 'dynamic',
+    description: 'Thematic layers of the city for the public',
+    layers: build(PUBLIC, false),
+  },
   Addresses_Mobile_Black_Anno_Cache: {
-    name: 'Addresses_Mobile_Black_Anno_Cache', kind: 'tiled', description: 'Civic address labels in black', layers: build(ADDRESSES, true),
+    name: 'Addresses_Mobile_Black_Anno_Cache',
+    kind: 'tiled',
+    description: 'Civic address labels in black',
+    layers: build(ADDRESSES, true),
   },
 };
 
@@ -246,6 +399,11 @@ export function emptyService(name: ServiceName): ServiceData {
     name,
     kind: s.kind,
     description: s.description,
-    layers: s.layers.map((l) => ({ ...l, subLayerIds: l.subLayerIds ? [...l.subLayerIds] : null, fields: [...l.fields], features: [] })),
+    layers: s.layers.map((l) => ({
+      ...l,
+      subLayerIds: l.subLayerIds ? [...l.subLayerIds] : null,
+      fields: [...l.fields],
+      features: [],
+    })),
   };
 }

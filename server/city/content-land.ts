@@ -9,11 +9,29 @@ import { Rng, mix } from './random.js';
 import { NEIGHBOURHOOD_PLAN_AREAS } from './names.js';
 
 const ZONES: Record<CellUse, [string, string][]> = {
-  downtown: [['C-8', 'Community Commercial'], ['CD', 'Comprehensive Development'], ['RM-70', 'Multiple Residential 70']],
-  residential: [['RF', 'Single Family Residential'], ['RF-12', 'Single Family Residential (12)'], ['RM-30', 'Multiple Residential 30'], ['RF-G', 'Single Family Gross Density']],
-  industrial: [['IL', 'Light Impact Industrial'], ['IB', 'Business Park']],
-  park: [['PA-1', 'Assembly Hall'], ['RA', 'One-Acre Residential']],
-  rural: [['A-1', 'General Agriculture'], ['A-2', 'Intensive Agriculture']],
+  downtown: [
+    ['C-8', 'Community Commercial'],
+    ['CD', 'Comprehensive Development'],
+    ['RM-70', 'Multiple Residential 70'],
+  ],
+  residential: [
+    ['RF', 'Single Family Residential'],
+    ['RF-12', 'Single Family Residential (12)'],
+    ['RM-30', 'Multiple Residential 30'],
+    ['RF-G', 'Single Family Gross Density'],
+  ],
+  industrial: [
+    ['IL', 'Light Impact Industrial'],
+    ['IB', 'Business Park'],
+  ],
+  park: [
+    ['PA-1', 'Assembly Hall'],
+    ['RA', 'One-Acre Residential'],
+  ],
+  rural: [
+    ['A-1', 'General Agriculture'],
+    ['A-2', 'Intensive Agriculture'],
+  ],
 };
 
 /** The subdivision plan a run of lots was registered on; older plans carry older prefixes. */
@@ -46,7 +64,9 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       'LOT ID': lot.id,
       'PLAN NUMBER': pn,
       'LEGAL DESCRIPTION': `LOT ${k} SECTION ${(cell.ci % 36) + 1} TOWNSHIP ${2 + (cell.cj >> 3)} NWD PLAN ${pn}`,
-      PID: String(lot.id * 7 + 10000000).replace(/(\d{3})(\d{3})(\d{3})$/, '$1-$2-$3').padStart(11, '0'),
+      PID: String(lot.id * 7 + 10000000)
+        .replace(/(\d{3})(\d{3})(\d{3})$/, '$1-$2-$3')
+        .padStart(11, '0'),
       ZONE: zoneOf(cell)[0],
     };
     const rings = [lot.ring];
@@ -54,10 +74,16 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     b.polygon('Lots', 'Lots (Outline)', rings, attrs);
     b.polygon('Base_Map_All_Scales', 'Lots', rings, { 'LOT ID': lot.id });
     if (rng.chance(0.04)) {
-      b.polygon('Public', 'Early Copy Lots', rings, { 'LOT ID': lot.id, 'OBJECT ID': 900000 + lot.id % 100000, 'PLAN NUMBER': pn, COPY_DATE: `19${60 + (lot.id % 30)}-0${1 + (lot.id % 9)}-15` });
+      b.polygon('Public', 'Early Copy Lots', rings, {
+        'LOT ID': lot.id,
+        'OBJECT ID': 900000 + (lot.id % 100000),
+        'PLAN NUMBER': pn,
+        COPY_DATE: `19${60 + (lot.id % 30)}-0${1 + (lot.id % 9)}-15`,
+      });
     }
     addBuilding(b, lot, rng, merged);
-    const unit = lot.use === 'downtown' && rng.chance(0.3) ? `${rng.int(1, 9)}0${rng.int(1, 9)}` : rng.chance(0.1) ? '' : null;
+    const unit =
+      lot.use === 'downtown' && rng.chance(0.3) ? `${rng.int(1, 9)}0${rng.int(1, 9)}` : rng.chance(0.1) ? '' : null;
     const address = unit ? `${unit}-${lot.address}` : lot.address;
     b.point('Public', 'Address Search', lot.addressPoint, {
       ADDRESS: address,
@@ -67,7 +93,11 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       POSTAL_CODE: `V3${'ABCEGHJKLMNPRSTVXY'[cell.ci % 18]} ${cell.cj % 10}${'ABCEGHJKLMNPRSTVWXYZ'[lot.face % 20]}${lot.civic % 10}`,
       'LOT LINK': lot.id,
     });
-    b.point('Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses', lot.addressPoint, { CIVIC_NUMBER: String(lot.civic), ADDRESS: address, LOT_LINK: lot.id });
+    b.point('Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses', lot.addressPoint, {
+      CIVIC_NUMBER: String(lot.civic),
+      ADDRESS: address,
+      LOT_LINK: lot.id,
+    });
   }
 }
 
@@ -95,7 +125,19 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     b.point('Ortho_cache', 'Tree Crowns', st.track.at(t, side * d), { CROWN_M: r2(crown) });
   };
   const drive = (t: number, d0: number, d1: number, half: number): void => {
-    b.polygon('Ortho_cache', 'Pavement', [alongRing(st, side, [[t - half, d0], [t + half, d0], [t + half, d1], [t - half, d1]])], { COVER: 'concrete' });
+    b.polygon(
+      'Ortho_cache',
+      'Pavement',
+      [
+        alongRing(st, side, [
+          [t - half, d0],
+          [t + half, d0],
+          [t + half, d1],
+          [t - half, d1],
+        ]),
+      ],
+      { COVER: 'concrete' },
+    );
   };
   if (lot.use === 'downtown') {
     if (merged.left > 0) {
@@ -112,7 +154,15 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     }
     const back = row + lot.depth - rng.range(2, 8);
     const front = row + rng.range(0, 2.5);
-    put([[lot.t0 + 0.5, front], [end - 0.5, front], [end - 0.5, back], [lot.t0 + 0.5, back]], span > 1 ? rng.int(8, 32) : rng.int(3, 12));
+    put(
+      [
+        [lot.t0 + 0.5, front],
+        [end - 0.5, front],
+        [end - 0.5, back],
+        [lot.t0 + 0.5, back],
+      ],
+      span > 1 ? rng.int(8, 32) : rng.int(3, 12),
+    );
     return;
   }
   if (lot.use === 'industrial') {
@@ -121,8 +171,24 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     const a = lot.t0 + rng.range(4, 8);
     const c = lot.t1 - rng.range(4, 10);
     if (d1 - d0 < 10 || c - a < 10) return;
-    put([[a, d0], [c, d0], [c, d1], [a, d1]], 1);
-    put([[a, row + 4], [a + Math.min(18, (c - a) / 3), row + 4], [a + Math.min(18, (c - a) / 3), d0 - 1], [a, d0 - 1]], 2);
+    put(
+      [
+        [a, d0],
+        [c, d0],
+        [c, d1],
+        [a, d1],
+      ],
+      1,
+    );
+    put(
+      [
+        [a, row + 4],
+        [a + Math.min(18, (c - a) / 3), row + 4],
+        [a + Math.min(18, (c - a) / 3), d0 - 1],
+        [a, d0 - 1],
+      ],
+      2,
+    );
     drive(c - 6, row, d0, 4);
     return;
   }
@@ -130,11 +196,37 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     if (w < 40 || lot.depth < 80) return;
     const t = lot.t0 + rng.range(20, Math.max(21, w / 3));
     const d = row + rng.range(25, 45);
-    put([[t, d], [t + 13, d], [t + 13, d + 10], [t, d + 10]], rng.int(1, 2));
+    put(
+      [
+        [t, d],
+        [t + 13, d],
+        [t + 13, d + 10],
+        [t, d + 10],
+      ],
+      rng.int(1, 2),
+    );
     const bt = t + rng.range(25, 40);
     const bd = d + rng.range(15, 30);
-    if (bt + 30 < lot.t1 - 5) put([[bt, bd], [bt + 32, bd], [bt + 32, bd + 16], [bt, bd + 16]], 1);
-    if (rng.chance(0.6) && bt + 10 < lot.t1) put([[bt - 4, bd + 24], [bt + 10, bd + 24], [bt + 10, bd + 34], [bt - 4, bd + 34]], 1);
+    if (bt + 30 < lot.t1 - 5)
+      put(
+        [
+          [bt, bd],
+          [bt + 32, bd],
+          [bt + 32, bd + 16],
+          [bt, bd + 16],
+        ],
+        1,
+      );
+    if (rng.chance(0.6) && bt + 10 < lot.t1)
+      put(
+        [
+          [bt - 4, bd + 24],
+          [bt + 10, bd + 24],
+          [bt + 10, bd + 34],
+          [bt - 4, bd + 34],
+        ],
+        1,
+      );
     drive(t + 16, row, d + 8, 2.5);
     for (let i = 0; i < 6; i++) tree(t + rng.range(-12, 30), d + rng.range(-10, 25), rng.range(6, 12));
     return;
@@ -150,14 +242,32 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
   const d0 = row + setback;
   const d1 = d0 + deep;
   const shape = rng.next();
-  const gw = Math.min(6.5, (w - width) - 2.5);
+  const gw = Math.min(6.5, w - width - 2.5);
   if (shape < 0.38 && gw >= 5) {
     // A garage wing beside the house, set forward.
     const ga = left ? c : a - gw;
     const gc = left ? c + gw : a;
     const pts: [number, number][] = left
-      ? [[a, d0], [c, d0], [c, d0 - 1.5], [gc, d0 - 1.5], [gc, d0 + 6.5], [c, d0 + 6.5], [c, d1], [a, d1]]
-      : [[ga, d0 - 1.5], [gc, d0 - 1.5], [gc, d0], [c, d0], [c, d1], [a, d1], [a, d0 + 6.5], [ga, d0 + 6.5]];
+      ? [
+          [a, d0],
+          [c, d0],
+          [c, d0 - 1.5],
+          [gc, d0 - 1.5],
+          [gc, d0 + 6.5],
+          [c, d0 + 6.5],
+          [c, d1],
+          [a, d1],
+        ]
+      : [
+          [ga, d0 - 1.5],
+          [gc, d0 - 1.5],
+          [gc, d0],
+          [c, d0],
+          [c, d1],
+          [a, d1],
+          [a, d0 + 6.5],
+          [ga, d0 + 6.5],
+        ];
     put(pts, rng.int(1, 2));
     drive((ga + gc) / 2, row, d0 - 1.5, 2.8);
   } else if (shape < 0.7 && lot.depth - setback - deep > 16) {
@@ -165,21 +275,50 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     const ra = a + width * rng.range(0.1, 0.3);
     const rc = Math.min(c, ra + width * rng.range(0.45, 0.65));
     const rd = d1 + rng.range(4, 8);
-    put([[a, d0], [c, d0], [c, d1], [rc, d1], [rc, rd], [ra, rd], [ra, d1], [a, d1]], rng.int(1, 3));
+    put(
+      [
+        [a, d0],
+        [c, d0],
+        [c, d1],
+        [rc, d1],
+        [rc, rd],
+        [ra, rd],
+        [ra, d1],
+        [a, d1],
+      ],
+      rng.int(1, 3),
+    );
     drive(left ? Math.min(lot.t1 - 2.5, c + 2.5) : Math.max(lot.t0 + 2.5, a - 2.5), row, d0 + 4, 1.6);
   } else {
-    put([[a, d0], [c, d0], [c, d1], [a, d1]], rng.int(1, 3));
+    put(
+      [
+        [a, d0],
+        [c, d0],
+        [c, d1],
+        [a, d1],
+      ],
+      rng.int(1, 3),
+    );
     drive(left ? Math.min(lot.t1 - 2.5, c + 2.5) : Math.max(lot.t0 + 2.5, a - 2.5), row, d0 + 4, 1.6);
   }
   // A shed or garage at the back of some yards.
   if (rng.chance(0.22) && lot.depth - setback - deep > 12) {
     const sd = row + lot.depth - rng.range(3, 5);
     const st0 = lot.t0 + rng.range(1.5, Math.max(1.6, w - 7));
-    put([[st0, sd - 4], [st0 + 5, sd - 4], [st0 + 5, sd], [st0, sd]], 1);
+    put(
+      [
+        [st0, sd - 4],
+        [st0 + 5, sd - 4],
+        [st0 + 5, sd],
+        [st0, sd],
+      ],
+      1,
+    );
   }
   // Trees: one or two at the back of most yards, one in some front yards.
   const trees = rng.chance(0.75) ? rng.int(1, 2) : 0;
-  for (let i = 0; i < trees; i++) tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + lot.depth - rng.range(3, 8), rng.range(4, 10));
+  for (let i = 0; i < trees; i++)
+    tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + lot.depth - rng.range(3, 8), rng.range(4, 10));
   if (rng.chance(0.4)) tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + rng.range(1.5, 3.5), rng.range(4, 8));
 }
 
@@ -202,13 +341,23 @@ export function addFarmland(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       let t = lot.t0 + 4;
       while (t < lot.t1 - 20) {
         const t2 = Math.min(lot.t1 - 4, t + rng.range(60, 160));
-        const ring = alongRing(st, lot.side, [[t, d0], [t2, d0], [t2, d1], [t, d1]]);
+        const ring = alongRing(st, lot.side, [
+          [t, d0],
+          [t2, d0],
+          [t2, d1],
+          [t, d1],
+        ]);
         b.polygon('Ortho_cache', 'Open Land', [ring], { COVER: rng.pick(covers) });
         t = t2 + rng.range(3, 6);
       }
     }
     if (woodFrom < row + lot.depth - 10) {
-      const ring = alongRing(st, lot.side, [[lot.t0 + 2, woodFrom], [lot.t1 - 2, woodFrom], [lot.t1 - 2, row + lot.depth - 1], [lot.t0 + 2, row + lot.depth - 1]]);
+      const ring = alongRing(st, lot.side, [
+        [lot.t0 + 2, woodFrom],
+        [lot.t1 - 2, woodFrom],
+        [lot.t1 - 2, row + lot.depth - 1],
+        [lot.t0 + 2, row + lot.depth - 1],
+      ]);
       b.polygon('Ortho_cache', 'Tree Cover', [ring], { COVER: 'woodlot' });
       b.polygon('Base_Map_All_Scales', 'Natural Areas', [ring], { NAME: 'Woodlot' });
     }
@@ -227,20 +376,35 @@ export function addPlans(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     const pn = planNumber(face);
     const planId = face.id % 17 === 3 ? null : face.id % 29 === 5 ? '' : pn;
     b.polygon('Public', 'Legal Plan Boundaries (all)', [ring], {
-      'PLAN ID': planId, PLAN_TYPE: face.id % 13 === 0 ? 'Strata Plan' : 'Subdivision Plan',
+      'PLAN ID': planId,
+      PLAN_TYPE: face.id % 13 === 0 ? 'Strata Plan' : 'Subdivision Plan',
       REGISTERED: `${1965 + (face.id % 58)}-${String(1 + (face.id % 12)).padStart(2, '0')}-${String(1 + (face.id % 27)).padStart(2, '0')}`,
-      LOT_COUNT: face.lots.length, PLAN_URL: planId ? `http://127.0.0.1/plans/${planId}.pdf` : null,
+      LOT_COUNT: face.lots.length,
+      PLAN_URL: planId ? `http://127.0.0.1/plans/${planId}.pdf` : null,
     });
     if (rng.chance(0.1)) {
-      b.polygon('Public', 'Easements', [band(st.track, first.t0, last.t1, face.side * (st.row + depth - 3), face.side * (st.row + depth))], {
-        EASEMENT_NO: `BX${200000 + face.id}`, PURPOSE: rng.pick(['Drainage', 'Sanitary Sewer', 'Utilities', 'Access']), 'PLAN NUMBER': pn, MSLINK: first.id,
-      });
+      b.polygon(
+        'Public',
+        'Easements',
+        [band(st.track, first.t0, last.t1, face.side * (st.row + depth - 3), face.side * (st.row + depth))],
+        {
+          EASEMENT_NO: `BX${200000 + face.id}`,
+          PURPOSE: rng.pick(['Drainage', 'Sanitary Sewer', 'Utilities', 'Access']),
+          'PLAN NUMBER': pn,
+          MSLINK: first.id,
+        },
+      );
     }
     if (face.id % 12 === 0) {
       b.polygon('Public', 'Dev Apps - All', [ring], {
-        APPLICATION_NO: `7923-${String(face.id).padStart(4, '0')}-00`, APPLICATION_TYPE: rng.pick(['Rezoning', 'Subdivision', 'Development Permit', 'Development Variance Permit']),
-        APP_STATUS: rng.pick(['Open', 'In Review', 'Approved', 'Closed']), DESCRIPTION: `To subdivide into ${face.lots.length + 2} lots`,
-        INFO_URL: rng.chance(0.8) ? `http://127.0.0.1/devapps/7923-${face.id}` : `https://example.org/devapps/${face.id}`, RECEIVED: `2024-0${1 + (face.id % 9)}-1${face.id % 10}`,
+        APPLICATION_NO: `7923-${String(face.id).padStart(4, '0')}-00`,
+        APPLICATION_TYPE: rng.pick(['Rezoning', 'Subdivision', 'Development Permit', 'Development Variance Permit']),
+        APP_STATUS: rng.pick(['Open', 'In Review', 'Approved', 'Closed']),
+        DESCRIPTION: `To subdivide into ${face.lots.length + 2} lots`,
+        INFO_URL: rng.chance(0.8)
+          ? `http://127.0.0.1/devapps/7923-${face.id}`
+          : `https://example.org/devapps/${face.id}`,
+        RECEIVED: `2024-0${1 + (face.id % 9)}-1${face.id % 10}`,
       });
     }
   }
@@ -248,15 +412,30 @@ export function addPlans(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     if (!overlapsWindow(plan, cell.x0, cell.y0, cell.x1, cell.y1)) continue;
     const rect = clipRect(cell.x0, cell.y0, cell.x1, cell.y1, plan.window);
     const [zone, desc] = zoneOf(cell);
-    b.polygon('Public', 'Zoning Boundaries', [rect], { ZONE: zone, ZONE_DESCRIPTION: desc, BYLAW: `No. ${12000 + (cell.idx % 900)}` });
+    b.polygon('Public', 'Zoning Boundaries', [rect], {
+      ZONE: zone,
+      ZONE_DESCRIPTION: desc,
+      BYLAW: `No. ${12000 + (cell.idx % 900)}`,
+    });
     if (isUrban(cell.use)) {
       const land = cell.use === 'downtown' ? 'Downtown' : cell.use === 'industrial' ? 'Industrial' : 'Residential';
       b.polygon('Base_Map_All_Scales', 'Land', [rect], { NAME: land });
-      b.polygon('Ortho_cache', 'Urban Ground', [rect], { COVER: cell.use === 'park' ? 'park' : cell.use === 'residential' ? 'lawn' : cell.use === 'industrial' ? 'yard' : 'urban' });
+      b.polygon('Ortho_cache', 'Urban Ground', [rect], {
+        COVER:
+          cell.use === 'park'
+            ? 'park'
+            : cell.use === 'residential'
+              ? 'lawn'
+              : cell.use === 'industrial'
+                ? 'yard'
+                : 'urban',
+      });
       if (cell.use !== 'park') {
         b.polygon('Public', 'Posting Plans', [rect], {
           'PLAN NUMBER ID': cell.idx % 19 === 7 ? null : `PP-${String(cell.idx).padStart(4, '0')}`,
-          TITLE: `Posting plan sheet ${cell.ci + 1}-${cell.cj + 1}`, YEAR: 1990 + (cell.idx % 34), SHEET: `${cell.ci + 1} of ${plan.xs.length - 1}`,
+          TITLE: `Posting plan sheet ${cell.ci + 1}-${cell.cj + 1}`,
+          YEAR: 1990 + (cell.idx % 34),
+          SHEET: `${cell.ci + 1} of ${plan.xs.length - 1}`,
         });
       }
     }
@@ -279,18 +458,25 @@ function addAreas(b: CityBuilder, plan: Plan): void {
       if ((row === 0 && col === 0) || (row === 4 && col === 4)) continue;
       const name = NEIGHBOURHOOD_PLAN_AREAS[k++]!;
       b.polygon('Public', name, [rectRing(xAt(col / 5), yAt(row / 5), xAt((col + 1) / 5), yAt((row + 1) / 5))], {
-        PLAN_NAME: name.replace(/ NCP$/, ' Neighbourhood Concept Plan'), ADOPTED: `${1998 + k}-06-${10 + (k % 18)}`,
-        STAGE: k % 4 === 0 ? 'Stage 1' : 'Stage 2', PLAN_URL: k % 3 === 0 ? null : `http://127.0.0.1/ncp/${k}.pdf`,
+        PLAN_NAME: name.replace(/ NCP$/, ' Neighbourhood Concept Plan'),
+        ADOPTED: `${1998 + k}-06-${10 + (k % 18)}`,
+        STAGE: k % 4 === 0 ? 'Stage 1' : 'Stage 2',
+        PLAN_URL: k % 3 === 0 ? null : `http://127.0.0.1/ncp/${k}.pdf`,
       });
     }
   }
   const quads: [string, number, number, number, number][] = [
-    ['City Centre Plan', 0.3, 0.35, 0.6, 0.65], ['Riverfront Plan', 0.05, 0.4, 0.45, 0.55],
-    ['North Corridor Plan', 0.4, 0.7, 0.6, 1], ['South Employment Lands', 0.55, 0, 0.95, 0.3],
+    ['City Centre Plan', 0.3, 0.35, 0.6, 0.65],
+    ['Riverfront Plan', 0.05, 0.4, 0.45, 0.55],
+    ['North Corridor Plan', 0.4, 0.7, 0.6, 1],
+    ['South Employment Lands', 0.55, 0, 0.95, 0.3],
   ];
   quads.forEach(([name, a, c, d, e], i) => {
     b.polygon('Public', 'Secondary Plan Boundaries', [rectRing(xAt(a), yAt(c), xAt(d), yAt(e))], {
-      PLAN_NAME: name, ADOPTED: `20${10 + i}-03-01`, BYLAW: `No. ${17000 + i * 11}`, PLAN_URL: i === 2 ? '' : `http://127.0.0.1/plans/secondary-${i + 1}.pdf`,
+      PLAN_NAME: name,
+      ADOPTED: `20${10 + i}-03-01`,
+      BYLAW: `No. ${17000 + i * 11}`,
+      PLAN_URL: i === 2 ? '' : `http://127.0.0.1/plans/secondary-${i + 1}.pdf`,
     });
   });
   const city = [rectRing(CITY_EXTENT.xmin, CITY_EXTENT.ymin, CITY_EXTENT.xmax, CITY_EXTENT.ymax)];
@@ -300,4 +486,3 @@ function addAreas(b: CityBuilder, plan: Plan): void {
   b.polygon('Base_Map_All_Scales', 'Land', land, { NAME: 'Land' });
   b.polygon('Ortho_cache', 'Open Land', land, { COVER: 'fields' });
 }
-

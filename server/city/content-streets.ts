@@ -6,7 +6,13 @@ import { band, distToPath, r2, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { CITY_EXTENT } from './model.js';
 
-const CLASS_WORD: Record<Street['cls'], string> = { highway: 'Highway', arterial: 'Arterial', rural: 'Rural Arterial', collector: 'Collector', local: 'Local' };
+const CLASS_WORD: Record<Street['cls'], string> = {
+  highway: 'Highway',
+  arterial: 'Arterial',
+  rural: 'Rural Arterial',
+  collector: 'Collector',
+  local: 'Local',
+};
 const SPEED: Record<Street['cls'], number> = { highway: 100, arterial: 60, rural: 80, collector: 50, local: 50 };
 
 /** Spots every `step` metres along a street, leaving its intersections clear. */
@@ -19,12 +25,19 @@ export function stations(st: Street, step: number, offset = 0): number[] {
 
 function civicAt(p: XY, st: Street): number {
   const [dx, dy] = st.track.dir(0);
-  return Math.abs(dx) >= Math.abs(dy) ? 10000 + Math.floor(p[0]! - CITY_EXTENT.xmin) : 1000 + Math.floor(p[1]! - CITY_EXTENT.ymin);
+  return Math.abs(dx) >= Math.abs(dy)
+    ? 10000 + Math.floor(p[0]! - CITY_EXTENT.xmin)
+    : 1000 + Math.floor(p[1]! - CITY_EXTENT.ymin);
 }
 
 const baseAsset = (b: CityBuilder, prefix: string, st: Street, rng: Rng, type: string) => ({
-  FACILITYID: b.nextId(prefix), ASSET_TYPE: type, STATUS: rng.chance(0.96) ? 'In Service' : 'Abandoned',
-  INSTALL_YEAR: rng.int(1958, 2023), OWNER: 'City of Tervia', LOCATION: st.name, COMMENTS: rng.chance(0.9) ? null : rng.chance(0.5) ? '' : 'Inspected 2022',
+  FACILITYID: b.nextId(prefix),
+  ASSET_TYPE: type,
+  STATUS: rng.chance(0.96) ? 'In Service' : 'Abandoned',
+  INSTALL_YEAR: rng.int(1958, 2023),
+  OWNER: 'City of Tervia',
+  LOCATION: st.name,
+  COMMENTS: rng.chance(0.9) ? null : rng.chance(0.5) ? '' : 'Inspected 2022',
 });
 
 /** Adds every street of the fabric with what stands along it: centreline, right of way, curbs, poles, signs, stops. */
@@ -42,34 +55,57 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     else b.line('Base_Map_All_Scales', 'Local Streets', [path], { ROAD_NAME: st.name });
     b.line('Public', 'Road Centrelines', [path], {
-      ...a('RC', cls), ROAD_NAME: st.name, ROAD_CLASS: cls, SPEED_LIMIT: SPEED[st.cls],
-      FROM_ADDRESS: civicAt(path[0]!, st), TO_ADDRESS: civicAt(path[path.length - 1]!, st),
+      ...a('RC', cls),
+      ROAD_NAME: st.name,
+      ROAD_CLASS: cls,
+      SPEED_LIMIT: SPEED[st.cls],
+      FROM_ADDRESS: civicAt(path[0]!, st),
+      TO_ADDRESS: civicAt(path[path.length - 1]!, st),
     });
     b.polygon('Public', 'Rights of Way', [band(st.track, 0, L, st.row, -st.row)], {
-      ROAD_NAME: st.name, WIDTH_M: st.row * 2, 'PLAN NUMBER': st.key % 4 === 0 ? null : `RW${5000 + st.key}`,
+      ROAD_NAME: st.name,
+      WIDTH_M: st.row * 2,
+      'PLAN NUMBER': st.key % 4 === 0 ? null : `RW${5000 + st.key}`,
     });
     // Sidewalks behind a grass boulevard; downtown the whole right of way is paved.
     const cellUse = cells.get(st.cell)?.use;
-    if (st.urban && cellUse === 'downtown') b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.row, -st.row)], { COVER: 'concrete' });
+    if (st.urban && cellUse === 'downtown')
+      b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.row, -st.row)], { COVER: 'concrete' });
     else if (st.urban && st.cls !== 'highway') {
-      for (const side of [1, -1]) b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, side * (st.row - 3.2), side * (st.row - 1.2))], { COVER: 'concrete' });
+      for (const side of [1, -1])
+        b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, side * (st.row - 3.2), side * (st.row - 1.2))], {
+          COVER: 'concrete',
+        });
     }
     b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.pave, -st.pave)], { COVER: 'asphalt' });
     for (const side of [1, -1]) {
       const edged = !st.urban || st.bridge || cells.get(st.cell)?.use === 'park';
       b.line('Public', edged ? 'Road Edges' : 'Curbs', [st.track.slice(0, L, side * st.pave)], {
-        ...a(edged ? 'RE' : 'CB', edged ? 'Road Edge' : 'Curb'), ...(!edged ? { CURB_TYPE: rng.pick(['Barrier', 'Rollover', 'Mountable']) } : {}),
+        ...a(edged ? 'RE' : 'CB', edged ? 'Road Edge' : 'Curb'),
+        ...(!edged ? { CURB_TYPE: rng.pick(['Barrier', 'Rollover', 'Mountable']) } : {}),
       });
       if (st.urban) {
-        b.line('Public', 'Sidewalks', [st.track.slice(0, L, side * (st.row - 2))], { ...a('SW', 'Sidewalk'), SURFACE: 'Concrete', WIDTH_M: main ? 2 : 1.5 });
+        b.line('Public', 'Sidewalks', [st.track.slice(0, L, side * (st.row - 2))], {
+          ...a('SW', 'Sidewalk'),
+          SURFACE: 'Concrete',
+          WIDTH_M: main ? 2 : 1.5,
+        });
       }
     }
     for (const t of stations(st, st.urban ? 40 : 60)) {
-      b.point('Public', 'Poles', st.track.at(t, st.row - 1), { ...a('PL', 'Utility Pole'), POLE_MATERIAL: rng.pick(['Wood', 'Concrete', 'Steel']), HEIGHT_M: r2(rng.range(9, 14)) });
+      b.point('Public', 'Poles', st.track.at(t, st.row - 1), {
+        ...a('PL', 'Utility Pole'),
+        POLE_MATERIAL: rng.pick(['Wood', 'Concrete', 'Steel']),
+        HEIGHT_M: r2(rng.range(9, 14)),
+      });
     }
     if (st.urban) {
       for (const t of stations(st, main ? 35 : 45, 10)) {
-        b.point('Public', 'Street Lights', st.track.at(t, -(st.row - 1)), { ...a('SL', 'Davit'), WATTAGE: main ? 250 : 100, LAMP_TYPE: rng.chance(0.7) ? 'LED' : 'HPS' });
+        b.point('Public', 'Street Lights', st.track.at(t, -(st.row - 1)), {
+          ...a('SL', 'Davit'),
+          WATTAGE: main ? 250 : 100,
+          LAMP_TYPE: rng.chance(0.7) ? 'LED' : 'HPS',
+        });
       }
     }
     // Stop signs where a minor street meets the arterial, unless the river cut that end.
@@ -78,42 +114,94 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
         const t = end === 0 ? Math.min(st.row + 6, L / 2) : Math.max(L - st.row - 6, L / 2);
         const p = st.track.at(t, end === 0 ? -(st.pave + 1) : st.pave + 1);
         if (st.deadEnds.some((d) => Math.hypot(d[0]! - p[0]!, d[1]! - p[1]!) < 40)) continue;
-        b.point('Public', 'Traffic Control Devices', p, { ...a('TC', 'Sign'), SIGN_TYPE: rng.chance(0.85) ? 'Stop' : 'Yield' });
+        b.point('Public', 'Traffic Control Devices', p, {
+          ...a('TC', 'Sign'),
+          SIGN_TYPE: rng.chance(0.85) ? 'Stop' : 'Yield',
+        });
       }
     }
     for (const d of st.deadEnds) b.point('Public', 'Barriers', d, { ...a('BR', 'Road Closure Barrier') });
     if (st.cls === 'arterial') {
       const start = path[0]!;
       if (L > 300) {
-        b.point('Public', 'Traffic Signals (All)', [start[0]! + 8, start[1]! + 8], { ...a('TS', 'Signal'), INTERSECTION: `${st.name} at cross street` });
-        for (const [f, side] of [[1 / 3, 1], [2 / 3, -1]] as const) {
+        b.point('Public', 'Traffic Signals (All)', [start[0]! + 8, start[1]! + 8], {
+          ...a('TS', 'Signal'),
+          INTERSECTION: `${st.name} at cross street`,
+        });
+        for (const [f, side] of [
+          [1 / 3, 1],
+          [2 / 3, -1],
+        ] as const) {
           const stop = st.track.at(L * f, side * (st.row - 2));
           const route = String(300 + (st.key % 60));
-          b.point('Public', 'Transit Stops', stop, { ...a('TS', 'Bus Stop'), STOP_NO: String(50000 + st.key * 2 + (side > 0 ? 0 : 1)), ROUTES: route, SCHEDULE_URL: `http://127.0.0.1/transit/stops/${st.key * 2}` });
-          if (rng.chance(0.5)) b.point('Public', 'Litter Containers', st.track.at(L * f + 4, side * (st.row - 2)), { ...a('LC', 'Litter Bin'), FACILITYID: undefined, 'FACILITY ID': b.nextId('LC') });
+          b.point('Public', 'Transit Stops', stop, {
+            ...a('TS', 'Bus Stop'),
+            STOP_NO: String(50000 + st.key * 2 + (side > 0 ? 0 : 1)),
+            ROUTES: route,
+            SCHEDULE_URL: `http://127.0.0.1/transit/stops/${st.key * 2}`,
+          });
+          if (rng.chance(0.5))
+            b.point('Public', 'Litter Containers', st.track.at(L * f + 4, side * (st.row - 2)), {
+              ...a('LC', 'Litter Bin'),
+              FACILITYID: undefined,
+              'FACILITY ID': b.nextId('LC'),
+            });
         }
       }
       const cell = cells.get(st.cell);
       if (cell && (cell.use === 'downtown' || st.bridge || st.key % 5 === 0) && L > 120) {
-        b.polygon('Public', 'Medians', [band(st.track, 30, L - 30, 1.5, -1.5)], { ...a('MD', 'Raised Median'), SURFACE: rng.pick(['Grass', 'Concrete', 'Pavers']) });
+        b.polygon('Public', 'Medians', [band(st.track, 30, L - 30, 1.5, -1.5)], {
+          ...a('MD', 'Raised Median'),
+          SURFACE: rng.pick(['Grass', 'Concrete', 'Pavers']),
+        });
       }
-      if (st.key % 3 === 0) b.line('Public', 'Non Motorized Routes', [st.track.slice(0, L, st.pave - 1)], { ...a('NM', 'Bike Lane'), ROUTE_NAME: `${st.name} Bikeway`, FACILITY_TYPE: 'Painted Bike Lane' });
+      if (st.key % 3 === 0)
+        b.line('Public', 'Non Motorized Routes', [st.track.slice(0, L, st.pave - 1)], {
+          ...a('NM', 'Bike Lane'),
+          ROUTE_NAME: `${st.name} Bikeway`,
+          FACILITY_TYPE: 'Painted Bike Lane',
+        });
     }
     if (st.cls === 'collector') {
-      b.line('Public', 'Non Motorized Routes', [path], { ...a('NM', 'Shared Route'), ROUTE_NAME: `${st.name} Greenway`, FACILITY_TYPE: 'Local Street Bikeway' });
+      b.line('Public', 'Non Motorized Routes', [path], {
+        ...a('NM', 'Shared Route'),
+        ROUTE_NAME: `${st.name} Greenway`,
+        FACILITY_TYPE: 'Local Street Bikeway',
+      });
     }
     const cell = cells.get(st.cell);
     if (cell?.use === 'downtown' || (st.urban && st.key % 9 === 0)) {
       for (const t of stations(st, 90, 20)) {
-        b.point('Public', 'Miscellaneous Assets', st.track.at(t, st.row - 3), { ...a('MA', rng.pick(['Bench', 'Bike Rack', 'Bollard', 'Planter'])), FACILITYID: undefined, 'FACILITY ID': b.nextId('MA') });
+        b.point('Public', 'Miscellaneous Assets', st.track.at(t, st.row - 3), {
+          ...a('MA', rng.pick(['Bench', 'Bike Rack', 'Bollard', 'Planter'])),
+          FACILITYID: undefined,
+          'FACILITY ID': b.nextId('MA'),
+        });
       }
     }
     if (st.bridge) {
-      const over = path.map((p, i) => [i, distToPath(p, [[p[0]! - 400, riverY(p[0]! - 400)], [p[0]!, riverY(p[0]!)], [p[0]! + 400, riverY(p[0]! + 400)]])] as const).filter(([, d]) => d < RIVER_CORRIDOR - 60);
+      const over = path
+        .map(
+          (p, i) =>
+            [
+              i,
+              distToPath(p, [
+                [p[0]! - 400, riverY(p[0]! - 400)],
+                [p[0]!, riverY(p[0]!)],
+                [p[0]! + 400, riverY(p[0]! + 400)],
+              ]),
+            ] as const,
+        )
+        .filter(([, d]) => d < RIVER_CORRIDOR - 60);
       if (over.length > 0) {
         const t0 = Math.max(0, st.track.cum[over[0]![0]]! - 20);
         const t1 = Math.min(L, st.track.cum[over[over.length - 1]![0]]! + 20);
-        b.polygon('Public', 'Vehicular Bridges', [band(st.track, t0, t1, st.pave + 2, -(st.pave + 2))], { ...a('VB', 'Bridge'), NAME: `${st.name} Bridge`, SPAN_M: r2(t1 - t0), DRAWING_URL: `http://127.0.0.1/bridges/${st.key}.pdf` });
+        b.polygon('Public', 'Vehicular Bridges', [band(st.track, t0, t1, st.pave + 2, -(st.pave + 2))], {
+          ...a('VB', 'Bridge'),
+          NAME: `${st.name} Bridge`,
+          SPAN_M: r2(t1 - t0),
+          DRAWING_URL: `http://127.0.0.1/bridges/${st.key}.pdf`,
+        });
       }
     }
   }
@@ -122,7 +210,9 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     // Park land is held for the future connector that crosses it.
     const parkland = cell.use === 'park';
     if (!parkland && (cell.use !== 'rural' || cell.idx % 4 !== 0)) continue;
-    const nearUrban = plan.cells.some((c) => isUrban(c.use) && Math.abs(c.ci - cell.ci) + Math.abs(c.cj - cell.cj) === 1);
+    const nearUrban = plan.cells.some(
+      (c) => isUrban(c.use) && Math.abs(c.ci - cell.ci) + Math.abs(c.cj - cell.cj) === 1,
+    );
     if (!nearUrban) continue;
     const x = parkland ? cell.x1 - 60 : (cell.x0 + cell.x1) / 2;
     const w = plan.window;
@@ -130,6 +220,21 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     const y0 = Math.max(cell.y0, w.ymin);
     const y1 = Math.min(cell.y1, w.ymax);
     if (y1 <= y0) continue;
-    b.line('Public', 'Future Collector', [[[x, y0], [x + 30, (y0 + y1) / 2], [x, y1]]], { ROAD_NAME: `Future ${100 + Math.round((x - CITY_EXTENT.xmin) / 100)} Street`, PLAN_STATUS: 'Proposed', PLAN_REFERENCE: cell.idx % 8 === 0 ? null : `TP-${cell.idx}` });
+    b.line(
+      'Public',
+      'Future Collector',
+      [
+        [
+          [x, y0],
+          [x + 30, (y0 + y1) / 2],
+          [x, y1],
+        ],
+      ],
+      {
+        ROAD_NAME: `Future ${100 + Math.round((x - CITY_EXTENT.xmin) / 100)} Street`,
+        PLAN_STATUS: 'Proposed',
+        PLAN_REFERENCE: cell.idx % 8 === 0 ? null : `TP-${cell.idx}`,
+      },
+    );
   }
 }

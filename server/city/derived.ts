@@ -17,10 +17,21 @@ export interface Derived {
 export const DERIVED: Derived[] = [
   { service: 'Lots', layer: 'Lots (Outline)', source: ['Lots', 'Lots'], fields: {} },
   { service: 'Base_Map_All_Scales', layer: 'Lots', source: ['Lots', 'Lots'], fields: { 'LOT ID': { from: 'LOT ID' } } },
-  { service: 'Ortho_cache', layer: 'Roofs', source: ['Base_Map_All_Scales', 'Buildings'], fields: { COVER: { value: 'roof' } } },
   {
-    service: 'Addresses_Mobile_Black_Anno_Cache', layer: 'Civic Addresses', source: ['Public', 'Address Search'],
-    fields: { CIVIC_NUMBER: { from: 'CIVIC_NUMBER', asText: true }, ADDRESS: { from: 'ADDRESS' }, LOT_LINK: { from: 'LOT LINK' } },
+    service: 'Ortho_cache',
+    layer: 'Roofs',
+    source: ['Base_Map_All_Scales', 'Buildings'],
+    fields: { COVER: { value: 'roof' } },
+  },
+  {
+    service: 'Addresses_Mobile_Black_Anno_Cache',
+    layer: 'Civic Addresses',
+    source: ['Public', 'Address Search'],
+    fields: {
+      CIVIC_NUMBER: { from: 'CIVIC_NUMBER', asText: true },
+      ADDRESS: { from: 'ADDRESS' },
+      LOT_LINK: { from: 'LOT LINK' },
+    },
   },
 ];
 

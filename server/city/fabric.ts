@@ -8,7 +8,15 @@ import { SegmentIndex, Track, band, clipPath, distToPath, inExtent, rectRing, ri
 import { Rng, mix } from './random.js';
 import { LOCAL_SUFFIXES, STREET_WORDS, ARTERIAL_NAMES, PARK_WORDS } from './names.js';
 import {
-  RIVER_CORRIDOR, CREEK_CORRIDOR, bridgesAt, isUrban, overlapsWindow, riverY, type Cell, type CellUse, type Plan,
+  RIVER_CORRIDOR,
+  CREEK_CORRIDOR,
+  bridgesAt,
+  isUrban,
+  overlapsWindow,
+  riverY,
+  type Cell,
+  type CellUse,
+  type Plan,
 } from './plan.js';
 
 export type StreetClass = 'highway' | 'arterial' | 'rural' | 'collector' | 'local';
@@ -74,7 +82,11 @@ const ARTERIAL_ROW = 15;
 const LOCAL_ROW = 10;
 const COLLECTOR_ROW = 12;
 
-interface UseParams { front: [number, number]; depth: [number, number]; collector: number }
+interface UseParams {
+  front: [number, number];
+  depth: [number, number];
+  collector: number;
+}
 const USE: Partial<Record<CellUse, UseParams>> = {
   downtown: { front: [18, 34], depth: [36, 44], collector: 1 },
   residential: { front: [14, 21], depth: [31, 38], collector: 0.65 },
@@ -89,7 +101,12 @@ const ERAS: { front: [number, number]; depth: [number, number] }[] = [
 ];
 /** How the local streets of a neighbourhood run. */
 type Pattern = 'grid' | 'curved' | 'crescent' | 'culdesac';
-const PATTERNS: [Pattern, number][] = [['grid', 0.28], ['curved', 0.4], ['crescent', 0.12], ['culdesac', 0.2]];
+const PATTERNS: [Pattern, number][] = [
+  ['grid', 0.28],
+  ['curved', 0.4],
+  ['crescent', 0.12],
+  ['culdesac', 0.2],
+];
 const MIN_LOT_M2 = 320;
 /** Radius of a cul-de-sac's turning circle, at its centreline. */
 const BULB = 12;
@@ -113,8 +130,12 @@ function creekDist(p: XY, plan: Plan, boxes: number[][]): number {
 
 export const arterialName = (vertical: boolean, i: number, v: number): string =>
   vertical
-    ? i % 7 === 3 ? ARTERIAL_NAMES[(i >> 1) % ARTERIAL_NAMES.length]! : `${100 + Math.round((v - CITY_EXTENT.xmin) / 100)} Street`
-    : i % 9 === 4 ? ARTERIAL_NAMES[(i + 3) % ARTERIAL_NAMES.length]! : `${Math.round((v - CITY_EXTENT.ymin) / 100)} Avenue`;
+    ? i % 7 === 3
+      ? ARTERIAL_NAMES[(i >> 1) % ARTERIAL_NAMES.length]!
+      : `${100 + Math.round((v - CITY_EXTENT.xmin) / 100)} Street`
+    : i % 9 === 4
+      ? ARTERIAL_NAMES[(i + 3) % ARTERIAL_NAMES.length]!
+      : `${Math.round((v - CITY_EXTENT.ymin) / 100)} Avenue`;
 
 /** Lays streets and lots over the plan. */
 export function makeFabric(plan: Plan): Fabric {
@@ -144,7 +165,12 @@ export function makeFabric(plan: Plan): Fabric {
    * Adds a street, cut where the river takes the land (`cut`) and where a highway or a
    * boulevard crosses it (`cross`): a local street stops at a boulevard and ends short of a highway.
    */
-  const addStreet = (s: Omit<Street, 'key' | 'track' | 'deadEnds'>, path: XY[], cut: boolean, cross = false): Street[] => {
+  const addStreet = (
+    s: Omit<Street, 'key' | 'track' | 'deadEnds'>,
+    path: XY[],
+    cut: boolean,
+    cross = false,
+  ): Street[] => {
     const pieces: XY[][] = [];
     let cur: XY[] = [];
     const dead: XY[] = [];
@@ -186,30 +212,53 @@ export function makeFabric(plan: Plan): Fabric {
   const densify = (a: XY, b: XY, step = 25): XY[] => {
     const n = Math.max(1, Math.round(Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!) / step));
     const out: XY[] = [];
-    for (let k = 0; k <= n; k++) out.push([a[0]! + ((b[0]! - a[0]!) * k) / n, a[1]! + ((b[1]! - a[1]!) * k) / n].map((v) => Math.round(v * 100) / 100));
+    for (let k = 0; k <= n; k++)
+      out.push(
+        [a[0]! + ((b[0]! - a[0]!) * k) / n, a[1]! + ((b[1]! - a[1]!) * k) / n].map((v) => Math.round(v * 100) / 100),
+      );
     return out;
   };
 
   // Arterials, one street per stretch between two crossing arterials.
   plan.xs.forEach((x, i) => {
     for (let j = 0; j + 1 < plan.ys.length; j++) {
-      if (!overlapsWindow(plan, x - 20, plan.ys[j]!, x + 20, plan.ys[j + 1]!) || plan.unbuilt.has(`v|${i}|${j}`)) continue;
+      if (!overlapsWindow(plan, x - 20, plan.ys[j]!, x + 20, plan.ys[j + 1]!) || plan.unbuilt.has(`v|${i}|${j}`))
+        continue;
       const urban = [cellAt(i - 1, j), cellAt(i, j)].some((c) => c && isUrban(c.use));
       const path = densify([x, plan.ys[j]!], [x, plan.ys[j + 1]!]);
       const crosses = path.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
       addStreet(
-        { name: arterialName(true, i, x), cls: urban ? 'arterial' : 'rural', row: ARTERIAL_ROW, pave: urban ? 10 : 4, urban, cell: cellAt(i, j)?.idx ?? -1, bridge: crosses && bridgesAt(i) },
-        path, !bridgesAt(i),
+        {
+          name: arterialName(true, i, x),
+          cls: urban ? 'arterial' : 'rural',
+          row: ARTERIAL_ROW,
+          pave: urban ? 10 : 4,
+          urban,
+          cell: cellAt(i, j)?.idx ?? -1,
+          bridge: crosses && bridgesAt(i),
+        },
+        path,
+        !bridgesAt(i),
       );
     }
   });
   plan.ys.forEach((y, j) => {
     for (let i = 0; i + 1 < plan.xs.length; i++) {
-      if (!overlapsWindow(plan, plan.xs[i]!, y - 20, plan.xs[i + 1]!, y + 20) || plan.unbuilt.has(`h|${j}|${i}`)) continue;
+      if (!overlapsWindow(plan, plan.xs[i]!, y - 20, plan.xs[i + 1]!, y + 20) || plan.unbuilt.has(`h|${j}|${i}`))
+        continue;
       const urban = [cellAt(i, j - 1), cellAt(i, j)].some((c) => c && isUrban(c.use));
       addStreet(
-        { name: arterialName(false, j, y), cls: urban ? 'arterial' : 'rural', row: ARTERIAL_ROW, pave: urban ? 10 : 4, urban, cell: cellAt(i, j)?.idx ?? -1, bridge: false },
-        densify([plan.xs[i]!, y], [plan.xs[i + 1]!, y]), true,
+        {
+          name: arterialName(false, j, y),
+          cls: urban ? 'arterial' : 'rural',
+          row: ARTERIAL_ROW,
+          pave: urban ? 10 : 4,
+          urban,
+          cell: cellAt(i, j)?.idx ?? -1,
+          bridge: false,
+        },
+        densify([plan.xs[i]!, y], [plan.xs[i + 1]!, y]),
+        true,
       );
     }
   });
@@ -229,8 +278,17 @@ export function makeFabric(plan: Plan): Fabric {
       const urban = c.kind === 'arterial' && !!cell && isUrban(cell.use);
       const crosses = piece.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
       addStreet(
-        { name: c.name, cls: c.kind === 'highway' ? 'highway' : urban ? 'arterial' : 'rural', row: c.row, pave: c.kind === 'highway' ? 13 : urban ? 10 : 5, urban, cell: cell?.idx ?? -1, bridge: crosses },
-        piece, false,
+        {
+          name: c.name,
+          cls: c.kind === 'highway' ? 'highway' : urban ? 'arterial' : 'rural',
+          row: c.row,
+          pave: c.kind === 'highway' ? 13 : urban ? 10 : 5,
+          urban,
+          cell: cell?.idx ?? -1,
+          bridge: crosses,
+        },
+        piece,
+        false,
       );
     }
   }
@@ -257,7 +315,20 @@ export function makeFabric(plan: Plan): Fabric {
 
   // Lots along one side of a street between t0 and t1, broken where the river, a creek or a
   // park takes the land.
-  const lotRun = (cell: Cell, st: Street, side: 1 | -1, t0: number, t1: number, front: [number, number], depth: number, rng: Rng, offset: number, keepOut: XY[][], next: { n: number }, corridorMargin = depth / 2 + 2): void => {
+  const lotRun = (
+    cell: Cell,
+    st: Street,
+    side: 1 | -1,
+    t0: number,
+    t1: number,
+    front: [number, number],
+    depth: number,
+    rng: Rng,
+    offset: number,
+    keepOut: XY[][],
+    next: { n: number },
+    corridorMargin = depth / 2 + 2,
+  ): void => {
     const len = t1 - t0;
     const want = rng.range(front[0], front[1]);
     const n = Math.floor(len / want);
@@ -277,7 +348,9 @@ export function makeFabric(plan: Plan): Fabric {
         creekDist(centre, plan, creekBoxes) < CREEK_CORRIDOR + depth / 2 ||
         !inExtent(centre, plan.window) ||
         (corridorIdx.length > 0 && corridorAt(centre, corridorMargin) !== null) ||
-        keepOut.some((r) => centre[0]! > r[0]![0]! && centre[0]! < r[2]![0]! && centre[1]! > r[0]![1]! && centre[1]! < r[2]![1]!);
+        keepOut.some(
+          (r) => centre[0]! > r[0]![0]! && centre[0]! < r[2]![0]! && centre[1]! > r[0]![1]! && centre[1]! < r[2]![1]!,
+        );
       if (excluded || next.n >= 999 || (face && face.lots.length >= 18)) {
         face = null;
         if (excluded || next.n >= 999) continue;
@@ -291,9 +364,19 @@ export function makeFabric(plan: Plan): Fabric {
       const lot: Lot = {
         id: 100000 + cell.idx * 1000 + next.n++,
         ring,
-        centre, street: st, side, t0: a, t1: b, depth,
-        front: st.track.at(tm, side * offset), addressPoint, civic, address: `${civic} ${st.name}`,
-        use: cell.use, cell: cell.idx, face: face.id,
+        centre,
+        street: st,
+        side,
+        t0: a,
+        t1: b,
+        depth,
+        front: st.track.at(tm, side * offset),
+        addressPoint,
+        civic,
+        address: `${civic} ${st.name}`,
+        use: cell.use,
+        cell: cell.idx,
+        face: face.id,
       };
       face.lots.push(lot);
       lots.push(lot);
@@ -310,14 +393,33 @@ export function makeFabric(plan: Plan): Fabric {
     if (!overlapsWindow(plan, cell.x0, cell.y0, cell.x1, cell.y1)) continue;
     const rng = new Rng(mix(cell.seed, 7));
     const next = { n: 0 };
-    const inner = { x0: cell.x0 + ARTERIAL_ROW, y0: cell.y0 + ARTERIAL_ROW, x1: cell.x1 - ARTERIAL_ROW, y1: cell.y1 - ARTERIAL_ROW };
+    const inner = {
+      x0: cell.x0 + ARTERIAL_ROW,
+      y0: cell.y0 + ARTERIAL_ROW,
+      x1: cell.x1 - ARTERIAL_ROW,
+      y1: cell.y1 - ARTERIAL_ROW,
+    };
     const edge = (a: XY, b: XY, name: string): Street => ({
-      key: -1, name, cls: 'arterial', track: new Track([a, b]), row: ARTERIAL_ROW, pave: 10, urban: true, cell: cell.idx, bridge: false, deadEnds: [],
+      key: -1,
+      name,
+      cls: 'arterial',
+      track: new Track([a, b]),
+      row: ARTERIAL_ROW,
+      pave: 10,
+      urban: true,
+      cell: cell.idx,
+      bridge: false,
+      deadEnds: [],
     });
     const bottomName = arterialName(false, cell.cj, cell.y0);
     const topName = arterialName(false, cell.cj + 1, cell.y1);
     if (cell.use === 'park') {
-      parks.push({ name: `${PARK_WORDS[cell.idx % PARK_WORDS.length]} Park`, ring: rectRing(inner.x0, inner.y0, inner.x1, inner.y1), kind: 'park', cell: cell.idx });
+      parks.push({
+        name: `${PARK_WORDS[cell.idx % PARK_WORDS.length]} Park`,
+        ring: rectRing(inner.x0, inner.y0, inner.x1, inner.y1),
+        kind: 'park',
+        cell: cell.idx,
+      });
       continue;
     }
     if (cell.use === 'rural') {
@@ -327,8 +429,36 @@ export function makeFabric(plan: Plan): Fabric {
       const full = cell.y1 - cell.y0 - 2 * ARTERIAL_ROW - 10;
       const half = (cell.y1 - cell.y0) / 2 - ARTERIAL_ROW - 5;
       const w = cell.x1 - cell.x0 - ARTERIAL_ROW;
-      if (bottom || !top) lotRun(cell, edge([cell.x0, cell.y0], [cell.x1, cell.y0], bottomName), 1, ARTERIAL_ROW, w, [180, 420], top ? half : full, rng, ARTERIAL_ROW, [], next, 20);
-      if (top) lotRun(cell, edge([cell.x1, cell.y1], [cell.x0, cell.y1], topName), 1, ARTERIAL_ROW, w, [180, 420], bottom ? half : full, rng, ARTERIAL_ROW, [], next, 20);
+      if (bottom || !top)
+        lotRun(
+          cell,
+          edge([cell.x0, cell.y0], [cell.x1, cell.y0], bottomName),
+          1,
+          ARTERIAL_ROW,
+          w,
+          [180, 420],
+          top ? half : full,
+          rng,
+          ARTERIAL_ROW,
+          [],
+          next,
+          20,
+        );
+      if (top)
+        lotRun(
+          cell,
+          edge([cell.x1, cell.y1], [cell.x0, cell.y1], topName),
+          1,
+          ARTERIAL_ROW,
+          w,
+          [180, 420],
+          bottom ? half : full,
+          rng,
+          ARTERIAL_ROW,
+          [],
+          next,
+          20,
+        );
       continue;
     }
     const p = USE[cell.use]!;
@@ -336,7 +466,8 @@ export function makeFabric(plan: Plan): Fabric {
     const front = era.front;
     const depth = Math.round(rng.range(era.depth[0], era.depth[1]));
     const vertical = cell.use !== 'downtown' && rng.chance(0.4);
-    const pattern: Pattern = cell.use !== 'residential' ? 'grid' : plan.forcedPattern.get(cell.idx) ?? pickPattern(rng);
+    const pattern: Pattern =
+      cell.use !== 'residential' ? 'grid' : (plan.forcedPattern.get(cell.idx) ?? pickPattern(rng));
     const hasCollector = (pattern === 'grid' || pattern === 'curved') && rng.chance(p.collector);
     const keepOut: XY[][] = [];
     if (cell.use === 'residential' && rng.chance(0.35)) {
@@ -344,7 +475,12 @@ export function makeFabric(plan: Plan): Fabric {
       const cy = rng.range(inner.y0 + 150, inner.y1 - 150);
       const ring = rectRing(cx - 70, cy - 55, cx + 70, cy + 55);
       keepOut.push(ring);
-      parks.push({ name: `${PARK_WORDS[(cell.idx * 7) % PARK_WORDS.length]} Mini Park`, ring, kind: 'mini', cell: cell.idx });
+      parks.push({
+        name: `${PARK_WORDS[(cell.idx * 7) % PARK_WORDS.length]} Mini Park`,
+        ring,
+        kind: 'mini',
+        cell: cell.idx,
+      });
     }
     // Work in (u along the local streets, v across them), then map to map coordinates.
     const [u0, u1, v0, v1] = vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1];
@@ -385,7 +521,14 @@ export function makeFabric(plan: Plan): Fabric {
       if (names.has(name)) name = `${n}A ${vertical ? 'Street' : 'Avenue'}`;
       return name;
     };
-    const lotsAlong = (st: Street, a0: number, a1: number, f: [number, number] = front, d = depth, offset = LOCAL_ROW): void => {
+    const lotsAlong = (
+      st: Street,
+      a0: number,
+      a1: number,
+      f: [number, number] = front,
+      d = depth,
+      offset = LOCAL_ROW,
+    ): void => {
       for (const side of [1, -1] as const) lotRun(cell, st, side, a0, a1, f, d, rng, offset, keepOut, next);
     };
     const vs: number[] = [];
@@ -399,16 +542,25 @@ export function makeFabric(plan: Plan): Fabric {
         const name = localName(v, ['Crescent']);
         const name2 = localName(v + 1, ['Crescent', 'Place']);
         const r = spacing / 2;
-        for (const [nm, far] of [[name, false], [name2, true]] as const) {
+        for (const [nm, far] of [
+          [name, false],
+          [name2, true],
+        ] as const) {
           const ue = um - 95;
           const path: [number, number][] = [];
           for (let u = u0; u < ue; u += 25) path.push([u, v]);
-          for (let a = -90; a <= 90; a += 10) path.push([ue + r * Math.cos((a * Math.PI) / 180), v + r + r * Math.sin((a * Math.PI) / 180)]);
+          for (let a = -90; a <= 90; a += 10)
+            path.push([ue + r * Math.cos((a * Math.PI) / 180), v + r + r * Math.sin((a * Math.PI) / 180)]);
           for (let u = ue - 25; u > u0; u -= 25) path.push([u, v + spacing]);
           path.push([u0, v + spacing]);
           const xy = path.map(([u, w]) => toXY(far ? mirror(u) : u, w));
           names.add(nm);
-          for (const st of addStreet({ name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, xy, true, true)) {
+          for (const st of addStreet(
+            { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
+            xy,
+            true,
+            true,
+          )) {
             lotsAlong(st, ARTERIAL_ROW, st.track.length - ARTERIAL_ROW);
           }
         }
@@ -424,7 +576,12 @@ export function makeFabric(plan: Plan): Fabric {
           const path: XY[] = [];
           for (let u = u0; u < ue; u += 25) path.push(toXY(far ? mirror(u) : u, v));
           path.push(toXY(far ? mirror(ue) : ue, v));
-          for (const st of addStreet({ name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true, true)) {
+          for (const st of addStreet(
+            { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
+            path,
+            true,
+            true,
+          )) {
             lotsAlong(st, ARTERIAL_ROW, st.track.length - BULB);
             const end = st.track.path[st.track.path.length - 1]!;
             const [dx, dy] = st.track.dir(st.track.length - 1);
@@ -432,16 +589,42 @@ export function makeFabric(plan: Plan): Fabric {
             const ring: XY[] = [];
             for (let a = -135; a <= 135; a += 15) {
               const t = heading + (a * Math.PI) / 180;
-              ring.push([Math.round((end[0]! + BULB * Math.cos(t)) * 100) / 100, Math.round((end[1]! + BULB * Math.sin(t)) * 100) / 100]);
+              ring.push([
+                Math.round((end[0]! + BULB * Math.cos(t)) * 100) / 100,
+                Math.round((end[1]! + BULB * Math.sin(t)) * 100) / 100,
+              ]);
             }
-            const head: Street = { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false, key: streets.length, track: new Track(ring), deadEnds: [] };
+            const head: Street = {
+              name: nm,
+              cls: 'local',
+              row: LOCAL_ROW,
+              pave: 4.5,
+              urban: true,
+              cell: cell.idx,
+              bridge: false,
+              key: streets.length,
+              track: new Track(ring),
+              deadEnds: [],
+            };
             if (!inExtent(end, plan.window) || riverDist(end, plan) < RIVER_CORRIDOR + 20) continue;
             streets.push(head);
             // Pie-shaped lots round the far half of the circle, their backs in line with the street's.
             const L = head.track.length;
             const probe = head.track.at(L / 2, 15);
             const outward: 1 | -1 = Math.hypot(probe[0]! - end[0]!, probe[1]! - end[1]!) > BULB ? 1 : -1;
-            lotRun(cell, head, outward, L / 6, (5 * L) / 6, [9, 12], depth + LOCAL_ROW - BULB - LOCAL_ROW, rng, LOCAL_ROW, keepOut, next);
+            lotRun(
+              cell,
+              head,
+              outward,
+              L / 6,
+              (5 * L) / 6,
+              [9, 12],
+              depth + LOCAL_ROW - BULB - LOCAL_ROW,
+              rng,
+              LOCAL_ROW,
+              keepOut,
+              next,
+            );
           }
         }
         continue;
@@ -454,9 +637,15 @@ export function makeFabric(plan: Plan): Fabric {
       }
       const name = amp > 0 ? localName(v, LOCAL_SUFFIXES) : numbered(v);
       names.add(name);
-      for (const st of addStreet({ name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false }, path, true, true)) {
+      for (const st of addStreet(
+        { name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
+        path,
+        true,
+        true,
+      )) {
         const startU = vertical ? st.track.path[0]![1]! : st.track.path[0]![0]!;
-        for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt)) lotsAlong(st, a, b2);
+        for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt))
+          lotsAlong(st, a, b2);
       }
     }
     const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : v0;
@@ -466,15 +655,41 @@ export function makeFabric(plan: Plan): Fabric {
       const a: XY = vertical ? [cell.x1, cell.y0] : [cell.x1, cell.y1];
       const b: XY = vertical ? [cell.x1, cell.y1] : [cell.x0, cell.y1];
       const far = edge(a, b, vertical ? arterialName(true, cell.ci + 1, cell.x1) : topName);
-      lotRun(cell, far, 1, ARTERIAL_ROW, far.track.length - ARTERIAL_ROW, front, Math.min(left, 60), rng, ARTERIAL_ROW, keepOut, next);
+      lotRun(
+        cell,
+        far,
+        1,
+        ARTERIAL_ROW,
+        far.track.length - ARTERIAL_ROW,
+        front,
+        Math.min(left, 60),
+        rng,
+        ARTERIAL_ROW,
+        keepOut,
+        next,
+      );
     }
     crossAt.forEach((cu, i) => {
       const collector = hasCollector && i === 0;
-      const n = vertical ? `${Math.floor((cu - CITY_EXTENT.ymin) / 100)} Avenue` : `${100 + Math.floor((cu - CITY_EXTENT.xmin) / 100)} Street`;
+      const n = vertical
+        ? `${Math.floor((cu - CITY_EXTENT.ymin) / 100)} Avenue`
+        : `${100 + Math.floor((cu - CITY_EXTENT.xmin) / 100)} Street`;
       const cname = names.has(n) ? `${n.split(' ')[0]}B ${n.split(' ')[1]}` : n;
       names.add(cname);
-      addStreet({ name: cname, cls: collector ? 'collector' : 'local', row: COLLECTOR_ROW, pave: collector ? 6 : 7, urban: true, cell: cell.idx, bridge: false },
-        densify(toXY(cu, vertical ? cell.x0 : cell.y0), toXY(cu, vertical ? cell.x1 : cell.y1)), true, true);
+      addStreet(
+        {
+          name: cname,
+          cls: collector ? 'collector' : 'local',
+          row: COLLECTOR_ROW,
+          pave: collector ? 6 : 7,
+          urban: true,
+          cell: cell.idx,
+          bridge: false,
+        },
+        densify(toXY(cu, vertical ? cell.x0 : cell.y0), toXY(cu, vertical ? cell.x1 : cell.y1)),
+        true,
+        true,
+      );
     });
   }
   return { streets, lots, faces, parks };

@@ -42,5 +42,9 @@ export function measureNames(fields: FieldDef[]): { area?: string; length?: stri
 
 /** The ArcGIS word for a geometry, as identify writes it in the "Shape" pseudo-attribute. */
 export function shapeWord(geometryType: GeometryType): string {
-  return geometryType === 'esriGeometryPoint' ? 'Point' : geometryType === 'esriGeometryPolyline' ? 'Polyline' : 'Polygon';
+  return geometryType === 'esriGeometryPoint'
+    ? 'Point'
+    : geometryType === 'esriGeometryPolyline'
+      ? 'Polyline'
+      : 'Polygon';
 }

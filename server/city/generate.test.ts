@@ -7,7 +7,8 @@ import { geometryBBox } from './geometry.js';
 const digest = (city: City): string => createHash('sha256').update(JSON.stringify(city)).digest('hex');
 
 const small = generateCity(CITY_SEED, 'small');
-const layer = (service: keyof City['services'], name: string) => small.services[service].layers.find((l) => l.name === name)!;
+const layer = (service: keyof City['services'], name: string) =>
+  small.services[service].layers.find((l) => l.name === name)!;
 
 describe('generateCity', () => {
   it('makes the same city from the same seed and another from another seed', () => {
@@ -27,7 +28,13 @@ describe('generateCity', () => {
           expect(f.oid).toBe(i + 1);
           expect(Object.keys(f.attributes)).toEqual(l.fields.map((x) => x.name));
           expect(f.bbox).toEqual(geometryBBox(f.geometry));
-          expect(f.bbox[0] >= SERVICE_AREA.xmin && f.bbox[2] <= SERVICE_AREA.xmax && f.bbox[1] >= SERVICE_AREA.ymin && f.bbox[3] <= SERVICE_AREA.ymax, `${l.name} ${f.oid}`).toBe(true);
+          expect(
+            f.bbox[0] >= SERVICE_AREA.xmin &&
+              f.bbox[2] <= SERVICE_AREA.xmax &&
+              f.bbox[1] >= SERVICE_AREA.ymin &&
+              f.bbox[3] <= SERVICE_AREA.ymax,
+            `${l.name} ${f.oid}`,
+          ).toBe(true);
         });
       }
     }
@@ -40,8 +47,11 @@ describe('generateCity', () => {
     for (const id of ids) expect(Number.isInteger(id) && (id as number) > 0).toBe(true);
     expect(ids.size).toBe(lots.length);
     const links: [string, string][] = [
-      ['Address Search', 'LOT LINK'], ['Water Meters - In Service', 'LOT_LINK'], ['Water Service Connections', 'MSLINK'],
-      ['Sanitary Laterals', 'MSLINK'], ['Drainage Service Connections', 'MSLINK'],
+      ['Address Search', 'LOT LINK'],
+      ['Water Meters - In Service', 'LOT_LINK'],
+      ['Water Service Connections', 'MSLINK'],
+      ['Sanitary Laterals', 'MSLINK'],
+      ['Drainage Service Connections', 'MSLINK'],
     ];
     for (const [name, field] of links) {
       const features = layer('Public', name).features;
@@ -53,7 +63,9 @@ describe('generateCity', () => {
   });
 
   it('holds web addresses, nulls and empty texts in its attributes, and closed clockwise rings', () => {
-    const values = Object.values(small.services.Public.layers).flatMap((l) => l.features.flatMap((f) => Object.values(f.attributes)));
+    const values = Object.values(small.services.Public.layers).flatMap((l) =>
+      l.features.flatMap((f) => Object.values(f.attributes)),
+    );
     expect(values.some((v) => typeof v === 'string' && v.includes('http:'))).toBe(true);
     expect(values.some((v) => typeof v === 'string' && v.startsWith('https:'))).toBe(true);
     expect(values).toContain(null);

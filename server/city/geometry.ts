@@ -79,7 +79,13 @@ export function outerRing(points: XY[]): XY[] {
 
 /** A closed, clockwise rectangle with its corners rounded as stored coordinates are. */
 export function rectRing(xmin: number, ymin: number, xmax: number, ymax: number): XY[] {
-  return [[xmin, ymin], [xmin, ymax], [xmax, ymax], [xmax, ymin], [xmin, ymin]].map((p) => p.map(r2));
+  return [
+    [xmin, ymin],
+    [xmin, ymax],
+    [xmax, ymax],
+    [xmax, ymin],
+    [xmin, ymin],
+  ].map((p) => p.map(r2));
 }
 
 /** A closed outer ring of n points on an ellipse turned by rot radians. */
@@ -102,7 +108,8 @@ export function band(track: Track, t0: number, t1: number, a: number, b: number)
 /** The length of a path in map metres. */
 export function pathLength(path: XY[]): number {
   let s = 0;
-  for (let i = 1; i < path.length; i++) s += Math.hypot(path[i]![0]! - path[i - 1]![0]!, path[i]![1]! - path[i - 1]![1]!);
+  for (let i = 1; i < path.length; i++)
+    s += Math.hypot(path[i]![0]! - path[i - 1]![0]!, path[i]![1]! - path[i - 1]![1]!);
   return s;
 }
 
@@ -172,7 +179,12 @@ function clipSegment(a: XY, b: XY, e: Extent): [XY, XY] | null {
   let t1 = 1;
   const dx = b[0]! - a[0]!;
   const dy = b[1]! - a[1]!;
-  const checks: [number, number][] = [[-dx, a[0]! - e.xmin], [dx, e.xmax - a[0]!], [-dy, a[1]! - e.ymin], [dy, e.ymax - a[1]!]];
+  const checks: [number, number][] = [
+    [-dx, a[0]! - e.xmin],
+    [dx, e.xmax - a[0]!],
+    [-dy, a[1]! - e.ymin],
+    [dy, e.ymax - a[1]!],
+  ];
   for (const [p, q] of checks) {
     if (p === 0) {
       if (q < 0) return null;
@@ -208,15 +220,26 @@ export function distToPath(p: XY, path: XY[]): number {
 export class SegmentIndex {
   private readonly cells = new Map<string, number[]>();
   private readonly segs: number[] = [];
-  constructor(paths: XY[][], private readonly cell = 200) {
+  constructor(
+    paths: XY[][],
+    private readonly cell = 200,
+  ) {
     for (const path of paths) {
       for (let i = 1; i < path.length; i++) {
         const a = path[i - 1]!;
         const b = path[i]!;
         const id = this.segs.length / 4;
         this.segs.push(a[0]!, a[1]!, b[0]!, b[1]!);
-        for (let cx = Math.floor(Math.min(a[0]!, b[0]!) / cell); cx <= Math.floor(Math.max(a[0]!, b[0]!) / cell); cx++) {
-          for (let cy = Math.floor(Math.min(a[1]!, b[1]!) / cell); cy <= Math.floor(Math.max(a[1]!, b[1]!) / cell); cy++) {
+        for (
+          let cx = Math.floor(Math.min(a[0]!, b[0]!) / cell);
+          cx <= Math.floor(Math.max(a[0]!, b[0]!) / cell);
+          cx++
+        ) {
+          for (
+            let cy = Math.floor(Math.min(a[1]!, b[1]!) / cell);
+            cy <= Math.floor(Math.max(a[1]!, b[1]!) / cell);
+            cy++
+          ) {
             const k = `${cx},${cy}`;
             const l = this.cells.get(k);
             if (l) l.push(id);
@@ -235,7 +258,10 @@ export class SegmentIndex {
     for (let i = cx - 1; i <= cx + 1; i++) {
       for (let j = cy - 1; j <= cy + 1; j++) {
         for (const id of this.cells.get(`${i},${j}`) ?? []) {
-          const ax = s[4 * id]!, ay = s[4 * id + 1]!, dx = s[4 * id + 2]! - ax, dy = s[4 * id + 3]! - ay;
+          const ax = s[4 * id]!,
+            ay = s[4 * id + 1]!,
+            dx = s[4 * id + 2]! - ax,
+            dy = s[4 * id + 3]! - ay;
           const l2 = dx * dx + dy * dy;
           const f = l2 > 0 ? Math.max(0, Math.min(1, ((p[0]! - ax) * dx + (p[1]! - ay) * dy) / l2)) : 0;
           const d = Math.hypot(p[0]! - ax - f * dx, p[1]! - ay - f * dy);

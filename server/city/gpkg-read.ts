@@ -13,16 +13,27 @@ type StoredDef = Omit<LayerData, 'features'> & { kind: ServiceData['kind']; desc
 export function readGeoPackage(file: string): City {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const meta = new Map((db.prepare('SELECT key, value FROM tervia_meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
-    const rows = db.prepare('SELECT service, layer_id, table_name, definition FROM tervia_layers ORDER BY rowid').all() as {
-      service: ServiceName; layer_id: number; table_name: string | null; definition: string;
+    const meta = new Map(
+      (db.prepare('SELECT key, value FROM tervia_meta').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
+    );
+    const rows = db
+      .prepare('SELECT service, layer_id, table_name, definition FROM tervia_layers ORDER BY rowid')
+      .all() as {
+      service: ServiceName;
+      layer_id: number;
+      table_name: string | null;
+      definition: string;
     }[];
     const services = {} as Record<ServiceName, ServiceData>;
     for (const row of rows) {
       const { kind, description, ...def } = JSON.parse(row.definition) as StoredDef;
       const s = (services[row.service] ??= { name: row.service, kind, description, layers: [] });
       const layer: LayerData = { ...def, features: [] };
-      if (row.table_name && layer.geometryType && !derivedOf(row.service, layer.name)) layer.features = readFeatures(db, row.table_name, layer);
+      if (row.table_name && layer.geometryType && !derivedOf(row.service, layer.name))
+        layer.features = readFeatures(db, row.table_name, layer);
       s.layers[row.layer_id] = layer;
     }
     fillDerivedLayers(services);
@@ -57,7 +68,12 @@ export function fillDerivedLayers(services: Record<ServiceName, ServiceData>): v
 }
 
 /** A derived layer's columns over a packed source: its geometry arrays, shared, and columns made from the source's. */
-function derivedStore(src: PackedLayer, srcLayer: LayerData, layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): PackedLayer {
+function derivedStore(
+  src: PackedLayer,
+  srcLayer: LayerData,
+  layer: LayerData,
+  fields: Record<string, Parameters<typeof derive>[0]>,
+): PackedLayer {
   const byName = new Map(srcLayer.fields.map((f, k) => [f.name, src.fields[k]!]));
   const none: Column = () => null;
   const stored = new Map<string, Column>();
@@ -68,20 +84,38 @@ function derivedStore(src: PackedLayer, srcLayer: LayerData, layer: LayerData, f
     else if ('value' in how) c = () => how.value;
     else {
       const from = byName.get(how.from) ?? none;
-      c = how.asText ? (i) => { const v = from(i); return v === null ? null : String(v); } : from;
+      c = how.asText
+        ? (i) => {
+            const v = from(i);
+            return v === null ? null : String(v);
+          }
+        : from;
     }
     stored.set(fd.name, c);
   }
-  return { ...src, fields: fieldColumns(layer.fields, layer.geometryType!, src.oid, stored), names: layer.fields.map((f) => f.name) };
+  return {
+    ...src,
+    fields: fieldColumns(layer.fields, layer.geometryType!, src.oid, stored),
+    names: layer.fields.map((f) => f.name),
+  };
 }
 
 /** A derived layer's features: the source's geometries, shared, under the derived fields. */
-function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string, Parameters<typeof derive>[0]>): Feature[] {
+function deriveFeatures(
+  src: Feature[],
+  layer: LayerData,
+  fields: Record<string, Parameters<typeof derive>[0]>,
+): Feature[] {
   const shape = shapeWord(layer.geometryType!);
   return src.map((f) => {
     const attributes: Record<string, AttrValue> = {};
     for (const fd of layer.fields) {
-      attributes[fd.name] = fd.type === 'esriFieldTypeOID' ? f.oid : fd.type === 'esriFieldTypeGeometry' ? shape : derive(fields[fd.name], fd.name, f.attributes);
+      attributes[fd.name] =
+        fd.type === 'esriFieldTypeOID'
+          ? f.oid
+          : fd.type === 'esriFieldTypeGeometry'
+            ? shape
+            : derive(fields[fd.name], fd.name, f.attributes);
     }
     return { oid: f.oid, geometry: f.geometry, attributes, bbox: f.bbox };
   });
@@ -89,10 +123,16 @@ function deriveFeatures(src: Feature[], layer: LayerData, fields: Record<string,
 
 function readFeatures(db: Database.Database, table: string, layer: LayerData): Feature[] {
   const cols = storedFields(layer);
-  const stmt = db.prepare(`SELECT fid, geom${cols.map((c) => `, ${q(c.name)}`).join('')} FROM ${q(table)} ORDER BY fid`).raw(true);
+  const stmt = db
+    .prepare(`SELECT fid, geom${cols.map((c) => `, ${q(c.name)}`).join('')} FROM ${q(table)} ORDER BY fid`)
+    .raw(true);
   const shape = shapeWord(layer.geometryType!);
   const order = layer.fields.map((f) =>
-    f.type === 'esriFieldTypeOID' ? -1 : f.type === 'esriFieldTypeGeometry' ? -2 : 2 + cols.findIndex((c) => c.name === f.name),
+    f.type === 'esriFieldTypeOID'
+      ? -1
+      : f.type === 'esriFieldTypeGeometry'
+        ? -2
+        : 2 + cols.findIndex((c) => c.name === f.name),
   );
   const names = layer.fields.map((f) => f.name);
   const out: Feature[] = [];

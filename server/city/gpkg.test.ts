@@ -30,8 +30,42 @@ function plainTables(city: Awaited<ReturnType<typeof loadSmallCity>>['city']): M
 describe('geometry blobs', () => {
   it.each<[string, Geometry]>([
     ['point', { x: 489123.25, y: 4985001.5 }],
-    ['polyline of two paths', { paths: [[[1, 2], [3, 4], [5, 1]], [[7, 7], [8, 9]]] }],
-    ['polygon with a hole', { rings: [[[0, 0], [0, 10], [10, 10], [10, 0], [0, 0]], [[2, 2], [4, 2], [4, 4], [2, 2]]] }],
+    [
+      'polyline of two paths',
+      {
+        paths: [
+          [
+            [1, 2],
+            [3, 4],
+            [5, 1],
+          ],
+          [
+            [7, 7],
+            [8, 9],
+          ],
+        ],
+      },
+    ],
+    [
+      'polygon with a hole',
+      {
+        rings: [
+          [
+            [0, 0],
+            [0, 10],
+            [10, 10],
+            [10, 0],
+            [0, 0],
+          ],
+          [
+            [2, 2],
+            [4, 2],
+            [4, 4],
+            [2, 2],
+          ],
+        ],
+      },
+    ],
   ])('round-trips a %s with its envelope', (_, geometry) => {
     const f: Feature = { oid: 1, geometry, attributes: {}, bbox: geometryBBox(geometry) };
     const blob = encodeGeometry(f, 26910);
@@ -56,14 +90,23 @@ describe('the small city on disk', () => {
       const srs = db.prepare('SELECT srs_id FROM gpkg_spatial_ref_sys ORDER BY srs_id').pluck().all();
       expect(srs).toEqual([-1, 0, 4326, 26910]);
       const tables = plainTables(city);
-      const geomCols = db.prepare('SELECT table_name, srs_id FROM gpkg_geometry_columns').all() as { table_name: string; srs_id: number }[];
+      const geomCols = db.prepare('SELECT table_name, srs_id FROM gpkg_geometry_columns').all() as {
+        table_name: string;
+        srs_id: number;
+      }[];
       expect(new Set(geomCols.map((r) => r.table_name))).toEqual(new Set(tables.keys()));
       expect(geomCols.every((r) => r.srs_id === 26910)).toBe(true);
-      const indexed = db.prepare("SELECT table_name FROM gpkg_extensions WHERE extension_name = 'gpkg_rtree_index'").pluck().all() as string[];
+      const indexed = db
+        .prepare("SELECT table_name FROM gpkg_extensions WHERE extension_name = 'gpkg_rtree_index'")
+        .pluck()
+        .all() as string[];
       expect(indexed.length).toBeGreaterThan(100);
       for (const t of indexed) {
         expect(db.prepare(`SELECT count(*) FROM "rtree_${t}_geom"`).pluck().get(), t).toBe(tables.get(t));
-        expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?").pluck().get(t), t).toBe(6);
+        expect(
+          db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?").pluck().get(t),
+          t,
+        ).toBe(6);
       }
     } finally {
       db.close();
@@ -72,7 +115,10 @@ describe('the small city on disk', () => {
 
   it.skipIf(!hasOgrinfo)('opens in GDAL with every layer, its feature count and EPSG:26910', async () => {
     const { city, gpkgPath } = await loadSmallCity();
-    const out = execFileSync('ogrinfo', ['-ro', '-so', '-al', gpkgPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const out = execFileSync('ogrinfo', ['-ro', '-so', '-al', gpkgPath], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
     const seen = new Map<string, { count: number; epsg: boolean }>();
     for (const block of out.split(/\nLayer name: /).slice(1)) {
       const name = block.split('\n')[0]!.trim();

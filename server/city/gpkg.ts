@@ -34,7 +34,10 @@ export interface CityStamp {
 
 /** A table name of a service's layer: lower case letters, digits and underscores only. */
 export function tableName(service: ServiceName, layer: string): string {
-  return `${service}_${layer}`.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  return `${service}_${layer}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
 }
 
 export const q = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -88,22 +91,51 @@ BEGIN DELETE FROM ${r} WHERE id = OLD.fid; END;`;
  * Writes the city to a new GeoPackage at `file` (which must not exist yet), in one transaction.
  * @param onProgress fraction of the features written so far
  */
-export function writeGeoPackage(city: City, file: string, stamp: CityStamp, onProgress: (f: number) => void = () => {}): void {
+export function writeGeoPackage(
+  city: City,
+  file: string,
+  stamp: CityStamp,
+  onProgress: (f: number) => void = () => {},
+): void {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.pragma(`application_id = ${GPKG_APPLICATION_ID}`);
     db.pragma(`user_version = ${GPKG_USER_VERSION}`);
-    const total = SERVICE_NAMES.reduce((s, n) => s + city.services[n].layers.reduce((a, l) => a + l.features.length, 0), 0);
+    const total = SERVICE_NAMES.reduce(
+      (s, n) => s + city.services[n].layers.reduce((a, l) => a + l.features.length, 0),
+      0,
+    );
     let done = 0;
     const views: { t: string; layer: LayerData; derived: Derived; service: ServiceName }[] = [];
     db.transaction(() => {
       db.exec(CORE_DDL);
       const srs = db.prepare('INSERT INTO gpkg_spatial_ref_sys VALUES (?, ?, ?, ?, ?, ?)');
-      srs.run('Undefined cartesian SRS', -1, 'NONE', -1, 'undefined', 'undefined cartesian coordinate reference system');
-      srs.run('Undefined geographic SRS', 0, 'NONE', 0, 'undefined', 'undefined geographic coordinate reference system');
-      srs.run('WGS 84 geodetic', 4326, 'EPSG', 4326, WKT_4326, 'longitude/latitude coordinates in decimal degrees on the WGS 84 spheroid');
+      srs.run(
+        'Undefined cartesian SRS',
+        -1,
+        'NONE',
+        -1,
+        'undefined',
+        'undefined cartesian coordinate reference system',
+      );
+      srs.run(
+        'Undefined geographic SRS',
+        0,
+        'NONE',
+        0,
+        'undefined',
+        'undefined geographic coordinate reference system',
+      );
+      srs.run(
+        'WGS 84 geodetic',
+        4326,
+        'EPSG',
+        4326,
+        WKT_4326,
+        'longitude/latitude coordinates in decimal degrees on the WGS 84 spheroid',
+      );
       srs.run('NAD83 / UTM zone 10N', WKID, 'EPSG', WKID, WKT_26910, 'NAD83 / UTM zone 10N');
       const meta = db.prepare('INSERT INTO tervia_meta VALUES (?, ?)');
       meta.run('seed', String(stamp.seed));
@@ -112,15 +144,25 @@ export function writeGeoPackage(city: City, file: string, stamp: CityStamp, onPr
       meta.run('extent', JSON.stringify(city.extent));
       meta.run('serviceArea', JSON.stringify(city.serviceArea));
       const layerRow = db.prepare('INSERT INTO tervia_layers VALUES (?, ?, ?, ?, ?)');
-      const contents = db.prepare(`INSERT INTO gpkg_contents VALUES (?, 'features', ?, ?, '${LAST_CHANGE}', ?, ?, ?, ?, ${WKID})`);
+      const contents = db.prepare(
+        `INSERT INTO gpkg_contents VALUES (?, 'features', ?, ?, '${LAST_CHANGE}', ?, ?, ?, ?, ${WKID})`,
+      );
       const geomCol = db.prepare(`INSERT INTO gpkg_geometry_columns VALUES (?, 'geom', ?, ${WKID}, 0, 0)`);
-      const ext = db.prepare(`INSERT INTO gpkg_extensions VALUES (?, 'geom', 'gpkg_rtree_index', 'http://www.geopackage.org/spec120/#extension_rtree', 'write-only')`);
+      const ext = db.prepare(
+        `INSERT INTO gpkg_extensions VALUES (?, 'geom', 'gpkg_rtree_index', 'http://www.geopackage.org/spec120/#extension_rtree', 'write-only')`,
+      );
       for (const service of SERVICE_NAMES) {
         const s = city.services[service];
         for (const layer of s.layers) {
           const { features, ...def } = layer;
           const t = layer.geometryType ? tableName(service, layer.name) : null;
-          layerRow.run(service, layer.id, layer.name, t, JSON.stringify({ ...def, kind: s.kind, description: s.description }));
+          layerRow.run(
+            service,
+            layer.id,
+            layer.name,
+            t,
+            JSON.stringify({ ...def, kind: s.kind, description: s.description }),
+          );
           if (!t || !layer.geometryType) continue;
           const derived = derivedOf(service, layer.name);
           if (derived) {
@@ -128,7 +170,9 @@ export function writeGeoPackage(city: City, file: string, stamp: CityStamp, onPr
             continue;
           }
           const cols = storedFields(layer);
-          db.exec(`CREATE TABLE ${q(t)} (fid INTEGER PRIMARY KEY AUTOINCREMENT, geom ${GPKG_TYPE_NAME[layer.geometryType]}${cols.map((c) => `, ${q(c.name)} ${SQL_TYPE[c.type]}`).join('')})`);
+          db.exec(
+            `CREATE TABLE ${q(t)} (fid INTEGER PRIMARY KEY AUTOINCREMENT, geom ${GPKG_TYPE_NAME[layer.geometryType]}${cols.map((c) => `, ${q(c.name)} ${SQL_TYPE[c.type]}`).join('')})`,
+          );
           db.exec(`CREATE VIRTUAL TABLE ${q(`rtree_${t}_geom`)} USING rtree(id, minx, maxx, miny, maxy)`);
           const ins = db.prepare(`INSERT INTO ${q(t)} VALUES (?, ?${', ?'.repeat(cols.length)})`);
           const idx = db.prepare(`INSERT INTO ${q(`rtree_${t}_geom`)} VALUES (?, ?, ?, ?, ?)`);
@@ -161,15 +205,27 @@ export function writeGeoPackage(city: City, file: string, stamp: CityStamp, onPr
         const src = tableName(...derived.source);
         const exprs = storedFields(layer).map((c) => {
           const d = derived.fields[c.name] ?? { from: c.name };
-          const e = 'value' in d ? (typeof d.value === 'string' ? `'${d.value.replace(/'/g, "''")}'` : String(d.value)) : d.asText ? `CAST(${q(d.from)} AS TEXT)` : q(d.from);
+          const e =
+            'value' in d
+              ? typeof d.value === 'string'
+                ? `'${d.value.replace(/'/g, "''")}'`
+                : String(d.value)
+              : d.asText
+                ? `CAST(${q(d.from)} AS TEXT)`
+                : q(d.from);
           return `, ${e} AS ${q(c.name)}`;
         });
         db.exec(`CREATE VIEW ${q(t)} AS SELECT fid, geom${exprs.join('')} FROM ${q(src)}`);
-        const srcEnv = db.prepare('SELECT min_x, min_y, max_x, max_y FROM gpkg_contents WHERE table_name = ?').raw(true).get(src) as unknown[];
+        const srcEnv = db
+          .prepare('SELECT min_x, min_y, max_x, max_y FROM gpkg_contents WHERE table_name = ?')
+          .raw(true)
+          .get(src) as unknown[];
         contents.run(t, `${service}: ${layer.name}`, `Layer ${layer.id} of ${service}`, ...srcEnv);
         geomCol.run(t, GPKG_TYPE_NAME[layer.geometryType!]);
       }
-      const attrTable = db.prepare(`INSERT INTO gpkg_contents (table_name, data_type, identifier, description, last_change) VALUES (?, 'attributes', ?, ?, '${LAST_CHANGE}')`);
+      const attrTable = db.prepare(
+        `INSERT INTO gpkg_contents (table_name, data_type, identifier, description, last_change) VALUES (?, 'attributes', ?, ?, '${LAST_CHANGE}')`,
+      );
       attrTable.run('tervia_meta', 'tervia_meta', 'Seed, size and generator version of the city');
       attrTable.run('tervia_layers', 'tervia_layers', 'The map services and their layers');
     })();

@@ -57,8 +57,11 @@ function currentStamp(dir: string, want: CityStamp): StampFile | null {
   try {
     const s = JSON.parse(fs.readFileSync(p.stamp, 'utf8')) as StampFile;
     const ok =
-      s.seed === want.seed && s.size === want.size && s.version === want.version &&
-      fs.statSync(p.gpkg).size === s.gpkgBytes && fs.statSync(p.records).size === s.recordsBytes;
+      s.seed === want.seed &&
+      s.size === want.size &&
+      s.version === want.version &&
+      fs.statSync(p.gpkg).size === s.gpkgBytes &&
+      fs.statSync(p.records).size === s.recordsBytes;
     return ok ? s : null;
   } catch {
     return null;
@@ -153,10 +156,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * copy is written again for the next start.
  */
 export async function ensureCity(opts: EnsureCityOptions): Promise<CityFiles> {
-  const want: CityStamp = { seed: opts.seed ?? CITY_SEED, size: opts.size, version: `${GENERATOR_VERSION}.${RECORDS_VERSION}` };
+  const want: CityStamp = {
+    seed: opts.seed ?? CITY_SEED,
+    size: opts.size,
+    version: `${GENERATOR_VERSION}.${RECORDS_VERSION}`,
+  };
   const p = paths(opts.dir);
   fs.mkdirSync(opts.dir, { recursive: true });
-  const files = (city: City, source: CityFiles['source']): CityFiles => ({ city, gpkgPath: p.gpkg, recordsPath: p.records, source });
+  const files = (city: City, source: CityFiles['source']): CityFiles => ({
+    city,
+    gpkgPath: p.gpkg,
+    recordsPath: p.records,
+    source,
+  });
   const load = (stamp: StampFile): CityFiles => {
     const cached = readCache(p.cache, stamp, want);
     return cached ? files(cached, 'cache') : files(readGeoPackage(p.gpkg), 'gpkg');
@@ -196,7 +208,11 @@ async function generate(opts: EnsureCityOptions, want: CityStamp): Promise<City>
     writeGeoPackage(city, tmpGpkg, want, (f) => progress(0.4 + f * 0.25, 'Writing the GeoPackage'));
     await buildRecords(city, tmpRecords, (f, stage) => progress(0.65 + Math.max(0, Math.min(1, f)) * 0.35, stage));
     const packed = writeCache(city, tmpCache, want);
-    const stamp: StampFile = { ...want, gpkgBytes: fs.statSync(tmpGpkg).size, recordsBytes: fs.statSync(tmpRecords).size };
+    const stamp: StampFile = {
+      ...want,
+      gpkgBytes: fs.statSync(tmpGpkg).size,
+      recordsBytes: fs.statSync(tmpRecords).size,
+    };
     if (packed) stamp.cacheBytes = fs.statSync(tmpCache).size;
     // The old stamp goes first: until the new one is in place, none of the files is trusted.
     fs.rmSync(p.stamp, { force: true });

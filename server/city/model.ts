@@ -14,11 +14,7 @@ export type Geometry = Point | Polyline | Polygon;
 export type GeometryType = 'esriGeometryPoint' | 'esriGeometryPolyline' | 'esriGeometryPolygon';
 
 export type FieldType =
-  | 'esriFieldTypeOID'
-  | 'esriFieldTypeInteger'
-  | 'esriFieldTypeDouble'
-  | 'esriFieldTypeString'
-  | 'esriFieldTypeGeometry';
+  'esriFieldTypeOID' | 'esriFieldTypeInteger' | 'esriFieldTypeDouble' | 'esriFieldTypeString' | 'esriFieldTypeGeometry';
 
 export interface FieldDef {
   name: string;
@@ -60,11 +56,7 @@ export interface LayerData {
 }
 
 export type ServiceName =
-  | 'Base_Map_All_Scales'
-  | 'Ortho_cache'
-  | 'Lots'
-  | 'Public'
-  | 'Addresses_Mobile_Black_Anno_Cache';
+  'Base_Map_All_Scales' | 'Ortho_cache' | 'Lots' | 'Public' | 'Addresses_Mobile_Black_Anno_Cache';
 
 export interface ServiceData {
   name: ServiceName;

@@ -27,9 +27,16 @@ export interface PackedLayer {
 }
 
 /** Per field of a layer, how its value is read: the object id, the shape word, or a stored column. */
-export function fieldColumns(fields: FieldDef[], geometryType: GeometryType, oid: Column, stored: Map<string, Column>): Column[] {
+export function fieldColumns(
+  fields: FieldDef[],
+  geometryType: GeometryType,
+  oid: Column,
+  stored: Map<string, Column>,
+): Column[] {
   const shape = shapeWord(geometryType);
-  return fields.map((f) => (f.type === 'esriFieldTypeOID' ? oid : f.type === 'esriFieldTypeGeometry' ? () => shape : stored.get(f.name)!));
+  return fields.map((f) =>
+    f.type === 'esriFieldTypeOID' ? oid : f.type === 'esriFieldTypeGeometry' ? () => shape : stored.get(f.name)!,
+  );
 }
 
 export class PackedFeature implements Feature {
@@ -46,17 +53,20 @@ export class PackedFeature implements Feature {
     const { boxes, coords } = this.store;
     const b = 4 * this.i;
     if (boxes) return [boxes[b]!, boxes[b + 1]!, boxes[b + 2]!, boxes[b + 3]!];
-    const x = coords[2 * this.i]!, y = coords[2 * this.i + 1]!;
+    const x = coords[2 * this.i]!,
+      y = coords[2 * this.i + 1]!;
     return [x, y, x, y];
   }
 
   get geometry(): Geometry {
     const { coords, partStart, vertexStart, geometryType } = this.store;
     if (geometryType === 'esriGeometryPoint') return { x: coords[2 * this.i]!, y: coords[2 * this.i + 1]! };
-    const p0 = partStart![this.i]!, p1 = partStart![this.i + 1]!;
+    const p0 = partStart![this.i]!,
+      p1 = partStart![this.i + 1]!;
     const ps: number[][][] = new Array(p1 - p0);
     for (let k = p0; k < p1; k++) {
-      const v0 = vertexStart![k]!, v1 = vertexStart![k + 1]!;
+      const v0 = vertexStart![k]!,
+        v1 = vertexStart![k + 1]!;
       const pts: number[][] = new Array(v1 - v0);
       for (let v = v0; v < v1; v++) pts[v - v0] = [coords[2 * v]!, coords[2 * v + 1]!];
       ps[k - p0] = pts;
@@ -79,10 +89,16 @@ export class PackedFeature implements Feature {
 }
 
 /** A feature's value of one field; a packed feature reads just that column. */
-export const attrOf = (f: Feature, name: string): AttrValue | undefined => (f instanceof PackedFeature ? f.attr(name) : f.attributes[name]);
+export const attrOf = (f: Feature, name: string): AttrValue | undefined =>
+  f instanceof PackedFeature ? f.attr(name) : f.attributes[name];
 
 /** A feature as a plain object, as the generator and the GeoPackage reader make them. */
-export const plainFeature = (f: Feature): Feature => ({ oid: f.oid, geometry: f.geometry, attributes: f.attributes, bbox: f.bbox });
+export const plainFeature = (f: Feature): Feature => ({
+  oid: f.oid,
+  geometry: f.geometry,
+  attributes: f.attributes,
+  bbox: f.bbox,
+});
 
 const stores = new WeakMap<LayerData, PackedLayer>();
 /** Boxes of layers whose features are not packed (or are points), made once. */

@@ -74,11 +74,14 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
   const rng = new Rng(mix(seed, 1));
   const xs: number[] = [];
   const ys: number[] = [];
-  for (let x = CITY_EXTENT.xmin + 400; x <= CITY_EXTENT.xmax - 200; x += ARTERIAL_SPACING) xs.push(Math.round(x + rng.range(-50, 50)));
-  for (let y = CITY_EXTENT.ymin + 400; y <= CITY_EXTENT.ymax - 200; y += ARTERIAL_SPACING) ys.push(Math.round(y + rng.range(-50, 50)));
+  for (let x = CITY_EXTENT.xmin + 400; x <= CITY_EXTENT.xmax - 200; x += ARTERIAL_SPACING)
+    xs.push(Math.round(x + rng.range(-50, 50)));
+  for (let y = CITY_EXTENT.ymin + 400; y <= CITY_EXTENT.ymax - 200; y += ARTERIAL_SPACING)
+    ys.push(Math.round(y + rng.range(-50, 50)));
 
   const river: XY[] = [];
-  for (let x = CITY_EXTENT.xmin - 2000; x <= CITY_EXTENT.xmax + 2000; x += 50) river.push([x, Math.round(riverY(x) * 100) / 100]);
+  for (let x = CITY_EXTENT.xmin - 2000; x <= CITY_EXTENT.xmax + 2000; x += 50)
+    river.push([x, Math.round(riverY(x) * 100) / 100]);
 
   // The bridge nearest the middle of the city is where the small city sits.
   const ic = xs.findIndex((x) => x > 489400 && bridgesAt(xs.indexOf(x)));
@@ -126,13 +129,25 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
       const ang = Math.atan2(my - centre[1]!, mx - centre[0]!);
       const lobes = 1 + 0.16 * Math.sin(3 * ang + 0.7) + 0.1 * Math.sin(5 * ang + 2.1);
       const nearHighway = corridors.length > 0 && distToPath([mx, my], corridors[0]!.path) < 1300;
-      const rad = Math.hypot((mx - centre[0]!) / 4700, (my - centre[1]!) / 5300) / lobes + r.range(-0.12, 0.12) - (nearHighway ? 0.12 : 0);
+      const rad =
+        Math.hypot((mx - centre[0]!) / 4700, (my - centre[1]!) / 5300) / lobes +
+        r.range(-0.12, 0.12) -
+        (nearHighway ? 0.12 : 0);
       const nearRiver = distToPath([mx, my], river) < 700;
       // The works and warehouses lie east of downtown between the river and the highway.
       const industrialBelt = mx > centre[0]! + 1300 && mx < centre[0]! + 5200 && Math.abs(my - riverY(mx)) < 1400;
       let use: CellUse = 'rural';
       if (Math.abs(mx - centre[0]!) < 900 && Math.abs(my - centre[1]!) < 900) use = 'downtown';
-      else if (rad < 1) use = industrialBelt ? (r.chance(0.8) ? 'industrial' : 'park') : r.chance(0.07) ? 'park' : nearRiver && r.chance(0.2) ? 'industrial' : 'residential';
+      else if (rad < 1)
+        use = industrialBelt
+          ? r.chance(0.8)
+            ? 'industrial'
+            : 'park'
+          : r.chance(0.07)
+            ? 'park'
+            : nearRiver && r.chance(0.2)
+              ? 'industrial'
+              : 'residential';
       if (ci === ic - 1 && my > by && y0 < by + 420) use = 'park';
       if (ci === ic && y0 < small.ymax && y1 > small.ymin) {
         use = 'residential';
@@ -143,16 +158,30 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
   }
   // Farm roads are not built on every line of the survey grid: some stretches stay fields.
   const unbuilt = new Set<string>();
-  const cellUse = (ci: number, cj: number): CellUse | undefined => (ci >= 0 && ci < cols && cj >= 0 && cj < ys.length - 1 ? cells[cj * cols + ci]!.use : undefined);
-  const ruralAround = (a: CellUse | undefined, b: CellUse | undefined): boolean => (a ?? 'rural') === 'rural' && (b ?? 'rural') === 'rural';
+  const cellUse = (ci: number, cj: number): CellUse | undefined =>
+    ci >= 0 && ci < cols && cj >= 0 && cj < ys.length - 1 ? cells[cj * cols + ci]!.use : undefined;
+  const ruralAround = (a: CellUse | undefined, b: CellUse | undefined): boolean =>
+    (a ?? 'rural') === 'rural' && (b ?? 'rural') === 'rural';
   xs.forEach((_, i) => {
     for (let j = 0; j + 1 < ys.length; j++) {
-      if (i > 0 && i < xs.length - 1 && ruralAround(cellUse(i - 1, j), cellUse(i, j)) && new Rng(mix(seed, 4, i, j)).chance(0.12)) unbuilt.add(`v|${i}|${j}`);
+      if (
+        i > 0 &&
+        i < xs.length - 1 &&
+        ruralAround(cellUse(i - 1, j), cellUse(i, j)) &&
+        new Rng(mix(seed, 4, i, j)).chance(0.12)
+      )
+        unbuilt.add(`v|${i}|${j}`);
     }
   });
   ys.forEach((_, j) => {
     for (let i = 0; i + 1 < xs.length; i++) {
-      if (j > 0 && j < ys.length - 1 && ruralAround(cellUse(i, j - 1), cellUse(i, j)) && new Rng(mix(seed, 5, i, j)).chance(0.12)) unbuilt.add(`h|${j}|${i}`);
+      if (
+        j > 0 &&
+        j < ys.length - 1 &&
+        ruralAround(cellUse(i, j - 1), cellUse(i, j)) &&
+        new Rng(mix(seed, 5, i, j)).chance(0.12)
+      )
+        unbuilt.add(`h|${j}|${i}`);
     }
   });
   return { seed, window, xs, ys, cells, river, creeks, centre, corridors, forcedPattern, unbuilt };
@@ -175,11 +204,18 @@ function makeCorridors(centre: XY): Corridor[] {
     const u = k / 300;
     const x = cx + 9800 * u;
     const y = cy + 11800 * u + 260 * Math.sin(u * 5.2);
-    if (x < CITY_EXTENT.xmin - 500 || x > CITY_EXTENT.xmax + 500 || y < CITY_EXTENT.ymin - 500 || y > CITY_EXTENT.ymax + 500) continue;
+    if (
+      x < CITY_EXTENT.xmin - 500 ||
+      x > CITY_EXTENT.xmax + 500 ||
+      y < CITY_EXTENT.ymin - 500 ||
+      y > CITY_EXTENT.ymax + 500
+    )
+      continue;
     diagonal.push([round2(x), round2(y)]);
   }
   const riverRoad: XY[] = [];
-  for (let x = CITY_EXTENT.xmin - 500; x <= CITY_EXTENT.xmax + 500; x += 40) riverRoad.push([x, round2(riverY(x) + 330 + 60 * Math.sin(x / 1100))]);
+  for (let x = CITY_EXTENT.xmin - 500; x <= CITY_EXTENT.xmax + 500; x += 40)
+    riverRoad.push([x, round2(riverY(x) + 330 + 60 * Math.sin(x / 1100))]);
   return [
     { name: 'Highway 17', kind: 'highway', path: highway, row: HIGHWAY_ROW },
     { name: 'Fraserview Boulevard', kind: 'arterial', path: diagonal, row: DIAGONAL_ROW },

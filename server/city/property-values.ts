@@ -48,8 +48,14 @@ const WARD_ROWS = 3;
 
 /** Wards split the city into a 2 by 3 grid, numbered from the north-west. */
 export function wardOf(extent: Extent, x: number, y: number): number {
-  const col = Math.min(WARD_COLUMNS - 1, Math.max(0, Math.floor(((x - extent.xmin) / (extent.xmax - extent.xmin)) * WARD_COLUMNS)));
-  const row = Math.min(WARD_ROWS - 1, Math.max(0, Math.floor(((extent.ymax - y) / (extent.ymax - extent.ymin)) * WARD_ROWS)));
+  const col = Math.min(
+    WARD_COLUMNS - 1,
+    Math.max(0, Math.floor(((x - extent.xmin) / (extent.xmax - extent.xmin)) * WARD_COLUMNS)),
+  );
+  const row = Math.min(
+    WARD_ROWS - 1,
+    Math.max(0, Math.floor(((extent.ymax - y) / (extent.ymax - extent.ymin)) * WARD_ROWS)),
+  );
   return row * WARD_COLUMNS + col + 1;
 }
 
@@ -89,7 +95,9 @@ export function propertyValues(extent: Extent, lot: LotInfo, propertyKey: number
   const zone = lot.zone || (units > 2 ? 'RM-3' : 'RS-1');
   const landUse = LAND_USE_BY_ZONE_LETTER[zone.charAt(0).toUpperCase()] ?? 'Residential';
   const strata = units > 2;
-  const ownerTypes = strata ? ['Strata', 'Strata', 'Strata', 'Corporate'] : ['Private', 'Private', 'Private', 'Private', 'Corporate', 'Municipal', 'Crown (Provincial)'];
+  const ownerTypes = strata
+    ? ['Strata', 'Strata', 'Strata', 'Corporate']
+    : ['Private', 'Private', 'Private', 'Private', 'Corporate', 'Municipal', 'Crown (Provincial)'];
   const ownerType = ownerTypes[h % ownerTypes.length]!;
   const yearBuilt = 1921 + (h % 102);
   const rate = (LAND_RATE[ward] ?? 800) * (LAND_USE_FACTOR[landUse] ?? 1) * (0.8 + (h % 40) / 100);
@@ -108,7 +116,8 @@ export function propertyValues(extent: Extent, lot: LotInfo, propertyKey: number
     totalValue: money.format(land + building),
     assessmentYear: '2024',
     ward: `Ward ${ward}`,
-    schoolDistrict: lot.cx < (extent.xmin + extent.xmax) / 2 ? 'School District 41 (West)' : 'School District 43 (East)',
+    schoolDistrict:
+      lot.cx < (extent.xmin + extent.xmax) / 2 ? 'School District 41 (West)' : 'School District 43 (East)',
   };
 }
 

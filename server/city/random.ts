@@ -28,7 +28,7 @@ export class Rng {
 
 /** Mixes a seed with a few whole numbers into a new seed, so each part of the city draws its own stream. */
 export function mix(seed: number, ...parts: number[]): number {
-  let h = seed >>> 0 ^ 0x9e3779b9;
+  let h = (seed >>> 0) ^ 0x9e3779b9;
   for (const p of parts) {
     h = Math.imul(h ^ (p >>> 0), 0x85ebca6b);
     h ^= h >>> 13;

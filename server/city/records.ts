@@ -95,7 +95,11 @@ const byAddress = new Intl.Collator('en', { numeric: true, sensitivity: 'base' }
  * Builds the records file at `dbPath` from the city, replacing any file there. Runs in one
  * transaction; `onProgress` gets the fraction of the records done and the stage.
  */
-export async function buildRecords(city: City, dbPath: string, onProgress?: (fraction: number, stage: string) => void): Promise<void> {
+export async function buildRecords(
+  city: City,
+  dbPath: string,
+  onProgress?: (fraction: number, stage: string) => void,
+): Promise<void> {
   for (const suffix of ['', '-journal', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
   const db = new Database(dbPath);
   try {
@@ -159,7 +163,8 @@ function readLots(city: City): Map<number, LotInfo> {
     const lotId = positiveInt(f.attributes['LOT ID']);
     if (lotId === null || lots.has(lotId)) continue;
     const measured = f.attributes['SHAPE.AREA'];
-    const areaM2 = typeof measured === 'number' && measured > 0 ? measured : ringsArea((f.geometry as Polygon).rings ?? []);
+    const areaM2 =
+      typeof measured === 'number' && measured > 0 ? measured : ringsArea((f.geometry as Polygon).rings ?? []);
     lots.set(lotId, {
       lotId,
       planNumber: text(f.attributes['PLAN NUMBER']),
@@ -214,7 +219,8 @@ class LotGrid {
   }
   lotAt(f: Feature): number | null {
     const g = f.geometry as { x?: number; y?: number; paths?: number[][][]; rings?: number[][][] };
-    const first = g.paths?.[0]?.[0] ?? g.rings?.[0]?.[0] ?? (g.x !== undefined && g.y !== undefined ? [g.x, g.y] : undefined);
+    const first =
+      g.paths?.[0]?.[0] ?? g.rings?.[0]?.[0] ?? (g.x !== undefined && g.y !== undefined ? [g.x, g.y] : undefined);
     if (!first) return null;
     const [x, y] = first as [number, number];
     const c = LotGrid.CELL_M;
@@ -226,7 +232,12 @@ class LotGrid {
   }
 }
 
-function writeAddresses(city: City, db: Database.Database, lots: Map<number, LotInfo>, search: Database.Statement): void {
+function writeAddresses(
+  city: City,
+  db: Database.Database,
+  lots: Map<number, LotInfo>,
+  search: Database.Statement,
+): void {
   const layer = layerNamed(city, 'Public', ADDRESS_LAYER);
   const perLot = new Map<number, CivicAddress[]>();
   const searchable: CivicAddress[] = [];
@@ -254,8 +265,25 @@ function writeAddresses(city: City, db: Database.Database, lots: Map<number, Lot
       insAddress.run(lotId, seq, a.shown, key);
       const v = propertyValues(city.extent, lot, key, list.length);
       insProperty.run(
-        key, v.rollNumber, a.shown, a.unit, lotId, lot.pid, lot.legalDescription, lot.planNumber, v.ownerType, v.zoning,
-        v.landUse, v.lotArea, v.yearBuilt, v.landValue, v.buildingValue, v.totalValue, v.assessmentYear, v.ward, v.schoolDistrict,
+        key,
+        v.rollNumber,
+        a.shown,
+        a.unit,
+        lotId,
+        lot.pid,
+        lot.legalDescription,
+        lot.planNumber,
+        v.ownerType,
+        v.zoning,
+        v.landUse,
+        v.lotArea,
+        v.yearBuilt,
+        v.landValue,
+        v.buildingValue,
+        v.totalValue,
+        v.assessmentYear,
+        v.ward,
+        v.schoolDistrict,
       );
       key++;
     });
@@ -284,7 +312,8 @@ function writeDocuments(city: City, db: Database.Database): void {
       const sheets = 1 + (h % 3);
       ins.run(DOCUMENT_KIND.asBuilt, id, layer.id, installed, sheets, 0, null);
       // Replacements and upgrades leave a second drawing on about one asset in five.
-      if (h % 5 === 0) ins.run(DOCUMENT_KIND.asBuilt, id, layer.id, Math.min(2024, installed + 8 + (h % 30)), 1, 1, null);
+      if (h % 5 === 0)
+        ins.run(DOCUMENT_KIND.asBuilt, id, layer.id, Math.min(2024, installed + 8 + (h % 30)), 1, 1, null);
     }
   }
   const plans: Array<[string, string, number]> = [

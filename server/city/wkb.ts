@@ -109,15 +109,17 @@ export function decodeGeometry(buf: Buffer): { geometry: Geometry; bbox: [number
   else throw new Error(`unsupported WKB type ${type}`);
   let bbox: [number, number, number, number];
   const hle = (flags & 1) === 1;
-  if (envCode >= 1) bbox = [dv.getFloat64(8, hle), dv.getFloat64(24, hle), dv.getFloat64(16, hle), dv.getFloat64(32, hle)];
+  if (envCode >= 1)
+    bbox = [dv.getFloat64(8, hle), dv.getFloat64(24, hle), dv.getFloat64(16, hle), dv.getFloat64(32, hle)];
   else {
     bbox = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const p of parts) for (const v of p) {
-      if (v[0]! < bbox[0]) bbox[0] = v[0]!;
-      if (v[1]! < bbox[1]) bbox[1] = v[1]!;
-      if (v[0]! > bbox[2]) bbox[2] = v[0]!;
-      if (v[1]! > bbox[3]) bbox[3] = v[1]!;
-    }
+    for (const p of parts)
+      for (const v of p) {
+        if (v[0]! < bbox[0]) bbox[0] = v[0]!;
+        if (v[1]! < bbox[1]) bbox[1] = v[1]!;
+        if (v[0]! > bbox[2]) bbox[2] = v[0]!;
+        if (v[1]! > bbox[3]) bbox[3] = v[1]!;
+      }
   }
   return { geometry, bbox };
 }

@@ -49,7 +49,8 @@ export function parseExport(p: Params, layers: LayerData[]): ExportRequest {
   // Up to nine digits each: longer ones would shrink to NaN below (Infinity × 0).
   const sm = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(sizeText);
   if (!sm) throw badParam('size', 'must be "width,height" in pixels');
-  let width = Number(sm[1]), height = Number(sm[2]);
+  let width = Number(sm[1]),
+    height = Number(sm[2]);
   if (width < 1 || height < 1) throw badParam('size', 'must be at least 1 pixel each way');
   // Real servers shrink an image beyond their limits to fit, keeping its shape.
   const shrink = Math.min(1, MAX_IMAGE_PX / width, MAX_IMAGE_PX / height);
@@ -61,7 +62,8 @@ export function parseExport(p: Params, layers: LayerData[]): ExportRequest {
   const format = (param(p, 'format') || 'png').toLowerCase();
   if (!FORMATS.includes(format)) throw badParam('format', `must be one of ${FORMATS.join(', ')}`);
   const f = (param(p, 'f') || 'json').toLowerCase();
-  if (f !== 'image' && f !== 'json' && f !== 'pjson' && f !== 'html') throw badParam('f', 'must be image, json or pjson');
+  if (f !== 'image' && f !== 'json' && f !== 'pjson' && f !== 'html')
+    throw badParam('f', 'must be image, json or pjson');
   const ids = exportLayers(layers, param(p, 'layers'));
   return {
     image: {
@@ -85,7 +87,13 @@ export function exportJson(href: string, req: MapImageRequest): object {
     href,
     width: req.width,
     height: req.height,
-    extent: { xmin: v.bbox[0], ymin: v.bbox[1], xmax: v.bbox[2], ymax: v.bbox[3], spatialReference: { wkid: 26910, latestWkid: 26910 } },
+    extent: {
+      xmin: v.bbox[0],
+      ymin: v.bbox[1],
+      xmax: v.bbox[2],
+      ymax: v.bbox[3],
+      spatialReference: { wkid: 26910, latestWkid: 26910 },
+    },
     scale: v.scale,
   };
 }

@@ -116,7 +116,13 @@ export function parseFind(p: Params): FindRequest {
   return {
     searchText,
     contains: bool(p, 'contains', true),
-    searchFields: fields && fields.trim() ? fields.split(',').map((s) => s.trim().toUpperCase()).filter(Boolean) : null,
+    searchFields:
+      fields && fields.trim()
+        ? fields
+            .split(',')
+            .map((s) => s.trim().toUpperCase())
+            .filter(Boolean)
+        : null,
     layerIds: idList(layers, 'layers'),
     returnGeometry: bool(p, 'returnGeometry', true),
     maxAllowableOffset: num(p, 'maxAllowableOffset', 0),
@@ -126,7 +132,8 @@ export function parseFind(p: Params): FindRequest {
 
 /** The feature at a text position: the last whose start lies before it. */
 function featureAt(starts: Int32Array, pos: number): number {
-  let lo = 0, hi = starts.length - 2;
+  let lo = 0,
+    hi = starts.length - 2;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
     if (starts[mid]! < pos) lo = mid;
@@ -159,13 +166,21 @@ function matches(fi: FieldIndex, req: FindRequest, lower: string, asNumber: numb
 
 function wanted(fi: FieldIndex, req: FindRequest): boolean {
   if (!req.searchFields) return fi.kind === 'text';
-  return req.searchFields.includes(fi.field.name.toUpperCase()) || req.searchFields.includes(fi.field.alias.toUpperCase());
+  return (
+    req.searchFields.includes(fi.field.name.toUpperCase()) || req.searchFields.includes(fi.field.alias.toUpperCase())
+  );
 }
 
 function result(rt: LayerRuntime, fi: FieldIndex, i: number, req: FindRequest): string {
   const l = rt.layer;
-  const value = JSON.stringify(attrText(l.features[i]!.attributes[fi.field.name] ?? (fi.field.type === 'esriFieldTypeOID' ? l.features[i]!.oid : null)));
-  const geom = req.returnGeometry ? `,"geometry":${featureGeometry(rt, i, req.maxAllowableOffset, req.geometryPrecision)}` : '';
+  const value = JSON.stringify(
+    attrText(
+      l.features[i]!.attributes[fi.field.name] ?? (fi.field.type === 'esriFieldTypeOID' ? l.features[i]!.oid : null),
+    ),
+  );
+  const geom = req.returnGeometry
+    ? `,"geometry":${featureGeometry(rt, i, req.maxAllowableOffset, req.geometryPrecision)}`
+    : '';
   return `${rt.head},"displayFieldName":${rt.displayFieldJson},"foundFieldName":${JSON.stringify(fi.field.alias)},"value":${value},"attributes":${featureAttrs(rt, i)},"geometryType":"${l.geometryType}"${geom}}`;
 }
 
@@ -186,7 +201,8 @@ export function find(svc: ServiceRuntime, index: FindIndex, req: FindRequest): s
       const rt = svc.layers[id]!;
       for (const fi of layerFields(svc, index, id)) {
         if (!wanted(fi, req)) continue;
-        for (const i of matches(fi, req, lower, asNumber, MAX_FIND_RESULTS - parts.length)) parts.push(result(rt, fi, i, req));
+        for (const i of matches(fi, req, lower, asNumber, MAX_FIND_RESULTS - parts.length))
+          parts.push(result(rt, fi, i, req));
         if (parts.length >= MAX_FIND_RESULTS) return `{"results":[${parts.join(',')}]}`;
       }
     }

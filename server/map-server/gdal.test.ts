@@ -17,7 +17,8 @@ import { mapApp } from './test-support.js';
 const run = promisify(execFile);
 // Both tools are looked up on PATH, as scripts/test.sh does when it reports these tests skipped.
 const hasGdal = ['gdalinfo', 'gdal_translate'].every((tool) => spawnSync(tool, ['--version']).status === 0);
-if (!hasGdal) console.warn('gdalinfo or gdal_translate not found (apt-get install gdal-bin): the GDAL client tests are skipped.');
+if (!hasGdal)
+  console.warn('gdalinfo or gdal_translate not found (apt-get install gdal-bin): the GDAL client tests are skipped.');
 
 let app: FastifyInstance;
 let base = '';
@@ -80,7 +81,21 @@ describe.skipIf(!hasGdal)('GDAL reading the services', () => {
 <Projection>EPSG:26910</Projection><BlockSizeX>256</BlockSizeX><BlockSizeY>256</BlockSizeY><BandsCount>3</BandsCount></GDAL_WMS>`;
     fs.writeFileSync(path.join(dir, 'tiles.xml'), xml);
     seen.length = 0;
-    await gdal('gdal_translate', ['-q', '-of', 'PNG', '-projwin', String(X0 - 100), String(Y0 + 150), String(X0 + 350), String(Y0 - 50), '-outsize', '180', '80', 'tiles.xml', 'tiles.png']);
+    await gdal('gdal_translate', [
+      '-q',
+      '-of',
+      'PNG',
+      '-projwin',
+      String(X0 - 100),
+      String(Y0 + 150),
+      String(X0 + 350),
+      String(Y0 - 50),
+      '-outsize',
+      '180',
+      '80',
+      'tiles.xml',
+      'tiles.png',
+    ]);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((u) => u.startsWith('/TVAREST/rest/services/Base_Map_All_Scales/MapServer/tile/'))).toBe(true);
     // Land, street and park: more than one colour means real drawing, not a blank tile.
@@ -94,7 +109,18 @@ describe.skipIf(!hasGdal)('GDAL reading the services', () => {
 <Projection>EPSG:26910</Projection><BlockSizeX>256</BlockSizeX><BlockSizeY>256</BlockSizeY><BandsCount>3</BandsCount></GDAL_WMS>`;
     fs.writeFileSync(path.join(dir, 'export.xml'), xml);
     seen.length = 0;
-    await gdal('gdal_translate', ['-q', '-of', 'PNG', '-projwin', String(PARK.xmin + 5), String(PARK.ymin + 30), String(PARK.xmin + 30), String(PARK.ymin + 5), 'export.xml', 'park.png']);
+    await gdal('gdal_translate', [
+      '-q',
+      '-of',
+      'PNG',
+      '-projwin',
+      String(PARK.xmin + 5),
+      String(PARK.ymin + 30),
+      String(PARK.xmin + 30),
+      String(PARK.ymin + 5),
+      'export.xml',
+      'park.png',
+    ]);
     expect(seen.some((u) => u.includes('/Public/MapServer/export?') && u.includes('f=image'))).toBe(true);
     // Inside the park only its fill shows: no white of an empty export.
     const inside = await colours(path.join(dir, 'park.png'));

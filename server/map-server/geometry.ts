@@ -18,7 +18,10 @@ export function pointInRings(x: number, y: number, rings: number[][][]): boolean
   let inside = false;
   for (const ring of rings) {
     for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const xi = ring[i]![0]!, yi = ring[i]![1]!, xj = ring[j]![0]!, yj = ring[j]![1]!;
+      const xi = ring[i]![0]!,
+        yi = ring[i]![1]!,
+        xj = ring[j]![0]!,
+        yj = ring[j]![1]!;
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
     }
   }
@@ -114,7 +117,8 @@ export function simplified(run: number[][], tolerance: number): Uint8Array {
     const first = stack.pop()!;
     const [ax, ay] = run[first] as [number, number];
     const [bx, by] = run[last] as [number, number];
-    let worst = -1, worstD2 = t2;
+    let worst = -1,
+      worstD2 = t2;
     for (let i = first + 1; i < last; i++) {
       const d2 = segDist2(run[i]![0]!, run[i]![1]!, ax, ay, bx, by);
       if (d2 > worstD2) {

@@ -1,9 +1,28 @@
 /** The identify operation: what lies at a point or inside a polygon, layer by layer. */
 import { badParam } from '../errors.js';
 import { meetsPolygon, nearPoint } from './geometry.js';
-import { defaultVisible, expandIds, featureAttrs, featureGeometry, featureValue, inScale, type ServiceRuntime } from './layers.js';
+import {
+  defaultVisible,
+  expandIds,
+  featureAttrs,
+  featureGeometry,
+  featureValue,
+  inScale,
+  type ServiceRuntime,
+} from './layers.js';
 import { INCHES_PER_METRE } from './render/index.js';
-import { bool, checkSr, envelope, idList, imageDisplay, num, param, queryGeometry, type Params, type QueryGeometry } from './params.js';
+import {
+  bool,
+  checkSr,
+  envelope,
+  idList,
+  imageDisplay,
+  num,
+  param,
+  queryGeometry,
+  type Params,
+  type QueryGeometry,
+} from './params.js';
 
 /** At most this many results, as a real server's record limit cuts a reply. */
 export const MAX_IDENTIFY_RESULTS = 1000;
@@ -51,7 +70,13 @@ export function parseIdentify(p: Params): IdentifyRequest {
 function layerOrder(svc: ServiceRuntime, req: IdentifyRequest): number[] {
   const layers = svc.data.layers;
   let set: Set<number>;
-  if (req.mode === 'all') set = req.ids ? expandIds(layers, req.ids) : expandIds(layers, layers.map((l) => l.id));
+  if (req.mode === 'all')
+    set = req.ids
+      ? expandIds(layers, req.ids)
+      : expandIds(
+          layers,
+          layers.map((l) => l.id),
+        );
   else {
     set = req.ids ? expandIds(layers, req.ids) : defaultVisible(layers);
     for (const id of set) if (!inScale(layers[id]!, req.scale)) set.delete(id);
@@ -69,7 +94,10 @@ function hitsIn(svc: ServiceRuntime, id: number, g: QueryGeometry, tol: number):
     const out = found.filter((i) => nearPoint(feats[i]!.geometry, g.x, g.y, tol));
     return out.length > 1 ? out.sort((a, b) => a - b) : out;
   }
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  let x0 = Infinity,
+    y0 = Infinity,
+    x1 = -Infinity,
+    y1 = -Infinity;
   for (const r of g.rings) {
     for (const pt of r) {
       if (pt[0]! < x0) x0 = pt[0]!;
@@ -92,8 +120,12 @@ export function identify(svc: ServiceRuntime, req: IdentifyRequest): string {
     const gt = `,"geometryType":"${rt.layer.geometryType}"`;
     for (const i of hits) {
       if (parts.length >= MAX_IDENTIFY_RESULTS) break;
-      const geom = req.returnGeometry ? `,"geometry":${featureGeometry(rt, i, req.maxAllowableOffset, req.geometryPrecision)}` : '';
-      parts.push(`${rt.head},"value":${featureValue(rt, i)},"displayFieldName":${rt.displayFieldJson},"attributes":${featureAttrs(rt, i)}${gt}${geom}}`);
+      const geom = req.returnGeometry
+        ? `,"geometry":${featureGeometry(rt, i, req.maxAllowableOffset, req.geometryPrecision)}`
+        : '';
+      parts.push(
+        `${rt.head},"value":${featureValue(rt, i)},"displayFieldName":${rt.displayFieldJson},"attributes":${featureAttrs(rt, i)}${gt}${geom}}`,
+      );
     }
     // "top" answers for the uppermost layer that has anything there, and only for it; a full
     // reply takes nothing from the layers below, so they are not searched.

@@ -29,7 +29,10 @@ describe('tiles', () => {
     const again = await app.inject(`${R}/Base_Map_All_Scales/MapServer/tile/${TILE}`);
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(again.headers.etag).toBe(first.headers.etag);
-    const revalidated = await app.inject({ url: `${R}/Base_Map_All_Scales/MapServer/tile/${TILE}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const revalidated = await app.inject({
+      url: `${R}/Base_Map_All_Scales/MapServer/tile/${TILE}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect(revalidated.statusCode).toBe(304);
     expect(revalidated.rawPayload.length).toBe(0);
   });
@@ -57,7 +60,8 @@ describe('tiles', () => {
   it('keeps the cache within its byte budget', async () => {
     const cache = new TileCache(city, 2_000);
     const [l, r, c] = TILE.split('/').map(Number) as [number, number, number];
-    for (let i = 0; i < 12; i++) await cache.fill('Base_Map_All_Scales', l, r + (i % 3) - 1, c + Math.floor(i / 3) - 2, `k${i}`);
+    for (let i = 0; i < 12; i++)
+      await cache.fill('Base_Map_All_Scales', l, r + (i % 3) - 1, c + Math.floor(i / 3) - 2, `k${i}`);
     expect(cache.totalBytes).toBeLessThanOrEqual(2_000);
     expect(cache.size).toBeGreaterThan(0);
     expect(cache.size).toBeLessThan(12);
@@ -67,7 +71,8 @@ describe('tiles', () => {
 
 describe('export', () => {
   const bbox = `${X0 - 50},${Y0 - 50},${X0 + 350},${Y0 + 150}`;
-  const exportUrl = (params: Record<string, string | number | boolean>) => `${R}/Public/MapServer/export?${qs({ bbox, bboxSR: 26910, imageSR: 26910, ...params })}`;
+  const exportUrl = (params: Record<string, string | number | boolean>) =>
+    `${R}/Public/MapServer/export?${qs({ bbox, bboxSR: 26910, imageSR: 26910, ...params })}`;
 
   it('draws the image for f=image in the asked size and format', async () => {
     const png = await app.inject(exportUrl({ size: '300,150', format: 'png32', transparent: true, f: 'image' }));
@@ -80,11 +85,19 @@ describe('export', () => {
   it('answers f=json like the documented example, with an address that serves the image', async () => {
     const res = await app.inject(exportUrl({ size: '200,100', layers: 'show:3', f: 'json' }));
     const body = res.json();
-    expectMembersLike(body, realReply('docsample-export-map-json.json'), ['href', 'width', 'height', 'extent', 'scale']);
+    expectMembersLike(body, realReply('docsample-export-map-json.json'), [
+      'href',
+      'width',
+      'height',
+      'extent',
+      'scale',
+    ]);
     expect(body).toMatchObject({ width: 200, height: 100, extent: { spatialReference: { wkid: 26910 } } });
     // 400 m by 200 m on 200 by 100 px at 96 dpi.
     expect(body.scale).toBeCloseTo(2 * 96 * 39.37, 6);
-    expect(body.href).toMatch(/^http:\/\/localhost:80\/TVAREST\/rest\/directories\/arcgisoutput\/Public_MapServer\/_ags_map[0-9a-f]{32}\.png$/);
+    expect(body.href).toMatch(
+      /^http:\/\/localhost:80\/TVAREST\/rest\/directories\/arcgisoutput\/Public_MapServer\/_ags_map[0-9a-f]{32}\.png$/,
+    );
     const href = new URL(body.href);
     const img = await app.inject(href.pathname);
     expect(img.statusCode).toBe(200);
@@ -130,7 +143,11 @@ describe('export', () => {
 
   it.each([
     ['no layers parameter: the default ones', undefined, [0, 1, 2, 3, 4]],
-    ['show: exactly the ones listed, a group as its sub-layers', 'show:3,28', [3, ...Array.from({ length: 10 }, (_, i) => 29 + i)]],
+    [
+      'show: exactly the ones listed, a group as its sub-layers',
+      'show:3,28',
+      [3, ...Array.from({ length: 10 }, (_, i) => 29 + i)],
+    ],
     ['hide: the default ones less these', 'hide:0,1', [2, 3, 4]],
     ['exclude: the same as hide', 'exclude:4', [0, 1, 2, 3]],
     ['include: the default ones and these', 'include:6', [0, 1, 2, 3, 4, 6]],
@@ -166,6 +183,9 @@ describe('legend', () => {
     const names = body.layers.map((l: { layerName: string }) => l.layerName);
     expect(names).not.toContain('Drainage System');
     expect(names).toContain('Drainage Catch Basins');
-    expect(body.layers.find((l: { layerId: number }) => l.layerId === layerOf(city, 'Public', 'Drainage Catch Basins').id).minScale).toBe(25000);
+    expect(
+      body.layers.find((l: { layerId: number }) => l.layerId === layerOf(city, 'Public', 'Drainage Catch Basins').id)
+        .minScale,
+    ).toBe(25000);
   });
 });

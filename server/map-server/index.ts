@@ -27,9 +27,13 @@ export interface MapServerOptions {
 const FORM_BODY_LIMIT = 1024 * 1024;
 
 function installErrorHandling(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-    done(null, parseQuery(body as string));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_req, body, done) => {
+      done(null, parseQuery(body as string));
+    },
+  );
   app.setErrorHandler(sendMapError);
 }
 
@@ -53,11 +57,15 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
   const sendDescribed = (p: Params, reply: Parameters<typeof sendJson>[0], key: string, make: () => object) => {
     const f = jsonFormat(p);
     const c = describe(key, make);
-    return reply.type(f === 'pjson' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8').send(f === 'pjson' ? c.pjson : c.json);
+    return reply
+      .type(f === 'pjson' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8')
+      .send(f === 'pjson' ? c.pjson : c.json);
   };
 
   for (const path of [REST_ROOT, `${REST_ROOT}/`]) {
-    app.get(path, { schema: { response: mapReplies(catalogSchema) } }, async (req, reply) => sendDescribed(paramsOf(req), reply, '', () => catalogJson(city)));
+    app.get(path, { schema: { response: mapReplies(catalogSchema) } }, async (req, reply) =>
+      sendDescribed(paramsOf(req), reply, '', () => catalogJson(city)),
+    );
   }
   app.get(`${REST_ROOT}/:name`, async (req) => {
     lookup((req.params as { name: string }).name);
@@ -70,15 +78,22 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
       return sendDescribed(paramsOf(req), reply, name, () => serviceJson(city, city.services[name]));
     });
   }
-  app.get(`${REST_ROOT}/:service/MapServer/:layerId`, { schema: { response: mapReplies(layerSchema) } }, async (req, reply) => {
-    const { service, layerId } = req.params as { service: string; layerId: string };
-    const name = lookup(service);
-    const s = city.services[name];
-    if (!/^\d{1,6}$/.test(layerId)) throw new MapServerError('invalid_url', ['Invalid URL']);
-    const layer = s.layers[Number(layerId)];
-    if (!layer) throw new MapServerError('layer_not_found', [`The requested layer (layerId: ${Number(layerId)}) was not found.`]);
-    return sendDescribed(paramsOf(req), reply, `${name}/${layer.id}`, () => layerJson(city, s, layer));
-  });
+  app.get(
+    `${REST_ROOT}/:service/MapServer/:layerId`,
+    { schema: { response: mapReplies(layerSchema) } },
+    async (req, reply) => {
+      const { service, layerId } = req.params as { service: string; layerId: string };
+      const name = lookup(service);
+      const s = city.services[name];
+      if (!/^\d{1,6}$/.test(layerId)) throw new MapServerError('invalid_url', ['Invalid URL']);
+      const layer = s.layers[Number(layerId)];
+      if (!layer)
+        throw new MapServerError('layer_not_found', [
+          `The requested layer (layerId: ${Number(layerId)}) was not found.`,
+        ]);
+      return sendDescribed(paramsOf(req), reply, `${name}/${layer.id}`, () => layerJson(city, s, layer));
+    },
+  );
 
   registerTileRoutes(app, city, opts.tileCacheBytes ?? DEFAULT_TILE_CACHE_BYTES);
   registerQueryRoutes(app, city, services, lookup, opts.publicOrigin);

@@ -131,7 +131,8 @@ export function expandIds(layers: LayerData[], ids: Iterable<number>): Set<numbe
 /** The plain layers that a service shows by default: visible, and inside visible groups. */
 export function defaultVisible(layers: LayerData[]): Set<number> {
   const out = new Set<number>();
-  const visible = (l: LayerData): boolean => l.defaultVisibility && (l.parentLayerId < 0 || visible(layers[l.parentLayerId]!));
+  const visible = (l: LayerData): boolean =>
+    l.defaultVisibility && (l.parentLayerId < 0 || visible(layers[l.parentLayerId]!));
   for (const l of layers) if (l.geometryType !== null && visible(l)) out.add(l.id);
   return out;
 }

@@ -90,7 +90,8 @@ export function envelope(p: Params, name: string): [number, number, number, numb
   if (/^\s*\{/.test(v)) {
     const o = parseJson(v, name);
     if (!isObj(o)) throw badParam(name);
-    if (o.spatialReference !== undefined && wkidOf(o.spatialReference) !== WKID) throw badParam(name, `is invalid: only wkid ${WKID} is supported`);
+    if (o.spatialReference !== undefined && wkidOf(o.spatialReference) !== WKID)
+      throw badParam(name, `is invalid: only wkid ${WKID} is supported`);
     e = [o.xmin, o.ymin, o.xmax, o.ymax].map((x) => (typeof x === 'number' ? x : NaN));
     if (e.some((n) => !Number.isFinite(n))) throw badParam(name);
   } else e = numbers(v, name, 4);
@@ -122,14 +123,19 @@ export function idList(text: string, name: string): number[] {
   });
 }
 
-export type QueryGeometry =
-  | { kind: 'point'; x: number; y: number }
-  | { kind: 'polygon'; rings: number[][][] };
+export type QueryGeometry = { kind: 'point'; x: number; y: number } | { kind: 'polygon'; rings: number[][][] };
 
 function coordList(v: unknown, name: string): number[][] {
   if (!Array.isArray(v)) throw badParam(name);
   return v.map((pt) => {
-    if (!Array.isArray(pt) || pt.length < 2 || typeof pt[0] !== 'number' || typeof pt[1] !== 'number' || !Number.isFinite(pt[0]) || !Number.isFinite(pt[1])) {
+    if (
+      !Array.isArray(pt) ||
+      pt.length < 2 ||
+      typeof pt[0] !== 'number' ||
+      typeof pt[1] !== 'number' ||
+      !Number.isFinite(pt[0]) ||
+      !Number.isFinite(pt[1])
+    ) {
       throw badParam(name);
     }
     return [pt[0], pt[1]];
@@ -153,10 +159,13 @@ export function queryGeometry(p: Params): QueryGeometry {
   }
   const o = parseJson(v, 'geometry');
   if (!isObj(o)) throw badParam('geometry');
-  if (o.spatialReference !== undefined && wkidOf(o.spatialReference) !== WKID) throw badParam('geometry', `is invalid: only wkid ${WKID} is supported`);
-  const as = type ?? ('rings' in o ? 'esriGeometryPolygon' : 'xmin' in o ? 'esriGeometryEnvelope' : 'esriGeometryPoint');
+  if (o.spatialReference !== undefined && wkidOf(o.spatialReference) !== WKID)
+    throw badParam('geometry', `is invalid: only wkid ${WKID} is supported`);
+  const as =
+    type ?? ('rings' in o ? 'esriGeometryPolygon' : 'xmin' in o ? 'esriGeometryEnvelope' : 'esriGeometryPoint');
   if (as === 'esriGeometryPoint') {
-    if (typeof o.x !== 'number' || typeof o.y !== 'number' || !Number.isFinite(o.x) || !Number.isFinite(o.y)) throw badParam('geometry');
+    if (typeof o.x !== 'number' || typeof o.y !== 'number' || !Number.isFinite(o.x) || !Number.isFinite(o.y))
+      throw badParam('geometry');
     return { kind: 'point', x: o.x, y: o.y };
   }
   if (as === 'esriGeometryEnvelope') {
@@ -164,7 +173,18 @@ export function queryGeometry(p: Params): QueryGeometry {
     if (e.some((n) => typeof n !== 'number' || !Number.isFinite(n))) throw badParam('geometry');
     const [x0, y0, x1, y1] = e as number[];
     if (!(x0! <= x1! && y0! <= y1!)) throw badParam('geometry');
-    return { kind: 'polygon', rings: [[[x0!, y1!], [x1!, y1!], [x1!, y0!], [x0!, y0!], [x0!, y1!]]] };
+    return {
+      kind: 'polygon',
+      rings: [
+        [
+          [x0!, y1!],
+          [x1!, y1!],
+          [x1!, y0!],
+          [x0!, y0!],
+          [x0!, y1!],
+        ],
+      ],
+    };
   }
   if (!Array.isArray(o.rings) || o.rings.length === 0) throw badParam('geometry');
   const rings = o.rings.map((r) => coordList(r, 'geometry'));

@@ -30,7 +30,9 @@ export function registerQueryRoutes(
   const findIndexes = new Map<ServiceName, FindIndex>();
   for (const [name, svc] of services) if (svc.data.kind === 'dynamic') findIndexes.set(name, buildFindIndex(svc));
   let closing = false;
-  app.addHook('onClose', async () => { closing = true; });
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
   app.addHook('onListen', async () => {
     void (async () => {
       for (const [name, index] of findIndexes) await warmIndexes(services.get(name)!, index, () => closing);
@@ -43,7 +45,8 @@ export function registerQueryRoutes(
   const dynamic = (req: FastifyRequest, op: string): ServiceRuntime => {
     const name = lookup((req.params as { service: string }).service);
     const svc = services.get(name)!;
-    if (svc.data.kind !== 'dynamic') throw new MapServerError('operation_not_supported', [`${name} does not support ${op}.`]);
+    if (svc.data.kind !== 'dynamic')
+      throw new MapServerError('operation_not_supported', [`${name} does not support ${op}.`]);
     return svc;
   };
 
@@ -68,7 +71,18 @@ export function registerQueryRoutes(
     return sendJson(reply, f, identify(svc, parseIdentify(p)));
   };
   const identifySchema = {
-    querystring: loose(['geometry', 'geometryType', 'sr', 'layers', 'tolerance', 'mapExtent', 'imageDisplay', 'returnGeometry', 'maxAllowableOffset', 'f']),
+    querystring: loose([
+      'geometry',
+      'geometryType',
+      'sr',
+      'layers',
+      'tolerance',
+      'mapExtent',
+      'imageDisplay',
+      'returnGeometry',
+      'maxAllowableOffset',
+      'f',
+    ]),
     response: mapReplies(resultsSchema),
   };
 
@@ -85,21 +99,30 @@ export function registerQueryRoutes(
 
   for (const method of ['GET', 'POST'] as const) {
     app.route({ method, url: `${REST_ROOT}/:service/MapServer/export`, schema: exportSchema, handler: exportHandler });
-    app.route({ method, url: `${REST_ROOT}/:service/MapServer/identify`, schema: identifySchema, handler: identifyHandler });
+    app.route({
+      method,
+      url: `${REST_ROOT}/:service/MapServer/identify`,
+      schema: identifySchema,
+      handler: identifyHandler,
+    });
     app.route({ method, url: `${REST_ROOT}/:service/MapServer/find`, schema: findSchema, handler: findHandler });
   }
 
-  app.get(`${REST_ROOT}/:service/MapServer/legend`, { schema: { response: mapReplies(legendSchema) } }, async (req, reply) => {
-    const name = lookup((req.params as { service: string }).service);
-    const f = jsonFormat(paramsOf(req));
-    let p = legends.get(name);
-    if (!p) {
-      p = legendJson(city.services[name]);
-      p.catch(() => legends.delete(name));
-      legends.set(name, p);
-    }
-    return sendJson(reply, f, await p);
-  });
+  app.get(
+    `${REST_ROOT}/:service/MapServer/legend`,
+    { schema: { response: mapReplies(legendSchema) } },
+    async (req, reply) => {
+      const name = lookup((req.params as { service: string }).service);
+      const f = jsonFormat(paramsOf(req));
+      let p = legends.get(name);
+      if (!p) {
+        p = legendJson(city.services[name]);
+        p.catch(() => legends.delete(name));
+        legends.set(name, p);
+      }
+      return sendJson(reply, f, await p);
+    },
+  );
 
   app.get(`${OUTPUT_ROOT}/:folder/:file`, async (req, reply) => {
     const { file } = req.params as { folder: string; file: string };

@@ -31,7 +31,8 @@ export function serviceLookup(city: City): (name: string) => ServiceName {
   for (const n of Object.keys(city.services) as ServiceName[]) byLower.set(n.toLowerCase(), n);
   return (name) => {
     const s = byLower.get(name.toLowerCase());
-    if (!s) throw new MapServerError('service_not_found', [`The service "${name.slice(0, 100)}/MapServer" does not exist.`]);
+    if (!s)
+      throw new MapServerError('service_not_found', [`The service "${name.slice(0, 100)}/MapServer" does not exist.`]);
     return s;
   };
 }

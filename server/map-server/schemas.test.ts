@@ -21,7 +21,11 @@ const replyOf = async (url: string) => {
 describe('reply schemas of the descriptions and the legend', () => {
   it.each<[string, string, object]>([
     ['the catalog', `${R}?f=json`, catalogSchema],
-    ...SERVICE_NAMES.map((n): [string, string, object] => [`the ${n} service`, `${R}/${n}/MapServer?f=json`, serviceSchema]),
+    ...SERVICE_NAMES.map((n): [string, string, object] => [
+      `the ${n} service`,
+      `${R}/${n}/MapServer?f=json`,
+      serviceSchema,
+    ]),
     ['a group layer', `${R}/Public/MapServer/5?f=json`, layerSchema],
     ['a plain layer', `${R}/Public/MapServer/6?f=json`, layerSchema],
     ['a layer of a cache', `${R}/Ortho_cache/MapServer/0?f=json`, layerSchema],
@@ -36,23 +40,56 @@ describe('reply schemas of the descriptions and the legend', () => {
     ['service', `${R}/Public/MapServer?f=json`, serviceSchema, (b: any) => b.layers[0]],
     ['layer', `${R}/Public/MapServer/6?f=json`, layerSchema, (b: any) => b.fields[0]],
     ['legend', `${R}/Public/MapServer/legend?f=json`, legendSchema, (b: any) => b.layers[0].legend[0]],
-  ])('the %s schema refuses a member it does not declare, at the top and deep inside', async (_what, url, schema, inner) => {
-    const top = { ...(await replyOf(url)), somethingNew: 1 };
-    expect((await throughSchema(schema, top)).problem).toMatch(/^\/ must NOT have additional properties .*somethingNew/);
-    const deep = await replyOf(url);
-    inner(deep).somethingNew = 1;
-    expect((await throughSchema(schema, deep)).problem).toMatch(/^\/\w+\/0.* must NOT have additional properties .*somethingNew/);
-  });
+  ])(
+    'the %s schema refuses a member it does not declare, at the top and deep inside',
+    async (_what, url, schema, inner) => {
+      const top = { ...(await replyOf(url)), somethingNew: 1 };
+      expect((await throughSchema(schema, top)).problem).toMatch(
+        /^\/ must NOT have additional properties .*somethingNew/,
+      );
+      const deep = await replyOf(url);
+      inner(deep).somethingNew = 1;
+      expect((await throughSchema(schema, deep)).problem).toMatch(
+        /^\/\w+\/0.* must NOT have additional properties .*somethingNew/,
+      );
+    },
+  );
 
   it('describes a flat dynamic service with the members and types a real one has', async () => {
     const real = realReply('mapservice-dynamic-10.71-census-nad83.json');
     const ours = await replyOf(`${R}/Lots/MapServer?f=json`);
     expectMembersLike(ours, real, [
-      'currentVersion', 'layers', 'tables', 'spatialReference', 'singleFusedMapCache', 'initialExtent', 'fullExtent', 'minScale', 'maxScale',
-      'units', 'supportedImageFormatTypes', 'documentInfo', 'capabilities', 'supportedQueryFormats', 'exportTilesAllowed', 'maxRecordCount',
-      'maxImageHeight', 'maxImageWidth', 'supportedExtensions',
+      'currentVersion',
+      'layers',
+      'tables',
+      'spatialReference',
+      'singleFusedMapCache',
+      'initialExtent',
+      'fullExtent',
+      'minScale',
+      'maxScale',
+      'units',
+      'supportedImageFormatTypes',
+      'documentInfo',
+      'capabilities',
+      'supportedQueryFormats',
+      'exportTilesAllowed',
+      'maxRecordCount',
+      'maxImageHeight',
+      'maxImageWidth',
+      'supportedExtensions',
     ]);
-    expectMembersLike(ours.layers[0], real.layers[0], ['id', 'name', 'parentLayerId', 'defaultVisibility', 'subLayerIds', 'minScale', 'maxScale', 'type', 'geometryType']);
+    expectMembersLike(ours.layers[0], real.layers[0], [
+      'id',
+      'name',
+      'parentLayerId',
+      'defaultVisibility',
+      'subLayerIds',
+      'minScale',
+      'maxScale',
+      'type',
+      'geometryType',
+    ]);
     expectMembersLike(ours.fullExtent, real.fullExtent, ['xmin', 'ymin', 'xmax', 'ymax', 'spatialReference']);
     expectMembersLike(ours.spatialReference, real.spatialReference, ['wkid', 'latestWkid']);
   });
@@ -60,8 +97,25 @@ describe('reply schemas of the descriptions and the legend', () => {
   it('describes a cache with the level range and tiling a real tiles-only cache has', async () => {
     const real = realReply('mapservice-tiled-10.81-webmercator-tilesonly.json');
     const ours = await replyOf(`${R}/Ortho_cache/MapServer?f=json`);
-    expectMembersLike(ours, real, ['singleFusedMapCache', 'minLOD', 'maxLOD', 'tileInfo', 'capabilities', 'exportTilesAllowed', 'units']);
-    expectMembersLike(ours.tileInfo, real.tileInfo, ['rows', 'cols', 'dpi', 'format', 'compressionQuality', 'origin', 'spatialReference', 'lods']);
+    expectMembersLike(ours, real, [
+      'singleFusedMapCache',
+      'minLOD',
+      'maxLOD',
+      'tileInfo',
+      'capabilities',
+      'exportTilesAllowed',
+      'units',
+    ]);
+    expectMembersLike(ours.tileInfo, real.tileInfo, [
+      'rows',
+      'cols',
+      'dpi',
+      'format',
+      'compressionQuality',
+      'origin',
+      'spatialReference',
+      'lods',
+    ]);
     expectMembersLike(ours.tileInfo.lods[0], real.tileInfo.lods[0], ['level', 'resolution', 'scale']);
     // Both say "tiles only" in the member clients look at before they try export.
     for (const d of [real, ours]) expect(d.capabilities.split(',')).toContain('TilesOnly');

@@ -34,7 +34,13 @@ export function mapReplies<T extends object>(ok: T) {
 const spatialReferenceSchema = allRequired({ wkid: int, latestWkid: int });
 
 /** An envelope in the service's projection, as `initialExtent`, `fullExtent` and layer extents. */
-const extentSchema = allRequired({ xmin: num, ymin: num, xmax: num, ymax: num, spatialReference: spatialReferenceSchema });
+const extentSchema = allRequired({
+  xmin: num,
+  ymin: num,
+  xmax: num,
+  ymax: num,
+  spatialReference: spatialReferenceSchema,
+});
 
 /** Scales are denominators; 0 means no limit in that direction, as real servers write it. */
 const scale = { type: 'number', minimum: 0 } as const;
@@ -118,8 +124,20 @@ export const serviceSchema = {
   type: 'object',
   required: [
     ...Object.keys(serviceMembers),
-    'initialExtent', 'fullExtent', 'minScale', 'maxScale', 'units', 'supportedImageFormatTypes', 'documentInfo', 'capabilities',
-    'supportedQueryFormats', 'exportTilesAllowed', 'maxRecordCount', 'maxImageHeight', 'maxImageWidth', 'supportedExtensions',
+    'initialExtent',
+    'fullExtent',
+    'minScale',
+    'maxScale',
+    'units',
+    'supportedImageFormatTypes',
+    'documentInfo',
+    'capabilities',
+    'supportedQueryFormats',
+    'exportTilesAllowed',
+    'maxRecordCount',
+    'maxImageHeight',
+    'maxImageWidth',
+    'supportedExtensions',
   ],
   properties: {
     ...serviceMembers,
@@ -251,7 +269,11 @@ const resultSchema = {
 } as const;
 
 /** The reply of identify and of find. */
-export const resultsSchema = { type: 'object', required: ['results'], properties: { results: { type: 'array', items: resultSchema } } } as const;
+export const resultsSchema = {
+  type: 'object',
+  required: ['results'],
+  properties: { results: { type: 'array', items: resultSchema } },
+} as const;
 
 /** The reply of export with f=json: where to fetch the image and what it covers. */
 export const exportReplySchema = {

@@ -16,28 +16,78 @@ describe('service descriptions', () => {
   it('lists the five map services in the catalog', async () => {
     const body = (await get(`${R}?f=json`)).json();
     expect(body.folders).toEqual([]);
-    const names = body.services.filter((s: { type: string }) => s.type === 'MapServer').map((s: { name: string }) => s.name);
-    expect(names.sort()).toEqual(['Addresses_Mobile_Black_Anno_Cache', 'Base_Map_All_Scales', 'Lots', 'Ortho_cache', 'Public']);
+    const names = body.services
+      .filter((s: { type: string }) => s.type === 'MapServer')
+      .map((s: { name: string }) => s.name);
+    expect(names.sort()).toEqual([
+      'Addresses_Mobile_Black_Anno_Cache',
+      'Base_Map_All_Scales',
+      'Lots',
+      'Ortho_cache',
+      'Public',
+    ]);
   });
 
   it('describes a dynamic service with the members and layer entries a real one has', async () => {
     const real = realReply('mapservice-dynamic-grouplayer-10.71-stateplane-feet.json');
     const ours = (await get(`${R}/Public/MapServer?f=json`)).json();
     expectMembersLike(ours, real, [
-      'currentVersion', 'serviceDescription', 'mapName', 'description', 'copyrightText', 'supportsDynamicLayers', 'layers', 'tables',
-      'spatialReference', 'singleFusedMapCache', 'initialExtent', 'fullExtent', 'minScale', 'maxScale', 'units', 'supportedImageFormatTypes',
-      'capabilities', 'maxRecordCount', 'maxImageHeight', 'maxImageWidth',
+      'currentVersion',
+      'serviceDescription',
+      'mapName',
+      'description',
+      'copyrightText',
+      'supportsDynamicLayers',
+      'layers',
+      'tables',
+      'spatialReference',
+      'singleFusedMapCache',
+      'initialExtent',
+      'fullExtent',
+      'minScale',
+      'maxScale',
+      'units',
+      'supportedImageFormatTypes',
+      'capabilities',
+      'maxRecordCount',
+      'maxImageHeight',
+      'maxImageWidth',
     ]);
     expect(ours.spatialReference).toEqual({ wkid: 26910, latestWkid: 26910 });
     expect(ours.capabilities).toBe('Map,Query,Data');
     expect(ours.tileInfo).toBeUndefined();
     const group = ours.layers.find((l: { name: string }) => l.name === 'Drainage System');
     const plain = ours.layers.find((l: { name: string }) => l.name === 'Drainage Catch Basins');
-    expectMembersLike(group, real.layers[0], ['id', 'name', 'parentLayerId', 'defaultVisibility', 'subLayerIds', 'minScale', 'maxScale', 'type']);
-    expectMembersLike(plain, real.layers[1], ['id', 'name', 'parentLayerId', 'defaultVisibility', 'subLayerIds', 'minScale', 'maxScale', 'type', 'geometryType']);
+    expectMembersLike(group, real.layers[0], [
+      'id',
+      'name',
+      'parentLayerId',
+      'defaultVisibility',
+      'subLayerIds',
+      'minScale',
+      'maxScale',
+      'type',
+    ]);
+    expectMembersLike(plain, real.layers[1], [
+      'id',
+      'name',
+      'parentLayerId',
+      'defaultVisibility',
+      'subLayerIds',
+      'minScale',
+      'maxScale',
+      'type',
+      'geometryType',
+    ]);
     expect(group.type).toBe('Group Layer');
     expect(group.subLayerIds).toContain(plain.id);
-    expect(plain).toMatchObject({ parentLayerId: group.id, subLayerIds: null, minScale: 25000, type: 'Feature Layer', geometryType: 'esriGeometryPoint' });
+    expect(plain).toMatchObject({
+      parentLayerId: group.id,
+      subLayerIds: null,
+      minScale: 25000,
+      type: 'Feature Layer',
+      geometryType: 'esriGeometryPoint',
+    });
     // Ids are positions in the list, which the app's group lookup relies on.
     ours.layers.forEach((l: { id: number }, i: number) => expect(l.id).toBe(i));
   });
@@ -49,8 +99,26 @@ describe('service descriptions', () => {
   ])('describes the cache of %s like a real tiled service', async (name, format, levels) => {
     const real = realReply('mapservice-tiled-10.04-epsg29193.pjson.json');
     const ours = (await get(`${R}/${name}/MapServer?f=json`)).json();
-    expectMembersLike(ours, real, ['singleFusedMapCache', 'tileInfo', 'initialExtent', 'fullExtent', 'units', 'layers', 'tables', 'spatialReference']);
-    expectMembersLike(ours.tileInfo, real.tileInfo, ['rows', 'cols', 'dpi', 'format', 'compressionQuality', 'origin', 'spatialReference', 'lods']);
+    expectMembersLike(ours, real, [
+      'singleFusedMapCache',
+      'tileInfo',
+      'initialExtent',
+      'fullExtent',
+      'units',
+      'layers',
+      'tables',
+      'spatialReference',
+    ]);
+    expectMembersLike(ours.tileInfo, real.tileInfo, [
+      'rows',
+      'cols',
+      'dpi',
+      'format',
+      'compressionQuality',
+      'origin',
+      'spatialReference',
+      'lods',
+    ]);
     expect(ours.tileInfo).toMatchObject({ rows: 256, cols: 256, dpi: 96, format, spatialReference: { wkid: 26910 } });
     expect(ours.tileInfo.lods).toHaveLength(levels);
     expect(ours.tileInfo.lods[3]).toEqual({ level: 3, scale: 50000, resolution: BASE_LODS[3]!.resolution });
@@ -66,7 +134,12 @@ describe('service descriptions', () => {
 
   it('describes a layer with its fields, extent and parent', async () => {
     const ours = (await get(`${R}/Public/MapServer/6?f=json`)).json();
-    expect(ours).toMatchObject({ id: 6, name: 'Drainage Catch Basins', parentLayer: { id: 5, name: 'Drainage System' }, geometryType: 'esriGeometryPoint' });
+    expect(ours).toMatchObject({
+      id: 6,
+      name: 'Drainage Catch Basins',
+      parentLayer: { id: 5, name: 'Drainage System' },
+      geometryType: 'esriGeometryPoint',
+    });
     expect(ours.fields.map((f: { name: string }) => f.name)).toContain('FACILITYID');
     expect(ours.extent).toMatchObject({ spatialReference: { wkid: 26910 } });
     expect(ours.extent.xmin).toBeLessThan(ours.extent.xmax);
@@ -83,13 +156,22 @@ describe('errors', () => {
     [`${R}/Public/MapServer/query2?f=json`, 404, 'Invalid URL'],
     [`${R}/Public/MapServer/0/somewhere/deep`, 404, 'Invalid URL'],
     [`${R}/Public/MapServer?f=kmz`, 400, 'Invalid or missing input parameters.'],
-    [`${R}/Base_Map_All_Scales/MapServer/identify?f=json`, 400, 'Requested operation is not supported by this service.'],
+    [
+      `${R}/Base_Map_All_Scales/MapServer/identify?f=json`,
+      400,
+      'Requested operation is not supported by this service.',
+    ],
     [`${R}/Public/MapServer/tile/3/1/1`, 400, 'Requested operation is not supported by this service.'],
   ])('%s answers %i in the real envelope', async (url, status, message) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
     const body = res.json();
-    expectMembersLike(body.error, realReply('error-499-token-required-server.json').error, ['code', 'message', 'messageCode', 'details']);
+    expectMembersLike(body.error, realReply('error-499-token-required-server.json').error, [
+      'code',
+      'message',
+      'messageCode',
+      'details',
+    ]);
     expect(body.error).toMatchObject({ code: status, message });
   });
 

@@ -79,7 +79,14 @@ export function serviceJson(city: City, s: ServiceData): object {
     maxScale: tiled ? lods[lods.length - 1]!.scale : 0,
     units: 'esriMeters',
     supportedImageFormatTypes: tiled ? (jpeg ? 'JPG' : 'PNG32') : 'PNG32,PNG,PNG8,JPG',
-    documentInfo: { Title: s.name, Author: COPYRIGHT, Comments: '', Subject: s.description, Category: '', Keywords: '' },
+    documentInfo: {
+      Title: s.name,
+      Author: COPYRIGHT,
+      Comments: '',
+      Subject: s.description,
+      Category: '',
+      Keywords: '',
+    },
     // The caches are tiles only, as real caches published for viewers are: no export, identify or find.
     capabilities: tiled ? 'Map,TilesOnly' : 'Map,Query,Data',
     supportedQueryFormats: 'JSON',
@@ -92,7 +99,10 @@ export function serviceJson(city: City, s: ServiceData): object {
 }
 
 function layerExtent(city: City, s: ServiceData, l: LayerData): Extent {
-  let xmin = Infinity, ymin = Infinity, xmax = -Infinity, ymax = -Infinity;
+  let xmin = Infinity,
+    ymin = Infinity,
+    xmax = -Infinity,
+    ymax = -Infinity;
   const visit = (layer: LayerData): void => {
     for (const f of layer.features) {
       if (f.bbox[0] < xmin) xmin = f.bbox[0];
@@ -128,7 +138,12 @@ export function layerJson(city: City, s: ServiceData, l: LayerData): object {
     displayField: l.displayField,
     typeIdField: null,
     fields: l.geometryType
-      ? l.fields.map((f) => ({ name: f.name, type: f.type, alias: f.alias, ...(f.type === 'esriFieldTypeString' ? { length: 255 } : {}) }))
+      ? l.fields.map((f) => ({
+          name: f.name,
+          type: f.type,
+          alias: f.alias,
+          ...(f.type === 'esriFieldTypeString' ? { length: 255 } : {}),
+        }))
       : null,
     relationships: [],
     canModifyLayer: false,

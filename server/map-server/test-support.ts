@@ -30,7 +30,11 @@ export function realReply(name: string): any {
 const kind = (v: unknown): string => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
 /** Each named member is present in ours with the JSON type the real reply gives it. */
-export function expectMembersLike(ours: Record<string, unknown>, real: Record<string, unknown>, members: string[]): void {
+export function expectMembersLike(
+  ours: Record<string, unknown>,
+  real: Record<string, unknown>,
+  members: string[],
+): void {
   for (const m of members) {
     expect(m in real, `the real reply has ${m}`).toBe(true);
     expect({ member: m, type: kind(ours[m]) }).toEqual({ member: m, type: kind(real[m]) });
@@ -39,7 +43,9 @@ export function expectMembersLike(ours: Record<string, unknown>, real: Record<st
 
 /** Query text from an object, each value encoded. */
 export function qs(params: Record<string, string | number | boolean>): string {
-  return Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
 }
 
 /**
@@ -47,18 +53,48 @@ export function qs(params: Record<string, string | number | boolean>): string {
  * members): `problem` is what fails, or null; `serialized` is the body as Fastify's serializer for
  * that schema writes it, which is what a route sends once it hands Fastify the object itself.
  */
-export async function throughSchema(schema: object, body: unknown): Promise<{ problem: string | null; serialized: unknown }> {
+export async function throughSchema(
+  schema: object,
+  body: unknown,
+): Promise<{ problem: string | null; serialized: unknown }> {
   const app = Fastify({
     bodyLimit: 64 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
   });
   app.post('/', { schema: { body: schema, response: { 200: schema } } }, async (req) => req.body);
   // Each failure with where it is and what it names (an undeclared member's name, say).
-  app.setErrorHandler(async (err: { validation?: { instancePath: string; message?: string; params: object }[]; message: string }, _req, reply) =>
-    reply.code(422).send({ problem: err.validation?.slice(0, 5).map((v) => `${v.instancePath || '/'} ${v.message} ${JSON.stringify(v.params)}`).join('; ') ?? err.message }));
+  app.setErrorHandler(
+    async (
+      err: { validation?: { instancePath: string; message?: string; params: object }[]; message: string },
+      _req,
+      reply,
+    ) =>
+      reply.code(422).send({
+        problem:
+          err.validation
+            ?.slice(0, 5)
+            .map((v) => `${v.instancePath || '/'} ${v.message} ${JSON.stringify(v.params)}`)
+            .join('; ') ?? err.message,
+      }),
+  );
   try {
-    const res = await app.inject({ method: 'POST', url: '/', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-    return res.statusCode === 200 ? { problem: null, serialized: res.json() } : { problem: res.json().problem, serialized: null };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/',
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+    return res.statusCode === 200
+      ? { problem: null, serialized: res.json() }
+      : { problem: res.json().problem, serialized: null };
   } finally {
     await app.close();
   }

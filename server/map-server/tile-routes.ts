@@ -9,7 +9,8 @@ import { lodsOf } from './tiling.js';
 const INDEX_RE = /^\d{1,9}$/;
 
 function send(req: FastifyRequest, reply: FastifyReply, t: CachedTile): FastifyReply {
-  if (req.headers['if-none-match'] === t.etag) return reply.code(304).header('etag', t.etag).header('cache-control', t.headers['cache-control']!).send();
+  if (req.headers['if-none-match'] === t.etag)
+    return reply.code(304).header('etag', t.etag).header('cache-control', t.headers['cache-control']!).send();
   return reply.headers(t.headers).send(t.body);
 }
 
@@ -26,9 +27,13 @@ export function registerTileRoutes(app: FastifyInstance, city: City, maxBytes: n
     const levels = lodsOf(name).length;
     const miss = async (req: FastifyRequest, reply: FastifyReply, level: string, row: string, col: string) => {
       if (!INDEX_RE.test(level) || !INDEX_RE.test(row) || !INDEX_RE.test(col) || Number(level) >= levels) {
-        throw new MapServerError('tile_not_found', [`There is no tile ${level.slice(0, 12)}/${row.slice(0, 12)}/${col.slice(0, 12)} in ${name}.`]);
+        throw new MapServerError('tile_not_found', [
+          `There is no tile ${level.slice(0, 12)}/${row.slice(0, 12)}/${col.slice(0, 12)} in ${name}.`,
+        ]);
       }
-      const l = Number(level), r = Number(row), c = Number(col);
+      const l = Number(level),
+        r = Number(row),
+        c = Number(col);
       const key = `${prefix}${l}/${r}/${c}`;
       return send(req, reply, cache.hit(key) ?? (await cache.fill(name, l, r, c, key)));
     };

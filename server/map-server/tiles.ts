@@ -25,7 +25,12 @@ function entry(body: Buffer, contentType: string): CachedTile {
     body,
     etag,
     used: false,
-    headers: { 'content-type': contentType, 'cache-control': CACHE_CONTROL, etag, 'content-length': String(body.length) },
+    headers: {
+      'content-type': contentType,
+      'cache-control': CACHE_CONTROL,
+      etag,
+      'content-length': String(body.length),
+    },
   };
 }
 

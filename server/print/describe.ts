@@ -18,13 +18,19 @@ export function gpServiceJson(): object {
   };
 }
 
-const param = (name: string, dataType: string, direction: 'esriGPParameterDirectionInput' | 'esriGPParameterDirectionOutput', extra: object = {}) => ({
+const param = (
+  name: string,
+  dataType: string,
+  direction: 'esriGPParameterDirectionInput' | 'esriGPParameterDirectionOutput',
+  extra: object = {},
+) => ({
   name,
   dataType,
   displayName: name.replace(/_/g, ' '),
   direction,
   defaultValue: '',
-  parameterType: direction === 'esriGPParameterDirectionOutput' ? 'esriGPParameterTypeRequired' : 'esriGPParameterTypeOptional',
+  parameterType:
+    direction === 'esriGPParameterDirectionOutput' ? 'esriGPParameterTypeRequired' : 'esriGPParameterTypeOptional',
   category: '',
   ...extra,
 });
@@ -39,9 +45,15 @@ export function gpTaskJson(formats: string[]): object {
     executionType: 'esriExecutionTypeSynchronous',
     parameters: [
       param('Output_File', 'GPDataFile', 'esriGPParameterDirectionOutput'),
-      { ...param('Web_Map_as_JSON', 'GPString', 'esriGPParameterDirectionInput'), parameterType: 'esriGPParameterTypeRequired' },
+      {
+        ...param('Web_Map_as_JSON', 'GPString', 'esriGPParameterDirectionInput'),
+        parameterType: 'esriGPParameterTypeRequired',
+      },
       param('Format', 'GPString', 'esriGPParameterDirectionInput', { defaultValue: 'JPG', choiceList: formats }),
-      param('Layout_Template', 'GPString', 'esriGPParameterDirectionInput', { defaultValue: 'MAP_ONLY', choiceList: ['MAP_ONLY'] }),
+      param('Layout_Template', 'GPString', 'esriGPParameterDirectionInput', {
+        defaultValue: 'MAP_ONLY',
+        choiceList: ['MAP_ONLY'],
+      }),
     ],
   };
 }

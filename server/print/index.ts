@@ -34,7 +34,8 @@ const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 const MAX_CONCURRENT_PRINTS = 2;
 
 /** host[:port] as a Host header may carry it: a DNS name, an IPv4 address or a bracketed IPv6 address. */
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 const FORMATS: Record<string, { enc: 'jpeg' | 'png'; ext: 'jpg' | 'png'; type: string }> = {
   JPG: { enc: 'jpeg', ext: 'jpg', type: 'image/jpeg' },
@@ -72,16 +73,27 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   const describe = (make: () => object) => async (req: FastifyRequest, reply: FastifyReply) =>
     sendJson(reply, jsonFormat(req.query as Params), make());
   app.get(SERVICE_PATH, { schema: { response: mapReplies(gpServiceSchema) } }, describe(gpServiceJson));
-  app.get(`${SERVICE_PATH}/${TASK_NAME}`, { schema: { response: mapReplies(gpTaskSchema) } }, describe(() => gpTaskJson(Object.keys(FORMATS))));
+  app.get(
+    `${SERVICE_PATH}/${TASK_NAME}`,
+    { schema: { response: mapReplies(gpTaskSchema) } },
+    describe(() => gpTaskJson(Object.keys(FORMATS))),
+  );
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   let running = 0;
   const waiting: (() => void)[] = [];
   const turn = async (): Promise<void> => {
-    if (running < MAX_CONCURRENT_PRINTS) { running++; return; }
+    if (running < MAX_CONCURRENT_PRINTS) {
+      running++;
+      return;
+    }
     await new Promise<void>((resolve) => waiting.push(resolve));
   };
   const done = (): void => {
@@ -133,7 +145,9 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
       const name = await store.save(body, format.ext);
       const base = opts.publicOrigin ? opts.publicOrigin.replace(/\/+$/, '') : origin.origin;
       return {
-        results: [{ paramName: 'Output_File', dataType: 'GPDataFile', value: { url: `${base}${OUTPUT_PREFIX}${name}` } }],
+        results: [
+          { paramName: 'Output_File', dataType: 'GPDataFile', value: { url: `${base}${OUTPUT_PREFIX}${name}` } },
+        ],
         messages: [],
       };
     } catch (err) {

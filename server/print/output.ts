@@ -13,7 +13,10 @@ export class OutputStore {
   private ownDir = false;
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
-  constructor(private readonly wanted?: string, private readonly keepMs = OUTPUT_KEEP_MS) {}
+  constructor(
+    private readonly wanted?: string,
+    private readonly keepMs = OUTPUT_KEEP_MS,
+  ) {}
 
   /** Makes the folder: the one given, or a fresh one under the OS temp folder. */
   async open(): Promise<void> {

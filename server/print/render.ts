@@ -14,7 +14,11 @@ export type LocalFetch = (path: string) => Promise<Buffer | null>;
 const MAX_PICTURES = 64;
 
 /** Decodes every picture marker of the job before drawing, so drawing itself never waits. */
-export async function loadPictures(job: PrintJob, localPath: (url: string) => string | null, fetchLocal: LocalFetch): Promise<Pictures> {
+export async function loadPictures(
+  job: PrintJob,
+  localPath: (url: string) => string | null,
+  fetchLocal: LocalFetch,
+): Promise<Pictures> {
   const out: Pictures = new Map();
   const byData = new Map<string, Promise<Awaited<ReturnType<typeof loadImage>>>>();
   for (const layer of job.layers) {
@@ -56,14 +60,19 @@ function drawLayer(ctx: Ctx, city: City, layer: PrintJob['layers'][number], view
   if (layer.kind === 'service') {
     const tiled = city.services[layer.service].kind === 'tiled';
     // A cache shows all its layers; only dynamic services choose sub-layers.
-    drawService(ctx, city, layer.service, view, tiled ? [] : layer.visibleLayers ?? [], true);
+    drawService(ctx, city, layer.service, view, tiled ? [] : (layer.visibleLayers ?? []), true);
   } else {
     for (const g of layer.graphics) drawGraphic(ctx, g, view, pictures);
   }
 }
 
 /** The job's map as one encoded image. */
-export async function renderPrint(city: City, job: PrintJob, format: 'jpeg' | 'png', pictures: Pictures): Promise<Buffer> {
+export async function renderPrint(
+  city: City,
+  job: PrintJob,
+  format: 'jpeg' | 'png',
+  pictures: Pictures,
+): Promise<Buffer> {
   const view = makeView(job.bbox, job.width, job.height, job.dpi);
   const canvas = createCanvas(job.width, job.height);
   const ctx = canvas.getContext('2d');

@@ -36,17 +36,21 @@ describe('reply schemas of the print task', () => {
     ['the service', `${SERVICE}?f=json`, gpServiceSchema],
     ['the service as pjson', `${SERVICE}?f=pjson`, gpServiceSchema],
     ['the task', `${SERVICE}/Export%20Web%20Map?f=json`, gpTaskSchema],
-  ])('the description of %s validates against its schema and loses nothing through its serializer', async (_what, url, schema) => {
-    const res = await app.inject(url);
-    expect(res.statusCode).toBe(200);
-    expect(await throughSchema(schema, res.json())).toEqual({ problem: null, serialized: res.json() });
-  });
+  ])(
+    'the description of %s validates against its schema and loses nothing through its serializer',
+    async (_what, url, schema) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(await throughSchema(schema, res.json())).toEqual({ problem: null, serialized: res.json() });
+    },
+  );
 
   it('prints in every format and layout the task description offers, and names the task the service lists', async () => {
     const service = (await app.inject(`${SERVICE}?f=json`)).json();
     const task = (await app.inject(`${SERVICE}/${encodeURIComponent(service.tasks[0])}?f=json`)).json();
     expect(task.name).toBe(service.tasks[0]);
-    const choices = (name: string): string[] => task.parameters.find((p: { name: string }) => p.name === name).choiceList;
+    const choices = (name: string): string[] =>
+      task.parameters.find((p: { name: string }) => p.name === name).choiceList;
     for (const Format of choices('Format')) {
       for (const Layout_Template of choices('Layout_Template')) {
         const reply = (await execute({ Web_Map_as_JSON: doc, Format, Layout_Template })).json();
@@ -69,17 +73,25 @@ describe('reply schemas of the print task', () => {
   it.each([
     ['a document that is not JSON', { Web_Map_as_JSON: '{"mapOptions":' }],
     ['a format it does not offer', { Web_Map_as_JSON: doc, Format: 'TIFF' }],
-  ])('refuses %s with HTTP 200 and every member of a real failed print, extendedCode included', async (_what, fields) => {
-    const res = await execute(fields);
-    expect(res.statusCode).toBe(200);
-    const ours = res.json();
-    const real = realReply('error-gp-export-web-map-001305.json');
-    expectMembersLike(ours.error, real.error, ['code', 'extendedCode', 'message', 'details']);
-    expect(await throughSchema(printFailedSchema, ours)).toEqual({ problem: null, serialized: ours });
-  });
+  ])(
+    'refuses %s with HTTP 200 and every member of a real failed print, extendedCode included',
+    async (_what, fields) => {
+      const res = await execute(fields);
+      expect(res.statusCode).toBe(200);
+      const ours = res.json();
+      const real = realReply('error-gp-export-web-map-001305.json');
+      expectMembersLike(ours.error, real.error, ['code', 'extendedCode', 'message', 'details']);
+      expect(await throughSchema(printFailedSchema, ours)).toEqual({ problem: null, serialized: ours });
+    },
+  );
 
   it('answers a body it cannot read with the map server envelope and its status', async () => {
-    const res = await app.inject({ method: 'POST', url: EXECUTE_PATH, headers: { 'content-type': 'application/json', host: HOST }, payload: '{"Web_Map_as_JSON":' });
+    const res = await app.inject({
+      method: 'POST',
+      url: EXECUTE_PATH,
+      headers: { 'content-type': 'application/json', host: HOST },
+      payload: '{"Web_Map_as_JSON":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe(400);
     expect(await throughSchema(mapErrorReplySchema, res.json())).toEqual({ problem: null, serialized: res.json() });

@@ -24,15 +24,28 @@ export function restColour(c: unknown): string | null {
 }
 
 const SMS_SHAPES: Record<string, MarkerShape> = {
-  esriSMSCircle: 'circle', esriSMSSquare: 'square', esriSMSCross: 'cross', esriSMSX: 'x',
-  esriSMSDiamond: 'diamond', esriSMSTriangle: 'triangle',
+  esriSMSCircle: 'circle',
+  esriSMSSquare: 'square',
+  esriSMSCross: 'cross',
+  esriSMSX: 'x',
+  esriSMSDiamond: 'diamond',
+  esriSMSTriangle: 'triangle',
 };
 
 /** Dash patterns in line widths. */
 const SLS_DASHES: Record<string, number[]> = {
-  esriSLSSolid: [], esriSLSDash: [4, 3], esriSLSDot: [1, 3], esriSLSDashDot: [4, 3, 1, 3], esriSLSDashDotDot: [4, 3, 1, 3, 1, 3],
-  esriSLSShortDash: [3, 1], esriSLSShortDot: [1, 1], esriSLSShortDashDot: [3, 1, 1, 1], esriSLSShortDashDotDot: [3, 1, 1, 1, 1, 1],
-  esriSLSLongDash: [8, 3], esriSLSLongDashDot: [8, 3, 1, 3], esriSLSInsideFrame: [],
+  esriSLSSolid: [],
+  esriSLSDash: [4, 3],
+  esriSLSDot: [1, 3],
+  esriSLSDashDot: [4, 3, 1, 3],
+  esriSLSDashDotDot: [4, 3, 1, 3, 1, 3],
+  esriSLSShortDash: [3, 1],
+  esriSLSShortDot: [1, 1],
+  esriSLSShortDashDot: [3, 1, 1, 1],
+  esriSLSShortDashDotDot: [3, 1, 1, 1, 1, 1],
+  esriSLSLongDash: [8, 3],
+  esriSLSLongDashDot: [8, 3, 1, 3],
+  esriSLSInsideFrame: [],
 };
 
 /** Points to pixels at the print's resolution. */
@@ -82,23 +95,60 @@ function hatch(ctx: Ctx, style: string, colour: string, view: View): CanvasPatte
   h.strokeStyle = colour;
   h.lineWidth = Math.max(1, view.k);
   h.beginPath();
-  const back = (): void => { h.moveTo(0, 0); h.lineTo(n, n); h.moveTo(-n, 0); h.lineTo(0, n); h.moveTo(0, -n); h.lineTo(n, 0); };
-  const fwd = (): void => { h.moveTo(0, n); h.lineTo(n, 0); h.moveTo(-n, n); h.lineTo(0, 0); h.moveTo(n, 0); h.lineTo(2 * n, -n); h.moveTo(0, 2 * n); h.lineTo(2 * n, 0); };
-  const hor = (): void => { h.moveTo(0, n / 2); h.lineTo(n, n / 2); };
-  const ver = (): void => { h.moveTo(n / 2, 0); h.lineTo(n / 2, n); };
+  const back = (): void => {
+    h.moveTo(0, 0);
+    h.lineTo(n, n);
+    h.moveTo(-n, 0);
+    h.lineTo(0, n);
+    h.moveTo(0, -n);
+    h.lineTo(n, 0);
+  };
+  const fwd = (): void => {
+    h.moveTo(0, n);
+    h.lineTo(n, 0);
+    h.moveTo(-n, n);
+    h.lineTo(0, 0);
+    h.moveTo(n, 0);
+    h.lineTo(2 * n, -n);
+    h.moveTo(0, 2 * n);
+    h.lineTo(2 * n, 0);
+  };
+  const hor = (): void => {
+    h.moveTo(0, n / 2);
+    h.lineTo(n, n / 2);
+  };
+  const ver = (): void => {
+    h.moveTo(n / 2, 0);
+    h.lineTo(n / 2, n);
+  };
   if (style === 'esriSFSBackwardDiagonal') back();
   else if (style === 'esriSFSForwardDiagonal') fwd();
-  else if (style === 'esriSFSDiagonalCross') { back(); fwd(); }
-  else if (style === 'esriSFSHorizontal') hor();
+  else if (style === 'esriSFSDiagonalCross') {
+    back();
+    fwd();
+  } else if (style === 'esriSFSHorizontal') hor();
   else if (style === 'esriSFSVertical') ver();
-  else if (style === 'esriSFSCross') { hor(); ver(); }
-  else return colour;
+  else if (style === 'esriSFSCross') {
+    hor();
+    ver();
+  } else return colour;
   h.stroke();
   return ctx.createPattern(c, 'repeat')! as unknown as CanvasPattern;
 }
 
 function drawSFS(ctx: Ctx, g: Obj, s: Obj, view: View): void {
-  const rings = g.rings ?? (num(g.xmax, NaN) > num(g.xmin) ? [[[g.xmin, g.ymax], [g.xmax, g.ymax], [g.xmax, g.ymin], [g.xmin, g.ymin]]] : undefined);
+  const rings =
+    g.rings ??
+    (num(g.xmax, NaN) > num(g.xmin)
+      ? [
+          [
+            [g.xmin, g.ymax],
+            [g.xmax, g.ymax],
+            [g.xmax, g.ymin],
+            [g.xmin, g.ymin],
+          ],
+        ]
+      : undefined);
   if (!ringsPath(ctx, view, rings, true)) return;
   const colour = restColour(s.color);
   const style = String(s.style ?? 'esriSFSSolid');
@@ -195,10 +245,15 @@ function drawPMS(ctx: Ctx, g: Obj, s: Obj, view: View, pictures: Pictures): void
 /** Draws one graphic of a web map's feature collection. */
 export function drawGraphic(ctx: Ctx, { geometry: g, symbol: s }: Graphic, view: View, pictures: Pictures): void {
   switch (s.type) {
-    case 'esriSFS': return drawSFS(ctx, g, s, view);
-    case 'esriSLS': return drawSLS(ctx, g, s, view);
-    case 'esriSMS': return drawSMS(ctx, g, s, view);
-    case 'esriTS': return drawTS(ctx, g, s, view);
-    case 'esriPMS': return drawPMS(ctx, g, s, view, pictures);
+    case 'esriSFS':
+      return drawSFS(ctx, g, s, view);
+    case 'esriSLS':
+      return drawSLS(ctx, g, s, view);
+    case 'esriSMS':
+      return drawSMS(ctx, g, s, view);
+    case 'esriTS':
+      return drawTS(ctx, g, s, view);
+    case 'esriPMS':
+      return drawPMS(ctx, g, s, view, pictures);
   }
 }

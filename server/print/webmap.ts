@@ -61,7 +61,11 @@ export function serviceOf(url: string, title: string, ownHosts: string[]): Servi
     path = u.pathname;
   }
   const m = MAP_SERVER_PATH.exec(path);
-  if (!m) throw new PrintError(/^\/tvarest\/rest\/services\//i.test(path) ? 'unknownService' : 'foreignLayer', `Layer "${title}"`);
+  if (!m)
+    throw new PrintError(
+      /^\/tvarest\/rest\/services\//i.test(path) ? 'unknownService' : 'foreignLayer',
+      `Layer "${title}"`,
+    );
   let name: string;
   try {
     name = decodeURIComponent(m[1]!).toLowerCase();
@@ -114,7 +118,9 @@ export function readWebMap(text: string, ownHosts: string[]): PrintJob {
   const ext = isObj(mo.extent) ? mo.extent : undefined;
   const b = ext && [num(ext.xmin), num(ext.ymin), num(ext.xmax), num(ext.ymax)];
   if (!b || b.some((v) => v === undefined) || b[2]! <= b[0]! || b[3]! <= b[1]!) throw new PrintError('noExtent');
-  const sr = (isObj(ext!.spatialReference) ? ext!.spatialReference : isObj(mo.spatialReference) ? mo.spatialReference : {}) as Obj;
+  const sr = (
+    isObj(ext!.spatialReference) ? ext!.spatialReference : isObj(mo.spatialReference) ? mo.spatialReference : {}
+  ) as Obj;
   const wkid = num(sr.latestWkid) ?? num(sr.wkid);
   if (wkid !== undefined && wkid !== WKID) throw new PrintError('badSpatialReference', String(wkid));
 
@@ -122,10 +128,13 @@ export function readWebMap(text: string, ownHosts: string[]): PrintJob {
   const size = eo && Array.isArray(eo.outputSize) ? eo.outputSize : undefined;
   const width = num(size?.[0]);
   const height = num(size?.[1]);
-  const okSize = (v: number | undefined): v is number => v !== undefined && Number.isInteger(v) && v >= 1 && v <= MAX_OUTPUT_PX;
-  if (!okSize(width) || !okSize(height)) throw new PrintError('badSize', `Each side must be a whole number of pixels from 1 to ${MAX_OUTPUT_PX}.`);
+  const okSize = (v: number | undefined): v is number =>
+    v !== undefined && Number.isInteger(v) && v >= 1 && v <= MAX_OUTPUT_PX;
+  if (!okSize(width) || !okSize(height))
+    throw new PrintError('badSize', `Each side must be a whole number of pixels from 1 to ${MAX_OUTPUT_PX}.`);
   const dpi = eo!.dpi === undefined ? 96 : num(eo!.dpi);
-  if (dpi === undefined || dpi < 1 || dpi > MAX_DPI) throw new PrintError('badDpi', `It must be a number from 1 to ${MAX_DPI}.`);
+  if (dpi === undefined || dpi < 1 || dpi > MAX_DPI)
+    throw new PrintError('badDpi', `It must be a number from 1 to ${MAX_DPI}.`);
 
   const layers: PrintJob['layers'] = [];
   for (const [i, l] of (Array.isArray(doc.operationalLayers) ? doc.operationalLayers : []).entries()) {
@@ -134,7 +143,9 @@ export function readWebMap(text: string, ownHosts: string[]): PrintJob {
     if (l.visibility === false) continue;
     if (typeof l.url === 'string' && l.url !== '') {
       const service = serviceOf(l.url, title, ownHosts);
-      const vis = Array.isArray(l.visibleLayers) ? l.visibleLayers.filter((v): v is number => Number.isInteger(v)) : undefined;
+      const vis = Array.isArray(l.visibleLayers)
+        ? l.visibleLayers.filter((v): v is number => Number.isInteger(v))
+        : undefined;
       layers.push({ kind: 'service', title, service, visibleLayers: vis, opacity: opacityOf(l) });
     } else if (isObj(l.featureCollection)) {
       layers.push({ kind: 'graphics', title, graphics: graphicsOf(l.featureCollection), opacity: opacityOf(l) });

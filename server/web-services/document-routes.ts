@@ -16,7 +16,10 @@ const BODY_LIMIT_BYTES = 80 * 1024;
 /** Where the documents are served; the results rows link here. */
 export const DOCUMENTS_PATH = '/Apps/MobileWebServices/documents/';
 
-export const NO_DOCUMENT_ROW: ListRecord = { Field: 'Info', Value: 'No documents are on record for the features found.' };
+export const NO_DOCUMENT_ROW: ListRecord = {
+  Field: 'Info',
+  Value: 'No documents are on record for the features found.',
+};
 
 const RESULT_OPERATIONS: Array<[string, DocumentKind]> = [
   ['GetAsBuiltDrawings', DOCUMENT_KIND.asBuilt],
@@ -28,10 +31,18 @@ const RESULT_OPERATIONS: Array<[string, DocumentKind]> = [
 export function parseIds(body: unknown): string[] {
   // A request without a body never reaches the schema's check.
   if (typeof body !== 'string') throw new WebServiceError('bad_body');
-  const ids = [...new Set(body.split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  const ids = [
+    ...new Set(
+      body
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
   if (ids.length === 0) throw new WebServiceError('no_ids');
   if (ids.length > MAX_IDS) throw new WebServiceError('too_many_ids');
-  if (ids.some((id) => id.length > MAX_ID_LENGTH || /[\u0000-\u001f\u007f]/.test(id))) throw new WebServiceError('bad_id');
+  if (ids.some((id) => id.length > MAX_ID_LENGTH || /[\u0000-\u001f\u007f]/.test(id)))
+    throw new WebServiceError('bad_id');
   return ids;
 }
 
@@ -54,12 +65,18 @@ export interface DocumentRouteOptions {
 }
 
 /** Routes under the web service root. */
-export function documentRoutes(app: FastifyInstance, store: RecordsStore, sessions: DocumentSessions, opts: DocumentRouteOptions): void {
+export function documentRoutes(
+  app: FastifyInstance,
+  store: RecordsStore,
+  sessions: DocumentSessions,
+  opts: DocumentRouteOptions,
+): void {
   app.post<{ Body: string }>(
     '/loadDocumentSearchTempTable',
     { bodyLimit: BODY_LIMIT_BYTES, schema: { body: idsBodySchema, response: replies(sessionIdSchema) } },
     // A string reply would go out as plain text; the client reads one JSON value.
-    async (req, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(sessions.create(parseIds(req.body)))),
+    async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(JSON.stringify(sessions.create(parseIds(req.body)))),
   );
 
   for (const [operation, kind] of RESULT_OPERATIONS) {
@@ -103,7 +120,11 @@ export function pdfRoute(app: FastifyInstance, store: RecordsStore): void {
       if (!d) throw new WebServiceError('unknown_document');
       const pdf = drawingPdf({
         title: d.title,
-        lines: [`${KIND_WORD[d.kind]} ${d.drawingNo}`, `Asset or plan: ${d.refId} (${d.layerName})`, `Year: ${d.year}   Sheets: ${d.sheets}`],
+        lines: [
+          `${KIND_WORD[d.kind]} ${d.drawingNo}`,
+          `Asset or plan: ${d.refId} (${d.layerName})`,
+          `Year: ${d.year}   Sheets: ${d.sheets}`,
+        ],
         seed: d.docId,
       });
       const filename = d.drawingNo.replace(/[^A-Za-z0-9._-]/g, '_');

@@ -47,7 +47,11 @@ export function errorBody(code: WebServiceErrorCode): WebServiceErrorBody {
 }
 
 /** Fastify's own failures (parsing, validation) mapped onto the table, by Fastify's error code. */
-export function codeForFastifyError(err: { code?: string; validation?: unknown; statusCode?: number }): WebServiceErrorCode {
+export function codeForFastifyError(err: {
+  code?: string;
+  validation?: unknown;
+  statusCode?: number;
+}): WebServiceErrorCode {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -37,7 +37,12 @@ const get = async (url: string) => {
   return { status: r.statusCode, body: r.json(), type: r.headers['content-type'] };
 };
 const load = (payload: string, contentType = 'application/json; charset=utf-8') =>
-  app.inject({ method: 'POST', url: ROOT + 'loadDocumentSearchTempTable', headers: { 'content-type': contentType }, payload });
+  app.inject({
+    method: 'POST',
+    url: ROOT + 'loadDocumentSearchTempTable',
+    headers: { 'content-type': contentType },
+    payload,
+  });
 async function newSession(ids: string): Promise<string> {
   const r = await load(JSON.stringify(ids));
   expect(r.statusCode).toBe(200);
@@ -49,20 +54,45 @@ describe('GetSearchData5', () => {
   it('offers addresses, lots, streets and parks by word prefix, each ready for a find', async () => {
     const r = await get('GetSearchData5/main%20st');
     expect(r.status).toBe(200);
-    expect(r.body[0]).toEqual({ FieldName: 'ROAD_NAME', FieldValue: 'Main Street', LayerName: 'Road Names', ListValue: 'Main Street (street)' });
+    expect(r.body[0]).toEqual({
+      FieldName: 'ROAD_NAME',
+      FieldValue: 'Main Street',
+      LayerName: 'Road Names',
+      ListValue: 'Main Street (street)',
+    });
     expect(r.body.map((s: { ListValue: string }) => s.ListValue)).toEqual([
-      'Main Street (street)', 'Main Street Park (park)', '1-140 Main Street', '120 Main Street', '2-140 Main Street', '3-140 Main Street',
+      'Main Street (street)',
+      'Main Street Park (park)',
+      '1-140 Main Street',
+      '120 Main Street',
+      '2-140 Main Street',
+      '3-140 Main Street',
     ]);
-    expect(r.body[2]).toEqual({ FieldName: 'ADDRESS', FieldValue: '1-140 Main Street', LayerName: 'Address Search', ListValue: '1-140 Main Street' });
-    expect((await get('GetSearchData5/lot%20104')).body).toEqual([{ FieldName: 'LOT ID', FieldValue: '104', LayerName: 'Lots', ListValue: 'Lot 104' }]);
+    expect(r.body[2]).toEqual({
+      FieldName: 'ADDRESS',
+      FieldValue: '1-140 Main Street',
+      LayerName: 'Address Search',
+      ListValue: '1-140 Main Street',
+    });
+    expect((await get('GetSearchData5/lot%20104')).body).toEqual([
+      { FieldName: 'LOT ID', FieldValue: '104', LayerName: 'Lots', ListValue: 'Lot 104' },
+    ]);
     expect((await get('GetSearchData5/pp')).body).toEqual([
-      { FieldName: 'PLAN NUMBER ID', FieldValue: 'PP-12', LayerName: 'Posting Plans', ListValue: 'PP-12 (posting plan)' },
+      {
+        FieldName: 'PLAN NUMBER ID',
+        FieldValue: 'PP-12',
+        LayerName: 'Posting Plans',
+        ListValue: 'PP-12 (posting plan)',
+      },
     ]);
   });
 
   it('answers text that matches nothing with an empty list and refuses over-long text', async () => {
     expect(await get('GetSearchData5/zzz')).toMatchObject({ status: 200, body: [] });
-    expect(await get(`GetSearchData5/${'a'.repeat(101)}`)).toMatchObject({ status: 400, body: { error: { code: 'bad_search_text' } } });
+    expect(await get(`GetSearchData5/${'a'.repeat(101)}`)).toMatchObject({
+      status: 400,
+      body: { error: { code: 'bad_search_text' } },
+    });
   });
 });
 
@@ -73,14 +103,24 @@ describe('GetAddressData and GetPropertyDataAll', () => {
     const p = await get(`GetPropertyDataAll/${encodeURIComponent(a.body[0].Value2)}`);
     expect(p.status).toBe(200);
     const fields = Object.fromEntries(p.body.map((r: { Field: string; Value: string }) => [r.Field, r.Value]));
-    expect(fields).toMatchObject({ 'CIVIC ADDRESS': '120 Main Street', 'LOT ID': '101', PID: '001-001-101', ZONING: 'RS-1', 'LOT AREA': '400.0 m²' });
+    expect(fields).toMatchObject({
+      'CIVIC ADDRESS': '120 Main Street',
+      'LOT ID': '101',
+      PID: '001-001-101',
+      ZONING: 'RS-1',
+      'LOT AREA': '400.0 m²',
+    });
     expect(p.body.length).toBeGreaterThanOrEqual(12);
     for (const r of p.body) expect(r.Value).not.toBe('');
   });
 
   it('lists every unit of a building, each with its own property record', async () => {
     const a = await get('GetAddressData/102');
-    expect(a.body.map((r: { Value: string }) => r.Value)).toEqual(['1-140 Main Street', '2-140 Main Street', '3-140 Main Street']);
+    expect(a.body.map((r: { Value: string }) => r.Value)).toEqual([
+      '1-140 Main Street',
+      '2-140 Main Street',
+      '3-140 Main Street',
+    ]);
     const keys = new Set(a.body.map((r: { Value2: string }) => r.Value2));
     expect(keys.size).toBe(3);
     const owner = await get(`GetPropertyDataAll/${a.body[1].Value2}`);
@@ -100,7 +140,9 @@ describe('GetAddressData and GetPropertyDataAll', () => {
   });
 
   it('answers a lot without address with one row that is not an address', async () => {
-    expect((await get('GetAddressData/103')).body).toEqual([{ Field: 'Info', Value: 'No civic address is recorded for this lot.' }]);
+    expect((await get('GetAddressData/103')).body).toEqual([
+      { Field: 'Info', Value: 'No civic address is recorded for this lot.' },
+    ]);
   });
 
   it('escapes record texts, since the app renders them as markup', async () => {
@@ -133,9 +175,12 @@ describe('document search', () => {
 
     const asBuilt = (await get(`GetAsBuiltDrawings/${sid}`)).body as Array<{ Field: string; Value: string }>;
     expect(asBuilt.map((r) => r.Value.match(/>([^<]*)<\/a>/)?.[1])).toEqual([
-      'As-built: Water Mains WM-1', 'As-built: Water Assemblies WA-7', 'Upgrade as-built: Water Assemblies WA-7',
+      'As-built: Water Mains WM-1',
+      'As-built: Water Assemblies WA-7',
+      'Upgrade as-built: Water Assemblies WA-7',
     ]);
-    for (const r of asBuilt) expect(r.Value).toMatch(/^<a href="\/Apps\/MobileWebServices\/documents\/\d+\.pdf" target="_newtab">/);
+    for (const r of asBuilt)
+      expect(r.Value).toMatch(/^<a href="\/Apps\/MobileWebServices\/documents\/\d+\.pdf" target="_newtab">/);
     expect((await get(`GetLegalPlanDrawings/${sid}`)).body).toEqual([
       { Field: 'EPP100', Value: expect.stringContaining('>Legal plan EPP100</a>') },
     ]);
@@ -143,7 +188,9 @@ describe('document search', () => {
       { Field: 'PP-12', Value: expect.stringContaining('>Posting plan PP-12: Main Street corridor</a>') },
     ]);
     const noPlans = await newSession('WM-2');
-    expect((await get(`GetLegalPlanDrawings/${noPlans}`)).body).toEqual([{ Field: 'Info', Value: expect.stringMatching(/^No documents/) }]);
+    expect((await get(`GetLegalPlanDrawings/${noPlans}`)).body).toEqual([
+      { Field: 'Info', Value: expect.stringMatching(/^No documents/) },
+    ]);
   });
 
   it('keeps sessions apart: one session can neither read nor delete the rows of another', async () => {
@@ -155,19 +202,24 @@ describe('document search', () => {
     expect(await text(b)).not.toContain('WM-1');
 
     expect(await get(`DeleteDocumentSearchTempTable/${a}`)).toMatchObject({ status: 200, body: true });
-    expect(await get(`GetAsBuiltDrawings/${a}`)).toMatchObject({ status: 404, body: { error: { code: 'unknown_session' } } });
+    expect(await get(`GetAsBuiltDrawings/${a}`)).toMatchObject({
+      status: 404,
+      body: { error: { code: 'unknown_session' } },
+    });
     expect(await get(`DeleteDocumentSearchTempTable/${a}`)).toMatchObject({ status: 404 });
     expect(await text(b)).toContain('WA-7');
   });
 
   it('keeps the sessions of many users at once apart, each seeing only its own rows', async () => {
     const users = Array.from({ length: 40 }, (_, i) => (i % 2 ? ['WM-1', 'WA-7'] : ['WA-7', 'WM-1']));
-    const seen = await Promise.all(users.map(async ([own, other]) => {
-      const sid = await newSession(own!);
-      const rows = JSON.stringify((await get(`GetAsBuiltDrawings/${sid}`)).body);
-      await get(`DeleteDocumentSearchTempTable/${sid}`);
-      return { sid, mine: rows.includes(own!), theirs: rows.includes(other!) };
-    }));
+    const seen = await Promise.all(
+      users.map(async ([own, other]) => {
+        const sid = await newSession(own!);
+        const rows = JSON.stringify((await get(`GetAsBuiltDrawings/${sid}`)).body);
+        await get(`DeleteDocumentSearchTempTable/${sid}`);
+        return { sid, mine: rows.includes(own!), theirs: rows.includes(other!) };
+      }),
+    );
     expect(seen.every((u) => u.mine && !u.theirs)).toBe(true);
     expect(new Set(seen.map((u) => u.sid)).size).toBe(users.length);
   });
@@ -193,7 +245,13 @@ describe('document search', () => {
     ['only commas', '",,,"', 'application/json', 400, 'no_ids'],
     ['an over-long id', JSON.stringify('x'.repeat(65)), 'application/json', 400, 'bad_id'],
     ['a control character', JSON.stringify('WM\u00011'), 'application/json', 400, 'bad_id'],
-    ['too many ids', JSON.stringify(Array.from({ length: 1001 }, (_, i) => `A${i}`).join(',')), 'application/json', 400, 'too_many_ids'],
+    [
+      'too many ids',
+      JSON.stringify(Array.from({ length: 1001 }, (_, i) => `A${i}`).join(',')),
+      'application/json',
+      400,
+      'too_many_ids',
+    ],
     ['plain text', '"WM-1"', 'text/plain', 415, 'unsupported_media_type'],
     ['a huge body', JSON.stringify('x,'.repeat(100_000)), 'application/json', 413, 'body_too_large'],
   ])('a temporary-table body of %s is refused', async (_what, payload, type, status, code) => {
@@ -227,7 +285,10 @@ describe('documents', () => {
     expect(pdf.slice(startxref, startxref + 5)).toBe('xref\n');
     const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(pdf.slice(startxref))!.map(Number);
     expect(first).toBe(0);
-    const table = pdf.slice(startxref).split('\n').slice(2, 2 + count!);
+    const table = pdf
+      .slice(startxref)
+      .split('\n')
+      .slice(2, 2 + count!);
     table.slice(1).forEach((line, i) => {
       const offset = Number(line.slice(0, 10));
       expect(pdf.startsWith(`${i + 1} 0 obj\n`, offset)).toBe(true);

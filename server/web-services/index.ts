@@ -54,10 +54,13 @@ export const webServicesPlugin: FastifyPluginAsync<WebServicesOptions> = async (
         const body = errorBody('unknown_operation');
         void reply.status(body.error.status).send(body);
       });
-      await scope.register(async (svc) => {
-        detailRoutes(svc, store, index);
-        documentRoutes(svc, store, sessions, { publicOrigin: opts.publicOrigin ?? '' });
-      }, { prefix: '/tervia.svc' });
+      await scope.register(
+        async (svc) => {
+          detailRoutes(svc, store, index);
+          documentRoutes(svc, store, sessions, { publicOrigin: opts.publicOrigin ?? '' });
+        },
+        { prefix: '/tervia.svc' },
+      );
       await scope.register(async (docs) => pdfRoute(docs, store), { prefix: '/documents' });
     },
     { prefix: ROOT },

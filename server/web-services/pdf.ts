@@ -40,7 +40,11 @@ function sketch(seed: number): string {
 /** The bytes of a valid one-page PDF showing the sheet. */
 export function drawingPdf(sheet: DrawingSheet): Buffer {
   const text = [
-    'BT', '/F1 18 Tf', '72 720 Td', `${pdfString(sheet.title)} Tj`, '/F1 11 Tf',
+    'BT',
+    '/F1 18 Tf',
+    '72 720 Td',
+    `${pdfString(sheet.title)} Tj`,
+    '/F1 11 Tf',
     ...sheet.lines.flatMap((l) => ['0 -18 Td', `${pdfString(l)} Tj`]),
     'ET',
   ].join('\n');

@@ -31,7 +31,12 @@ describe('SuggestionIndex', () => {
   });
 
   it('matches phrases at word starts only, without regard to case, accents or punctuation', () => {
-    expect(labels('MAIN st')).toEqual(['Main Street (street)', 'Main Street Park (park)', '120 Main Street', '1200 Main Street']);
+    expect(labels('MAIN st')).toEqual([
+      'Main Street (street)',
+      'Main Street Park (park)',
+      '120 Main Street',
+      '1200 Main Street',
+    ]);
     expect(labels('ain')).toEqual([]);
     expect(labels('cote saint')).toEqual(['Côte-Saint-Luc Pump Station (pump station)']);
     expect(labels('saint-l')).toEqual(['Côte-Saint-Luc Pump Station (pump station)']);

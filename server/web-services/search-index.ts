@@ -82,7 +82,8 @@ export class SuggestionIndex {
       const label = normalise(e.matched ?? e.suggestion.ListValue);
       if (!label) return;
       k.heads.push([label, i, label]);
-      for (let p = label.indexOf(' '); p >= 0; p = label.indexOf(' ', p + 1)) k.tails.push([label.slice(p + 1), i, label]);
+      for (let p = label.indexOf(' '); p >= 0; p = label.indexOf(' ', p + 1))
+        k.tails.push([label.slice(p + 1), i, label]);
     });
     this.kinds = [...byKind.keys()]
       .sort((a, b) => a - b)

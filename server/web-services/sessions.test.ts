@@ -5,7 +5,15 @@ import { DocumentSessions } from './sessions.js';
 describe('DocumentSessions', () => {
   it.each([
     ['sessions', { maxSessions: 2 }, [['A'], ['B'], ['C']]],
-    ['ids', { maxIds: 5 }, [['A', 'A2'], ['B', 'B2'], ['C', 'C2']]],
+    [
+      'ids',
+      { maxIds: 5 },
+      [
+        ['A', 'A2'],
+        ['B', 'B2'],
+        ['C', 'C2'],
+      ],
+    ],
   ])('past its bound on %s drops the least recently used session first', (_what, bound, idLists) => {
     const s = new DocumentSessions(bound);
     const [a, b] = [s.create(idLists[0]!), s.create(idLists[1]!)];

@@ -42,7 +42,10 @@ export class DocumentSessions {
   /** Stores the ids under a new session id and returns that id. */
   create(ids: string[]): string {
     this.sweep();
-    while (this.sessions.size > 0 && (this.sessions.size >= this.maxSessions || this.idCount + ids.length > this.maxIds)) {
+    while (
+      this.sessions.size > 0 &&
+      (this.sessions.size >= this.maxSessions || this.idCount + ids.length > this.maxIds)
+    ) {
       this.drop(this.sessions.keys().next().value as string);
     }
     let sid: string;

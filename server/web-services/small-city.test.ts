@@ -40,7 +40,9 @@ describe('records of the small city', () => {
   });
 
   it('finds a lot through the link number of every asset that carries one', async () => {
-    const links = city.services.Public.layers.flatMap((l) => l.features.map((f) => f.attributes.MSLINK).filter((v) => v));
+    const links = city.services.Public.layers.flatMap((l) =>
+      l.features.map((f) => f.attributes.MSLINK).filter((v) => v),
+    );
     expect(links.length).toBeGreaterThan(0);
     for (const link of new Set(links)) {
       const r = await app.inject(`${ROOT}GetAddressData/${link}`);
@@ -51,7 +53,12 @@ describe('records of the small city', () => {
   it('suggests only layers and fields that the map services have, with values that those fields hold', async () => {
     const point = layer('Public', 'Address Search').features[0]!;
     const street = String(layer('Public', 'Road Names').features[0]!.attributes.ROAD_NAME);
-    const queries = [String(point.attributes.ADDRESS), street, street.slice(0, 2), String(layer('Lots', 'Lots').features[0]!.attributes['LOT ID'])];
+    const queries = [
+      String(point.attributes.ADDRESS),
+      street,
+      street.slice(0, 2),
+      String(layer('Lots', 'Lots').features[0]!.attributes['LOT ID']),
+    ];
     for (const q of queries) {
       const suggestions = (await get(`GetSearchData5/${encodeURIComponent(q)}`)) as Array<Record<string, string>>;
       expect(suggestions.length).toBeGreaterThan(0);
@@ -61,7 +68,11 @@ describe('records of the small city', () => {
       }
     }
     expect(await get(`GetSearchData5/${encodeURIComponent(String(point.attributes.ADDRESS))}`)).toContainEqual(
-      expect.objectContaining({ FieldName: 'ADDRESS', FieldValue: point.attributes.ADDRESS, LayerName: 'Address Search' }),
+      expect.objectContaining({
+        FieldName: 'ADDRESS',
+        FieldValue: point.attributes.ADDRESS,
+        LayerName: 'Address Search',
+      }),
     );
   });
 
@@ -69,14 +80,26 @@ describe('records of the small city', () => {
     const ids = [
       layer('Public', 'Water Mains').features[0]!.attributes.FACILITYID,
       layer('Public', 'Water Assemblies').features[0]!.attributes['FACILITY ID'],
-      layer('Public', 'Legal Plan Boundaries (all)').features.find((f) => f.attributes['PLAN ID'])!.attributes['PLAN ID'],
-      layer('Public', 'Posting Plans').features.find((f) => f.attributes['PLAN NUMBER ID'])!.attributes['PLAN NUMBER ID'],
+      layer('Public', 'Legal Plan Boundaries (all)').features.find((f) => f.attributes['PLAN ID'])!.attributes[
+        'PLAN ID'
+      ],
+      layer('Public', 'Posting Plans').features.find((f) => f.attributes['PLAN NUMBER ID'])!.attributes[
+        'PLAN NUMBER ID'
+      ],
     ];
     const r = await app.inject({
-      method: 'POST', url: `${ROOT}loadDocumentSearchTempTable`, headers: { 'content-type': 'application/json; charset=utf-8' }, payload: JSON.stringify(ids.join(',')),
+      method: 'POST',
+      url: `${ROOT}loadDocumentSearchTempTable`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify(ids.join(',')),
     });
     const sid = r.json() as string;
-    for (const [op, expected] of [['GetAsBuiltDrawings', ids[0]], ['GetAsBuiltDrawings', ids[1]], ['GetLegalPlanDrawings', ids[2]], ['GetPostingPlanDrawings', ids[3]]] as const) {
+    for (const [op, expected] of [
+      ['GetAsBuiltDrawings', ids[0]],
+      ['GetAsBuiltDrawings', ids[1]],
+      ['GetLegalPlanDrawings', ids[2]],
+      ['GetPostingPlanDrawings', ids[3]],
+    ] as const) {
       const rows = (await get(`${op}/${sid}`)) as Array<{ Value: string }>;
       const row = rows.find((x) => x.Value.includes(String(expected)));
       expect(row?.Value, `${op} for ${expected}`).toMatch(/target="_newtab"/);

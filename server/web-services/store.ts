@@ -69,7 +69,16 @@ function toDocument(r: DocumentDbRow): DocumentRow {
   } else {
     title = `Posting plan ${r.ref_id}${r.subject ? `: ${r.subject}` : ''}`;
   }
-  return { docId: r.doc_id, kind: r.kind, refId: r.ref_id, layerName: r.layer_name, drawingNo, title, year: r.year, sheets: r.sheets };
+  return {
+    docId: r.doc_id,
+    kind: r.kind,
+    refId: r.ref_id,
+    layerName: r.layer_name,
+    drawingNo,
+    title,
+    year: r.year,
+    sheets: r.sheets,
+  };
 }
 
 const DOCUMENT_COLUMNS = 'd.doc_id, d.kind, d.ref_id, l.name AS layer_name, d.year, d.sheets, d.revision, d.subject';
@@ -84,7 +93,9 @@ export class RecordsStore {
     const version = this.readVersion();
     if (version !== RECORDS_VERSION) {
       this.db.close();
-      throw new Error(`${dbPath} holds records of version ${version ?? 'unknown'}, not ${RECORDS_VERSION}: delete it so that it is made again`);
+      throw new Error(
+        `${dbPath} holds records of version ${version ?? 'unknown'}, not ${RECORDS_VERSION}: delete it so that it is made again`,
+      );
     }
     this.stmts = {
       lotExists: this.db.prepare<[number], { lot_id: number }>('SELECT lot_id FROM lots WHERE lot_id = ?'),
@@ -95,9 +106,17 @@ export class RecordsStore {
       property: this.db.prepare<[number], Record<string, string | number>>(
         `SELECT ${PROPERTY_FIELDS.map(([c]) => c).join(', ')} FROM properties WHERE property_key = ?`,
       ),
-      searchEntries: this.db.prepare<[], { kind: number; field_name: string; field_value: string; layer_name: string; list_value: string; matched: string }>(
-        'SELECT kind, field_name, field_value, layer_name, list_value, matched FROM search_entries ORDER BY id',
-      ),
+      searchEntries: this.db.prepare<
+        [],
+        {
+          kind: number;
+          field_name: string;
+          field_value: string;
+          layer_name: string;
+          list_value: string;
+          matched: string;
+        }
+      >('SELECT kind, field_name, field_value, layer_name, list_value, matched FROM search_entries ORDER BY id'),
       // json_each keeps the whole id list one bound parameter, however many ids it holds.
       documents: this.db.prepare<[{ kind: number; ids: string }], DocumentDbRow>(
         `SELECT ${DOCUMENT_COLUMNS} FROM json_each(@ids) AS j
@@ -105,7 +124,9 @@ export class RecordsStore {
          JOIN document_layers AS l ON l.layer_id = d.layer_id
          ORDER BY j.key, d.doc_id`,
       ),
-      document: this.db.prepare<[number], DocumentDbRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents AS d JOIN document_layers AS l ON l.layer_id = d.layer_id WHERE d.doc_id = ?`),
+      document: this.db.prepare<[number], DocumentDbRow>(
+        `SELECT ${DOCUMENT_COLUMNS} FROM documents AS d JOIN document_layers AS l ON l.layer_id = d.layer_id WHERE d.doc_id = ?`,
+      ),
     };
   }
 
@@ -156,7 +177,12 @@ export class RecordsStore {
     for (const r of this.stmts.searchEntries.iterate()) {
       out.push({
         kind: r.kind,
-        suggestion: { FieldName: one(r.field_name), FieldValue: r.field_value, LayerName: one(r.layer_name), ListValue: r.list_value },
+        suggestion: {
+          FieldName: one(r.field_name),
+          FieldValue: r.field_value,
+          LayerName: one(r.layer_name),
+          ListValue: r.list_value,
+        },
         // Most entries are matched on the text they show: the same string serves both.
         matched: r.matched === r.list_value ? r.list_value : r.matched,
       });

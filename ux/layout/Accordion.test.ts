@@ -25,9 +25,15 @@ function build(expH = 550, handlesReady = true): { acc: Accordion; panel: Contai
     calls: [],
     name: 'unset',
     getExpAcoordianH: () => expH,
-    setExpandedItemName(n) { host.name = n; },
-    clearList(id) { host.calls.push(`clear ${id}`); },
-    clearDefaultGraphics() { host.calls.push('clear graphics'); },
+    setExpandedItemName(n) {
+      host.name = n;
+    },
+    clearList(id) {
+      host.calls.push(`clear ${id}`);
+    },
+    clearDefaultGraphics() {
+      host.calls.push('clear graphics');
+    },
     target: (t) => (handlesReady ? (byTarget[t]() as never) : null),
   };
   const acc = new Accordion(host);
@@ -37,11 +43,19 @@ function build(expH = 550, handlesReady = true): { acc: Accordion; panel: Contai
 
 const section = (id: string): Container => getCmp<Container>(id)!;
 /** Lets the first-paint collapse and INFORMATION's hide run. */
-const settle = (): void => { vi.advanceTimersByTime(500); };
+const settle = (): void => {
+  vi.advanceTimersByTime(500);
+};
 
 describe('Accordion', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); resetComponents(); document.body.innerHTML = ''; });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetComponents();
+    document.body.innerHTML = '';
+  });
 
   it('builds the five sections open in their order, SHARE last expanded, and collapses them all shortly after', () => {
     const { acc, host } = build();

@@ -5,8 +5,15 @@
  * INFORMATION taken out of the stack), which is why the layout talks to the app through a host.
  */
 import {
-  Cards, Container, Toolbar, TabPanel, create, onFirstPaint, registerBase,
-  type CmpDef, type Component,
+  Cards,
+  Container,
+  Toolbar,
+  TabPanel,
+  create,
+  onFirstPaint,
+  registerBase,
+  type CmpDef,
+  type Component,
 } from '../../platform/ui/index.js';
 
 /** Height of a section's title bar; a collapsed section is exactly this high. */
@@ -18,8 +25,13 @@ export const INFORMATION_HIDE_DELAY_MS = 300;
 
 /** Components the layout works on by section; null until start-up has looked them up. */
 export type AccordionTarget =
-  | 'layerLegendPanel' | 'infoTabPanel' | 'docSearchTabPanel' | 'drawTabPanel' | 'shareTabPanel'
-  | 'information' | 'documentSearch';
+  | 'layerLegendPanel'
+  | 'infoTabPanel'
+  | 'docSearchTabPanel'
+  | 'drawTabPanel'
+  | 'shareTabPanel'
+  | 'information'
+  | 'documentSearch';
 
 /** The tab panel that fills each section below its title bar. */
 const SECTION_BODY: Readonly<Record<string, AccordionTarget>> = {
@@ -66,13 +78,17 @@ export class Accordion {
   setContainer(container: Container): void {
     this.theContainer = container;
     container.addCls('x-accordion');
-    container.items.forEach((s, i) => { if (s instanceof Container) this.insertInnerItem(s, i); });
+    container.items.forEach((s, i) => {
+      if (s instanceof Container) this.insertInnerItem(s, i);
+    });
     onFirstPaint(container, () => this.delayHack());
   }
 
   /** Collapses everything a moment after the first paint, once the sections have their heights. */
   delayHack(): void {
-    setTimeout(() => { if (this.theContainer) this.collapseAll(this.theContainer); }, FIRST_COLLAPSE_DELAY_MS);
+    setTimeout(() => {
+      if (this.theContainer) this.collapseAll(this.theContainer);
+    }, FIRST_COLLAPSE_DELAY_MS);
   }
 
   /** Collapses every section, in stack order. */
@@ -83,9 +99,19 @@ export class Accordion {
   /** Gives a section its title bar (icon, title, arrow) and the open look. */
   insertInnerItem(section: Container, _position: number): void {
     const def: CmpDef = {
-      kind: 'toolbar', docked: 'top', tappable: true, cls: 'x-accordion-title', height: ACCORDION_TITLE_PX,
+      kind: 'toolbar',
+      docked: 'top',
+      tappable: true,
+      cls: 'x-accordion-title',
+      height: ACCORDION_TITLE_PX,
       items: [
-        { kind: 'button', ui: 'plain', icon: String(section.def.iconCls ?? ''), cls: 'x-accordion-icon', decorative: true },
+        {
+          kind: 'button',
+          ui: 'plain',
+          icon: String(section.def.iconCls ?? ''),
+          cls: 'x-accordion-icon',
+          decorative: true,
+        },
         { kind: 'label', cls: 'x-accordion-title-text', text: section.def.title ?? '', flex: 1 },
         { kind: 'button', ui: 'plain', icon: 'icon-Arrow', cls: 'x-accordion-arrow', decorative: true },
       ],
@@ -210,7 +236,7 @@ export class Accordion {
   }
 
   /** The element that holds the stacked sections. */
-  getInnerItemsContainer(): Container["innerEl"] | null {
+  getInnerItemsContainer(): Container['innerEl'] | null {
     return this.theContainer?.innerEl ?? null;
   }
 

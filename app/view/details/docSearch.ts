@@ -11,18 +11,32 @@ export function docSearchMainPageView(): CmpDef {
 /** The `docSearchListPage` view: its list is masked until the first query. */
 export function docSearchListPageView(): CmpDef {
   return {
-    kind: 'docSearchListPage', base: 'panel', title: 'Doc', layout: 'fit',
-    items: [{
-      kind: 'list', id: 'docSearchList', height: '80%', cls: 'x-small-type', masked: true,
-      store: new Store('docSearchListStore'), itemTpl: (r: Record<string, string>) => `${r.Field ?? ''}: ${r.Value ?? ''}`,
-    }],
+    kind: 'docSearchListPage',
+    base: 'panel',
+    title: 'Doc',
+    layout: 'fit',
+    items: [
+      {
+        kind: 'list',
+        id: 'docSearchList',
+        height: '80%',
+        cls: 'x-small-type',
+        masked: true,
+        store: new Store('docSearchListStore'),
+        itemTpl: (r: Record<string, string>) => `${r.Field ?? ''}: ${r.Value ?? ''}`,
+      },
+    ],
   };
 }
 
 /** The `userInfoDocSearchPage` view. */
 export function userInfoDocSearchPageView(): CmpDef {
   return {
-    kind: 'userInfoDocSearchPage', base: 'panel', id: 'userInfoDocSearchList', scrollable: 'vertical', cls: 'x-instruction',
+    kind: 'userInfoDocSearchPage',
+    base: 'panel',
+    id: 'userInfoDocSearchList',
+    scrollable: 'vertical',
+    cls: 'x-instruction',
     items: [{ kind: 'label', text: 'Tap four points to draw a polygon.' }],
   };
 }

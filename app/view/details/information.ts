@@ -3,17 +3,30 @@ import { Store, fieldValueRow, type CmpDef } from '../../../platform/ui/index.js
 
 function listPage(kind: string, title: string, listId: string, fields: string[], cls = ''): CmpDef {
   return {
-    kind, base: 'panel', title, layout: 'fit', cls: 'x-info-page',
-    items: [{
-      kind: 'list', id: listId, height: '80%', cls: `x-info-list ${cls}`.trim(),
-      store: new Store(`${listId}Store`, { fields }), itemTpl: fieldValueRow,
-    }],
+    kind,
+    base: 'panel',
+    title,
+    layout: 'fit',
+    cls: 'x-info-page',
+    items: [
+      {
+        kind: 'list',
+        id: listId,
+        height: '80%',
+        cls: `x-info-list ${cls}`.trim(),
+        store: new Store(`${listId}Store`, { fields }),
+        itemTpl: fieldValueRow,
+      },
+    ],
   };
 }
 
 /** The `identifyLayerListPage` view. */
-export const identifyLayerListPageView = (): CmpDef => listPage('identifyLayerListPage', 'Layer', 'identifyLayerList', ['Field', 'Value']);
+export const identifyLayerListPageView = (): CmpDef =>
+  listPage('identifyLayerListPage', 'Layer', 'identifyLayerList', ['Field', 'Value']);
 /** The `addressListPage` view. */
-export const addressListPageView = (): CmpDef => listPage('addressListPage', 'Attribute', 'addressList', ['Field', 'Value', 'Value2']);
+export const addressListPageView = (): CmpDef =>
+  listPage('addressListPage', 'Attribute', 'addressList', ['Field', 'Value', 'Value2']);
 /** The `propertyLisPage` view. */
-export const propertyLisPageView = (): CmpDef => listPage('propertyLisPage', 'Details', 'propertyList', ['Field', 'Value'], 'x-small-type');
+export const propertyLisPageView = (): CmpDef =>
+  listPage('propertyLisPage', 'Details', 'propertyList', ['Field', 'Value'], 'x-small-type');

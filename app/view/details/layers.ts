@@ -14,15 +14,30 @@ export const GROUP_TOGGLES: ReadonlyArray<{ itemId: string; label: string }> = [
 /** The `layerslist` view: the group toggles, all off at start. */
 export function layerslistView(): CmpDef {
   return {
-    kind: 'layerslist', base: 'panel', id: 'layersList', title: 'Layer', scrollable: 'vertical', cls: 'x-layerslist',
-    items: GROUP_TOGGLES.map((t) => ({ kind: 'togglefield', itemId: t.itemId, label: t.label, value: 0, cls: 'x-group-toggle' })),
+    kind: 'layerslist',
+    base: 'panel',
+    id: 'layersList',
+    title: 'Layer',
+    scrollable: 'vertical',
+    cls: 'x-layerslist',
+    items: GROUP_TOGGLES.map((t) => ({
+      kind: 'togglefield',
+      itemId: t.itemId,
+      label: t.label,
+      value: 0,
+      cls: 'x-group-toggle',
+    })),
   };
 }
 
 /** The `nestedListPage` view: the element the legend draws into. */
 export function nestedListPageView(): CmpDef {
   return {
-    kind: 'nestedListPage', base: 'panel', title: 'Legend', scrollable: 'vertical', cls: 'x-legend-page',
+    kind: 'nestedListPage',
+    base: 'panel',
+    title: 'Legend',
+    scrollable: 'vertical',
+    cls: 'x-legend-page',
     items: [{ kind: 'component', id: 'legendPanel', cls: 'x-legend' }],
   };
 }
@@ -41,9 +56,15 @@ export function attachLegendPage(): () => void {
   return tabs.on('activeitemchange', (_tabs: TabPanel, page: Component) => {
     if (page.kind !== 'nestedListPage' || isLegendLoaded || building) return;
     building = true;
-    MV.loadLegend().then(
-      () => { isLegendLoaded = true; },
-      (e: unknown) => MV.debugLog(`loadLegend: ${e instanceof Error ? e.message : String(e)}`),
-    ).finally(() => { building = false; });
+    MV.loadLegend()
+      .then(
+        () => {
+          isLegendLoaded = true;
+        },
+        (e: unknown) => MV.debugLog(`loadLegend: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => {
+        building = false;
+      });
   });
 }

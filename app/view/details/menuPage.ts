@@ -7,7 +7,19 @@ import type { CmpDef, Store } from '../../../platform/ui/index.js';
  */
 export function menuPageView(kind: string, listId: string, store: Store): CmpDef {
   return {
-    kind, base: 'panel', title: 'Type', layout: 'fit',
-    items: [{ kind: 'list', id: listId, height: '80%', cls: 'x-menu-list', store, itemTpl: (r: Record<string, string>) => r.Field ?? '' }],
+    kind,
+    base: 'panel',
+    title: 'Type',
+    layout: 'fit',
+    items: [
+      {
+        kind: 'list',
+        id: listId,
+        height: '80%',
+        cls: 'x-menu-list',
+        store,
+        itemTpl: (r: Record<string, string>) => r.Field ?? '',
+      },
+    ],
   };
 }

@@ -11,7 +11,18 @@ export function shareMainPageView(): CmpDef {
 /** The `shareTextPanel` view. */
 export function shareTextPanelView(): CmpDef {
   return {
-    kind: 'shareTextPanel', base: 'panel', id: 'shareList', title: 'Map', scrollable: 'vertical',
-    items: [{ kind: 'label', itemId: 'shareMapLabel', cls: 'x-share-label', html: '<center>It may take more than 10 seconds. Please wait...</center>' }],
+    kind: 'shareTextPanel',
+    base: 'panel',
+    id: 'shareList',
+    title: 'Map',
+    scrollable: 'vertical',
+    items: [
+      {
+        kind: 'label',
+        itemId: 'shareMapLabel',
+        cls: 'x-share-label',
+        html: '<center>It may take more than 10 seconds. Please wait...</center>',
+      },
+    ],
   };
 }

@@ -6,7 +6,18 @@ import { addPath, markerPath, type Ctx } from './shapes.js';
 import { coverPattern } from './ortho.js';
 import { featuresIn } from './spatial.js';
 import { inView, layerBatches, viewShare } from './layer-paths.js';
-import { css, styleOf, symbolFor, symbolHidden, type FillSym, type LineSym, type MarkerSym, type RGBA, type Style, type Sym } from './styles.js';
+import {
+  css,
+  styleOf,
+  symbolFor,
+  symbolHidden,
+  type FillSym,
+  type LineSym,
+  type MarkerSym,
+  type RGBA,
+  type Style,
+  type Sym,
+} from './styles.js';
 import { drawLabels } from './labels.js';
 import { inScaleRange, type View } from './view.js';
 
@@ -87,7 +98,9 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
   if (
     layer.geometryType !== 'esriGeometryPoint' &&
     ((view.width * view.height >= WHOLE_LAYER_MIN_PX && viewShare(layer, view) >= WHOLE_LAYER_SHARE) ||
-      (layer.geometryType === 'esriGeometryPolygon' && view.res >= WHOLE_LAYER_TILE_RES && layer.features.length > WHOLE_LAYER_TILE_FEATURES))
+      (layer.geometryType === 'esriGeometryPolygon' &&
+        view.res >= WHOLE_LAYER_TILE_RES &&
+        layer.features.length > WHOLE_LAYER_TILE_FEATURES))
   ) {
     drawWholeLayer(ctx, layer, style, view);
     return;
@@ -111,7 +124,8 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     if (!list) g.set(tone, (list = []));
     list.push(f);
   }
-  for (const [sym, tones] of classOrder(style, groups)) for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
+  for (const [sym, tones] of classOrder(style, groups))
+    for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
 }
 
 /**
@@ -145,7 +159,8 @@ function drawWholeLayer(ctx: Ctx, layer: LayerData, style: Style, view: View): v
         ctx.fillStyle = ROOF_SHADOW;
         ctx.fill(inView(layer, b, view, sh, -sh), 'nonzero');
       }
-      const outline = b.count > MESH_FEATURES && sym.outlineWidth * view.k > 1 ? { ...sym, outlineWidth: 1 / view.k } : sym;
+      const outline =
+        b.count > MESH_FEATURES && sym.outlineWidth * view.k > 1 ? { ...sym, outlineWidth: 1 / view.k } : sym;
       fillCurrentPath(ctx, outline, view, style.palette?.[b.tone], inView(layer, b, view));
     }
   }
@@ -205,18 +220,30 @@ function shadeRoofs(ctx: Ctx, feats: Feature[], view: View): void {
 
 /** The part of a ring on the sun's far side of its ridge; null for a ring too thin to matter. */
 export function shadedHalf(ring: number[][]): number[][] | null {
-  let best = 0, ux = 1, uy = 0;
+  let best = 0,
+    ux = 1,
+    uy = 0;
   for (let i = 1; i < ring.length; i++) {
-    const dx = ring[i]![0]! - ring[i - 1]![0]!, dy = ring[i]![1]! - ring[i - 1]![1]!;
+    const dx = ring[i]![0]! - ring[i - 1]![0]!,
+      dy = ring[i]![1]! - ring[i - 1]![1]!;
     const l = dx * dx + dy * dy;
-    if (l > best) { best = l; ux = dx; uy = dy; }
+    if (l > best) {
+      best = l;
+      ux = dx;
+      uy = dy;
+    }
   }
   const len = Math.sqrt(best);
   if (len === 0) return null;
   // The ridge's normal, turned to face away from the sun.
-  let nx = -uy / len, ny = ux / len;
-  if (nx * SUN[0] + ny * SUN[1] > 0) { nx = -nx; ny = -ny; }
-  let lo = Infinity, hi = -Infinity;
+  let nx = -uy / len,
+    ny = ux / len;
+  if (nx * SUN[0] + ny * SUN[1] > 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  let lo = Infinity,
+    hi = -Infinity;
   for (const p of ring) {
     const d = p[0]! * nx + p[1]! * ny;
     if (d < lo) lo = d;
@@ -227,10 +254,12 @@ export function shadedHalf(ring: number[][]): number[][] | null {
   // Clip the ring to the half plane beyond the ridge.
   const out: number[][] = [];
   for (let i = 0; i < ring.length - 1; i++) {
-    const a = ring[i]!, b = ring[i + 1]!;
-    const da = a[0]! * nx + a[1]! * ny - mid, db = b[0]! * nx + b[1]! * ny - mid;
+    const a = ring[i]!,
+      b = ring[i + 1]!;
+    const da = a[0]! * nx + a[1]! * ny - mid,
+      db = b[0]! * nx + b[1]! * ny - mid;
     if (da >= 0) out.push(a);
-    if ((da >= 0) !== (db >= 0)) {
+    if (da >= 0 !== db >= 0) {
       const t = da / (da - db);
       out.push([a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t]);
     }
@@ -275,7 +304,8 @@ function lineWidthPx(sym: LineSym, view: View): number {
 function drawLines(ctx: Ctx, feats: Feature[], sym: LineSym, view: View): void {
   const [xmin, , , ymax] = view.bbox;
   ctx.beginPath();
-  for (const f of feats) for (const p of (f.geometry as Polyline).paths ?? []) addPath(ctx, p, xmin, ymax, view.res, false);
+  for (const f of feats)
+    for (const p of (f.geometry as Polyline).paths ?? []) addPath(ctx, p, xmin, ymax, view.res, false);
   strokeCurrentPath(ctx, sym, view);
 }
 
@@ -313,7 +343,11 @@ function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): vo
   if (sym.groundSizeField) {
     feats = feats.filter((f) => markerSizePx(sym, view, f) >= MIN_FEATURE_PX);
     // Crowns seen from above: a shadow to the south-east, the crown, and a lit north-west side.
-    const passes: [string, number, number][] = [['rgba(10,15,5,0.4)', 0.25, 1], [css(sym.fill ?? [47, 74, 34, 1]), 0, 1], ['rgba(150,175,110,0.35)', -0.2, 0.55]];
+    const passes: [string, number, number][] = [
+      ['rgba(10,15,5,0.4)', 0.25, 1],
+      [css(sym.fill ?? [47, 74, 34, 1]), 0, 1],
+      ['rgba(150,175,110,0.35)', -0.2, 0.55],
+    ];
     for (const [colour, shift, scale] of passes) {
       ctx.beginPath();
       for (const f of feats) {

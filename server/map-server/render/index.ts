@@ -63,7 +63,10 @@ function warm(city: City): void {
 /** The layers of a service to draw for a list of sub-layer ids, in drawing order. */
 export function serviceLayers(city: City, service: ServiceName, layerIds: number[]): LayerData[] {
   const layers = city.services[service].layers;
-  const ids = layerIds.length > 0 ? layerIds : layers.filter((l) => l.defaultVisibility && l.parentLayerId === -1).map((l) => l.id);
+  const ids =
+    layerIds.length > 0
+      ? layerIds
+      : layers.filter((l) => l.defaultVisibility && l.parentLayerId === -1).map((l) => l.id);
   return layersToDraw(layers, ids);
 }
 
@@ -71,7 +74,14 @@ export function serviceLayers(city: City, service: ServiceName, layerIds: number
  * Draws a service's layers into ctx (already sized to the view), background included when
  * `background` is true. The print task draws its map services through this.
  */
-export function drawService(ctx: Ctx, city: City, service: ServiceName, view: View, layerIds: number[], background: boolean): void {
+export function drawService(
+  ctx: Ctx,
+  city: City,
+  service: ServiceName,
+  view: View,
+  layerIds: number[],
+  background: boolean,
+): void {
   warm(city);
   const bg = BACKGROUND[service];
   if (background && bg) {
@@ -85,15 +95,28 @@ export function drawService(ctx: Ctx, city: City, service: ServiceName, view: Vi
  * Draws one 256 px cache tile. The aerial photo is a JPEG, the base map an opaque PNG and the
  * address labels a transparent PNG. Throws a RangeError for a level the service has no tiles for.
  */
-export async function renderTile(city: City, service: ServiceName, level: number, row: number, col: number): Promise<RenderedImage> {
+export async function renderTile(
+  city: City,
+  service: ServiceName,
+  level: number,
+  row: number,
+  col: number,
+): Promise<RenderedImage> {
   const lods = lodsOf(service);
   if (!Number.isInteger(level) || level < 0 || level >= lods.length) throw new RangeError(`no tiles at level ${level}`);
-  if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0) throw new RangeError(`no tile ${row}/${col}`);
-  const view: View = { ...makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI), tile: { row, col, originX: TILE_ORIGIN.x, originY: TILE_ORIGIN.y } };
+  if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0)
+    throw new RangeError(`no tile ${row}/${col}`);
+  const view: View = {
+    ...makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI),
+    tile: { row, col, originX: TILE_ORIGIN.x, originY: TILE_ORIGIN.y },
+  };
   const canvas = acquireCanvas(TILE_SIZE_PX, TILE_SIZE_PX);
   drawService(canvas.getContext('2d'), city, service, view, [], true);
   const jpeg = service === 'Ortho_cache';
-  return { body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png'), contentType: jpeg ? 'image/jpeg' : 'image/png' };
+  return {
+    body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png'),
+    contentType: jpeg ? 'image/jpeg' : 'image/png',
+  };
 }
 
 /**
@@ -110,5 +133,8 @@ export async function renderMapImage(city: City, service: ServiceName, req: MapI
     ctx.fillRect(0, 0, req.width, req.height);
   }
   drawService(ctx, city, service, view, req.layerIds, true);
-  return { body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png'), contentType: jpeg ? 'image/jpeg' : 'image/png' };
+  return {
+    body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png'),
+    contentType: jpeg ? 'image/jpeg' : 'image/png',
+  };
 }

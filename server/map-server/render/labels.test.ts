@@ -9,13 +9,18 @@ const names = city.services.Base_Map_All_Scales.layers.find((l) => l.name === 'S
 const rule = STYLES['label.street']!.label!;
 
 /** A frame over the fixture city (with its edges a little outside it) at a scale. */
-const frame = (scale: number, bbox: [number, number, number, number] = [X0 - 50, Y0 - 50, X0 + SIDE + 50, Y0 + SIDE + 50]) => {
+const frame = (
+  scale: number,
+  bbox: [number, number, number, number] = [X0 - 50, Y0 - 50, X0 + SIDE + 50, Y0 + SIDE + 50],
+) => {
   const res = scale / (96 * INCHES_PER_METRE);
   return { bbox, res, k: 1, scale };
 };
 
-const inside = (l: PlacedLabel, b: [number, number, number, number]) => l.bbox[0] >= b[0] && l.bbox[1] >= b[1] && l.bbox[2] <= b[2] && l.bbox[3] <= b[3];
-const meet = (a: PlacedLabel, b: PlacedLabel) => a.bbox[0] < b.bbox[2] && b.bbox[0] < a.bbox[2] && a.bbox[1] < b.bbox[3] && b.bbox[1] < a.bbox[3];
+const inside = (l: PlacedLabel, b: [number, number, number, number]) =>
+  l.bbox[0] >= b[0] && l.bbox[1] >= b[1] && l.bbox[2] <= b[2] && l.bbox[3] <= b[3];
+const meet = (a: PlacedLabel, b: PlacedLabel) =>
+  a.bbox[0] < b.bbox[2] && b.bbox[0] < a.bbox[2] && a.bbox[1] < b.bbox[3] && b.bbox[1] < a.bbox[3];
 
 describe('street names placed in map space', () => {
   it.each<[number, boolean, boolean]>([
@@ -39,7 +44,8 @@ describe('street names placed in map space', () => {
         const [a, b] = [placed[i]!, placed[j]!];
         expect(meet(a, b), `${a.text} / ${b.text}`).toBe(false);
         // A long street is named again only about a phone screen further on.
-        if (a.text === b.text) expect(Math.hypot(mid(a)[0] - mid(b)[0], mid(a)[1] - mid(b)[1]) / f.res, a.text).toBeGreaterThan(400);
+        if (a.text === b.text)
+          expect(Math.hypot(mid(a)[0] - mid(b)[0], mid(a)[1] - mid(b)[1]) / f.res, a.text).toBeGreaterThan(400);
       }
     }
   });
@@ -52,7 +58,8 @@ describe('street names placed in map space', () => {
     for (const a of left) {
       for (const b of right) {
         if (a.text !== b.text) continue;
-        const ax = (a.bbox[0] + a.bbox[2]) / 2, bx = (b.bbox[0] + b.bbox[2]) / 2;
+        const ax = (a.bbox[0] + a.bbox[2]) / 2,
+          bx = (b.bbox[0] + b.bbox[2]) / 2;
         expect(Math.abs(ax - bx) / res, a.text).toBeGreaterThan(300);
       }
     }

@@ -165,7 +165,10 @@ function chainsOf(layer: LayerData, rule: LabelRule): LayerChains {
   if (chains.length > 0) {
     index = new Flatbush(chains.length);
     for (const c of chains) {
-      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      let x0 = Infinity,
+        y0 = Infinity,
+        x1 = -Infinity,
+        y1 = -Infinity;
       for (let i = 0; i < c.xy.length; i += 2) {
         x0 = Math.min(x0, c.xy[i]!);
         x1 = Math.max(x1, c.xy[i]!);
@@ -193,13 +196,17 @@ function findIndexAt(ends: Map<string, number[]>, key: string, used: Uint8Array)
 /** The point and direction at distance s along a chain. */
 function along(c: Chain, s: number): [number, number, number] {
   const n = c.cum.length;
-  let lo = 0, hi = n - 2;
+  let lo = 0,
+    hi = n - 2;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
     if (c.cum[mid]! <= s) lo = mid;
     else hi = mid - 1;
   }
-  const ax = c.xy[2 * lo]!, ay = c.xy[2 * lo + 1]!, bx = c.xy[2 * lo + 2]!, by = c.xy[2 * lo + 3]!;
+  const ax = c.xy[2 * lo]!,
+    ay = c.xy[2 * lo + 1]!,
+    bx = c.xy[2 * lo + 2]!,
+    by = c.xy[2 * lo + 3]!;
   const len = c.cum[lo + 1]! - c.cum[lo]!;
   const f = len > 0 ? Math.max(0, Math.min(1, (s - c.cum[lo]!) / len)) : 0;
   return [ax + (bx - ax) * f, ay + (by - ay) * f, Math.atan2(by - ay, bx - ax)];
@@ -288,7 +295,8 @@ function boxesOf(pieces: PlacedLabel['pieces'], font: string, px: number, frame:
     // A name is cut into squares along its line, so that a slanted name does not claim the
     // whole box around it.
     const n = Math.max(1, Math.round(w / px));
-    const cos = Math.cos(p.angle), sin = Math.sin(p.angle);
+    const cos = Math.cos(p.angle),
+      sin = Math.sin(p.angle);
     const r = (Math.max(w / n, px) / 2) * (Math.abs(cos) + Math.abs(sin)) + PAD_PX;
     for (let i = 0; i < n; i++) {
       const off = -w / 2 + (w * (i + 0.5)) / n;
@@ -335,7 +343,12 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
     }
   }
   // Main streets first, then the longer ones, so that a crowded corner names what matters most.
-  cand.sort((a, b) => a.c.variant - b.c.variant || b.c.length - a.c.length || (a.c.text < b.c.text ? -1 : a.c.text > b.c.text ? 1 : a.s - b.s));
+  cand.sort(
+    (a, b) =>
+      a.c.variant - b.c.variant ||
+      b.c.length - a.c.length ||
+      (a.c.text < b.c.text ? -1 : a.c.text > b.c.text ? 1 : a.s - b.s),
+  );
   const placed: PlacedLabel[] = [];
   const taken: Box[] = [];
   const grid = new Map<number, number[]>();
@@ -355,7 +368,19 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
     const px = v.size * frame.k;
     // Slide the spot a little along the street when a crossing or the frame's edge is in the way.
     const step = px * 2 * frame.res;
-    for (const shift of [0, step, -step, 2 * step, -2 * step, 4 * step, -4 * step, 6 * step, -6 * step, 9 * step, -9 * step]) {
+    for (const shift of [
+      0,
+      step,
+      -step,
+      2 * step,
+      -2 * step,
+      4 * step,
+      -4 * step,
+      6 * step,
+      -6 * step,
+      9 * step,
+      -9 * step,
+    ]) {
       const pieces = layAlong(c, s + shift, font, px, frame.res);
       if (!pieces) continue;
       const boxes = boxesOf(pieces, font, px, frame);
@@ -368,7 +393,11 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
       let hit = false;
       for (const b of boxes) {
         for (const cell of cells(b)) {
-          for (const t of grid.get(cell) ?? []) if (overlaps(taken[t]!, b)) { hit = true; break; }
+          for (const t of grid.get(cell) ?? [])
+            if (overlaps(taken[t]!, b)) {
+              hit = true;
+              break;
+            }
           if (hit) break;
         }
         if (hit) break;
@@ -384,12 +413,20 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
       }
       if (same) same.push([mx, my]);
       else lastOfName.set(c.text, [[mx, my]]);
-      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      let x0 = Infinity,
+        y0 = Infinity,
+        x1 = -Infinity,
+        y1 = -Infinity;
       for (const b of boxes) {
-        x0 = Math.min(x0, b[0]); y0 = Math.min(y0, b[1]); x1 = Math.max(x1, b[2]); y1 = Math.max(y1, b[3]);
+        x0 = Math.min(x0, b[0]);
+        y0 = Math.min(y0, b[1]);
+        x1 = Math.max(x1, b[2]);
+        y1 = Math.max(y1, b[3]);
       }
       placed.push({
-        text: c.text, variant: c.variant, pieces,
+        text: c.text,
+        variant: c.variant,
+        pieces,
         bbox: [fx0 + x0 * frame.res, fy1 - y1 * frame.res, fx0 + x1 * frame.res, fy1 - y0 * frame.res],
       });
       break;
@@ -407,7 +444,12 @@ function frameOf(view: View): Frame {
   const c0 = Math.floor(t.col / FRAME_TILES) * FRAME_TILES;
   const xmin = t.originX + c0 * span;
   const ymax = t.originY - r0 * span;
-  return { bbox: [xmin, ymax - span * FRAME_TILES, xmin + span * FRAME_TILES, ymax], res: view.res, k: view.k, scale: view.scale };
+  return {
+    bbox: [xmin, ymax - span * FRAME_TILES, xmin + span * FRAME_TILES, ymax],
+    res: view.res,
+    k: view.k,
+    scale: view.scale,
+  };
 }
 
 function placedFor(layer: LayerData, rule: LabelRule, view: View): PlacedLabel[] {
@@ -427,7 +469,9 @@ function placedFor(layer: LayerData, rule: LabelRule, view: View): PlacedLabel[]
 
 function lineLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {
   const [xmin, ymin, xmax, ymax] = view.bbox;
-  const labels = placedFor(layer, rule, view).filter((l) => l.bbox[2] >= xmin && l.bbox[0] <= xmax && l.bbox[3] >= ymin && l.bbox[1] <= ymax);
+  const labels = placedFor(layer, rule, view).filter(
+    (l) => l.bbox[2] >= xmin && l.bbox[0] <= xmax && l.bbox[3] >= ymin && l.bbox[1] <= ymax,
+  );
   let variant = -1;
   for (const l of labels) {
     if (l.variant !== variant) {

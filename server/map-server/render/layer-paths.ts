@@ -37,7 +37,10 @@ const FLOORS_KEPT = 6;
 function entry(layer: LayerData): LayerPaths {
   let e = cache.get(layer);
   if (!e) {
-    let xmin = Infinity, ymin = Infinity, xmax = -Infinity, ymax = -Infinity;
+    let xmin = Infinity,
+      ymin = Infinity,
+      xmax = -Infinity,
+      ymax = -Infinity;
     const b = layerBoxes(layer);
     for (let i = 0; i < b.length; i += 4) {
       if (b[i]! < xmin) xmin = b[i]!;
@@ -105,7 +108,9 @@ export function layerBatches(layer: LayerData, style: Style, minGround: number):
   }
   batches = [];
   const entries = style.classes?.entries;
-  const ordered = entries ? [...parts].sort((a, b) => entries.findIndex((e) => e.sym === a[0]) - entries.findIndex((e) => e.sym === b[0])) : [...parts];
+  const ordered = entries
+    ? [...parts].sort((a, b) => entries.findIndex((e) => e.sym === a[0]) - entries.findIndex((e) => e.sym === b[0]))
+    : [...parts];
   for (const [sym, tones] of ordered) {
     for (const [tone, out] of tones) batches.push({ sym, tone, path: new Path2D(out.d.join('')), count: out.count });
   }

@@ -33,12 +33,18 @@ function noise(seed: number, cells: number[], weights: number[]): Float32Array {
     const step = N / c;
     for (let y = 0; y < N; y++) {
       const gy = y / step;
-      const y0 = Math.floor(gy), fy = gy - y0, sy = fy * fy * (3 - 2 * fy);
-      const r0 = (y0 % c) * c, r1 = ((y0 + 1) % c) * c;
+      const y0 = Math.floor(gy),
+        fy = gy - y0,
+        sy = fy * fy * (3 - 2 * fy);
+      const r0 = (y0 % c) * c,
+        r1 = ((y0 + 1) % c) * c;
       for (let x = 0; x < N; x++) {
         const gx = x / step;
-        const x0 = Math.floor(gx), fx = gx - x0, sx = fx * fx * (3 - 2 * fx);
-        const c0 = x0 % c, c1 = (x0 + 1) % c;
+        const x0 = Math.floor(gx),
+          fx = gx - x0,
+          sx = fx * fx * (3 - 2 * fx);
+        const c0 = x0 % c,
+          c1 = (x0 + 1) % c;
         const a = grid[r0 + c0]! + (grid[r0 + c1]! - grid[r0 + c0]!) * sx;
         const b = grid[r1 + c0]! + (grid[r1 + c1]! - grid[r1 + c0]!) * sx;
         out[y * N + x]! += (a + (b - a) * sy) * w;
@@ -73,17 +79,26 @@ function canopy(seed: number): Canvas {
   ctx.drawImage(speckle(noise(seed, [8, 32], [1, 1]), 0.35), 0, 0);
   const rand = rng(seed + 1);
   for (let i = 0; i < 260; i++) {
-    const x = rand() * N, y = rand() * N, r = 3 + rand() * 6;
+    const x = rand() * N,
+      y = rand() * N,
+      r = 3 + rand() * 6;
     // Each crown is drawn at its wrapped copies too so that the tile repeats seamlessly.
-    for (const dx of [-N, 0, N]) for (const dy of [-N, 0, N]) {
-      if (x + dx < -r || x + dx > N + r || y + dy < -r || y + dy > N + r) continue;
-      ctx.fillStyle = 'rgba(0,0,0,0.28)';
-      ctx.beginPath(); ctx.arc(x + dx + r * 0.35, y + dy + r * 0.35, r, 0, Math.PI * 2); ctx.fill();
-      ctx.fillStyle = `rgba(${90 + rand() * 40},${120 + rand() * 40},${60 + rand() * 20},0.55)`;
-      ctx.beginPath(); ctx.arc(x + dx, y + dy, r, 0, Math.PI * 2); ctx.fill();
-      ctx.fillStyle = 'rgba(255,255,220,0.12)';
-      ctx.beginPath(); ctx.arc(x + dx - r * 0.3, y + dy - r * 0.3, r * 0.5, 0, Math.PI * 2); ctx.fill();
-    }
+    for (const dx of [-N, 0, N])
+      for (const dy of [-N, 0, N]) {
+        if (x + dx < -r || x + dx > N + r || y + dy < -r || y + dy > N + r) continue;
+        ctx.fillStyle = 'rgba(0,0,0,0.28)';
+        ctx.beginPath();
+        ctx.arc(x + dx + r * 0.35, y + dy + r * 0.35, r, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.fillStyle = `rgba(${90 + rand() * 40},${120 + rand() * 40},${60 + rand() * 20},0.55)`;
+        ctx.beginPath();
+        ctx.arc(x + dx, y + dy, r, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.fillStyle = 'rgba(255,255,220,0.12)';
+        ctx.beginPath();
+        ctx.arc(x + dx - r * 0.3, y + dy - r * 0.3, r * 0.5, 0, Math.PI * 2);
+        ctx.fill();
+      }
   }
   return c;
 }

@@ -27,7 +27,10 @@ describe('tiles', () => {
     ['Base_Map_All_Scales', 'image/png'],
     ['Ortho_cache', 'image/jpeg'],
   ])('%s draws water blue and the park green, as a 256 px %s', async (service, type) => {
-    for (const [[x, y], test] of [[lake, blueish], [park, greenish]] as const) {
+    for (const [[x, y], test] of [
+      [lake, blueish],
+      [park, greenish],
+    ] as const) {
       const t = tileAt(8, x, y);
       const tile = await renderTile(city, service, 8, t.row, t.col);
       expect(tile.contentType).toBe(type);
@@ -38,10 +41,13 @@ describe('tiles', () => {
   });
 
   it('draws civic numbers only at large scales, on a transparent tile', async () => {
-    const x = X0 + 320, y = Y0 + 314; // the first civic address
+    const x = X0 + 320,
+      y = Y0 + 314; // the first civic address
     const count = async (level: number) => {
       const t = tileAt(level, x, y);
-      const img = await decodeImage((await renderTile(city, 'Addresses_Mobile_Black_Anno_Cache', level, t.row, t.col)).body);
+      const img = await decodeImage(
+        (await renderTile(city, 'Addresses_Mobile_Black_Anno_Cache', level, t.row, t.col)).body,
+      );
       let opaque = 0;
       for (let i = 3; i < img.data.length; i += 4) if (img.data[i]! > 128) opaque++;
       return { opaque, corner: img.at(0, 0)[3] };
@@ -62,14 +68,31 @@ describe('export images and the legend', () => {
   const hydrant = { x: X0 + 350, y: Y0 + 395 };
   const hydrants = city.services.Public.layers.find((l) => l.name === 'Water Hydrants')!;
   const around = 40; // metres either side
-  const bbox: [number, number, number, number] = [hydrant.x - around, hydrant.y - around, hydrant.x + around, hydrant.y + around];
+  const bbox: [number, number, number, number] = [
+    hydrant.x - around,
+    hydrant.y - around,
+    hydrant.x + around,
+    hydrant.y + around,
+  ];
 
   it('shows a layer in the colour of its legend swatch, both from the style table', async () => {
     const [entry] = await legendSwatch(hydrants);
     expect(entry!.label).toBe('');
     const swatch = await decodeImage(Buffer.from(entry!.imageData, 'base64'));
     expect([swatch.width, swatch.height]).toEqual([20, 20]);
-    const img = await decodeImage((await renderMapImage(city, 'Public', { bbox, width: 200, height: 200, dpi: 96, layerIds: [hydrants.id], format: 'png32', transparent: true })).body);
+    const img = await decodeImage(
+      (
+        await renderMapImage(city, 'Public', {
+          bbox,
+          width: 200,
+          height: 200,
+          dpi: 96,
+          layerIds: [hydrants.id],
+          format: 'png32',
+          transparent: true,
+        })
+      ).body,
+    );
     const fill = (STYLES['water.hydrant']!.sym as MarkerSym).fill!;
     expect(img.at(100, 100).slice(0, 3)).toEqual(fill.slice(0, 3));
     expect(swatch.at(10, 10).slice(0, 3)).toEqual(fill.slice(0, 3));
@@ -86,11 +109,20 @@ describe('export images and the legend', () => {
   it('scales symbols with dpi and opens group layers into their children', async () => {
     const waterGroup = city.services.Public.layers.find((l) => l.name === 'Water System')!;
     const red = async (dpi: number) => {
-      const out = await renderMapImage(city, 'Public', { bbox, width: 200, height: 200, dpi, layerIds: [waterGroup.id], format: 'jpg', transparent: false });
+      const out = await renderMapImage(city, 'Public', {
+        bbox,
+        width: 200,
+        height: 200,
+        dpi,
+        layerIds: [waterGroup.id],
+        format: 'jpg',
+        transparent: false,
+      });
       expect(out.contentType).toBe('image/jpeg');
       const img = await decodeImage(out.body);
       let n = 0;
-      for (let i = 0; i < img.data.length; i += 4) if (img.data[i]! > 180 && img.data[i + 1]! < 110 && img.data[i + 2]! < 110) n++;
+      for (let i = 0; i < img.data.length; i += 4)
+        if (img.data[i]! > 180 && img.data[i + 1]! < 110 && img.data[i + 2]! < 110) n++;
       return n;
     };
     const at96 = await red(96);

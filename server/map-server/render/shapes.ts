@@ -57,14 +57,7 @@ export function markerPath(ctx: Ctx, shape: MarkerShape, x: number, y: number, s
  * Adds a run of map vertices as pixels, dropping vertices within half a pixel of the last one
  * kept: dense lots at city scale then cost a fraction of their vertices.
  */
-export function addPath(
-  ctx: Ctx,
-  pts: number[][],
-  xmin: number,
-  ymax: number,
-  res: number,
-  close: boolean,
-): void {
+export function addPath(ctx: Ctx, pts: number[][], xmin: number, ymax: number, res: number, close: boolean): void {
   const n = pts.length;
   if (n === 0) return;
   let lx = (pts[0]![0]! - xmin) / res;

@@ -38,7 +38,8 @@ function tierIndex(layer: LayerData, tier: number): { index: Flatbush | null; id
   if (!t) {
     const b = layerBoxes(layer);
     const ids: number[] = [];
-    for (let i = 0; 4 * i < b.length; i++) if (Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) >= tier) ids.push(i);
+    for (let i = 0; 4 * i < b.length; i++)
+      if (Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) >= tier) ids.push(i);
     let index: Flatbush | null = null;
     if (ids.length > 0) {
       index = new Flatbush(ids.length);
@@ -55,13 +56,23 @@ function tierIndex(layer: LayerData, tier: number): { index: Flatbush | null; id
  * Indexes of the layer's features whose boxes meet [xmin, ymin, xmax, ymax], in feature order.
  * With `minSize`, features smaller across than that may be left out (not all of them are).
  */
-export function featuresIn(layer: LayerData, xmin: number, ymin: number, xmax: number, ymax: number, minSize = 0): number[] {
+export function featuresIn(
+  layer: LayerData,
+  xmin: number,
+  ymin: number,
+  xmax: number,
+  ymax: number,
+  minSize = 0,
+): number[] {
   let tier = 0;
   for (const t of TIERS) if (t <= minSize) tier = t;
   if (tier > 0 && layer.features.length > 2000) {
     const { index, ids } = tierIndex(layer, tier);
     if (!index) return [];
-    return index.search(xmin, ymin, xmax, ymax).map((i) => ids[i]!).sort((a, b) => a - b);
+    return index
+      .search(xmin, ymin, xmax, ymax)
+      .map((i) => ids[i]!)
+      .sort((a, b) => a - b);
   }
   const idx = layerIndex(layer);
   if (!idx) return [];
@@ -72,5 +83,6 @@ export function featuresIn(layer: LayerData, xmin: number, ymin: number, xmax: n
 /** Builds a layer's R-trees now rather than at the first image that needs them. */
 export function warmIndexes(layer: LayerData): void {
   layerIndex(layer);
-  if (layer.features.length > 2000 && layer.geometryType !== 'esriGeometryPoint') for (const t of TIERS) tierIndex(layer, t);
+  if (layer.features.length > 2000 && layer.geometryType !== 'esriGeometryPoint')
+    for (const t of TIERS) tierIndex(layer, t);
 }

@@ -108,14 +108,31 @@ const rgb = (hex: string, a = 1): RGBA => {
 const WHITE = rgb('#ffffff');
 
 const fill = (f: string | null, o: string | null, w = 1, more: Partial<FillSym> = {}, alpha = 1): FillSym => ({
-  kind: 'fill', fill: f ? rgb(f, alpha) : null, outline: o ? rgb(o) : null, outlineWidth: w, ...more,
+  kind: 'fill',
+  fill: f ? rgb(f, alpha) : null,
+  outline: o ? rgb(o) : null,
+  outlineWidth: w,
+  ...more,
 });
-const line = (c: string, width: number, more: Partial<LineSym> = {}): LineSym => ({ kind: 'line', color: rgb(c), width, ...more });
+const line = (c: string, width: number, more: Partial<LineSym> = {}): LineSym => ({
+  kind: 'line',
+  color: rgb(c),
+  width,
+  ...more,
+});
 const mark = (shape: MarkerShape, c: string, size: number, outline = '#ffffff', w = 1): MarkerSym => ({
-  kind: 'marker', shape, size, fill: shape === 'cross' || shape === 'x' ? null : rgb(c), outline: shape === 'cross' || shape === 'x' ? rgb(c) : rgb(outline), outlineWidth: shape === 'cross' || shape === 'x' ? 2 : w,
+  kind: 'marker',
+  shape,
+  size,
+  fill: shape === 'cross' || shape === 'x' ? null : rgb(c),
+  outline: shape === 'cross' || shape === 'x' ? rgb(c) : rgb(outline),
+  outlineWidth: shape === 'cross' || shape === 'x' ? 2 : w,
 });
 
-const Z_FILL = 10, Z_LINE = 40, Z_POINT = 70, Z_LABEL = 90;
+const Z_FILL = 10,
+  Z_LINE = 40,
+  Z_POINT = 70,
+  Z_LABEL = 90;
 const S = (z: number, sym: Sym | null, more: Partial<Style> = {}): Style => ({ z, sym, ...more });
 
 function roadClass(v: AttrValue): number {
@@ -125,7 +142,14 @@ function roadClass(v: AttrValue): number {
   return 2;
 }
 /** The class of a ground cover by its name, -1 (the layer's own symbol) for any other. */
-const coverClass = (names: string[]) => (v: AttrValue): number => names.indexOf(String(v ?? '').trim().toLowerCase());
+const coverClass =
+  (names: string[]) =>
+  (v: AttrValue): number =>
+    names.indexOf(
+      String(v ?? '')
+        .trim()
+        .toLowerCase(),
+    );
 
 /** Highways over arterials over rural roads, so that each is drawn over the one below it. */
 function mainRoadClass(v: AttrValue): number {
@@ -137,7 +161,9 @@ function landClass(v: AttrValue): number {
   return /downtown|centre/.test(t) ? 2 : /industr/.test(t) ? 3 : /residential|built|park/.test(t) ? 1 : 0;
 }
 function zoneClass(v: AttrValue): number {
-  const c = String(v ?? '').trim().toUpperCase()[0];
+  const c = String(v ?? '')
+    .trim()
+    .toUpperCase()[0];
   return c === 'R' ? 0 : c === 'C' ? 1 : c === 'I' ? 2 : c === 'A' ? 3 : c === 'P' ? 4 : 5;
 }
 
@@ -171,22 +197,38 @@ export const STYLES: Record<string, Style> = {
   'base.watercourse': S(20, line('#8cb8d9', 1.2, { groundWidth: 5 })),
   'base.lot': S(8, fill(null, '#cfc6b8', 0.5)),
   'base.building': S(9, fill('#ddd4c9', '#c3b7a8', 0.5)),
-  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } }), { minScale: 60000 }),
+  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } }), {
+    minScale: 60000,
+  }),
   'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }), {
     classes: {
       field: 'ROAD_CLASS',
       of: mainRoadClass,
       entries: [
-        { label: 'Rural road', sym: line('#ffffff', 1.6, { groundWidth: 10, casing: { color: rgb('#bdb2a1'), width: 0.8 } }) },
-        { label: 'Arterial', sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }) },
-        { label: 'Highway', sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#b8652c'), width: 1.1 } }) },
+        {
+          label: 'Rural road',
+          sym: line('#ffffff', 1.6, { groundWidth: 10, casing: { color: rgb('#bdb2a1'), width: 0.8 } }),
+        },
+        {
+          label: 'Arterial',
+          sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }),
+        },
+        {
+          label: 'Highway',
+          sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#b8652c'), width: 1.1 } }),
+        },
       ],
     },
   }),
   'boundary.city': S(35, fill(null, '#9b7fb3', 1.6, { dash: [8, 4] })),
   'label.street': S(Z_LABEL, null, {
     label: {
-      field: 'ROAD_NAME', placement: 'line', size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 25100,
+      field: 'ROAD_NAME',
+      placement: 'line',
+      size: 11,
+      color: rgb('#3d3a35'),
+      halo: WHITE,
+      maxScaleDenominator: 25100,
       classes: {
         field: 'ROAD_CLASS',
         of: roadClass,
@@ -199,7 +241,14 @@ export const STYLES: Record<string, Style> = {
     },
   }),
   'label.address': S(Z_LABEL + 1, null, {
-    label: { field: 'CIVIC_NUMBER', placement: 'point', size: 10, color: rgb('#000000'), halo: rgb('#ffffff', 0.85), maxScaleDenominator: 5000 },
+    label: {
+      field: 'CIVIC_NUMBER',
+      placement: 'point',
+      size: 10,
+      color: rgb('#000000'),
+      halo: rgb('#ffffff', 0.85),
+      maxScaleDenominator: 5000,
+    },
   }),
   // Aerial photo
   'ortho.field': S(1, fill('#8b9a5e', null, 0, { texture: 'field' }), {
@@ -241,7 +290,15 @@ export const STYLES: Record<string, Style> = {
     },
   }),
   'ortho.roof': S(6, fill('#7a746d', null, 0, { texture: 'roof' }), {
-    palette: [rgb('#7b776f'), rgb('#8a5a48'), rgb('#5a5956'), rgb('#a39d92'), rgb('#6b4f3f'), rgb('#b7b2a8'), rgb('#4c5157')],
+    palette: [
+      rgb('#7b776f'),
+      rgb('#8a5a48'),
+      rgb('#5a5956'),
+      rgb('#a39d92'),
+      rgb('#6b4f3f'),
+      rgb('#b7b2a8'),
+      rgb('#4c5157'),
+    ],
   }),
   'ortho.tree': S(7, { ...mark('circle', '#2f4a22', 6, '#23381a', 0.5), groundSizeField: 'CROWN_M' }),
   // Lots
@@ -352,7 +409,18 @@ export const STYLES: Record<string, Style> = {
   'safety.collision': crime('diamond', '#d50000'),
 };
 
-const FALLBACK_COLOURS = ['#e6194b', '#3cb44b', '#4363d8', '#f58231', '#911eb4', '#46a0a0', '#f032e6', '#808000', '#9a6324', '#000075'];
+const FALLBACK_COLOURS = [
+  '#e6194b',
+  '#3cb44b',
+  '#4363d8',
+  '#f58231',
+  '#911eb4',
+  '#46a0a0',
+  '#f032e6',
+  '#808000',
+  '#9a6324',
+  '#000075',
+];
 const FALLBACK_SHAPES: MarkerShape[] = ['circle', 'square', 'triangle', 'diamond'];
 
 function hash(text: string): number {

@@ -19,7 +19,14 @@ export interface LegendEntry {
 }
 
 // Widths and sizes on the ground vanish at this resolution, so swatches show the minimum sizes.
-const SWATCH_VIEW: View = { bbox: [0, 0, SWATCH_PX, SWATCH_PX], width: SWATCH_PX, height: SWATCH_PX, res: 1e9, k: 1, scale: 1 };
+const SWATCH_VIEW: View = {
+  bbox: [0, 0, SWATCH_PX, SWATCH_PX],
+  width: SWATCH_PX,
+  height: SWATCH_PX,
+  res: 1e9,
+  k: 1,
+  scale: 1,
+};
 
 async function swatch(sym: Sym | null, style: Style): Promise<string> {
   const c = acquireCanvas(SWATCH_PX, SWATCH_PX);

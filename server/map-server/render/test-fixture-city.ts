@@ -15,13 +15,22 @@ export const LAKE = { xmin: X0 + 700, ymin: Y0 + 700, xmax: X0 + SIDE, ymax: Y0 
 export const PARK = { xmin: X0, ymin: Y0, xmax: X0 + 300, ymax: Y0 + 300 };
 
 const rect = (xmin: number, ymin: number, xmax: number, ymax: number): Geometry => ({
-  rings: [[[xmin, ymax], [xmax, ymax], [xmax, ymin], [xmin, ymin], [xmin, ymax]]],
+  rings: [
+    [
+      [xmin, ymax],
+      [xmax, ymax],
+      [xmax, ymin],
+      [xmin, ymin],
+      [xmin, ymax],
+    ],
+  ],
 });
 
 function bboxOf(g: Geometry): [number, number, number, number] {
   if ('x' in g) return [g.x, g.y, g.x, g.y];
   const pts = 'rings' in g ? g.rings.flat() : g.paths.flat();
-  const xs = pts.map((p) => p[0]!), ys = pts.map((p) => p[1]!);
+  const xs = pts.map((p) => p[0]!),
+    ys = pts.map((p) => p[1]!);
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
@@ -54,16 +63,36 @@ export function makeTestCity(): City {
   add(B('Parks'), park, { NAME: 'Bear Creek Park' });
   add(O('Tree Cover'), park);
   add(layer(city, 'Public', 'Park Boundaries'), park, { PARK_NAME: 'Bear Creek Park' });
-  for (let i = 0; i < 12; i++) add(O('Tree Crowns'), { x: PARK.xmin + 20 + i * 22, y: PARK.ymin + 150 }, { CROWN_M: 8 });
+  for (let i = 0; i < 12; i++)
+    add(O('Tree Crowns'), { x: PARK.xmin + 20 + i * 22, y: PARK.ymin + 150 }, { CROWN_M: 8 });
 
   // Streets every 100 m between the park and the lake; the middle one east-west is the arterial.
   for (let k = 1; k < 10; k++) {
-    const ew = { paths: [[[X0, Y0 + k * 100], [X0 + SIDE, Y0 + k * 100]]] };
-    const ns = { paths: [[[X0 + k * 100, Y0], [X0 + k * 100, Y0 + SIDE]]] };
+    const ew = {
+      paths: [
+        [
+          [X0, Y0 + k * 100],
+          [X0 + SIDE, Y0 + k * 100],
+        ],
+      ],
+    };
+    const ns = {
+      paths: [
+        [
+          [X0 + k * 100, Y0],
+          [X0 + k * 100, Y0 + SIDE],
+        ],
+      ],
+    };
     const arterial = k === 5;
-    add(B(arterial ? 'Arterial Streets' : 'Local Streets'), ew, { ROAD_NAME: arterial ? 'Tervia Parkway' : `${k} Avenue` });
+    add(B(arterial ? 'Arterial Streets' : 'Local Streets'), ew, {
+      ROAD_NAME: arterial ? 'Tervia Parkway' : `${k} Avenue`,
+    });
     add(B('Local Streets'), ns, { ROAD_NAME: `${k} Street` });
-    for (const [g, nm, cls] of [[ew, arterial ? 'Tervia Parkway' : `${k} Avenue`, arterial ? 'Arterial' : 'Local'], [ns, `${k} Street`, 'Local']] as const) {
+    for (const [g, nm, cls] of [
+      [ew, arterial ? 'Tervia Parkway' : `${k} Avenue`, arterial ? 'Arterial' : 'Local'],
+      [ns, `${k} Street`, 'Local'],
+    ] as const) {
       add(B('Street Names'), g, { ROAD_NAME: nm, ROAD_CLASS: cls });
       add(layer(city, 'Public', 'Road Names'), g, { ROAD_NAME: nm, ROAD_CLASS: cls });
       add(layer(city, 'Public', 'Road Centrelines'), g, { ROAD_NAME: nm, ROAD_CLASS: cls });
@@ -73,7 +102,8 @@ export function makeTestCity(): City {
   }
 
   // Lots 20 m wide along the south side of each block between x 300 and 700, y 300 and 700.
-  let lotId = 1000, civic = 100;
+  let lotId = 1000,
+    civic = 100;
   for (let bx = 300; bx < 700; bx += 100) {
     for (let by = 300; by < 700; by += 100) {
       for (let lx = bx + 10; lx < bx + 90; lx += 20) {
@@ -86,19 +116,30 @@ export function makeTestCity(): City {
         add(B('Buildings'), house, { 'LOT ID': lotId, STOREYS: 2 });
         add(O('Roofs'), house);
         civic += 2;
-        add(layer(city, 'Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses'), { x: X0 + lx + 10, y: Y0 + by + 14 }, { CIVIC_NUMBER: String(civic), LOT_LINK: lotId });
+        add(
+          layer(city, 'Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses'),
+          { x: X0 + lx + 10, y: Y0 + by + 14 },
+          { CIVIC_NUMBER: String(civic), LOT_LINK: lotId },
+        );
       }
     }
   }
   const hydrants = layer(city, 'Public', 'Water Hydrants');
   for (let i = 0; i < 5; i++) add(hydrants, { x: X0 + 350 + i * 100, y: Y0 + 395 }, { FACILITYID: `HYD-${i}` });
   add(layer(city, 'Public', 'Zoning Boundaries'), rect(X0 + 300, Y0 + 300, X0 + 700, Y0 + 700), { ZONE: 'RF' });
-  add(layer(city, 'Public', 'Secondary Plan Boundaries'), rect(X0 + 250, Y0 + 250, X0 + 750, Y0 + 750), { PLAN_NAME: 'Town Centre' });
+  add(layer(city, 'Public', 'Secondary Plan Boundaries'), rect(X0 + 250, Y0 + 250, X0 + 750, Y0 + 750), {
+    PLAN_NAME: 'Town Centre',
+  });
   return city;
 }
 
 /** Decodes a PNG or JPEG into its size and RGBA pixels, for tests that look at colours. */
-export async function decodeImage(body: Buffer): Promise<{ width: number; height: number; at: (x: number, y: number) => [number, number, number, number]; data: Uint8ClampedArray }> {
+export async function decodeImage(body: Buffer): Promise<{
+  width: number;
+  height: number;
+  at: (x: number, y: number) => [number, number, number, number];
+  data: Uint8ClampedArray;
+}> {
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
   const img = await loadImage(body);
   const c = createCanvas(img.width, img.height);
