@@ -11,7 +11,7 @@ export interface PageStartConfig {
   hostName: string;
   theRef: string;
   connectivityProbeUrl: string;
-  /** The settings file's keys in the order its reader tests them (mv/settings.ts). */
+  /** The settings file's keys in the order its reader tests them (mv/shell/settings.ts). */
   settingsKeys: readonly string[];
 }
 

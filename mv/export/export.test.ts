@@ -9,14 +9,8 @@ import { currentAlert, type Label } from '../../platform/ui/index.js';
 import { mapXY } from '../../platform/map/units.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getDrawGraphicLayer, getMap } from '../map/map.js';
-import {
-  copyGraphics,
-  exportMapTERVIA,
-  getExportState,
-  imageAddress,
-  openNewTabLink,
-  resetExportForTests,
-} from './export.js';
+import { copyGraphics, exportMapTERVIA, getExportState, imageAddress, resetExportForTests } from './export.js';
+import { openNewTabLink } from './links.js';
 import { closeScreen, openScreen } from '../../test-fixtures/screen.js';
 
 describe('the image address of a print reply', () => {

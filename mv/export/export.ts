@@ -1,8 +1,8 @@
 /**
- * Exporting the map: the print request built from the map as it stands, its reply turned into
- * a link to the image, and the page-wide handler that decides how every "_newtab" link opens
- * (the share sheet for the image, the document opener for PDFs on Android, the in-app browser
- * for the rest).
+ * Exporting the map: the print request built from the map as it stands, and its reply turned
+ * into a "_newtab" link to the image, which the page-wide link handler of links.ts opens (the
+ * share sheet for the image, the document opener for PDFs on Android, the in-app browser for
+ * the rest).
  */
 import { alert, debugLog } from '../../platform/device.js';
 import { http } from '../../platform/http.js';
@@ -17,8 +17,6 @@ import { getDrawGraphicLayer, getMap } from '../map/map.js';
 import { checkOrthoLayerVisible } from '../map/aerial.js';
 import { EXPORT_LINK_CLASS, resetLinksForTests } from './links.js';
 import { buildWebMapDocument, webMapFormBody, type PrintLayerState } from './webmap.js';
-
-export { buildApp, openNewTabLink } from './links.js';
 
 /** Where the print goes when the settings name no address. */
 export const DEFAULT_PRINT_URL = '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?';

@@ -3,7 +3,7 @@
  * component handles and their accessors, the left panel's open and close, the phone test and
  * `clearList`. Work that other subsystems do for the shell (clearing the map's graphics,
  * resizing the map, the document-search points, the link handler) is reached through
- * `shellHooks` (mv/wiring.ts), which the module's assembly wires, so that this file depends on none of them.
+ * `shellHooks` (mv/shell/wiring.ts), which the module's assembly wires, so that this file depends on none of them.
  */
 import { REDIRECT_NOT_FOLLOWED, http, takePageProbe } from '../../platform/http.js';
 import { markStart } from '../../platform/log.js';
