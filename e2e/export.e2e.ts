@@ -128,6 +128,28 @@ test.describe('the print server failing', () => {
   }
 });
 
+/**
+ * Settles once the first listing's tab cycle (Details, Attribute, then Layer, on timers that a
+ * loaded machine runs late) has come back to the Layer tab.
+ */
+function firstUseTabCycle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let sawAttribute = false;
+        const observer = new MutationObserver(() => {
+          const tab = document.querySelector('[data-item-id=infoTabPanel] .x-tab[aria-selected=true]')?.textContent;
+          if (tab === 'Attribute') sawAttribute = true;
+          if (sawAttribute && tab === 'Layer') {
+            observer.disconnect();
+            resolve();
+          }
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+      }),
+  );
+}
+
 test.describe('links on Android', () => {
   test.use(PROFILES.android);
   test('a PDF link goes through the toast and the document opener; another link opens in the browser', async ({
@@ -147,9 +169,11 @@ test.describe('links on Android', () => {
       }),
     );
     await openInfoApp(page);
+    const cycled = firstUseTabCycle(page);
     await tapMapAt(page, city.oneAddress.inside, true, 9);
     await expect(page.locator('#identifyLayerList li.x-list-item')).toHaveCount(1);
-    await page.waitForTimeout(2700);
+    // The run's first listing cycles the tabs back to Layer; a tab chosen before that is taken away.
+    await cycled;
     await page.locator('#identifyLayerList li.x-list-item').first().tap();
     await press(page, '[data-item-id=infoTabPanel] .x-tab:text-is("Attribute")', true);
     const opened = context.waitForEvent('page');
