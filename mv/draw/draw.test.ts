@@ -364,6 +364,73 @@ describe('the double tap', () => {
     expect(seen(defaultLayer())).toEqual(['point:DocSearch']);
   });
 
+  // The map delivers a double tap's own taps first: the first is a corner, the second is on the same spot and dropped.
+  it.each([
+    ['no corner held', [[0, 0]]],
+    [
+      'one corner held',
+      [
+        [0, 0],
+        [100, 0],
+      ],
+    ],
+    [
+      'a tap back on the first corner',
+      [
+        [0, 0],
+        [100, 0],
+        [0, 0],
+      ],
+    ],
+  ] as const)('with Area in force and %s, leaves no area of fewer than three corners', (_name, taps) => {
+    pick('Area');
+    for (const [dx, dy] of taps) tap(dx, dy);
+    const [dx, dy] = taps[taps.length - 1]!;
+    tap(dx, dy);
+    doubleTapAt(dx, dy);
+    expect(drawLayer().graphics).toHaveLength(0);
+    expect(seen(defaultLayer())).toEqual([]);
+    // The next taps start an area afresh.
+    for (const [x, y] of [
+      [500, 500],
+      [600, 500],
+      [500, 600],
+    ] as const)
+      tap(x, y);
+    doubleTapAt(500, 600);
+    expect(seen(drawLayer())).toEqual(['polygon:Draw']);
+    expect(getDrawPolygon()!.rings[0]).toHaveLength(4);
+  });
+
+  it('Measure area: a double tap after taps on two corners leaves no area, after three it does', async () => {
+    const measureArea = () =>
+      (getCmp<List>('drawMainList')!.el.querySelectorAll('li.x-list-item')[5] as HTMLElement).click();
+    const measured = async (taps: readonly (readonly [number, number])[]) => {
+      measureArea();
+      drawLayer().clear();
+      for (const [x, y] of taps) tap(x, y);
+      doubleTapAt(...taps[taps.length - 1]!);
+      // The tool loads at first use; its start marker goes when the double tap has finished the measurement.
+      await vi.waitFor(() => expect(seen(drawLayer())).toHaveLength(2));
+      await vi.waitFor(() => expect(seen(defaultLayer())).toEqual([]));
+      return seen(drawLayer());
+    };
+    expect(
+      await measured([
+        [0, 0],
+        [100, 0],
+        [0, 0],
+      ]),
+    ).toEqual(['polyline:Measure', 'point:Measure']);
+    expect(
+      await measured([
+        [500, 500],
+        [600, 500],
+        [500, 600],
+      ]),
+    ).toEqual(['polygon:Measure', 'point:Measure']);
+  });
+
   it("with a line started, keeps the line's type and lets its taps go 300 ms later, whatever section is open", () => {
     vi.useFakeTimers();
     pick('Line');

@@ -5,7 +5,7 @@
  * print, "Clear graphics" and the kept markup treat them as drawings; the start marker is a
  * temporary mark on the default graphics layer, as the draw tools' are.
  */
-import { Point, Polygon, Polyline, type MapPosition } from '../../platform/map/geometry.js';
+import { Point, Polygon, Polyline, enclosesArea, type MapPosition } from '../../platform/map/geometry.js';
 import { Graphic } from '../../platform/map/graphics.js';
 import { TextSymbol, type MapSymbol } from '../../platform/map/symbols.js';
 import { MAP_WKID, mapXY, type MapXY } from '../../platform/map/units.js';
@@ -94,13 +94,16 @@ export function tap(p: MapXY, colour: string): void {
   showUnderWay(under);
 }
 
-/** Finishes the measurement: a closed area of three corners or more gets its fill and its figures in the middle. */
+/**
+ * Finishes the measurement: a closed area of three distinct corners or more gets its fill and its
+ * figures in the middle. Taps that come back to a corner already tapped add no corner.
+ */
 export function finish(): void {
   const u = under;
   if (!u) return;
   under = null;
   dropMarker(u);
-  if (u.type !== MEASURE_AREA || u.taps.length < 3) return;
+  if (u.type !== MEASURE_AREA || !enclosesArea(u.taps.map(pos))) return;
   const ring = [...u.taps, u.taps[0]!];
   const middle = mapXY(
     u.taps.reduce((s, p) => s + p.x, 0) / u.taps.length,

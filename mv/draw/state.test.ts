@@ -63,6 +63,18 @@ describe('the drawing under way', () => {
     expect(closed(picked('Area')).ring).toBeNull();
   });
 
+  it.each([
+    ['the first tap of a double tap with no corner held', [1], null],
+    ['two corners', [1, 2], null],
+    ['three taps on two corners', [1, 2, 1], null],
+    ['three corners', [1, 2, 3], [1, 2, 3, 1]],
+    ['three corners, one tapped twice', [1, 2, 1, 3], [1, 2, 1, 3, 1]],
+  ])('closing %s gives the ring %j', (_name, taps, ring) => {
+    const c = closed(play(picked('Area'), ...taps).state);
+    expect(c.ring).toEqual(ring && ring.map(p));
+    expect(c.state).toEqual({ kind: 'closed' });
+  });
+
   it('closing does nothing unless Area is in force', () => {
     const line = play(picked('Line'), 1).state;
     expect(closed(line)).toEqual({ state: line, ring: null });

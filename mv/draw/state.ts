@@ -3,6 +3,7 @@
  * takes a state and gives the next one with what to draw, so the rules of a tap, a close and a
  * reset can be read, and tested, apart from the map.
  */
+import { enclosesArea } from '../../platform/map/geometry.js';
 import type { MapXY } from '../../platform/map/units.js';
 
 /** The draw types of the "Type" menu. */
@@ -85,12 +86,15 @@ export function tapped(s: DrawState, p: MapXY): { state: DrawState; draw: TapDra
 
 /**
  * Closing the area under way. The ring holds every accepted corner in tap order and the first
- * again at the end; null when no corner is held, and nothing changes unless "Area" is in force.
+ * again at the end; null when the taps hold fewer than three distinct corners, and nothing
+ * changes unless "Area" is in force. A double tap with no corner held still brings its own
+ * first tap as a corner, and an area of one or two corners encloses nothing: it is let go.
  */
 export function closed(s: DrawState): { state: DrawState; ring: MapXY[] | null } {
   if (drawTypeOf(s) !== 'Area') return { state: s, ring: null };
   const taps = tapsOf(s);
-  return { state: { kind: 'closed' }, ring: taps.length > 0 ? [...taps, taps[0]!] : null };
+  const area = enclosesArea(taps.map((t) => [t.x, t.y] as const));
+  return { state: { kind: 'closed' }, ring: area ? [...taps, taps[0]!] : null };
 }
 
 /** The point list emptied: a line or area under way is let go (its graphics stay where they are). */

@@ -9,7 +9,14 @@ import {
   PictureMarkerSymbol,
 } from '../../platform/map/symbols.js';
 import type { MapMetres } from '../../platform/map/units.js';
-import { buildWebMapDocument, outputSize, webMapFormBody, type PrintLayerState, type PrintState } from './webmap.js';
+import {
+  buildWebMapDocument,
+  outputSize,
+  seralizeGraphics,
+  webMapFormBody,
+  type PrintLayerState,
+  type PrintState,
+} from './webmap.js';
 
 const m = (n: number) => n as MapMetres;
 const expected = (name: string) => JSON.parse(fs.readFileSync(`test-fixtures/webmap/${name}.json`, 'utf8')) as unknown;
@@ -162,6 +169,28 @@ describe('the web-map document', () => {
       'pointLayer2',
     ]);
     expect(graphics[3].featureSet.features[0].symbol.text).toBe('He said "stop" \\ 東京 </script>');
+  });
+});
+
+describe('the graphics entry', () => {
+  const fill = new SimpleFillSymbol('solid', new SimpleLineSymbol('solid', [0, 0, 0, 1], 1), [0, 0, 255, 0.5]);
+  const [a, b, c] = [
+    [m(490000), m(4984000)],
+    [m(490100), m(4984000)],
+    [m(490000), m(4984100)],
+  ] as const;
+  const printed = (ring: (readonly [MapMetres, MapMetres])[]) =>
+    seralizeGraphics([{ geometry: new Polygon([ring]), symbol: fill }], 26910).length;
+
+  // Whatever left it on the map (an older drawing, a search outline, an accuracy circle of no radius).
+  it.each([
+    ['one corner', 0, [a, a]],
+    ['one corner, repeated', 0, [a, a, a, a]],
+    ['two corners', 0, [a, b, a]],
+    ['two corners, repeated', 0, [a, b, b, a, a]],
+    ['three corners', 1, [a, b, c, a]],
+  ] as const)('an area of %s is printed in %i layers', (_name, layers, ring) => {
+    expect(printed([...ring])).toBe(layers);
   });
 });
 

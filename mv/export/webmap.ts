@@ -4,7 +4,7 @@
  * A pure function of the map's state: it is built with a JSON writer, so that any text a
  * user drew (quotes, backslashes, any script) gives a well-formed web map.
  */
-import type { Geometry } from '../../platform/map/geometry.js';
+import { enclosesArea, type Geometry } from '../../platform/map/geometry.js';
 import { colorToJson, type MapSymbol } from '../../platform/map/symbols.js';
 
 /** A map-service layer as the print sees it. */
@@ -144,7 +144,9 @@ export function seralizeGraphics(
   const spatialReference = { wkid };
   for (const { geometry: g, symbol: s } of graphics) {
     if (!s) continue;
+    // An area of fewer than three distinct corners encloses nothing, whichever feature left it.
     if (g.type === 'polygon' && g.rings[0] && s.type === 'fill') {
+      if (!enclosesArea(g.rings[0])) continue;
       features.polygonLayer.push({
         geometry: { rings: [g.rings[0].map(([x, y]) => [x, y])], spatialReference },
         symbol: s.toJson(),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { wireJson } from '../../test-fixtures/hostile/wire.js';
-import { Point, Polygon, Polyline, type MapPosition } from '../../platform/map/geometry.js';
+import { Point, Polygon, Polyline, enclosesArea, type MapPosition } from '../../platform/map/geometry.js';
 import { Graphic } from '../../platform/map/graphics.js';
 import { TextSymbol, type MapSymbol } from '../../platform/map/symbols.js';
 import { MAP_WKID, type MapMetres } from '../../platform/map/units.js';
@@ -107,6 +107,7 @@ function expectSound(gs: Graphic[] | null): void {
       const ring = geom.rings[0]!;
       expect(ring.length >= 4 && ring.length <= LIMITS.vertices).toBe(true);
       expect(ring[ring.length - 1], 'the ring closes').toEqual(ring[0]);
+      expect(enclosesArea(ring), 'the ring has three distinct corners').toBe(true);
       expectOnMap(ring);
     } else {
       expect.unreachable(`a ${geom.type}`);
@@ -146,7 +147,7 @@ const userText = fc.oneof(
   fc.string({ unit: 'binary', minLength: 1, maxLength: 30 }),
   fc.string({ unit: 'grapheme-ascii', minLength: LIMITS.textChars - 5, maxLength: LIMITS.textChars + 40 }),
 );
-const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbitrary<Graphic[]> =>
+const drawn = (userTexts: fc.Arbitrary<string>): fc.Arbitrary<Graphic[]> =>
   fc.oneof(
     fc
       .tuple(position, fc.constantFrom(...Object.keys(POINT_STYLES)), colour, sizeOption)
@@ -169,9 +170,9 @@ const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbit
             )
           : []),
       ]),
-    // The draw tool closes an area on whatever corners were tapped, one or two of them included.
+    // The draw tool closes an area on three distinct corners or more.
     fc
-      .tuple(taps(fewestCorners, 7), colour, fc.constantFrom(0, 10, 20, 50, 90, 100))
+      .tuple(taps(3, 7).filter(enclosesArea), colour, fc.constantFrom(0, 10, 20, 50, 90, 100))
       .map(([ring, c, t]) => [
         new Graphic(new Polygon([[...ring, ring[0]!]], MAP_WKID), drawPolygSymbolOf(c, t), ['Draw']),
       ]),
@@ -180,8 +181,8 @@ const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbit
       const [r, g, b] = DRAW_COLOURS[c as keyof typeof DRAW_COLOURS];
       return [
         new Graphic(
-          area && path.length >= 3 ? new Polygon([[...path, path[0]!]], MAP_WKID) : new Polyline([path], MAP_WKID),
-          area && path.length >= 3 ? drawPolygSymbolOf(c, 80) : drawLineSymbolOf(c, 3),
+          area && enclosesArea(path) ? new Polygon([[...path, path[0]!]], MAP_WKID) : new Polyline([path], MAP_WKID),
+          area && enclosesArea(path) ? drawPolygSymbolOf(c, 80) : drawLineSymbolOf(c, 3),
           ['Measure'],
         ),
         new Graphic(
@@ -198,16 +199,13 @@ const drawn = (userTexts: fc.Arbitrary<string>, fewestCorners: number): fc.Arbit
       ];
     }),
   );
-const markup = (userTexts: fc.Arbitrary<string> = userText, fewestCorners = 1) =>
-  fc.array(drawn(userTexts, fewestCorners), { minLength: 1, maxLength: 6 }).map((gs) => gs.flat());
+const markup = (userTexts: fc.Arbitrary<string> = userText) =>
+  fc.array(drawn(userTexts), { minLength: 1, maxLength: 6 }).map((gs) => gs.flat());
 
 /** A graphic as plain data: its geometry's and its symbol's members and its tag. */
 const plain = (g: Graphic) =>
   JSON.parse(JSON.stringify({ geometry: g.geometry, symbol: g.symbol, tag: g.attributes })) as Record<string, unknown>;
 const exported = (gs: Graphic[]) => JSON.stringify(markupToGeoJson(gs));
-/** A ring's corners, a corner repeated at once counted once. */
-const corners = (ring: readonly MapPosition[]) =>
-  ring.filter((p, i) => i === 0 || p[0] !== ring[i - 1]![0] || p[1] !== ring[i - 1]![1]);
 
 // Files that are not the app's: any JSON, and GeoJSON of every wrong shape.
 const lonLat = fc.tuple(
@@ -402,7 +400,7 @@ describe('the markup importer takes any file', () => {
   it("reads the app's own file back as the same graphics", () => {
     const typed = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 60 }).filter((t) => !CONTROL.test(t));
     fc.assert(
-      fc.property(markup(fc.oneof(typed, fc.constantFrom(...hostile.payloads)), 3), (gs) => {
+      fc.property(markup(fc.oneof(typed, fc.constantFrom(...hostile.payloads))), (gs) => {
         const back = markupFromGeoJson(exported(gs), BOUNDS);
         expect(back.map(plain)).toEqual(gs.map(plain));
       }),
@@ -410,7 +408,7 @@ describe('the markup importer takes any file', () => {
     );
   });
 
-  it('loses no graphic the tools draw, whatever text was typed and however few corners an area has', () => {
+  it('loses no graphic the tools draw, whatever text was typed', () => {
     fc.assert(
       fc.property(markup(), (gs) => {
         const back = importOrRefuse(exported(gs));
@@ -426,10 +424,7 @@ describe('the markup importer takes any file', () => {
             if (typed.length <= LIMITS.textChars && !CONTROL.test(typed)) expect(g.symbol.text).toBe(typed);
             else expect(g.symbol.text.length).toBeGreaterThan(0);
           }
-          // An area of one or two corners may come back with a corner repeated, which draws the same.
-          if (g.geometry.type === 'polygon' && sent.geometry.type === 'polygon')
-            expect(corners(g.geometry.rings[0]!)).toEqual(corners(sent.geometry.rings[0]!));
-          else expect(plain(g).geometry).toEqual(plain(sent).geometry);
+          expect(plain(g).geometry).toEqual(plain(sent).geometry);
         });
       }),
       RUNS,
@@ -465,16 +460,6 @@ describe('markup the importer once refused or read amiss', () => {
       new Graphic(new Point(a[0], a[1], MAP_WKID), red('12\tMain St\r\nUnit 4'), ['Draw']),
       (g) => expect((g.symbol as TextSymbol).text).toBe('12 Main St  Unit 4'),
     ],
-    [
-      'an area closed on one tap',
-      new Graphic(new Polygon([[a, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
-      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, a, a, a]]),
-    ],
-    [
-      'an area closed on two taps',
-      new Graphic(new Polygon([[a, b, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']),
-      (g) => expect((g.geometry as Polygon).rings).toEqual([[a, b, b, a]]),
-    ],
   ])('comes back, and the rest of the file with it: %s', (_name, graphic, check) => {
     const others = [new Graphic(new Polyline([[a, b]], MAP_WKID), drawLineSymbolOf('Green', 4), ['Draw'])];
     const back = markupFromGeoJson(exported([graphic, ...others]), BOUNDS);
@@ -482,6 +467,37 @@ describe('markup the importer once refused or read amiss', () => {
     expectSound(back);
     check(back[0]!);
     expect(back.slice(1).map(plain)).toEqual(others.map(plain));
+  });
+
+  describe('an area of fewer than three distinct corners, which encloses nothing', () => {
+    const line = new Graphic(new Polyline([[a, b]], MAP_WKID), drawLineSymbolOf('Green', 4), ['Draw']);
+    const c = at(489500, 4986030);
+
+    it.each<[string, MapPosition[]]>([
+      ['one tap', [a, a]],
+      ['two taps', [a, b, a]],
+      ['three taps on two corners', [a, b, a, a]],
+      ['one tap, its ring padded', [a, a, a, a]],
+    ])('is not written, the rest is: %s', (_name, ring) => {
+      const area = new Graphic(new Polygon([ring], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']);
+      const doc = JSON.parse(exported([area, line])) as { features: { properties: { kind: string } }[] };
+      expect(doc.features.map((f) => f.properties.kind)).toEqual(['line']);
+    });
+
+    // Earlier versions kept such areas with their rings padded to the four positions a file asks for.
+    it.each([
+      ['one tap', [0, 0, 0, 0]],
+      ['two taps', [0, 1, 1, 0]],
+      ['three taps on two corners', [0, 1, 0, 0]],
+    ])('is left out of a file that has one, the rest is read: %s', (_name, corners) => {
+      const triangle = new Graphic(new Polygon([[a, b, c, a]], MAP_WKID), drawPolygSymbolOf('Blue', 50), ['Draw']);
+      const doc = JSON.parse(exported([triangle, line]));
+      const area = doc.features[0];
+      const [geo, kept] = [area.geometry.coordinates[0], area.properties.mapCoordinates[0]] as unknown[][];
+      area.geometry.coordinates = [corners.map((i) => geo[i])];
+      area.properties.mapCoordinates = [corners.map((i) => kept[i])];
+      expect(markupFromGeoJson(JSON.stringify(doc), BOUNDS).map(plain)).toEqual([plain(line)]);
+    });
   });
 
   it('closes an area whose kept map coordinates stand a hair off at its closing corner', () => {

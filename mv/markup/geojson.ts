@@ -5,7 +5,7 @@
  * graphics only when every feature passes the checks below, and its text is only ever drawn on
  * the map's canvas, never put into the page.
  */
-import { Point, Polygon, Polyline, type MapPosition } from '../../platform/map/geometry.js';
+import { Point, Polygon, Polyline, enclosesArea, type MapPosition } from '../../platform/map/geometry.js';
 import { Graphic } from '../../platform/map/graphics.js';
 import {
   SimpleFillSymbol,
@@ -99,15 +99,10 @@ function keptText(text: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-/**
- * An area's ring as a file's ring: an area closed on one or two taps has fewer than the four
- * positions the reader (and GeoJSON) asks of a ring, so its last corner is repeated, which
- * draws the same.
- */
+/** An area's ring as a file's ring, which GeoJSON (and the reader) asks to end on its first corner. */
 function fileRing(ring: readonly MapPosition[]): MapPosition[] {
-  const r = [...ring];
-  while (r.length < 4) r.splice(r.length - 1, 0, r[Math.max(0, r.length - 2)]!);
-  return r;
+  const [a, b] = [ring[0]!, ring[ring.length - 1]!];
+  return a[0] === b[0] && a[1] === b[1] ? [...ring] : [...ring, a];
 }
 
 function lineJson(s: SimpleLineSymbol): Record<string, unknown> {
@@ -155,9 +150,10 @@ const insideBounds = (g: Graphic, b: Bounds): boolean =>
 
 /**
  * The kept graphics of a layer as a FeatureCollection; other graphics (the pin, highlights) are
- * left out. With `bounds`, so are drawings the reader would refuse, far outside the service area
- * (the map pans past it), and those past the file's feature limit: one of them would have the
- * whole file refused, the markup kept between visits with it.
+ * left out, and so is an area of fewer than three distinct corners, which encloses nothing. With
+ * `bounds`, so are drawings the reader would refuse, far outside the service area (the map pans
+ * past it), and those past the file's feature limit: one of them would have the whole file
+ * refused, the markup kept between visits with it.
  */
 export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): Record<string, unknown> {
   const features: FeatureJson[] = [];
@@ -182,7 +178,7 @@ export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): 
         geometry: { type: 'LineString', coordinates: path.map(toLonLat) },
         properties: properties(path.map(mapPair)),
       });
-    } else if (geom.type === 'polygon' && geom.rings[0]?.length) {
+    } else if (geom.type === 'polygon' && geom.rings[0] && enclosesArea(geom.rings[0])) {
       const ring = fileRing(geom.rings[0]);
       features.push({
         type: 'Feature',
@@ -330,7 +326,12 @@ function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string)
   return out;
 }
 
-function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
+/**
+ * One feature's graphic; null for an area of fewer than three distinct corners. Such an area is
+ * left out rather than refused: markup kept by earlier versions holds areas closed on one or two
+ * taps, and refusing them would lose every drawing kept with them.
+ */
+function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null {
   if (!isObject(f) || f.type !== 'Feature' || !isObject(f.geometry))
     return fail(where, 'not a feature with a geometry');
   const props = isObject(f.properties) ? f.properties : {};
@@ -363,6 +364,7 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
       const onMap = vertices(ring, Array.isArray(kept) ? kept[0] : null, bounds, where);
       // Kept map coordinates need agree with the ring only to a metre: the area closes on its first corner, as the ring does.
       onMap[onMap.length - 1] = onMap[0]!;
+      if (!enclosesArea(onMap)) return null;
       return new Graphic(new Polygon([onMap], MAP_WKID), symbol, [tag]);
     }
     default:
@@ -370,7 +372,10 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic {
   }
 }
 
-/** The graphics of a markup file's text, or a {@link MarkupFileError} naming the first thing wrong. */
+/**
+ * The graphics of a markup file's text, or a {@link MarkupFileError} naming the first thing
+ * wrong; an area that encloses nothing is left out.
+ */
 export function markupFromGeoJson(text: string, bounds: Bounds): Graphic[] {
   if (text.length > LIMITS.fileChars) fail('file', `larger than ${LIMITS.fileChars} characters`);
   let root: unknown;
@@ -382,5 +387,5 @@ export function markupFromGeoJson(text: string, bounds: Bounds): Graphic[] {
   if (!isObject(root) || root.type !== 'FeatureCollection' || !Array.isArray(root.features))
     return fail('file', 'not a GeoJSON FeatureCollection');
   if (root.features.length > LIMITS.features) return fail('file', `more than ${LIMITS.features} features`);
-  return root.features.map((f, i) => readFeature(f, bounds, `feature ${i + 1}`));
+  return root.features.flatMap((f, i) => readFeature(f, bounds, `feature ${i + 1}`) ?? []);
 }

@@ -58,6 +58,19 @@ export class Polygon {
   }
 }
 
+/**
+ * Whether a ring has at least three distinct corners. Fewer enclose nothing: the map draws such
+ * a "polygon" as a dot or a line in a fill's outline, and a print server or a GIS may refuse it.
+ */
+export function enclosesArea(ring: readonly MapPosition[]): boolean {
+  const seen = new Set<string>();
+  for (const [x, y] of ring) {
+    seen.add(`${x},${y}`);
+    if (seen.size >= 3) return true;
+  }
+  return false;
+}
+
 /** An axis-aligned rectangle. */
 export class Extent {
   readonly type = 'extent' as const;
