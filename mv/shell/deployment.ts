@@ -25,7 +25,11 @@ export interface DeploymentConfig {
   connectivityProbeUrl: string;
   /** The map's initial extent, in map metres (EPSG:26910). */
   initialExtent: ExtentConfig;
-  /** The service area (`baseMapExtent`): positions outside it are not shown. */
+  /**
+   * The service area (`baseMapExtent`). A position outside it is still shown, with its pin, but
+   * in the wide view of the whole area (level 3) rather than the close one; a view link's centre
+   * is kept inside it.
+   */
   baseMapExtent: ExtentConfig;
 }
 
