@@ -12,6 +12,8 @@
  * BENCH_QUICK=1 shortens the load runs and the long app session, for trying the harness out;
  * such a run writes data/bench-quick.json and leaves the committed results alone.
  * BENCH_HEAP_SNAPSHOTS=DIR writes heap snapshots of the long session's reads into DIR.
+ * BENCH_ONLY=draw,info runs only the pieces named (PIECES below), on a shared machine or to try
+ * one change; such a run writes data/bench-only.json and leaves the committed results alone.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -82,6 +84,21 @@ const compareWith = compareFiles[0]
 
 const port = Number(process.env.BENCH_PORT ?? 8585);
 const quick = process.env.BENCH_QUICK === '1';
+
+/** The pieces of a run, by the name BENCH_ONLY takes. */
+const PIECES = ['server', 'bundle', 'app', 'info', 'draw', 'docsearch', 'export', 'memory', 'accessibility'] as const;
+type Piece = (typeof PIECES)[number];
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
+const unknownPieces = only.filter((s) => !(PIECES as readonly string[]).includes(s));
+if (unknownPieces.length > 0) {
+  process.stderr.write(`BENCH_ONLY: no piece ${unknownPieces.join(', ')}; the pieces are ${PIECES.join(', ')}\n`);
+  process.exit(2);
+}
+/** Whether this run measures a piece. */
+const runs = (piece: Piece): boolean => only.length === 0 || only.includes(piece);
 const started = performance.now();
 const log = (line: string): void => {
   process.stderr.write(`[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`);
@@ -169,7 +186,7 @@ async function main(): Promise<void> {
   }
   figures.push(...serverStartFigures(serverStartS, server?.pid, serverProblem));
 
-  if (server) {
+  if (server && runs('server')) {
     figures.push(
       ...(await serverFigures({
         origin: server.origin,
@@ -186,12 +203,67 @@ async function main(): Promise<void> {
       })),
       ...(await soakFigures({ origin: server.origin, pid: server.pid, sample, sampleProblem, quick, log })),
     );
-  } else {
+  } else if (!server) {
     figures.push(na('server', 'all server figures', '', serverProblem!));
   }
 
+  if (runs('bundle')) bundlePiece(build, served.dir);
+
+  if (server) {
+    const origin = server.origin;
+    const extent = sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 };
+    if (runs('app'))
+      figures.push(
+        ...(await appFigures({
+          origin,
+          extent,
+          runs: quick ? 1 : 3,
+          appProblem: build.problem,
+          bareProblem: served.bareProblem,
+          log,
+        })),
+      );
+    if (runs('info'))
+      figures.push(...(await infoFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })));
+    if (runs('draw'))
+      figures.push(
+        ...(await drawFigures({
+          origin,
+          appDir: served.dir,
+          extent,
+          runs: quick ? 1 : 3,
+          appProblem: build.problem,
+          log,
+        })),
+      );
+    if (runs('docsearch'))
+      figures.push(
+        ...(await docSearchFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
+      );
+    if (runs('export'))
+      figures.push(...(await exportFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })));
+    if (runs('memory'))
+      figures.push(
+        ...(await memoryFigures({
+          origin,
+          sample,
+          appProblem: build.problem,
+          log,
+          counts: quick ? QUICK_SESSION : undefined,
+          heapSnapshotDir: process.env.BENCH_HEAP_SNAPSHOTS ? fromCaller(process.env.BENCH_HEAP_SNAPSHOTS) : undefined,
+        })),
+      );
+    if (runs('accessibility'))
+      figures.push(...(await accessibilityFigures({ origin, appProblem: build.problem, log })));
+  } else {
+    figures.push(na('app', 'all app timings', '', serverProblem!));
+  }
+}
+
+/** The bundle sizes beside the bare page's. */
+function bundlePiece(build: Awaited<ReturnType<typeof ensureAppBuilt>>, servedDir: string): void {
   const bundle = bundleFigures(build);
-  const bareKb = bareBundleGzipKb(served.dir);
+  const bareKb = bareBundleGzipKb(servedDir);
   if (bareKb !== undefined) {
     bundle.push({
       group: 'app',
@@ -206,47 +278,6 @@ async function main(): Promise<void> {
   figures.push(...bundle);
   if (!bundle.some((f) => f.name === 'first chunk JS+CSS gzip'))
     figures.push(firstChunkFigure(build.distDir, build.problem));
-
-  if (server) {
-    figures.push(
-      ...(await appFigures({
-        origin: server.origin,
-        extent: sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
-        runs: quick ? 1 : 3,
-        appProblem: build.problem,
-        bareProblem: served.bareProblem,
-        log,
-      })),
-      ...(await infoFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
-      ...(await drawFigures({
-        origin: server.origin,
-        appDir: served.dir,
-        extent: sample?.extent ?? { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
-        runs: quick ? 1 : 3,
-        appProblem: build.problem,
-        log,
-      })),
-      ...(await docSearchFigures({
-        origin: server.origin,
-        sample,
-        runs: quick ? 3 : 7,
-        appProblem: build.problem,
-        log,
-      })),
-      ...(await exportFigures({ origin: server.origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })),
-      ...(await memoryFigures({
-        origin: server.origin,
-        sample,
-        appProblem: build.problem,
-        log,
-        counts: quick ? QUICK_SESSION : undefined,
-        heapSnapshotDir: process.env.BENCH_HEAP_SNAPSHOTS ? fromCaller(process.env.BENCH_HEAP_SNAPSHOTS) : undefined,
-      })),
-      ...(await accessibilityFigures({ origin: server.origin, appProblem: build.problem, log })),
-    );
-  } else {
-    figures.push(na('app', 'all app timings', '', serverProblem!));
-  }
 }
 
 async function finish(): Promise<void> {
@@ -271,7 +302,12 @@ async function finish(): Promise<void> {
   );
   process.stdout.write(formatTable(results.figures) + '\n\n');
   process.stdout.write(`${summary(results.figures)}\n`);
-  const out = quick ? path.join(PROJECT_ROOT, 'data', 'bench-quick.json') : RESULTS;
+  const out =
+    only.length > 0
+      ? path.join(PROJECT_ROOT, 'data', 'bench-only.json')
+      : quick
+        ? path.join(PROJECT_ROOT, 'data', 'bench-quick.json')
+        : RESULTS;
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, JSON.stringify(results, null, 2) + '\n');
   const rawOut = path.join(PROJECT_ROOT, 'data', 'bench-latest.json');
