@@ -4,10 +4,15 @@
  * graphics on it, beside a bare Leaflet page with the same graphics in the same run, and the
  * time from a tap to the drawn point on screen.
  *
- * The pan is driven through each map's own API on every animation frame (a circle one screen
- * across in 3 s), so what is measured is the maps' drawing, not a synthetic finger. The 1,000
- * graphics are made with the app's own classes: one of each kind is drawn through the DRAW
- * section as a user would, and the rest are copies of those.
+ * The pan is made as a user makes it: a finger dragged on the map (on the desktop, the mouse),
+ * by the browser's own input events, the same path at the same speed on both pages, and the
+ * frames counted the same way on both. Moving the view through a map's API every frame is not
+ * what a finger does: it skips the input events and the map's drag handling, and it changes what
+ * each map redraws (Leaflet's `panTo` ends every call with a `moveend`, whose handlers, its
+ * vector renderer's update among them, its drag runs only once the finger lifts); a figure got
+ * that way held for neither map under a finger. The 1,000 graphics are
+ * made with the app's own classes: one of each kind is drawn through the DRAW section as a
+ * user would, and the rest are copies of those.
  */
 import path from 'node:path';
 import {
@@ -16,6 +21,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Page,
 } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
@@ -62,7 +68,11 @@ function profiles(): Profile[] {
 
 /** The tiling level of the pan: streets and blocks, where markup is drawn. */
 const PAN_LEVEL = 6;
-const PAN_MS = 3000;
+/** The finger's drag: once round, at about the rate a phone's touch screen reports moves. */
+const DRAG_MS = 4000;
+const DRAG_MOVES_PER_S = 25;
+/** After the finger lifts, the map's fling runs out. */
+const FLING_SETTLE_MS = 1500;
 const GRAPHICS = 1000;
 /** Between taps, so that two never make a double tap. */
 const TAP_GAP_MS = 450;
@@ -87,15 +97,17 @@ async function buildLeafletPage(appDir: string): Promise<string | undefined> {
   }
 }
 
-async function openPage(browser: Browser, p: Profile, init?: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openPage(
+  browser: Browser,
+  p: Profile,
+  init?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(p.options);
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
-  if (p.cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpuSlowdown });
-  }
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  if (p.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpuSlowdown });
+  return { context, page, cdp };
 }
 
 /**
@@ -263,54 +275,112 @@ async function prepareApp(
 }
 
 /**
- * One circle of pan, driven through the page's own map API on every animation frame: the app's
- * view is moved with `setCenter`, Leaflet's map with `panTo` without animation. Written as page
- * source, since the harness's compiler would wrap named functions in a helper the page lacks.
+ * The frame counter of a pan, the same page source on both pages: every animation frame's time
+ * from `start` until `stop`, which gives the rate and the 95th percentile of the gaps. A frame
+ * the page's main thread is too busy for comes late, so both the map's drawing and its handling
+ * of the finger's moves count.
  */
-const PAN_SCRIPT = `(kind, r, ms) => new Promise((resolve) => {
-  let at, back;
-  if (kind === 'app') {
-    const view = window.__tervia.map.olMap.getView();
-    const c = view.getCenter();
-    const res = view.getResolution();
-    at = (dx, dy) => view.setCenter([c[0] + dx * res, c[1] - dy * res]);
-    back = () => view.setCenter(c);
-  } else {
-    const map = window.__bareLeaflet;
-    const c = map.getCenter();
-    const size = map.getSize();
-    at = (dx, dy) => map.panTo(map.containerPointToLatLng([size.x / 2 + dx, size.y / 2 + dy]), { animate: false });
-    back = () => map.panTo(c, { animate: false });
-  }
-  const gaps = [];
-  const t0 = performance.now();
-  let last = t0;
-  const step = (t) => {
-    gaps.push(t - last);
-    last = t;
-    const k = (t - t0) / ms;
-    if (k >= 1) {
-      back();
-      const sorted = gaps.slice(1).sort((a, b) => a - b);
-      resolve({ fps: (gaps.length - 1) / ((t - t0) / 1000), p95Ms: sorted[Math.floor(sorted.length * 0.95)] || 0 });
-      return;
-    }
-    const a = 2 * Math.PI * k;
-    at(r * Math.cos(a) - r, r * Math.sin(a));
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
+const FRAMES_START = `(() => {
+  const f = (window.__panFrames = { times: [], on: true });
+  const tick = (t) => { if (!f.on) return; f.times.push(t); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+const FRAMES_STOP = `(() => {
+  const f = window.__panFrames;
+  f.on = false;
+  const t = f.times;
+  const gaps = t.slice(1).map((v, i) => v - t[i]).sort((a, b) => a - b);
+  return { fps: t.length > 1 ? (t.length - 1) / ((t[t.length - 1] - t[0]) / 1000) : 0, p95Ms: gaps[Math.floor(gaps.length * 0.95)] || 0 };
+})()`;
 
+/**
+ * Each page's view centre in screen pixels, to see that the drag moved the map, and its way back
+ * to where the pan started, so that every pan crosses the same ground.
+ */
+const VIEW = {
+  app: {
+    centrePx: `(() => { const v = window.__tervia.map.olMap.getView(); const c = v.getCenter(); const r = v.getResolution(); return [c[0] / r, -c[1] / r]; })()`,
+    home: `(() => { const v = window.__tervia.map.olMap.getView(); window.__panHome = window.__panHome || v.getCenter(); v.cancelAnimations(); v.setCenter(window.__panHome); })()`,
+  },
+  leaflet: {
+    centrePx: `(() => { const m = window.__bareLeaflet; const p = m.project(m.getCenter()); return [p.x, p.y]; })()`,
+    home: `(() => { const m = window.__bareLeaflet; m.stop(); window.__panHome = window.__panHome || m.getCenter(); m.setView(window.__panHome, m.getZoom(), { animate: false }); })()`,
+  },
+} as const;
+
+interface PanRun {
+  fps: number;
+  p95Ms: number;
+  /** Moves the finger made. */
+  moves: number;
+  /** How far the map had moved at the half-way point, CSS pixels (the finger is then 2 radii off). */
+  movedPx: number;
+}
+
+/**
+ * One pan as a user makes it: a finger (on the desktop, the mouse with its button held) put down
+ * on the map and dragged once round a circle, DRAG_MOVES_PER_S moves a second for DRAG_MS,
+ * through CDP's input events as the device's own would come. Each move goes where the finger
+ * is at that moment, so a page that is slow to take moves gets fewer of them, as from a real
+ * finger. The same path, speed and duration on both pages.
+ */
 async function panOnce(
   page: Page,
-  which: 'app' | 'leaflet',
+  cdp: CDPSession,
+  p: Profile,
+  which: keyof typeof VIEW,
+  centre: { x: number; y: number },
   radiusPx: number,
-): Promise<{ fps: number; p95Ms: number }> {
-  return page.evaluate(`(${PAN_SCRIPT})(${JSON.stringify(which)}, ${radiusPx}, ${PAN_MS})`) as Promise<{
-    fps: number;
-    p95Ms: number;
-  }>;
+): Promise<PanRun> {
+  const at = (k: number) => ({
+    x: Math.round(centre.x + radiusPx * Math.cos(2 * Math.PI * k)),
+    y: Math.round(centre.y + radiusPx * Math.sin(2 * Math.PI * k)),
+  });
+  const down = async (q: { x: number; y: number }) =>
+    p.touch
+      ? cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...q, id: 1 }] })
+      : cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...q, button: 'left', buttons: 1, clickCount: 1 });
+  const move = async (q: { x: number; y: number }) =>
+    p.touch
+      ? cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...q, id: 1 }] })
+      : cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...q, button: 'left', buttons: 1 });
+  const up = async (q: { x: number; y: number }) =>
+    p.touch
+      ? cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      : cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseReleased',
+          ...q,
+          button: 'left',
+          buttons: 0,
+          clickCount: 1,
+        });
+
+  await page.evaluate(VIEW[which].home);
+  await page.waitForTimeout(300);
+  const before = (await page.evaluate(VIEW[which].centrePx)) as [number, number];
+  await page.evaluate(FRAMES_START);
+  await down(at(0));
+  const t0 = performance.now();
+  const gap = 1000 / DRAG_MOVES_PER_S;
+  let moves = 0;
+  let half: Promise<unknown> | null = null;
+  for (let i = 1; ; i++) {
+    const wait = t0 + i * gap - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const k = Math.min(1, (performance.now() - t0) / DRAG_MS);
+    await move(at(k));
+    moves++;
+    // Read without waiting for it, so that the reading does not hold the finger up.
+    if (!half && k >= 0.5) half = page.evaluate(VIEW[which].centrePx);
+    if (k >= 1) break;
+  }
+  await up(at(1));
+  const frames = (await page.evaluate(FRAMES_STOP)) as { fps: number; p95Ms: number };
+  const mid = ((await half) ?? before) as [number, number];
+  // The fling after the finger lifts is left to settle before the view goes back.
+  await page.waitForTimeout(FLING_SETTLE_MS);
+  await page.evaluate(VIEW[which].home);
+  return { ...frames, moves, movedPx: Math.hypot(mid[0] - before[0], mid[1] - before[1]) };
 }
 
 /** One tap on the map with "Point" picked: how many frames until it shows, and the app's own work for it. */
@@ -401,7 +471,9 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
       const res = ((400000 / 2 ** PAN_LEVEL) * 0.0254) / 96;
       const span = 3 * Math.max(vp.width, vp.height) * res;
       const size = 12 * res;
-      const radiusPx = vp.width / 2;
+      // The finger's circle round the middle of the screen, clear of the toolbar and the edges.
+      const dragCentre = { x: Math.round(vp.width / 2), y: Math.round(vp.height / 2) };
+      const radiusPx = Math.round(0.3 * Math.min(vp.width, vp.height));
       const app = await openPage(browser, p, TAP_MARKS);
       const bare = leafletProblem ? null : await openPage(browser, p);
       try {
@@ -421,19 +493,23 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
           );
           await bare.page.waitForTimeout(2000);
         }
-        const appRuns: { fps: number; p95Ms: number }[] = [];
-        const bareRuns: { fps: number; p95Ms: number }[] = [];
-        const emptyRuns: { fps: number; p95Ms: number }[] = [];
+        const appRuns: PanRun[] = [];
+        const bareRuns: PanRun[] = [];
+        const emptyRuns: PanRun[] = [];
         const showDrawings = (on: boolean) =>
           app.page.evaluate(`window.__tervia.getDrawGraphicLayer().setVisibility(${on})`);
+        const drawnCount = () => app.page.evaluate(`window.__tervia.getDrawGraphicLayer().graphics.length`);
+        const drawnBefore = appProblem ? 0 : await drawnCount();
+        const pan = (page: typeof app, which: keyof typeof VIEW) =>
+          panOnce(page.page, page.cdp, p, which, dragCentre, radiusPx);
         for (let i = -1; i < runs; i++) {
-          const a = appProblem ? undefined : await panOnce(app.page, 'app', radiusPx);
-          const b = bare ? await panOnce(bare.page, 'leaflet', radiusPx) : undefined;
+          const a = appProblem ? undefined : await pan(app, 'app');
+          const b = bare ? await pan(bare, 'leaflet') : undefined;
           // The same pan with the drawings hidden: what the rest of the map costs on its own.
-          let e: { fps: number; p95Ms: number } | undefined;
+          let e: PanRun | undefined;
           if (!appProblem) {
             await showDrawings(false);
-            e = await panOnce(app.page, 'app', radiusPx);
+            e = await pan(app, 'app');
             await showDrawings(true);
           }
           if (i < 0) continue;
@@ -441,47 +517,62 @@ export async function drawFigures(o: DrawBenchOptions): Promise<Figure[]> {
           if (b) bareRuns.push(b);
           if (e) emptyRuns.push(e);
         }
-        const name = `pan with ${GRAPHICS.toLocaleString('en-US')} drawn graphics, ${p.name}`;
-        const target = p.touch ? fpsTarget : undefined;
-        out.push(
-          appRuns.length
-            ? {
-                group: 'app',
-                name,
-                value: median(appRuns.map((r) => r.fps)),
-                unit: 'fps',
-                target,
-                runs: `${appRuns.length} pans`,
-                note: `frame p95 ${median(appRuns.map((r) => r.p95Ms)).toFixed(1)} ms; view moved through the map's API every frame`,
-                raw: appRuns,
-              }
-            : na('app', name, 'fps', appProblem ?? 'no run', target),
-        );
-        if (emptyRuns.length) {
-          out.push({
+        // A drag the map took for a tap would have drawn a point: the pan would not be a pan.
+        const drawnAfter = appProblem ? 0 : await drawnCount();
+        const panProblem =
+          appProblem ??
+          (drawnAfter !== drawnBefore
+            ? `the drags drew ${Number(drawnAfter) - Number(drawnBefore)} graphics`
+            : undefined);
+        const how = `${p.touch ? 'dragged by touch' : 'dragged by mouse'}, ${DRAG_MOVES_PER_S} moves/s for ${DRAG_MS / 1000} s`;
+        const panFigure = (
+          name: string,
+          rs: PanRun[],
+          problem: string | undefined,
+          note?: string,
+          target?: Figure['target'],
+        ): Figure => {
+          // At half-way the finger is two radii from where it went down; a map that did not follow it was not panned.
+          const stuck = rs.find((r) => r.movedPx < radiusPx);
+          if (problem || rs.length === 0 || stuck)
+            return na(
+              'app',
+              name,
+              'fps',
+              problem ??
+                (stuck ? `the drag moved the map ${stuck.movedPx.toFixed(0)} px of ${2 * radiusPx}` : 'no run'),
+              target,
+            );
+          return {
             group: 'app',
-            name: `  the app's map alone, drawings hidden, ${p.name}`,
-            value: median(emptyRuns.map((r) => r.fps)),
+            name,
+            value: median(rs.map((r) => r.fps)),
             unit: 'fps',
-            runs: `${emptyRuns.length} pans`,
-            note: `frame p95 ${median(emptyRuns.map((r) => r.p95Ms)).toFixed(1)} ms; what the draw layer adds to`,
-            raw: emptyRuns,
-          });
-        }
-        const bareName = `  bare Leaflet, same graphics, ${p.name}`;
+            target,
+            runs: `${rs.length} pans`,
+            note: `frame p95 ${median(rs.map((r) => r.p95Ms)).toFixed(1)} ms; ${how} (${median(rs.map((r) => r.moves))} moves)${note ? `; ${note}` : ''}`,
+            raw: rs,
+          };
+        };
         out.push(
-          bareRuns.length
-            ? {
-                group: 'app',
-                name: bareName,
-                value: median(bareRuns.map((r) => r.fps)),
-                unit: 'fps',
-                runs: `${bareRuns.length} pans`,
-                note: `frame p95 ${median(bareRuns.map((r) => r.p95Ms)).toFixed(1)} ms; for comparison`,
-                raw: bareRuns,
-              }
-            : na('app', bareName, 'fps', leafletProblem ?? 'no run'),
+          panFigure(
+            `pan with ${GRAPHICS.toLocaleString('en-US')} drawn graphics, ${p.name}`,
+            appRuns,
+            panProblem,
+            undefined,
+            p.touch ? fpsTarget : undefined,
+          ),
         );
+        if (emptyRuns.length)
+          out.push(
+            panFigure(
+              `  the app's map alone, drawings hidden, ${p.name}`,
+              emptyRuns,
+              panProblem,
+              'what the draw layer adds to',
+            ),
+          );
+        out.push(panFigure(`  bare Leaflet, same graphics, ${p.name}`, bareRuns, leafletProblem, 'for comparison'));
 
         const tapName = `tap to drawn point on screen, own work, ${p.name}`;
         const tapTarget = { op: '<=' as const, value: 20 };
