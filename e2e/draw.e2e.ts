@@ -243,6 +243,22 @@ for (const [name, profile] of Object.entries(USERS)) {
       expect(seen.temporary.map((g) => `${g.type}:${g.tag}`)).toEqual(['polygon:null']);
     });
 
+    test('a double tap with no corner held, or with one, adds no area; three corners do', async ({ page }) => {
+      await openDraw(page);
+      await pick(page, 'Area');
+      await doubleTap(page, free(0.5, 0.5));
+      await tap(page, free(0.2, 0.3));
+      await doubleTap(page, free(0.8, 0.3));
+      let seen = await layers(page);
+      expect(seen.draw).toEqual([]);
+      expect(seen.temporary.map((g) => `${g.type}:${g.tag}`)).toEqual(['polygon:null']);
+      for (const c of [free(0.2, 0.6), free(0.8, 0.6)]) await tap(page, c);
+      await doubleTap(page, free(0.5, 0.9));
+      seen = await layers(page);
+      expect(seen.draw.map((g) => `${g.type}:${g.tag}`)).toEqual(['polygon:Draw']);
+      expect(seen.draw[0]!.geometry.rings![0]).toHaveLength(4);
+    });
+
     if (isTouch) {
       test('a phone: after a colour is changed the next map tap is ignored, the one after draws in that colour', async ({
         page,
