@@ -5,7 +5,7 @@ import { setFetch } from '../http.js';
 import { Legend, NO_LEGEND_TEXT, listedLayers, serviceName, shownLayerIds } from './legend.js';
 import { readServiceInfo } from './service-info.js';
 import { DynamicMapServiceLayer } from './service-layers.js';
-import { readLegend } from './tasks.js';
+import { SWATCH_MAX_PX, readLegend } from './tasks.js';
 
 const fixture = (p: string): string => fs.readFileSync(`test-fixtures/${p}`, 'utf8');
 const REAL_LEGEND = fixture('arcgis/legend-classbreaks-values-10.x.json');
@@ -70,6 +70,21 @@ describe('the layers a legend entry lists', () => {
     const shown = shownLayerIds([0, 1, 2, 3, 4, idOf('Water Mains')], publicInfos);
     expect(listedLayers(legend, shown, [0, 1, 2, 3, 4]).map((l) => l.layerName)).toEqual(['Water Mains']);
   });
+});
+
+it.each<[string, unknown, number]>([
+  ['a usual size as it is', 20, 20],
+  ['an absurd width at the largest side', 1e9, SWATCH_MAX_PX],
+  ['a fraction rounded, never below one pixel', 0.4, 1],
+  ['zero at the default', 0, 20],
+  ['a negative size at the default', -300, 20],
+  ['a size written as text at the default', '1e9', 20],
+])('bounds a swatch side from the server: %s', (_what, side, px) => {
+  const [layer] = readLegend(
+    { layers: [{ layerId: 1, legend: [{ label: 'a', width: side, height: side }] }] },
+    '/r/A/MapServer',
+  );
+  expect(layer!.entries.map((e) => [e.widthPx, e.heightPx])).toEqual([[px, px]]);
 });
 
 it('names a service by its address', () => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { wireJson } from '../../test-fixtures/hostile/wire.js';
 import { arcgisError, readServiceInfo } from './service-info.js';
-import { readFeatureResults, readLegend } from './tasks.js';
+import { SWATCH_MAX_PX, readFeatureResults, readLegend } from './tasks.js';
 
 const isText = (v: unknown) => typeof v === 'string';
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
@@ -82,7 +82,7 @@ describe('the map server readers take any reply', () => {
             expect(e.src).toMatch(
               /^(data:image\/[\w.+-]+;base64,|http:\/\/127\.0\.0\.1\/TVAREST\/rest\/services\/Public\/MapServer\/-?\d+\/images\/)/,
             );
-            expect(Number.isFinite(e.widthPx) && Number.isFinite(e.heightPx)).toBe(true);
+            for (const side of [e.widthPx, e.heightPx]) expect(side >= 1 && side <= SWATCH_MAX_PX).toBe(true);
           }
         }
       }),

@@ -106,6 +106,20 @@ export interface LayerLegend {
   readonly entries: readonly LegendEntry[];
 }
 
+/** The side of a swatch that names no usable size, as the server draws them by default. */
+const SWATCH_DEFAULT_PX = 20;
+/** The largest swatch side laid out: a legend row sits in a phone's left panel. */
+export const SWATCH_MAX_PX = 100;
+
+/**
+ * A swatch side from the reply, bounded: the size is only the server's say, and one entry with a
+ * width of 1e9 laid a row out millions of pixels wide.
+ */
+function swatchSide(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return SWATCH_DEFAULT_PX;
+  return Math.min(Math.max(Math.round(v), 1), SWATCH_MAX_PX);
+}
+
 /** Reads a legend reply: swatches come inline as base64, or as addresses under the layer. */
 export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
   const layers = (reply as { layers?: unknown } | null)?.layers;
@@ -129,8 +143,8 @@ export function readLegend(reply: unknown, serviceUrl: string): LayerLegend[] {
       entries.push({
         label: str(o.label),
         src,
-        widthPx: typeof o.width === 'number' ? o.width : 20,
-        heightPx: typeof o.height === 'number' ? o.height : 20,
+        widthPx: swatchSide(o.width),
+        heightPx: swatchSide(o.height),
       });
     }
     out.push({ layerId: layer.layerId, layerName: str(layer.layerName), entries });
