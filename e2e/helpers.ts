@@ -123,3 +123,18 @@ export function screenPointOf(page: Page, p: { x: number; y: number }): Promise<
     return { x: box.left + (q.x - e.xmin) / res, y: box.top + (e.ymax - q.y) / res };
   }, p);
 }
+
+/**
+ * One finger pressed at `at`, moved up by `upPx` (down when negative) in small steps and lifted,
+ * as raw touches: the browser scrolls what a real finger would scroll.
+ */
+export async function touchSwipeUp(page: Page, at: { x: number; y: number }, upPx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const STEPS = 10;
+  await touch('touchStart', [at]);
+  for (let i = 1; i <= STEPS; i++) await touch('touchMove', [{ x: at.x, y: at.y - (upPx * i) / STEPS }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}

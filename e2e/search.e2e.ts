@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { PROFILES, appMask } from './helpers.js';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { PROFILES, appMask, touchSwipeUp } from './helpers.js';
 import {
   REST,
   WEB_SERVICES,
@@ -259,5 +259,55 @@ test.describe('search on a phone when the servers fail or answer late', () => {
     await held;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
     expect(await suggestionTexts(page)).toEqual(['for Abc']);
+  });
+});
+
+/** Whether the row lies wholly inside its list's box, where a finger can reach it. */
+const isWhollyShown = (row: Locator) =>
+  row.evaluate((li) => {
+    const r = li.getBoundingClientRect();
+    const l = li.closest('.x-list')!.getBoundingClientRect();
+    return r.top >= l.top && r.bottom <= l.bottom;
+  });
+
+test.describe('many suggestions on a phone', () => {
+  test.use(USERS.phone);
+
+  test('the list stays in its 300-pixel panel, scrolls to its last row, and leaves the shade below it', async ({
+    page,
+    request,
+  }) => {
+    const all = (await suggestionsFor(request, 'Lot')).map((s) => s.ListValue);
+    expect(all.length, 'more suggestions than the panel holds').toBeGreaterThan(12);
+    const traffic = await openInfoApp(page);
+    await openSearch(page, true);
+    await typeAndSettle(page, 'Lot');
+    await expect.poll(() => suggestionTexts(page)).toEqual(all);
+
+    const list = page.locator('#searchMainPanel [data-item-id=searchList]');
+    const panel = (await page.locator('#searchMainPanel [data-item-id=searchPanel]').boundingBox())!;
+    const box = (await list.boundingBox())!;
+    expect(panel.height).toBe(300);
+    expect(box.y).toBeGreaterThanOrEqual(panel.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(panel.y + panel.height);
+
+    // The shade below the panel takes a tap without choosing anything.
+    const viewport = page.viewportSize()!;
+    await page.touchscreen.tap(viewport.width / 2, (panel.y + panel.height + viewport.height) / 2);
+    await page.waitForTimeout(500);
+    expect(traffic.find()).toEqual([]);
+    await expect(page.locator('#searchMainPanel')).toBeVisible();
+    expect(await suggestionTexts(page)).toEqual(all);
+
+    const last = suggestionRows(page).last();
+    expect(await isWhollyShown(last)).toBe(false);
+    for (let i = 0; i < 8 && !(await isWhollyShown(last)); i++)
+      await touchSwipeUp(page, { x: box.x + box.width / 2, y: box.y + box.height - 30 }, 200);
+    expect(await list.evaluate((l) => l.scrollTop)).toBeGreaterThan(0);
+    expect(await isWhollyShown(last)).toBe(true);
+    await last.tap();
+    await expect(page.locator('#searchMainPanel')).toBeHidden();
+    await expect(field(page)).toHaveValue(all.at(-1)!);
+    expect(traffic.find()).toHaveLength(1);
   });
 });

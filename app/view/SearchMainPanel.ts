@@ -36,6 +36,9 @@ export function searchMainPanelView(): CmpDef {
                 kind: 'list',
                 itemId: 'searchList',
                 cls: 'x-search-list',
+                // A list is as tall as its rows unless told otherwise: held to the panel, it
+                // scrolls, and the shade below stays the shade's.
+                height: '100%',
                 itemTpl: (r: Record<string, string>) => r.ListValue ?? '',
               },
             ],
