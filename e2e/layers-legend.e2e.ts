@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
-import { APP, PROFILES, appMask, expectPanelAt } from './helpers.js';
+import { APP, PROFILES, appMask, expectPanelAt, onChromium, touchSwipeUp } from './helpers.js';
 
 const REST = '/TVAREST/rest/services/';
 const GROUPS = [
@@ -292,4 +292,40 @@ async function drawn(page: Page): Promise<void> {
 
 async function shot(page: Page, info: TestInfo, what: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${what}.png`) });
+}
+
+test.describe('phone in landscape', () => {
+  test.use(onChromium('iPhone 13 landscape'));
+
+  test('a swipe on the group toggles scrolls the left panel down to SHARE', async ({ page }) => {
+    await openMap(page);
+    await section(page, 'layersLegend').tap();
+    await expect(activeTab(page)).toHaveText('Layer', { timeout: 5000 });
+    const stack = page.locator('[data-item-id=leftPanel] > .x-inner');
+    const share = section(page, 'shareInfo');
+    await expect(share).not.toBeInViewport();
+
+    const screenHeight = page.viewportSize()!.height;
+    const wholly = async (l: Locator) => {
+      const b = (await l.boundingBox())!;
+      return b.y >= 0 && b.y + b.height <= screenHeight;
+    };
+    // Each swipe starts on the lowest toggle row still wholly on the screen, on its label.
+    // (the last section's border leaves its title a pixel short of the screen at the end of the scroll)
+    const shareShown = () => share.evaluate((t) => t.getBoundingClientRect().bottom <= innerHeight + 1);
+    for (let i = 0; i < 6 && !(await shareShown()); i++) {
+      const rows = page.locator('#layersList .x-field-toggle');
+      let start: { x: number; y: number } | undefined;
+      for (const r of await rows.all()) if (await wholly(r)) start = await centreOfLabel(r);
+      if (!start) break;
+      await touchSwipeUp(page, start, 100);
+    }
+    expect(await stack.evaluate((s) => s.scrollTop)).toBeGreaterThan(0);
+    expect(await shareShown()).toBe(true);
+  });
+});
+
+async function centreOfLabel(row: Locator): Promise<{ x: number; y: number }> {
+  const b = (await row.locator('.x-field-label').boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
