@@ -74,6 +74,17 @@ const handlers = (page: Page) =>
     ),
   );
 
+/**
+ * Server markup that carries a class, a style or an id of its own: any of them lets a row take
+ * on the app's look (a fake alert) or lie over the app and take its taps.
+ */
+const styledServerMarkup = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#ext-viewport li.x-list-item *')].flatMap((el) =>
+      ['class', 'style', 'id'].filter((a) => el.hasAttribute(a)).map((a) => `${el.tagName} ${a}=${el.getAttribute(a)}`),
+    ),
+  );
+
 interface Case {
   name: string;
   /** Serves the corpus where this path reads server text, and goes the user's way to it. */
@@ -349,6 +360,7 @@ for (const c of CASES) {
     expect(await ranScripts(page, hits)).toEqual([]);
     expect(await handlers(page)).toEqual([]);
     expect(await unsafeAddresses(page)).toEqual([]);
+    expect(await styledServerMarkup(page)).toEqual([]);
     expect(
       await page
         .locator(

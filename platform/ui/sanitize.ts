@@ -34,7 +34,9 @@ const ALLOWED_TAGS = [
   'h3',
   'h4',
 ];
-const ALLOWED_ATTR = ['href', 'target', 'class', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
+// No class, style or id: with the app's own classes (or a position of its own) a server's row
+// could dress as the app's alert, or lie over the app and take the taps meant for it.
+const ALLOWED_ATTR = ['href', 'target', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
 let purifier: DOMPurify | undefined;
 let loading: Promise<void> | undefined;
@@ -75,7 +77,7 @@ export function sanitizerReady(): Promise<void> {
 /**
  * Cleans server markup for display. Keeps `<a href target>` (http, https, mailto, tel and
  * relative addresses), the simple text markup the services use (`font size`, `center`, `b`...),
- * and drops everything else. Null while the cleaner is still loading and the markup needs it:
+ * and drops everything else, classes and styles included. Null while the cleaner is still loading and the markup needs it:
  * nothing is shown uncleaned, the caller shows it once {@link sanitizerReady} settles.
  */
 export function sanitize(markup: string): string | null {
