@@ -12,6 +12,7 @@ import { openInfoApp, tapMapAt } from './info-steps.js';
 
 const CORPUS = JSON.parse(fs.readFileSync('test-fixtures/hostile/markup.json', 'utf8')) as {
   live: string;
+  ownImage: string;
   longPrefix: number;
   payloads: string[];
 };
@@ -19,8 +20,11 @@ const PAYLOADS = [
   ...CORPUS.payloads,
   `${'A'.repeat(CORPUS.longPrefix)}<img src=x onerror="window.__pwned='long'">`,
   CORPUS.live,
+  CORPUS.ownImage,
 ];
 const LIVE_HREF = 'https://x.test/doc.pdf';
+/** A picture from the app's own server, which server markup may show. */
+const OWN_IMAGE = 'li.x-list-item img[src="/Apps/TERVIAMobile/imgTervia/location.png"]';
 const UTM_10N = '+proj=utm +zone=10 +datum=NAD83 +units=m +no_defs';
 const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
 const rows = (field: string) => PAYLOADS.map((p, i) => ({ Field: i % 2 ? field : p, Value: p, Value2: p }));
@@ -93,6 +97,8 @@ interface Case {
   shown: string;
   /** A link that must stay live. */
   live?: string;
+  /** The path shows server markup as rows, pictures of the city's own servers included. */
+  showsImages?: boolean;
   /** The path keeps the corpus as data (drawn texts): storage is checked by the next visit alone. */
   keepsText?: boolean;
 }
@@ -131,6 +137,7 @@ const CASES: Case[] = [
     name: 'identify rows, attributes, address and property records',
     shown: '#propertyList li.x-list-item',
     live: `#addressList a[href="${LIVE_HREF}"]`,
+    showsImages: true,
     async run(page) {
       const attributes = Object.fromEntries(PAYLOADS.map((p, i) => [i % 3 ? `F${i}` : p, p]));
       await page.route(
@@ -176,6 +183,7 @@ const CASES: Case[] = [
   {
     name: 'suggestions and find attributes',
     shown: '#addressList li.x-list-item',
+    showsImages: true,
     async run(page) {
       await page.route(`**${WEB_SERVICES}GetSearchData5/**`, (r) =>
         r.fulfill(
@@ -213,6 +221,7 @@ const CASES: Case[] = [
     name: 'document rows',
     shown: '[data-item-id=docSearchTabPanel] li.x-list-item:has-text("DOC:")',
     live: `[data-item-id=docSearchTabPanel] a[href="${LIVE_HREF}"]`,
+    showsImages: true,
     async run(page) {
       await page.route(
         (u) => u.pathname.startsWith(WEB_SERVICES) && /\/Get[A-Za-z]+\//.test(u.pathname),
@@ -345,22 +354,28 @@ for (const c of CASES) {
   test(`hostile text stays inert: ${c.name}`, async ({ page, context }) => {
     // A page holding the corpus lays out slowly, and the fragment's parts open the app many times.
     test.setTimeout(120_000);
-    // Nothing leaves the machine, whatever address a payload names.
+    // Nothing leaves the machine, whatever address a payload names; but the page must not even ask.
+    const foreign: string[] = [];
     await context.route(
       (u) => u.hostname !== '127.0.0.1',
-      (r) => r.abort(),
+      (r) => {
+        foreign.push(r.request().url());
+        return r.abort();
+      },
     );
     const hits = await trap(page);
     await openInfoApp(page);
     await c.run(page);
     await expect(page.locator(c.shown).first()).toBeAttached({ timeout: 15000 });
     if (c.live) await expect(page.locator(c.live).first()).toBeAttached();
+    if (c.showsImages) await expect(page.locator(OWN_IMAGE).first()).toBeAttached();
     await page.waitForTimeout(500);
 
     expect(await ranScripts(page, hits)).toEqual([]);
     expect(await handlers(page)).toEqual([]);
     expect(await unsafeAddresses(page)).toEqual([]);
     expect(await styledServerMarkup(page)).toEqual([]);
+    expect(foreign).toEqual([]);
     expect(
       await page
         .locator(

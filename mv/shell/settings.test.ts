@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../../platform/http.js';
 import { debugLines } from '../../platform/log.js';
+import { DEFAULT_DEPLOYMENT } from './deployment.js';
 import {
+  cityServerAddresses,
   defaultSettings,
   getDefaultVisibleLayerIds,
   getSettings,
@@ -122,4 +124,21 @@ describe('getSettings', () => {
     expect(settings()).toEqual(defaultSettings());
     expect(getDefaultVisibleLayerIds()).toEqual([0, 1, 2, 3, 4]);
   });
+});
+
+it("names the city's servers: every service and the print task of the file, and the deployment's roots", () => {
+  const s = readSettings(
+    wrap(
+      { PublicID: 'Public', Url: 'https://maps.city.example/arcgis/rest/services/Public/MapServer/' },
+      { PrintUrl: 'https://print.city.example/execute?' },
+    ),
+  );
+  expect(cityServerAddresses(s, DEFAULT_DEPLOYMENT)).toEqual([
+    'https://maps.city.example/arcgis/rest/services/Public/MapServer/',
+    'https://print.city.example/execute?',
+    '/Apps/TERVIAMobile/',
+    '/Apps/MobileWebServices/tervia.svc/',
+    '/TVAREST/rest/services/',
+    '/connectivity.txt',
+  ]);
 });

@@ -5,6 +5,8 @@
  */
 import { http, HttpError } from '../../platform/http.js';
 import { consoleLog, markStart } from '../../platform/log.js';
+import { setImageOrigins } from '../../platform/ui/index.js';
+import { deployment, type DeploymentConfig } from './deployment.js';
 import { getTheRef, setExtentAccordianHeight } from './state.js';
 
 /** The values the settings file sets; unset ones are `undefined`. */
@@ -131,6 +133,22 @@ export function settingsUrl(ref: string = getTheRef()): string {
   return `${ref}json/Settings.json`;
 }
 
+/** Every address of the city's own servers that the settings and the deployment name. */
+export function cityServerAddresses(s: Readonly<Settings> = current, d: DeploymentConfig = deployment()): string[] {
+  return [
+    s.publicServicekURL,
+    s.terviaOrthoURL,
+    s.lotServiceURL,
+    s.terviaAddressServiceURL,
+    s.terviaBaseMapURL,
+    s.printUrl,
+    d.theRef,
+    d.webServiceRoot,
+    d.mapServerRoot,
+    d.connectivityProbeUrl,
+  ].filter((a): a is string => a !== undefined);
+}
+
 /**
  * Reads `theRef` + "json/Settings.json" once and keeps its values. A failed read is not the
  * user's concern: it is logged with "getSettings.error: " and every value keeps its default.
@@ -156,5 +174,7 @@ export async function getSettings(): Promise<void> {
       consoleLog(`${field}: ${value}`);
     }
   }
+  // Images in server markup are shown from these servers alone, whether or not the file was read.
+  setImageOrigins(cityServerAddresses());
   markStart('settings-read');
 }

@@ -9,5 +9,5 @@ export * from './list.js';
 export * from './floating.js';
 export * from './viewport.js';
 export * from './overlay.js';
-export { linkMarkup, textMarkup } from './sanitize.js';
+export { linkMarkup, setImageOrigins, textMarkup } from './sanitize.js';
 export * from './links.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
 import { create, resetComponents, Store, type List } from './index.js';
-import { sanitize, sanitizerReady } from './sanitize.js';
+import { isOwnImage, sanitize, sanitizerReady, setImageOrigins } from './sanitize.js';
 
 afterEach(() => {
   resetComponents();
@@ -22,4 +22,19 @@ it('a row with markup shows nothing until the cleaner has loaded, then what the 
   const probe = document.createElement('li');
   probe.innerHTML = cleaned;
   expect(rows()).toEqual(['Plain &amp; simple', probe.innerHTML]);
+});
+
+// The cleaner's hook itself is seen at work in Chromium (e2e/hostile-input.e2e.ts).
+it.each([
+  ['the page’s own server, by a relative address', '/Apps/TERVIAMobile/imgTervia/location.png', true],
+  ['a map server on another origin that the settings name', 'https://maps.city.example/arcgis/rest/x.png', true],
+  ['an inline picture, which asks no one', 'data:image/png;base64,AA==', true],
+  ['another host', 'http://other.example/track.png', false],
+  ['another host, by a protocol-relative address', '//other.example/pixel.gif', false],
+  ['the settings’ host on another port', 'https://maps.city.example:8443/x.png', false],
+  ['the settings’ host without its secure scheme', 'http://maps.city.example/x.png', false],
+  ['an address of another scheme', 'ftp://maps.city.example/x.png', false],
+])('an image in server markup from %s is shown: %s', (_what, src, shown) => {
+  setImageOrigins(['https://maps.city.example/arcgis/rest/services/Public/MapServer/', '/Apps/MobileWebServices/']);
+  expect(isOwnImage(src)).toBe(shown);
 });

@@ -39,6 +39,42 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['href', 'target', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
 let purifier: DOMPurify | undefined;
+/** The origins of the city's own servers besides the page's, set from the settings. */
+let ownOrigins: ReadonlySet<string> = new Set();
+
+/**
+ * Names the city's own servers (addresses, relative ones read against the page): the only ones,
+ * with the page's own, that server markup may load images from. Until it is called, the page's
+ * origin alone.
+ */
+export function setImageOrigins(addresses: readonly string[]): void {
+  const origins = new Set<string>();
+  for (const a of addresses) {
+    const u = parsed(a);
+    if (u && isWeb(u)) origins.add(u.origin);
+  }
+  ownOrigins = origins;
+}
+
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address, document.baseURI);
+  } catch {
+    return null;
+  }
+}
+
+const isWeb = (u: URL): boolean => u.protocol === 'http:' || u.protocol === 'https:';
+
+/**
+ * Whether an image of server markup may be shown: one from the city's servers, or an inline
+ * picture, which asks no one. Any other host would learn of every row the moment it shows.
+ */
+export function isOwnImage(src: string): boolean {
+  if (/^\s*data:image\//i.test(src)) return true;
+  const u = parsed(src);
+  return !!u && isWeb(u) && (u.origin === location.origin || ownOrigins.has(u.origin));
+}
 let loading: Promise<void> | undefined;
 
 // The configuration is parsed once: parsing it on every call cost more than cleaning a row.
@@ -52,6 +88,9 @@ function prepare(DOMPurify: DOMPurify): void {
   // A link that opens another window must not hand that window a handle back to the app.
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+    // Without its address a foreign image asks nothing and shows its alt text, if it has one.
+    const src = node.tagName === 'IMG' ? node.getAttribute('src') : null;
+    if (src !== null && !isOwnImage(src)) node.removeAttribute('src');
   });
 }
 
@@ -77,7 +116,8 @@ export function sanitizerReady(): Promise<void> {
 /**
  * Cleans server markup for display. Keeps `<a href target>` (http, https, mailto, tel and
  * relative addresses), the simple text markup the services use (`font size`, `center`, `b`...),
- * and drops everything else, classes and styles included. Null while the cleaner is still loading and the markup needs it:
+ * and drops everything else, classes and styles included; images only from the city's own
+ * servers ({@link setImageOrigins}). Null while the cleaner is still loading and the markup needs it:
  * nothing is shown uncleaned, the caller shows it once {@link sanitizerReady} settles.
  */
 export function sanitize(markup: string): string | null {
