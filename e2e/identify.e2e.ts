@@ -253,3 +253,56 @@ test.describe('identify on a phone when the map server fails or answers late', (
     expect(traffic.identify('Public')).toHaveLength(2);
   });
 });
+
+test.describe('addresses written inside values, on a phone', () => {
+  test.use(USERS.phone);
+
+  test('each address inside a sentence is a link of its own, the rest stays text, and it opens', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const attributeUrl = `${baseURL}/connectivity.txt?from=attribute`;
+    const recordUrl = `${baseURL}/connectivity.txt?from=record`;
+    const note = `See ${attributeUrl} for the plan`;
+    const record = `Permit scan at ${recordUrl}, page 2`;
+    const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+    await openInfoApp(page);
+    await page.route(
+      (u) => u.pathname === `${REST}Lots/MapServer/identify`,
+      (r) =>
+        r.fulfill(
+          json({
+            results: [
+              { layerId: 0, layerName: 'Lots', value: '7', displayFieldName: 'LOT ID', attributes: { 'LOT ID': '7' } },
+              { layerId: 0, layerName: 'Notes', value: 'n', displayFieldName: 'Note', attributes: { Note: note } },
+            ],
+          }),
+        ),
+    );
+    await page.route(`**${WEB_SERVICES}GetAddressData/7`, (r) =>
+      r.fulfill(json([{ Field: 'PERMIT', Value: record, Value2: '' }])),
+    );
+    await tapMapAt(page, city.oneAddress.inside, true);
+    await expect(page.locator('#identifyLayerList li.x-list-item')).toHaveCount(2);
+
+    const opens = async (link: ReturnType<typeof page.locator>, href: string) => {
+      await expect(link).toHaveAttribute('href', href);
+      await expect(link).toHaveAttribute('target', '_newtab');
+      const [popup] = await Promise.all([context.waitForEvent('page'), link.tap()]);
+      await expect.poll(() => popup.url()).toBe(href);
+      await popup.close();
+    };
+
+    await choose(page, 'identifyLayerList', 1, true);
+    await expect.poll(() => rows(page, 'addressList')).toEqual([`Note:  ${note}`]);
+    await expect(page.locator('#addressList a')).toHaveText([attributeUrl]);
+    await opens(page.locator('#addressList a'), attributeUrl);
+
+    await page.locator(tab('Layer')).tap();
+    await choose(page, 'identifyLayerList', 0, true);
+    await expect.poll(() => rows(page, 'addressList')).toEqual([`PERMIT:  ${record}`]);
+    await expect(page.locator('#addressList a')).toHaveText([recordUrl]);
+    await opens(page.locator('#addressList a'), recordUrl);
+  });
+});

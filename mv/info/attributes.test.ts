@@ -48,11 +48,6 @@ describe('the cleaning rule', () => {
         ['Shape.Perimeter', '3'],
       ],
     ],
-    [
-      'a secure address alone stays text',
-      { doc: 'https://city.example/plan.pdf' },
-      [['doc', 'https://city.example/plan.pdf']],
-    ],
   ])('%s', (_name, attrs, expected) => {
     expect(rows(attrs)).toEqual(expected);
   });
@@ -61,18 +56,22 @@ describe('the cleaning rule', () => {
     expect(rows({ z: '1', a: '2', m: '3' }).map(([f]) => f)).toEqual(['z', 'a', 'm']);
   });
 
-  it('an http address becomes a "touch here" link to the whole value, opening in "_newtab"', () => {
-    const [row] = cleanAttributes({ Web: 'http://city.example/parks?id=3&x=<b>' });
-    const a = new DOMParser().parseFromString(row!.Value, 'text/html').querySelector('a')!;
-    expect(a.textContent).toBe('touch here');
-    expect(a.getAttribute('href')).toBe(new URL('http://city.example/parks?id=3&x=<b>').href);
-    expect(a.getAttribute('target')).toBe('_newtab');
-  });
+  it.each(['http://city.example/parks?id=3&x=<b>', ' https://city.example/plan.pdf '])(
+    'a value that is one address, %j, becomes a "touch here" link to it, opening in "_newtab"',
+    (value) => {
+      const [row] = cleanAttributes({ Web: value });
+      const a = new DOMParser().parseFromString(row!.Value, 'text/html').querySelector('a')!;
+      expect(a.textContent).toBe('touch here');
+      expect(a.getAttribute('href')).toBe(new URL(value.trim()).href);
+      expect(a.getAttribute('target')).toBe('_newtab');
+    },
+  );
 
   it.each([
     ['a script address carrying http: further on', 'javascript:alert(1)//http://x'],
     ['an address with markup that would break out of the attribute', 'http://x/"><img src=x onerror=alert(1)>'],
     ['text around an address', 'see http://city.example/a.pdf for the plan'],
+    ['text around a secure address', 'see https://city.example/a.pdf for the plan'],
   ])('%s is never pasted into markup, even before the sanitiser', (_name, value) => {
     const [row] = cleanAttributes({ v: value });
     const doc = new DOMParser().parseFromString(row!.Value, 'text/html');

@@ -35,13 +35,18 @@ const ATTRIBUTE_TAB_DELAY_MS = 300;
 const LATER_ATTRIBUTE_TAB_MS = 1000;
 
 /**
- * The shown value. A value holding "http:" becomes a link when the whole value is a web
- * address; one with other text around the address (which as a link would point nowhere) or
- * with another scheme in front stays text, shown as written.
+ * The shown value. A value that is one web address, and nothing else, becomes a "touch here"
+ * link to it. Any other value holding "http:" is shown as written, never as markup: the list
+ * links each address inside it and leaves the rest as text, where a link to the whole value
+ * would point nowhere. Other values are markup, as the map server wrote them.
  */
 function shownValue(value: string): string {
-  if (!value.includes('http:')) return value;
-  return linkMarkup(value.trim(), LINK_TEXT, LINK_TARGET) ?? textMarkup(value);
+  const hasHttp = value.includes('http:');
+  if (hasHttp || /^\s*https:/i.test(value)) {
+    const link = linkMarkup(value.trim(), LINK_TEXT, LINK_TARGET);
+    if (link !== null) return link;
+  }
+  return hasHttp ? textMarkup(value) : value;
 }
 
 /** The Attribute-list rows of one attribute set, cleaned. */

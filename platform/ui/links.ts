@@ -46,3 +46,53 @@ export function newTabLinkMarkup(href: string, text: string, className: string):
   center.appendChild(font);
   return center.outerHTML;
 }
+
+/** An http or https address in running text, up to a blank or a character that cannot be in one. */
+const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s<>"'`]+/gi;
+/** What usually ends a sentence after an address rather than the address itself. */
+const TRAILING_PUNCTUATION = /[.,;:!?)\]}]+$/;
+
+/**
+ * Makes a "_newtab" link of every http or https address written in the text of `root`, outside
+ * the links it already holds: a server's value with an address in a sentence then opens it, as
+ * one that is only an address does. The rest stays text, and other schemes are never linked.
+ */
+export function linkAddressesIn(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n as Text;
+    if (!t.parentElement?.closest('a') && /https?:\/\//i.test(t.data)) texts.push(t);
+  }
+  for (const text of texts) {
+    const frag = doc.createDocumentFragment();
+    let at = 0;
+    for (const m of text.data.matchAll(ADDRESS_IN_TEXT)) {
+      const written = m[0].replace(TRAILING_PUNCTUATION, '');
+      const a = addressLink(written, doc);
+      if (!a) continue;
+      frag.append(text.data.slice(at, m.index), a);
+      at = m.index + written.length;
+    }
+    if (at === 0) continue;
+    frag.append(text.data.slice(at));
+    text.replaceWith(frag);
+  }
+}
+
+function addressLink(written: string, doc: Document): HTMLAnchorElement | null {
+  let url: URL;
+  try {
+    url = new URL(written);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+  const a = doc.createElement('a');
+  a.href = url.href;
+  a.target = NEW_TAB_TARGET;
+  a.rel = 'noopener noreferrer';
+  a.textContent = written;
+  return a;
+}

@@ -6,6 +6,7 @@ import { http } from '../http.js';
 import { Component, isPressKey, registerBase, type CmpDef } from './component.js';
 import { sanitize, sanitizerReady } from './sanitize.js';
 import { breakLongWords } from './text-breaks.js';
+import { linkAddressesIn } from './links.js';
 import { debugLog } from '../log.js';
 
 /** A list record: texts by field name ("Field", "Value", "Value2"...). */
@@ -111,6 +112,8 @@ export const fieldValueRow: RowTemplate = (r) => `${r.Field ?? ''}:  ${r.Value ?
 export class List extends Component {
   readonly store: Store;
   private readonly tpl: RowTemplate;
+  /** Addresses written in the rows' text become "_newtab" links (`linkAddresses: true`). */
+  private readonly linkAddresses: boolean;
   private readonly ul: HTMLElement;
   private maskEl: HTMLElement | null = null;
   private readonly offStore: () => void;
@@ -121,6 +124,7 @@ export class List extends Component {
     this.el.classList.add('x-list', 'x-scroll-y');
     this.store = def.store instanceof Store ? def.store : new Store(`${this.id}-store`);
     this.tpl = typeof def.itemTpl === 'function' ? (def.itemTpl as RowTemplate) : (r) => r.Field ?? '';
+    this.linkAddresses = def.linkAddresses === true;
     this.ul = document.createElement('ul');
     this.ul.className = 'x-list-items';
     this.ul.setAttribute('role', 'list');
@@ -168,6 +172,8 @@ export class List extends Component {
       if (clean === null) waiting = true;
       else {
         li.innerHTML = clean;
+        // Before the long words are cut: an address must be whole in its text node to be found.
+        if (this.linkAddresses) linkAddressesIn(li);
         breakLongWords(li);
       }
       frag.appendChild(li);

@@ -16,6 +16,8 @@ function listPage(kind: string, title: string, listId: string, fields: string[],
         cls: `x-info-list ${cls}`.trim(),
         store: new Store(`${listId}Store`, { fields }),
         itemTpl: fieldValueRow,
+        // Values from the map server and the web services name addresses in running text.
+        linkAddresses: true,
       },
     ],
   };
