@@ -5,7 +5,7 @@
  */
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import { PROFILES } from './helpers.js';
+import { PROFILES, centreUnder } from './helpers.js';
 import { WEB_SERVICES, loadCityData, type CityData } from './city-data.js';
 import { alertText, betweenTaps, highlights, openInfoApp, press, tapMapAt } from './info-steps.js';
 
@@ -101,6 +101,30 @@ for (const [name, profile] of Object.entries(USERS)) {
     });
   });
 }
+
+test.describe('export at street level on a phone', () => {
+  test.use(PROFILES.android);
+  for (const level of [16, 19]) {
+    test(`at level ${level} the print is made and the label becomes "Share map"`, async ({ page }) => {
+      const documents: string[] = [];
+      page.on('request', (r) => {
+        if (EXECUTE.test(r.url())) documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? '');
+      });
+      await openInfoApp(page);
+      // Centred on a whole metre, the view's side under a metre across rounds to one value.
+      const { x, y } = city.oneAddress.inside;
+      const box = (await page.locator('#map').boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await centreUnder(page, { x: Math.round(x), y: Math.round(y) }, level, centre);
+      await exportMap(page, true);
+      await expect(label(page).locator('a.exportClick[target=_newtab]')).toHaveText('Share map', { timeout: 15000 });
+      await expect(alertText(page)).toHaveCount(0);
+      const { xmin, ymin, xmax, ymax } = JSON.parse(documents[0]!).mapOptions.extent;
+      expect(xmax).toBeGreaterThan(xmin);
+      expect(ymax).toBeGreaterThan(ymin);
+    });
+  }
+});
 
 test.describe('the print server failing', () => {
   test.use(PROFILES.desktop);

@@ -12,6 +12,7 @@ import type { MapMetres } from '../../platform/map/units.js';
 import {
   buildWebMapDocument,
   outputSize,
+  printedExtent,
   seralizeGraphics,
   webMapFormBody,
   type PrintLayerState,
@@ -191,6 +192,28 @@ describe('the graphics entry', () => {
     ['three corners', 1, [a, b, c, a]],
   ] as const)('an area of %s is printed in %i layers', (_name, layers, ring) => {
     expect(printed([...ring])).toBe(layers);
+  });
+});
+
+describe('the printed extent', () => {
+  // A phone's view at tiling levels 16 and 19 is well under a metre across.
+  const level16 = { xmin: 490123.21, ymin: 4984200.1, xmax: 490123.83, ymax: 4984201.45 };
+  const level19 = { xmin: 490123.46, ymin: 4984200.41, xmax: 490123.54, ymax: 4984200.58 };
+  it.each([
+    ['a city-wide view, to whole metres', state(false, false).extent, [490000, 4984000, 491001, 4985501]],
+    ['a view at level 16, as it is', level16, [490123.21, 4984200.1, 490123.83, 4984201.45]],
+    ['a view at level 19, as it is', level19, [490123.46, 4984200.41, 490123.54, 4984200.58]],
+    [
+      'a view just under 100 m tall, as it is',
+      { xmin: 0.4, ymin: 0.4, xmax: 500.4, ymax: 99.9 },
+      [0.4, 0.4, 500.4, 99.9],
+    ],
+  ])('prints %s', (_, extent, [xmin, ymin, xmax, ymax]) => {
+    expect(printedExtent(extent)).toEqual({ xmin, ymin, xmax, ymax });
+    const printed = (buildWebMapDocument({ ...state(false, false), extent }).mapOptions as { extent: typeof extent })
+      .extent;
+    expect(printed.xmax).toBeGreaterThan(printed.xmin);
+    expect(printed.ymax).toBeGreaterThan(printed.ymin);
   });
 });
 

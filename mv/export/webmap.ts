@@ -59,6 +59,21 @@ const HIGH_DPI = 192;
 export const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 
 /**
+ * Below this span (in map metres) of the view's narrower side the printed extent keeps its
+ * decimals. Whole metres move each edge by up to half a metre, which is under 1 % of such a
+ * side; at the finest levels the view is a few metres or less across, and rounding would print
+ * another area or, once both edges round to the same metre, an empty one the print task refuses.
+ */
+export const WHOLE_METRES_FROM_M = 100;
+
+/** The extent as printed: whole metres (halves upwards) where that is harmless, as it is otherwise. */
+export function printedExtent(e: PrintState['extent']): { xmin: number; ymin: number; xmax: number; ymax: number } {
+  const { xmin, ymin, xmax, ymax } = e;
+  if (Math.min(xmax - xmin, ymax - ymin) < WHOLE_METRES_FROM_M) return { xmin, ymin, xmax, ymax };
+  return { xmin: roundHalfUp(xmin), ymin: roundHalfUp(ymin), xmax: roundHalfUp(xmax), ymax: roundHalfUp(ymax) };
+}
+
+/**
  * The sub-layers a printed layer shows: a group's children in its place (one level deep);
  * ids the service does not list are skipped; when that leaves nothing, the ids as they stand.
  */
@@ -173,16 +188,9 @@ export function seralizeGraphics(
 
 /** The web-map document for the map's state, members in the print task's order. */
 export function buildWebMapDocument(s: PrintState): Record<string, unknown> {
-  const { xmin, ymin, xmax, ymax } = s.extent;
   const mapOptions = {
     showAttribution: true,
-    extent: {
-      xmin: roundHalfUp(xmin),
-      ymin: roundHalfUp(ymin),
-      xmax: roundHalfUp(xmax),
-      ymax: roundHalfUp(ymax),
-      spatialReference: { wkid: s.wkid },
-    },
+    extent: { ...printedExtent(s.extent), spatialReference: { wkid: s.wkid } },
     spatialReference: { wkid: s.wkid },
     scale: s.scale,
   };
