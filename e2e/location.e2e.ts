@@ -189,5 +189,33 @@ for (const [name, profile, panelAfter] of [
       ]);
       expect(await pins(page)).toHaveLength(0);
     });
+
+    test('a permission prompt left unanswered times out, and its late answer changes nothing', async ({ page }) => {
+      // While the prompt waits the browser neither answers nor counts the request's time-out.
+      await page.addInitScript(() => {
+        const held: PositionCallback[] = [];
+        (window as unknown as { __held: PositionCallback[] }).__held = held;
+        navigator.geolocation.getCurrentPosition = (ok) => {
+          held.push(ok);
+        };
+      });
+      await open(page);
+      const before = await page.evaluate(() => window.__tervia!.map.getExtent());
+      await tapLocation(page, touch);
+      await expect(appMask(page)).toHaveCount(1);
+      await expect(alertText(page)).toHaveText('Position retrieval timed out', { timeout: 20000 });
+      await expect(appMask(page)).toHaveCount(0);
+      await page.evaluate(
+        ([lat, lon]) => {
+          const ok = (window as unknown as { __held: PositionCallback[] }).__held[0]!;
+          ok({ coords: { latitude: lat, longitude: lon, accuracy: 10 }, timestamp: Date.now() } as GeolocationPosition);
+        },
+        [CITY_LAT, CITY_LON] as const,
+      );
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => window.__tervia!.map.getExtent())).toEqual(before);
+      expect(await pins(page)).toHaveLength(0);
+      await expect(alertText(page)).toHaveCount(1);
+    });
   });
 }

@@ -10,7 +10,10 @@ import type { Degrees } from './map/units.js';
 export interface PositionRequestOptions {
   /** A cached position at most this old is accepted, in milliseconds. */
   readonly maximumAgeMs: number;
-  /** The request fails with `timeout` when no position came within this many milliseconds. */
+  /**
+   * The request fails with `timeout` when no position came within this many milliseconds. The
+   * browser counts them only once permission is given: while its prompt waits, nothing answers.
+   */
   readonly timeoutMs: number;
   /** Ask for the best fix the device can give (slower, more power). */
   readonly highAccuracy: boolean;

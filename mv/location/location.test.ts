@@ -16,6 +16,7 @@ import { DEFAULT_DEPLOYMENT } from '../shell/deployment.js';
 import {
   FAILURE_MESSAGES,
   NO_SERVICE_MESSAGE,
+  POSITION_GUARD_MS,
   checkOutsideWendmoor,
   getLocating,
   getUtmX,
@@ -182,6 +183,28 @@ describe('iniGeoLocation', () => {
     service.answers[0]!.fix(at(cityLat, cityLon));
     service.answers[0]!.fail({ code: 'timeout', message: 'late' });
     expect(s.calls).toEqual(['uncover', 'centre', 'unmask']);
+  });
+
+  it('a request the device never answers (a permission prompt left open) times out by its guard, once', () => {
+    iniGeoLocation();
+    vi.advanceTimersByTime(POSITION_GUARD_MS - 1);
+    expect(s.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.calls).toEqual(['alert Position retrieval timed out', 'unmask']);
+    expect(getLocating()).toEqual({ kind: 'failed', reason: 'timeout' });
+    // The prompt is answered at last: the user has been told and has moved on.
+    service.answers[0]!.fix(at(cityLat, cityLon));
+    service.answers[0]!.fail({ code: 'permissionDenied', message: 'late' });
+    vi.runAllTimers();
+    expect(s.calls).toEqual(['alert Position retrieval timed out', 'unmask']);
+    expect(s.pins).toHaveLength(0);
+  });
+
+  it('a request answered in time leaves no guard behind', () => {
+    iniGeoLocation();
+    service.answers[0]!.fail({ code: 'positionUnavailable', message: 'no fix' });
+    vi.advanceTimersByTime(POSITION_GUARD_MS * 2);
+    expect(s.calls).toEqual(['alert Current location not available', 'unmask']);
   });
 
   it('unmasks even when the map fails to centre', () => {

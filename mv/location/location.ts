@@ -25,6 +25,12 @@ import { webMercatorToUTM, type UtmMetres } from './utm.js';
 
 /** The request: a fix up to a minute old will do, and a coarse one, since the pin only shows the street. */
 export const POSITION_REQUEST: PositionRequestOptions = { maximumAgeMs: 60000, timeoutMs: 10000, highAccuracy: false };
+/**
+ * A request the device has not answered by then is answered for it as a time-out. The browser
+ * counts the request's own time-out only from the moment permission is given, so a permission
+ * prompt left unanswered (or a native service that never calls back) would keep the mask up.
+ */
+export const POSITION_GUARD_MS = POSITION_REQUEST.timeoutMs + 5000;
 /** The zoom level for a position outside the service area: the whole area shows (about 1:50,000). */
 export const OUTSIDE_LEVEL = 3;
 /** The zoom level for a position inside the service area. */
@@ -149,17 +155,27 @@ export function iniGeoLocation(): void {
   }
   const id = ++lastRequest;
   locating = requested(locating, id);
+  const guard = setTimeout(
+    () => answer(id, { failure: { code: 'timeout', message: `no answer within ${POSITION_GUARD_MS} ms` } }),
+    POSITION_GUARD_MS,
+  );
+  const settle = (a: PositionAnswer): void => {
+    clearTimeout(guard);
+    answer(id, a);
+  };
   service.getCurrentPosition(
     POSITION_REQUEST,
-    (fix) => answer(id, { fix }),
-    (failure) => answer(id, { failure }),
+    (fix) => settle({ fix }),
+    (failure) => settle({ failure }),
   );
 }
 
 function answer(id: number, a: PositionAnswer): void {
   const next = answered(locating, id, a);
   if (!next) {
-    debugLog(`iniGeoLocation: request ${id} answered again`);
+    // Answered twice, or after its guard already told the user: the user has moved on, and a
+    // late position must not pull the map away from where they are now.
+    debugLog(`iniGeoLocation: request ${id} answered again or after its guard; ignored`);
     return;
   }
   locating = next;
