@@ -123,6 +123,54 @@ test.describe('the link that reopens the map, on a phone', () => {
     await other.context().close();
   });
 
+  test("a link pasted into the open app opens in place, as a fresh start would, and the app's own writes open nothing", async ({
+    page,
+  }) => {
+    const lot = city.oneAddress;
+    const finds: string[] = [];
+    page.on('request', (r) => {
+      if (/\/MapServer\/find$/.test(new URL(r.url()).pathname)) finds.push(r.url());
+    });
+    const seen = faults(page);
+    await openInfoApp(page);
+    await expect.poll(() => hash(page)).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
+    // What the user had before: a group the link does not name, and the photo the link does not show.
+    await toggle(page, 'infraToggle').evaluate((b: HTMLElement) => b.click());
+    await aerialButton(page).tap();
+    await expect(aerialButton(page)).toHaveText('Map');
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
+
+    const target = { x: Math.round(lot.inside.x) + 0.5, y: Math.round(lot.inside.y) + 0.5, level: 9 };
+    const link = `#x=${target.x}&y=${target.y}&z=${target.level}&base=map&on=Parks&lot=${lot.id}`;
+    await page.goto(`${APP}${link}`);
+    await expect.poll(() => rows(page, 'identifyLayerList'), { timeout: 15000 }).toEqual([`1. Lots:  ${lot.id}`]);
+    await expect.poll(() => level(page)).toBe(target.level);
+    const centre = await viewCentre(page);
+    expect(Math.abs(centre.x - target.x)).toBeLessThan(1);
+    expect(Math.abs(centre.y - target.y)).toBeLessThan(1);
+    await expect(toggle(page, 'parksToggle')).toHaveAttribute('aria-checked', 'true');
+    await expect(toggle(page, 'infraToggle')).toHaveAttribute('aria-checked', 'false');
+    await expect(aerialButton(page)).toHaveText('Aerial');
+    // Opened in the page as it was, not by loading it again.
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(finds).toHaveLength(1);
+
+    // The app writes the address again after each view; none of its writes opens the link again.
+    await page.evaluate(() => {
+      const m = window.__tervia!.map;
+      const e = m.getExtent();
+      m.centerAndZoom({ x: (e.xmin + e.xmax) / 2 + 30, y: (e.ymin + e.ymax) / 2 }, m.getLevel() - 1);
+    });
+    await expect
+      .poll(() => hash(page))
+      .toMatch(new RegExp(`^#x=[\\d.]+&y=[\\d.]+&z=${target.level - 1}&base=map&on=Parks&lot=${lot.id}$`));
+    await expect.poll(() => level(page)).toBe(target.level - 1);
+    expect(finds).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+
   const HOSTILE = [
     ['a script in a coordinate', '#x=<script>window.__ran=1</script>&y=4985000&z=8'],
     ['a javascript: address', '#javascript:window.__ran=1'],

@@ -1,6 +1,6 @@
 /**
- * The page's own address as a link: its fragment, read at start and replaced as the view
- * settles (replaced, not pushed, so that the Back button still leaves the app rather than
+ * The page's own address as a link: its fragment, read at start (and again whenever another
+ * link is opened in the same page) and replaced as the view settles (replaced, not pushed, so that the Back button still leaves the app rather than
  * stepping through its views), and the clipboard and share sheet a link is handed to.
  */
 
@@ -9,12 +9,31 @@ export function pageFragment(): string {
   return window.location.hash;
 }
 
+/** The fragment the app itself last put into the address ("" before it wrote any). */
+let written = '';
+
 /** Puts a new fragment into the page's address without a history entry or a "hashchange". */
 export function replacePageFragment(fragment: string): void {
   const url = new URL(window.location.href);
   url.hash = fragment;
+  written = url.hash;
   if (url.href === window.location.href) return;
   window.history.replaceState(window.history.state, '', url.href);
+}
+
+/**
+ * Calls `handler` with the new fragment ("#" included) each time the address's fragment changes
+ * under the open page (a link pasted into the address bar, Back to an earlier fragment). The
+ * app's own writes never call it: `replaceState` sends no "hashchange", and a change to the very
+ * fragment the app wrote last is passed over all the same. The returned function stops it.
+ */
+export function onPageFragmentChange(handler: (fragment: string) => void): () => void {
+  const listener = (): void => {
+    const fragment = window.location.hash;
+    if (fragment !== written) handler(fragment);
+  };
+  window.addEventListener('hashchange', listener);
+  return () => window.removeEventListener('hashchange', listener);
 }
 
 /** Whether the browser has a share sheet of its own (the Web Share API). */

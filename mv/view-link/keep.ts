@@ -91,6 +91,11 @@ export function keepViewLink(): void {
   write();
 }
 
+/** Writes the address again at once (once it is being kept): a link opened in the page showed another. */
+export function rewriteViewLink(): void {
+  if (kept) write();
+}
+
 /** "Share link": the share sheet where the browser has one, else the clipboard and a notice. */
 export async function shareCurrentLink(): Promise<void> {
   if (getMap()) write();

@@ -29,16 +29,22 @@ export function viewLinkLimits(): ViewLinkLimits | null {
   return { area: deployment().baseMapExtent, minLevel: Math.min(...levels), maxLevel: Math.max(...levels) };
 }
 
-function switchGroupsOn(groups: readonly string[]): void {
+/**
+ * The named groups on and every other off: at the start they are all off, and a link opened in
+ * the running app must show what it would show there. A toggle already as it should be is left
+ * alone (it sends no "change").
+ */
+function switchGroups(groups: readonly string[]): void {
   const toggles = getLayerslistCmp()?.query({ kind: 'togglefield' }) ?? [];
   for (const t of toggles) {
     // Through the toggle, so that its switch shows it and its "change" takes the usual road.
-    if (t instanceof ToggleField && groups.includes(t.getLabel())) t.setValue(1);
+    if (t instanceof ToggleField) t.setValue(groups.includes(t.getLabel()) ? 1 : 0);
   }
 }
 
-function showAerial(): void {
-  if (checkOrthoLayerVisible()) return;
+/** The photo or the base map, as the link names it, by the button the user would tap. */
+function showAerial(aerial: boolean): void {
+  if (checkOrthoLayerVisible() === aerial) return;
   const button = getTopToolbarCmp()?.down({ itemId: 'toggleAerialButton' });
   if (button instanceof Button) button.fire('tap', button, null);
 }
@@ -55,8 +61,8 @@ function searchFor(field: string, value: string, layer: string): Promise<void> {
 
 /** Applies a link read already. */
 export async function applyViewLink(link: ViewLink): Promise<void> {
-  if (link.groups) switchGroupsOn(link.groups);
-  if (link.aerial) showAerial();
+  if (link.groups) switchGroups(link.groups);
+  if (link.aerial !== undefined) showAerial(link.aerial);
   if (link.lot !== undefined) await searchFor(LOT_FIELD, link.lot, LOTS_LAYER_NAME);
   else if (link.feature) await searchFor(link.feature.field, link.feature.value, link.feature.layer);
   if (link.view) getMap()?.centerAndZoom(Point.of(mapXY(link.view.x, link.view.y)), link.view.level);

@@ -4,7 +4,7 @@
  * each loaded on first use so that a start without a link pays for neither.
  */
 import { logFailure } from '../../platform/log.js';
-import { pageFragment } from '../../platform/page-link.js';
+import { onPageFragmentChange, pageFragment } from '../../platform/page-link.js';
 import type { ListRecord } from '../../platform/ui/index.js';
 import { startIsOver } from '../map/map.js';
 import { loader } from '../shell/loader.js';
@@ -19,18 +19,29 @@ let started = false;
 
 /**
  * Once the start of the app is over: the fragment's view and feature, if it has a valid one,
- * and from then on the fragment kept up with the view. Called once, at the end of `initVars`.
+ * and from then on the fragment kept up with the view. A link opened later in the same page
+ * (pasted into the address bar: the page is not loaded again) is opened as a fresh start would
+ * open it, after the start and after any link before it. Called once, at the end of `initVars`.
  */
 export function startViewLink(): void {
   if (started) return;
   started = true;
   // Read now: by the time the start is over, nothing must have had a chance to change it.
   const fragment = pageFragment();
-  void (async () => {
+  let opened: Promise<void> = (async () => {
     await startIsOver;
     if (fragment.length > 1) await (await opener()).openViewLink(fragment);
     (await keeper()).keepViewLink();
   })().catch(logFailure('startViewLink'));
+  onPageFragmentChange((next) => {
+    opened = opened
+      .then(async () => {
+        if (next.length > 1) await (await opener()).openViewLink(next);
+        // As at the start: the address then shows the view, whatever the link held.
+        (await keeper()).rewriteViewLink();
+      })
+      .catch(logFailure('startViewLink'));
+  });
 }
 
 /** Whether a SHARE row is the "Share link" one. */
