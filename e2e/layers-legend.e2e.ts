@@ -21,8 +21,11 @@ interface LayerHook {
   map: { getLevel(): number; getLods(): unknown[] | null };
 }
 
-/** Opens the app with the test hook, once the default layers are on; records the map server's requests. */
-async function openMap(page: Page): Promise<Request[]> {
+/**
+ * Opens the app with the test hook, once the default layers are on (unless told not to wait for
+ * them); records the map server's requests.
+ */
+async function openMap(page: Page, o: { defaults?: boolean } = {}): Promise<Request[]> {
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith(REST)) requests.push(r);
@@ -44,7 +47,10 @@ async function openMap(page: Page): Promise<Request[]> {
   });
   await page.goto(APP);
   await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
-  await page.waitForFunction(() => (window.__tervia as unknown as LayerHook | undefined)?.defaultLayers?.length === 1);
+  if (o.defaults !== false)
+    await page.waitForFunction(
+      () => (window.__tervia as unknown as LayerHook | undefined)?.defaultLayers?.length === 1,
+    );
   await expectPanelAt(page, 0);
   return requests;
 }
@@ -277,6 +283,52 @@ for (const [name, profile] of [
     });
   });
 }
+
+test.describe('a request that never answers, on a phone', () => {
+  test.use(PROFILES.iPhone);
+  const toggle = (page: Page, itemId: string) => page.locator(`#layersList [data-item-id=${itemId}] .x-toggle`);
+  /** Takes the request and never answers it, as a server that hangs does. */
+  const silence = (page: Page, url: string | RegExp) => page.route(url, () => {});
+
+  async function parksOn(page: Page, start: number[]): Promise<void> {
+    await section(page, 'layersLegend').tap();
+    await expect(activeTab(page)).toHaveText('Layer', { timeout: 5000 });
+    const parks = await groupIds(page, 'Parks');
+    expect(parks.length).toBeGreaterThan(0);
+    const on = [...start, ...parks.filter((id, i) => parks.indexOf(id) === i && !start.includes(id))];
+    await toggle(page, 'parksToggle').tap();
+    await expect(toggle(page, 'parksToggle')).toHaveText('ON');
+    await expect.poll(() => publicVisible(page)).toEqual(on);
+    await expect.poll(async () => (await publicExports(page)).at(-1)).toBe(`show:${on.join(',')}`);
+  }
+
+  test('a default layer bundle that never answers leaves the public image and the toggles working', async ({
+    page,
+  }) => {
+    await silence(page, '**/json/defaultLayers.json');
+    await openMap(page, { defaults: false });
+    // Asked for with the settings' layers, without the bundle.
+    await expect.poll(async () => (await publicExports(page)).length).toBeGreaterThan(0);
+    const start = (await publicVisible(page))!;
+    expect((await publicExports(page))[0]).toBe(`show:${start.join(',')}`);
+    await parksOn(page, start);
+  });
+
+  test("a base map whose description never answers leaves the other layers' images, toggles and aerial working", async ({
+    page,
+  }) => {
+    await silence(page, /\/Base_Map_All_Scales\/MapServer\/?\?f=json/);
+    const requests = await openMap(page);
+    await expect.poll(async () => (await publicExports(page)).length).toBeGreaterThan(0);
+    expect(await publicVisible(page)).toEqual([0]);
+    await parksOn(page, [0]);
+    await page.locator('[data-kind=topToolbar] [data-item-id=toggleAerialButton]').tap();
+    await expect.poll(async () => (await aerialState(page)).opacity).toBe(1);
+    await expect
+      .poll(() => requests.filter((r) => new URL(r.url()).pathname === `${REST}Lots/MapServer/export`).length)
+      .toBeGreaterThan(0);
+  });
+});
 
 /** Waits until the map has drawn every tile and image it asked for. */
 async function drawn(page: Page): Promise<void> {

@@ -4,6 +4,7 @@
  * replaces any of them with {@link setDeviceServices}; the app only ever calls through
  * {@link deviceServices}.
  */
+import { REQUEST_TIME_LIMIT_MS } from './http.js';
 
 /** What the share sheet is given. */
 export interface ShareRequest {
@@ -38,7 +39,8 @@ function openWindow(url: string): Window | null {
 
 async function fileFrom(url: string): Promise<File | null> {
   try {
-    const res = await fetch(url);
+    // Not through the HTTP client (it reads a picture, not JSON), but under the same time limit.
+    const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
     if (!res.ok) return null;
     const blob = await res.blob();
     const name = new URL(url, location.href).pathname.split('/').pop() || 'map.jpg';

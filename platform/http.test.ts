@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { REDIRECT_NOT_FOLLOWED, http, HttpError, setFetch } from './http.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  REDIRECT_NOT_FOLLOWED,
+  REQUEST_TIME_LIMIT_MS,
+  http,
+  HttpError,
+  pageRequestsSent,
+  setFetch,
+  takePageProbe,
+} from './http.js';
 import { debugLines } from './log.js';
 
 afterEach(() => setFetch(null));
@@ -128,5 +136,78 @@ describe('http', () => {
     ).toBe('ok');
     await http.sendJson({ method: 'GET', url: '/svc/get/1' });
     expect(seen).toEqual(['POST /svc/load application/json; charset=utf-8 "1,2"', 'GET /svc/get/1 - -']);
+  });
+});
+
+describe('the time limit', () => {
+  /** A server that takes the request and never answers, unless the request is aborted. */
+  const silent = (aborts: string[]) => (u: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => {
+        aborts.push(String(u));
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+    });
+  /** A server that sends its headers and then stops in the middle of the body. */
+  const stalled = async () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"a":'));
+        },
+      }),
+    );
+
+  it.each([
+    ['getJson, no answer', 'silent', (o: { timeoutMs: number }) => http.getJson('/a', o)],
+    ['getJson, a body that stops', 'stalled', (o: { timeoutMs: number }) => http.getJson('/a', o)],
+    ['getText, a body that stops', 'stalled', (o: { timeoutMs: number }) => http.getText('/a', o)],
+    ['head, no answer', 'silent', (o: { timeoutMs: number }) => http.head('/a', o)],
+    ['postFormText, a body that stops', 'stalled', (o: { timeoutMs: number }) => http.postFormText('/a', 'x=1', o)],
+    [
+      'a keyed read, no answer',
+      'silent',
+      (o: { timeoutMs: number }) => http.getJson('/a', { ...o, supersedeKey: 'k' }),
+    ],
+  ] as const)('%s fails as unavailable once the limit has passed, and is aborted', async (_n, server, ask) => {
+    const aborts: string[] = [];
+    setFetch(server === 'silent' ? silent(aborts) : stalled);
+    const err = await ask({ timeoutMs: 20 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).kind).toBe('unavailable');
+    expect((err as HttpError).message).toBe('no answer within 20 ms');
+    if (server === 'silent') expect(aborts).toEqual(['/a']);
+  });
+
+  it('holds by default, for the requests the page sent before the app too', async () => {
+    vi.useFakeTimers();
+    const g = globalThis as { __terviaStart?: unknown };
+    const never = new Promise<never>(() => {});
+    g.__terviaStart = { early: { '/early.json': never }, probe: never, sent: never };
+    try {
+      setFetch(silent([]));
+      const read = kindOf(http.getJson('/late.json'));
+      const early = kindOf(http.getJson('/early.json'));
+      const probe = kindOf(takePageProbe()!);
+      let sent = false;
+      void pageRequestsSent().then(() => (sent = true));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(sent).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      expect([await read, await early, await probe, sent]).toEqual(['unavailable', 'unavailable', 'unavailable', true]);
+    } finally {
+      delete g.__terviaStart;
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reply within the limit is read as usual, and a newer keyed request still supersedes', async () => {
+    setFetch(async () => new Response('{"a":1}'));
+    expect(await http.getJson('/a', { timeoutMs: 1000 })).toEqual({ a: 1 });
+    setFetch(silent([]));
+    const first = kindOf(http.getJson('/a', { supersedeKey: 'k', timeoutMs: 1000 }));
+    setFetch(async () => new Response('2'));
+    expect(await http.getJson('/b', { supersedeKey: 'k' })).toBe(2);
+    expect(await first).toBe('superseded');
   });
 });

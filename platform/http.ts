@@ -4,13 +4,17 @@
  *
  * Nothing is retried. Reads that the app's behaviour describes as blocking (the settings file,
  * the layer bundles) are asynchronous here; their callers wait for the promise instead.
+ *
+ * Every request has a time limit: a server that takes a request and never answers must fail
+ * that one request (kind `unavailable`) rather than hold up whatever waits on it.
  */
 import { debugLog } from './log.js';
 import type { PageStarted } from './page-start.js';
 
 /**
  * What went wrong, in the few kinds the app distinguishes:
- * - `unavailable`: no answer (network down, server unreachable, request aborted by the browser);
+ * - `unavailable`: no answer (network down, server unreachable, request aborted by the browser,
+ *   or no whole answer within the request's time limit);
  * - `bad-reply`: an answer, but not a usable one (HTTP error status, body not the expected form,
  *   or an ArcGIS error envelope, which real servers send with status 200);
  * - `superseded`: a newer request of the same kind was sent, so this one's reply no longer counts.
@@ -43,7 +47,18 @@ export interface RequestOptions {
   supersedeKey?: string;
   /** Extra request headers. */
   headers?: Record<string, string>;
+  /**
+   * The longest the request may take, reply body included, in milliseconds; after it the
+   * request is aborted and fails with kind `unavailable`. Default {@link REQUEST_TIME_LIMIT_MS}.
+   */
+  timeoutMs?: number;
 }
+
+/**
+ * The time limit of a request that names none. Far above what any of the app's servers takes
+ * to answer, even on a slow mobile connection; a reply still missing by then is not coming.
+ */
+export const REQUEST_TIME_LIMIT_MS = 20000;
 
 /** Options of {@link http.head}. */
 export interface HeadOptions extends RequestOptions {
@@ -87,17 +102,35 @@ function takePageRequest(url: string): Promise<Response> | undefined {
   return res;
 }
 
-/** Settles once the page's own script has sent all it will (at once when it did not run). */
-export function pageRequestsSent(): Promise<void> {
-  return pageStarted()?.sent ?? Promise.resolve();
+/** Settles as `p` does, or fails with `late()` once `ms` have passed; the timer goes either way. */
+function withinTime<T>(p: Promise<T>, ms: number, late: () => unknown): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(late()), ms);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
-/** The status of the connection probe the page sent, taken once; null when it sent none. */
+/**
+ * Settles once the page's own script has sent all it will (at once when it did not run), at
+ * the latest after the time limit: the page's requests, made before this client, have none.
+ */
+export function pageRequestsSent(): Promise<void> {
+  const sent = pageStarted()?.sent;
+  return sent ? withinTime(sent, REQUEST_TIME_LIMIT_MS, () => null).catch(() => {}) : Promise.resolve();
+}
+
+/**
+ * The status of the connection probe the page sent, taken once; null when it sent none. A probe
+ * still unanswered after the time limit fails as one with no answer.
+ */
 export function takePageProbe(): Promise<number> | null {
   const started = pageStarted();
   const probe = started?.probe ?? null;
   if (started) started.probe = null;
-  return probe;
+  return (
+    probe && withinTime(probe, REQUEST_TIME_LIMIT_MS, () => timedOutError("(the page's probe)", REQUEST_TIME_LIMIT_MS))
+  );
 }
 
 /** Leaves the failure's trace in the debug log and gives the error back, to be thrown. */
@@ -109,10 +142,14 @@ function traced(err: HttpError): HttpError {
 const supersededError = (url: string): HttpError =>
   traced(new HttpError('superseded', url, 'a newer request replaced this one'));
 
+const timedOutError = (url: string, ms: number): HttpError =>
+  traced(new HttpError('unavailable', url, `no answer within ${ms} ms`));
+
 /**
  * Sends a request and hands its reply to `read`. A request with a supersede key stays in flight
  * until `read` is done: a reply whose headers came before a newer request was sent, but whose
- * body came after, is as stale as one that had not arrived at all.
+ * body came after, is as stale as one that had not arrived at all. The time limit runs until
+ * `read` is done too: a body that stops coming is no answer either.
  */
 async function send<T>(
   method: string,
@@ -121,26 +158,55 @@ async function send<T>(
   opts: RequestOptions & { redirect?: RequestRedirect },
   read: (res: Response, signal: AbortSignal | undefined) => Promise<T>,
 ): Promise<T> {
-  let controller: AbortController | undefined;
+  const controller = new AbortController();
   if (opts.supersedeKey !== undefined) {
     inFlight.get(opts.supersedeKey)?.abort();
-    controller = new AbortController();
     inFlight.set(opts.supersedeKey, controller);
   }
+  const limitMs = opts.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  // Aborted by the time limit, the request failed; aborted otherwise, a newer one replaced it.
+  const aborted = (): HttpError => (timedOut ? timedOutError(url, limitMs) : supersededError(url));
   try {
-    let res: Response;
-    try {
-      const sent = method === 'GET' && !controller ? takePageRequest(url) : undefined;
-      res = await (sent ??
-        transport()(url, { method, body, headers: opts.headers, signal: controller?.signal, redirect: opts.redirect }));
-    } catch (e) {
-      if (controller?.signal.aborted) throw supersededError(url);
-      throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
-    }
-    const out = await read(res, controller?.signal);
-    if (controller?.signal.aborted) throw supersededError(url);
-    return out;
+    const sent = method === 'GET' && opts.supersedeKey === undefined ? takePageRequest(url) : undefined;
+    const out = withinTime(
+      (async () => {
+        let res: Response;
+        try {
+          res = await (sent ??
+            transport()(url, {
+              method,
+              body,
+              headers: opts.headers,
+              signal: controller.signal,
+              redirect: opts.redirect,
+            }));
+        } catch (e) {
+          if (controller.signal.aborted) throw aborted();
+          throw traced(new HttpError('unavailable', url, e instanceof Error ? e.message : String(e)));
+        }
+        let value: T;
+        try {
+          value = await read(res, controller.signal);
+        } catch (e) {
+          if (controller.signal.aborted) throw aborted();
+          throw e;
+        }
+        if (controller.signal.aborted) throw aborted();
+        return value;
+      })(),
+      // The page's own requests cannot be aborted from here, and a transport may not heed the
+      // signal: the limit holds whatever the request does.
+      limitMs + 1,
+      () => timedOutError(url, limitMs),
+    );
+    return await out;
   } finally {
+    clearTimeout(timer);
     if (opts.supersedeKey !== undefined && inFlight.get(opts.supersedeKey) === controller) {
       inFlight.delete(opts.supersedeKey);
     }
@@ -152,7 +218,8 @@ async function readOk(res: Response, url: string, signal?: AbortSignal): Promise
   try {
     return await res.text();
   } catch (e) {
-    if (signal?.aborted) throw supersededError(url);
+    // Aborted, the request's sender tells why (superseded or out of time).
+    if (signal?.aborted) throw e;
     throw traced(
       new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText),
     );
@@ -264,7 +331,7 @@ export const http = {
       try {
         return { status: res.status, text: await res.text() };
       } catch (e) {
-        if (signal?.aborted) throw supersededError(url);
+        if (signal?.aborted) throw e;
         throw traced(
           new HttpError('unavailable', url, e instanceof Error ? e.message : String(e), res.status, res.statusText),
         );

@@ -21,6 +21,12 @@ import { buildWebMapDocument, webMapFormBody, type PrintLayerState } from './web
 /** Where the print goes when the settings name no address. */
 export const DEFAULT_PRINT_URL = '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?';
 export const PRINT_DOWN = 'Print server is down. Please try later.';
+/**
+ * The print task draws the whole map before it answers, which on a city's server can take far
+ * longer than any other request (the label warns of more than 10 seconds); past this it is not
+ * coming, and the request fails as one with no connection.
+ */
+export const PRINT_TIME_LIMIT_MS = 120000;
 const FIRST_LABEL = '<center>It may take more than 10 seconds. Please wait...</center>';
 
 /**
@@ -149,7 +155,7 @@ export function exportMapTERVIA(): void {
     return;
   }
   const url = settings().printUrl || DEFAULT_PRINT_URL;
-  http.postFormText(url, body).then(
+  http.postFormText(url, body, { timeoutMs: PRINT_TIME_LIMIT_MS }).then(
     ({ status, text }) => {
       if (status === 404) {
         printFailed();

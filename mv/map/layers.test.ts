@@ -100,7 +100,7 @@ describe('reading bundles', () => {
     expect(await getJsonLayerIDs('bad.json', PUBLIC)).toEqual([]);
   });
 
-  it('answers its callers in the order they asked, however the replies arrive', async () => {
+  it('a bundle that does not answer holds up no other read', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => {
       release = r;
@@ -112,11 +112,12 @@ describe('reading bundles', () => {
       );
     });
     const order: string[] = [];
-    const a = getJsonLayerIDs('slow.json', PUBLIC).then(() => order.push('slow'));
-    const b = getJsonLayerIDs('fast.json', PUBLIC).then(() => order.push('fast'));
+    const a = getJsonLayerIDs('slow.json', PUBLIC).then((ids) => order.push(`slow ${ids.join()}`));
+    expect(await getJsonLayerIDs('fast.json', PUBLIC)).toEqual([3]);
+    order.push('fast');
     release();
-    await Promise.all([a, b]);
-    expect(order).toEqual(['slow', 'fast']);
+    await a;
+    expect(order).toEqual(['fast', 'slow 0']);
   });
 });
 

@@ -63,19 +63,15 @@ export function collectBundleIds(
   return ids;
 }
 
-// Bundle reads are chained so that their callers go on in the order they asked, as they would
-// if each read blocked until its reply.
-let queue: Promise<unknown> = Promise.resolve();
-
 /**
  * Reads `theRef` + "json/" + `fileName` afresh (a changed file takes effect at its next use).
+ * Reads do not wait for each other: a bundle that is slow to come (or never comes, until the
+ * client's time limit) must hold up no other. Callers that need an order keep it themselves
+ * (the toggles apply in the order the user made them; the default bundle keeps their changes).
  * @returns the parsed file, or null when it could not be read (the HTTP client logs why).
  */
 export function readBundle(fileName: string): Promise<unknown> {
-  const url = `${getTheRef()}json/${fileName}`;
-  const next = queue.then(() => http.getJson<unknown>(url).catch(() => null));
-  queue = next;
-  return next;
+  return http.getJson<unknown>(`${getTheRef()}json/${fileName}`).catch(() => null);
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   resetMapForTests,
   setMapLayers,
   zoomInButtonClick,
+  visibleWithDefaults,
   zoomOutButtonClick,
   type MapHost,
 } from './map.js';
@@ -128,6 +129,17 @@ afterEach(() => {
   resetMapForTests();
   setFetch(null);
   vi.useRealTimers();
+});
+
+describe('visibleWithDefaults', () => {
+  it.each([
+    ['untouched: the bundle replaces the settings', [5, 6], [5, 6], [0], [0]],
+    ['a group switched on before the bundle came stays on', [5, 6, 9, 10], [5, 6], [0], [0, 9, 10]],
+    ['a group naming a bundle id is not shown twice', [5, 0, 9], [5], [0], [0, 9]],
+    ['everything switched off: the bundle alone', [-1], [5, 6], [0, 2], [0, 2]],
+  ])('%s', (_n, current, settingsIds, bundleIds, out) => {
+    expect(visibleWithDefaults(current, settingsIds, bundleIds)).toEqual(out);
+  });
 });
 
 describe('isIdentifyScale', () => {

@@ -63,6 +63,12 @@ export const IDENTIFY_MAX_SCALE = 20000;
 export const DEFAULT_LAYERS_DELAY_MS = 1000;
 /** The load mask goes this long after the map's creation. */
 export const UNMASK_DELAY_MS = 3000;
+/**
+ * The images wait for the base map's first tiles and for the default layer bundle (an ordering
+ * of requests, not a need), but never longer than this after the services are added: a service
+ * or file that is slow or silent must leave only its own layer blank.
+ */
+export const IMAGE_ORDER_WAIT_MS = 2000;
 /** The aerial photo is drawn at tiling levels 0 to this one. */
 export const ORTHO_MAX_LEVEL = 16;
 
@@ -181,23 +187,29 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
         onError,
       })
     : null;
-  // The images wait for the base map's first tiles, which the map server would otherwise serve after them.
-  const waitFor = base?.tilesAsked;
+  // The images wait for the base map's first tiles, which the map server would otherwise serve
+  // after them, and the public image for the default layer bundle too: asked for before it, the
+  // image would be asked for again a second later with the bundle's layers. Neither wait is
+  // for longer than IMAGE_ORDER_WAIT_MS.
+  const orderWait = new Promise<void>((resolve) => setTimeout(resolve, IMAGE_ORDER_WAIT_MS));
+  const tilesAsked = Promise.race([base?.tilesAsked, orderWait]);
   const lots = s.lotServiceURL
-    ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor, onError })
+    ? new DynamicMapServiceLayer(s.lotServiceURL, { id: 'Lots', visibleLayers: [-1], waitFor: tilesAsked, onError })
     : null;
-  // The public image waits for the default layer bundle too: asked for before it, the image
-  // would be asked for again a second later with the bundle's layers.
   let defaultsApplied!: () => void;
   const defaultsKnown = new Promise<void>((resolve) => {
     defaultsApplied = resolve;
+  });
+  publicImageHeld = true;
+  const publicWait = Promise.race([Promise.all([tilesAsked, defaultsKnown]), orderWait]).then(() => {
+    publicImageHeld = false;
   });
   const pub = s.publicServicekURL
     ? new DynamicMapServiceLayer(s.publicServicekURL, {
         id: s.publicID ?? 'Public',
         imageFormat: 'png32',
         visibleLayers: getDefaultVisibleLayerIds(),
-        waitFor: Promise.all([waitFor, defaultsKnown]),
+        waitFor: publicWait,
         onError,
       })
     : null;
@@ -227,17 +239,39 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   }, DEFAULT_LAYERS_DELAY_MS);
 }
 
+/** Whether the public image is still held back for the default layer bundle. */
+let publicImageHeld = false;
+
+/**
+ * The visible list once the default bundle's ids take the place of the settings' ones in
+ * `current`, keeping what the user's toggles changed meanwhile (a bundle that answered late):
+ * the bundle's ids first, then every other id shown, none twice, no -1 marker.
+ */
+export function visibleWithDefaults(
+  current: readonly number[],
+  settingsIds: readonly number[],
+  bundleIds: readonly number[],
+): number[] {
+  const out = [...bundleIds];
+  for (const id of current) if (id >= 0 && !settingsIds.includes(id) && !out.includes(id)) out.push(id);
+  return out;
+}
+
 /**
  * The default layer bundle's sub-layers replace the settings' ones, when any is found. The
- * public image is still held back then (see loadPublicMapService), so its one request takes
- * the new layers without a redraw of its own.
+ * public image is normally still held back then (see loadPublicMapService), so its one request
+ * takes the new layers without a redraw of its own; a bundle that comes after it redraws.
  */
 async function applyDefaultLayers(): Promise<void> {
   const service = publicMapService;
   if (!service) return;
   const ids = await getJsonLayerIDs('defaultLayers.json', service);
   traceForTests('defaultLayers', ids);
-  if (ids.length > 0) service.setVisibleLayers(ids, true);
+  if (ids.length === 0) return;
+  const current = service.getVisibleLayers() ?? [];
+  const next = visibleWithDefaults(current, getDefaultVisibleLayerIds(), ids);
+  if (next.length === current.length && next.every((id, i) => id === current[i])) return;
+  service.setVisibleLayers(next, publicImageHeld);
 }
 
 /**
@@ -369,6 +403,7 @@ export function resetMapForTests(): void {
   map?.destroy();
   host = map = ortho = lotsMapService = publicMapService = drawGraphicLayer = null;
   symbols = null;
+  publicImageHeld = false;
 }
 
 /**

@@ -34,10 +34,10 @@ function logFailure(e: unknown): void {
  * Switches one group, once its ids are known. Failures go to the debug log only, and what was
  * applied to the map stays. The next change does not wait for the legend's redraw.
  */
-async function switchGroup(groupName: string, value: number): Promise<void> {
+async function switchGroup(value: number, groupIds: Promise<number[]>): Promise<void> {
   try {
     const service = getPublicMapService();
-    const ids = await getToggleLayerIDs(groupName, service);
+    const ids = await groupIds;
     if (!service) throw new Error('the public map service does not exist');
     const current = service.getVisibleLayers() ?? [];
     service.setVisibleLayers(value === 1 ? visibleAfterOn(current, ids) : visibleAfterOff(current, ids));
@@ -47,8 +47,9 @@ async function switchGroup(groupName: string, value: number): Promise<void> {
   }
 }
 
-// Each change waits for the one before it, so that changes apply in the order the user made
-// them even though the bundle is read without holding the page.
+// Each change is applied after the one before it, so that changes apply in the order the user
+// made them even though the bundle is read without holding the page. Each reads its bundle at
+// once, so that one slow read delays the changes after it by no more than its own wait.
 let pending: Promise<void> = Promise.resolve();
 
 /**
@@ -58,7 +59,8 @@ let pending: Promise<void> = Promise.resolve();
  * @returns settles once this change (and every one before it) has been applied; never rejects
  */
 export function toggleLayersByGroupName2(groupName: string, value: number): Promise<void> {
-  pending = pending.then(() => switchGroup(groupName, value));
+  const ids = getToggleLayerIDs(groupName, getPublicMapService());
+  pending = pending.then(() => switchGroup(value, ids));
   return pending;
 }
 

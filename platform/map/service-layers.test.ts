@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFetch } from '../http.js';
-import { DynamicMapServiceLayer, ExportImageSource, TiledMapServiceLayer } from './service-layers.js';
+import type ImageTile from 'ol/ImageTile.js';
+import TileState from 'ol/TileState.js';
+import {
+  DynamicMapServiceLayer,
+  ExportImageSource,
+  TiledMapServiceLayer,
+  decodeWithin,
+  loadTileWithin,
+} from './service-layers.js';
 import { mapProjection } from './projection.js';
 
 afterEach(() => setFetch(null));
@@ -84,5 +92,49 @@ describe('export image during a motion', () => {
     expect(moved).not.toBe(first);
     expect(ask(5000, 1)).toBe(moved);
     expect(ask(5000, 2)).not.toBe(moved);
+  });
+});
+
+describe('a tile or map image that never comes', () => {
+  /** A tile as OpenLayers hands it to the load function: loading, with an image of its own. */
+  function loadingTile() {
+    const img = new Image();
+    let state: number = TileState.LOADING;
+    const tile = {
+      getImage: () => img,
+      getState: () => state,
+      setState: (s: number) => {
+        state = s;
+      },
+    } as unknown as ImageTile;
+    return { tile, img, state: () => state };
+  }
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('fails the tile once the time limit has passed, and stops its download', async () => {
+    const t = loadingTile();
+    loadTileWithin(t.tile, 'http://127.0.0.1:1/never.png', 20);
+    expect(t.img.getAttribute('src')).toBe('http://127.0.0.1:1/never.png');
+    await wait(40);
+    expect(t.state()).toBe(TileState.ERROR);
+    expect(t.img.getAttribute('src')).toBe('');
+  });
+
+  it('leaves a tile that arrived in time alone', async () => {
+    const t = loadingTile();
+    loadTileWithin(t.tile, 'http://127.0.0.1:1/a.png', 20);
+    t.img.dispatchEvent(new Event('load'));
+    await wait(40);
+    expect(t.state()).toBe(TileState.LOADING);
+    expect(t.img.getAttribute('src')).toBe('http://127.0.0.1:1/a.png');
+  });
+
+  it('rejects a map image once the time limit has passed', async () => {
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>(() => {}));
+    try {
+      await expect(decodeWithin('http://127.0.0.1:1/export?f=image', 20)).rejects.toThrow('no image within 20 ms');
+    } finally {
+      decode.mockRestore();
+    }
   });
 });

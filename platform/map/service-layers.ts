@@ -11,15 +11,57 @@ import TileLayer from 'ol/layer/Tile.js';
 import ImageSource from 'ol/source/Image.js';
 import TileImage from 'ol/source/TileImage.js';
 import type Tile from 'ol/Tile.js';
+import type ImageTile from 'ol/ImageTile.js';
+import TileState from 'ol/TileState.js';
 import type CanvasTileLayerRenderer from 'ol/renderer/canvas/TileLayer.js';
 import { getHeight, getWidth, type Extent as OlExtent } from 'ol/extent.js';
-import { http } from '../http.js';
+import { REQUEST_TIME_LIMIT_MS, http } from '../http.js';
 import { Extent } from './geometry.js';
 import { mapProjection } from './projection.js';
 import { exportRequest, serviceInfoRequest, tileUrl, toGetUrl } from './requests.js';
 import { readServiceInfo, arcgisError, type LayerInfo, type ServiceInfo, type TileInfo } from './service-info.js';
 import { createTileGrid, denserGrid, gridOptions, tileDensityFor } from './tiling.js';
 import { TileRetry } from './tile-retry.js';
+
+/**
+ * The longest a tile or a map image may take to arrive, as for every other request of the app:
+ * an image the map server took and never answers would otherwise stay "loading" for good,
+ * holding one of the browser's few connections to that server all the while.
+ */
+export const IMAGE_TIME_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
+
+/**
+ * Loads a tile's image from `src`, failing the tile as a load error once the time limit has
+ * passed. Emptying the address stops the browser's download.
+ */
+export function loadTileWithin(tile: ImageTile, src: string, limitMs: number = IMAGE_TIME_LIMIT_MS): void {
+  const img = tile.getImage() as HTMLImageElement;
+  const timer = setTimeout(() => {
+    if (tile.getState() !== TileState.LOADING) return;
+    img.src = '';
+    tile.setState(TileState.ERROR);
+  }, limitMs);
+  const settled = (): void => clearTimeout(timer);
+  img.addEventListener('load', settled, { once: true });
+  img.addEventListener('error', settled, { once: true });
+  img.src = src;
+}
+
+/** Loads and decodes the image at `src`; rejects once the time limit has passed, the download stopped. */
+export function decodeWithin(
+  src: string,
+  limitMs: number = IMAGE_TIME_LIMIT_MS,
+): Promise<HTMLImageElement | ImageBitmap> {
+  const img = new Image();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      img.src = '';
+      reject(new Error(`${src}: no image within ${limitMs} ms`));
+    }, limitMs);
+  });
+  return Promise.race([decodeImage(img, src), late]).finally(() => clearTimeout(timer));
+}
 
 /** Called once with the layer's identifier and what went wrong; the layer then stays blank. */
 export type LayerErrorHandler = (layerId: string, error: Error) => void;
@@ -203,6 +245,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       tileGrid: createTileGrid(denserGrid(grid, this.density)),
       // OpenLayers counts rows down from the grid's top-left origin, as the cache does.
       tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
+      tileLoadFunction: (tile, src) => loadTileWithin(tile as ImageTile, src),
       transition: 0,
     });
     source.once('tileloadstart', () => this.tilesAskedNow());
@@ -250,7 +293,7 @@ export class ExportImageSource extends ImageSource {
           const heightPx = Math.round((getHeight(extent) / resolution) * pixelRatio);
           // Decoded off the main thread into a bitmap: a screen-sized image decoded when first
           // drawn costs a slow phone tens of milliseconds inside a frame.
-          return decodeImage(new Image(), buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
+          return decodeWithin(buildUrl(extent, widthPx, heightPx, pixelRatio)).then((img) => ({
             image: img,
             extent,
             resolution: (getWidth(extent) / img.width) * pixelRatio,
