@@ -3,7 +3,7 @@
  * Caching is the routes' business; this module draws, and draws fast.
  */
 import type { City, LayerData, ServiceName } from '../../city/model.js';
-import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
+import { TILE_DPI, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
 import { drawLayers, layersToDraw, warmTilePaths } from './draw.js';
 import { acquireCanvas, encodeAndRelease } from './pool.js';
 import type { Ctx } from './shapes.js';
@@ -106,10 +106,7 @@ export async function renderTile(
   if (!Number.isInteger(level) || level < 0 || level >= lods.length) throw new RangeError(`no tiles at level ${level}`);
   if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0)
     throw new RangeError(`no tile ${row}/${col}`);
-  const view: View = {
-    ...makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI),
-    tile: { row, col, originX: TILE_ORIGIN.x, originY: TILE_ORIGIN.y },
-  };
+  const view = makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI);
   const canvas = acquireCanvas(TILE_SIZE_PX, TILE_SIZE_PX);
   drawService(canvas.getContext('2d'), city, service, view, [], true);
   const jpeg = service === 'Ortho_cache';

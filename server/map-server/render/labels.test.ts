@@ -1,8 +1,24 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import type { ServiceName } from '../../city/model.js';
+import { loadSmallCity } from '../../test-city.js';
+import { BASE_LODS, TILE_ORIGIN, tileExtent } from '../tiling.js';
+import { drawService } from './index.js';
 import { placeLineLabels, type PlacedLabel } from './labels.js';
+import type { Ctx } from './shapes.js';
 import { STYLES } from './styles.js';
 import { makeTestCity, SIDE, X0, Y0 } from './test-fixture-city.js';
-import { INCHES_PER_METRE } from './view.js';
+import { INCHES_PER_METRE, makeView, type View } from './view.js';
+
+interface Piece {
+  text: string;
+  x: number;
+  y: number;
+  angle: number;
+  /** Half the width and height of its box, in map metres. */
+  hw: number;
+  hh: number;
+}
 
 const city = makeTestCity();
 const names = city.services.Base_Map_All_Scales.layers.find((l) => l.name === 'Street Names')!;
@@ -64,4 +80,114 @@ describe('street names placed in map space', () => {
       }
     }
   });
+});
+
+describe('street names across tiles and the images laid over them', async () => {
+  const { city: small } = await loadSmallCity();
+  const baseNames = small.services.Base_Map_All_Scales.layers.find((l) => l.name === 'Street Names')!;
+  const roadNames = small.services.Public.layers.find((l) => l.name === 'Road Names')!;
+  const measure = createCanvas(1, 1).getContext('2d');
+
+  /** Every piece of text a view draws, at its map position, with its font. */
+  function drawn(service: ServiceName, layerId: number, view: View): Piece[] {
+    const out: Piece[] = [];
+    let at = [0, 0, 0];
+    const ctx = {
+      font: '',
+      save() {},
+      restore() {},
+      strokeText() {},
+      translate(x: number, y: number) {
+        at = [x, y, at[2]!];
+      },
+      rotate(a: number) {
+        at = [at[0]!, at[1]!, a];
+      },
+      fillText(text: string) {
+        const px = Number(/(\d+(?:\.\d+)?)px/.exec(ctx.font)![1]);
+        measure.font = ctx.font;
+        // The letters' box in map metres, halo included, turned with them.
+        const w = (measure.measureText(text).width + 3 * view.k) * view.res;
+        const h = (px + 3 * view.k) * view.res;
+        const [c, s] = [Math.abs(Math.cos(at[2]!)), Math.abs(Math.sin(at[2]!))];
+        out.push({
+          text,
+          x: view.bbox[0] + at[0]! * view.res,
+          y: view.bbox[3] - at[1]! * view.res,
+          angle: at[2]!,
+          hw: (c * w + s * h) / 2,
+          hh: (s * w + c * h) / 2,
+        });
+      },
+    };
+    drawService(ctx as unknown as Ctx, small, service, view, [layerId], false);
+    return out;
+  }
+  const same = (a: Piece, b: Piece, tol: number) =>
+    a.text === b.text && Math.abs(a.x - b.x) < tol && Math.abs(a.y - b.y) < tol && Math.abs(a.angle - b.angle) < 0.01;
+
+  // 1:12,500 and 1:6,250 (a phone's sharper tiles), then street level.
+  it.each([5, 6, 9, 10])(
+    'at level %i a name is drawn whole by every tile it touches, and the overlay adds none',
+    (level) => {
+      const { resolution: res } = BASE_LODS[level]!;
+      const span = res * 256;
+      const [x0, y0, x1, y1] = [489415, 4984690, 490540, 4985540];
+      const c0 = Math.floor((x0 - TILE_ORIGIN.x) / span) - 1;
+      const c1 = Math.floor((x1 - TILE_ORIGIN.x) / span) + 1;
+      const r0 = Math.floor((TILE_ORIGIN.y - y1) / span) - 1;
+      const r1 = Math.floor((TILE_ORIGIN.y - y0) / span) + 1;
+      const tiles = new Map<string, Piece[]>();
+      const all: Piece[] = [];
+      for (let r = r0; r <= r1; r++)
+        for (let c = c0; c <= c1; c++) {
+          const p = drawn('Base_Map_All_Scales', baseNames.id, makeView(tileExtent(level, r, c), 256, 256, 96));
+          tiles.set(`${r}/${c}`, p);
+          all.push(...p);
+        }
+      expect(all.length).toBeGreaterThan(0);
+      for (const p of all) {
+        for (
+          let r = Math.floor((TILE_ORIGIN.y - p.y - p.hh) / span);
+          r <= Math.floor((TILE_ORIGIN.y - p.y + p.hh) / span);
+          r++
+        )
+          for (
+            let c = Math.floor((p.x - p.hw - TILE_ORIGIN.x) / span);
+            c <= Math.floor((p.x + p.hw - TILE_ORIGIN.x) / span);
+            c++
+          )
+            expect(
+              tiles.get(`${r}/${c}`)?.some((q) => same(p, q, res / 4)),
+              `${p.text} in ${level}/${r}/${c}`,
+            ).toBe(true);
+      }
+      let overlaid = 0;
+      // The public road names, as the app asks for them over the tiles: a desktop's window, and a
+      // phone's at twice the pixels, centred anywhere.
+      for (const [w, h, k] of [
+        [1280, 800, 1],
+        [390, 664, 2],
+      ] as const) {
+        for (const [fx, fy] of [
+          [0.31, 0.42],
+          [0.5, 0.5],
+          [0.77, 0.6],
+        ] as const) {
+          const cx = x0 + (x1 - x0) * fx,
+            cy = y0 + (y1 - y0) * fy;
+          const [hw, hh] = [(w * res) / 2, (h * res) / 2];
+          const view = makeView([cx - hw, cy - hh, cx + hw, cy + hh], w * k, h * k, 96 * k);
+          const over = drawn('Public', roadNames.id, view);
+          overlaid += over.length;
+          for (const p of over)
+            expect(
+              all.some((q) => same(p, q, res / 2)),
+              `${p.text} over ${w}×${h} at ${k}×`,
+            ).toBe(true);
+        }
+      }
+      expect(overlaid).toBeGreaterThan(0);
+    },
+  );
 });

@@ -3,12 +3,17 @@
  *
  * Street names are placed in map space, not per image: the pieces of a street that meet end to
  * end are joined into one chain, candidate spots are laid along each chain at a fixed spacing
- * in pixels, and a placement frame (a block of 8 × 8 cache tiles, or the whole of an export
- * image) keeps the candidates that lie wholly inside it and do not collide with a label placed
- * before them. Every tile of a frame draws the same placed labels, each clipped only by its own
- * edges, so a name that crosses a tile edge joins up and no name is cut off or repeated on
- * every tile. A candidate belongs to the one frame its middle lies in, which keeps two frames
- * from naming a street twice side by side.
+ * in pixels, and a placement frame (a block of 8 × 8 cache tiles) keeps the candidates that lie
+ * wholly inside it and do not collide with a label placed before them. Every tile of a frame
+ * draws the same placed labels, each clipped only by its own edges, so a name that crosses a
+ * tile edge joins up and no name is cut off or repeated on every tile. A candidate belongs to
+ * the one frame its middle lies in, which keeps two frames from naming a street twice side by
+ * side.
+ *
+ * An export image at the scale of a cache level takes that level's frames too: the app lays the
+ * public service's road names over the base map's tiles, and names placed for the image alone
+ * would land beside the tiles' own and run into them. Only an image at a scale the cache does
+ * not have is a frame of its own.
  */
 import { attrOf } from '../../city/packed.js';
 import Flatbush from 'flatbush';
@@ -17,7 +22,8 @@ import type { Feature, LayerData, Point, Polyline } from '../../city/model.js';
 import type { Ctx } from './shapes.js';
 import { featuresIn } from './spatial.js';
 import { css, labelVariant, type LabelRule, type LabelVariant } from './styles.js';
-import type { BBox, View } from './view.js';
+import { INCHES_PER_METRE, type BBox, type View } from './view.js';
+import { BASE_LODS, TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, type Lod } from '../tiling.js';
 
 export const LABEL_FONT = '"Liberation Sans", "DejaVu Sans", sans-serif';
 /** Candidate spots along a chain lie this far apart, in pixels at 96 dpi: about one per phone screen. */
@@ -435,29 +441,58 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
   return placed;
 }
 
-/** The frame a view places its names in: its block of cache tiles, or the view itself. */
-function frameOf(view: View): Frame {
-  const t = view.tile;
-  if (!t) return { bbox: view.bbox, res: view.res, k: view.k, scale: view.scale };
-  const span = view.res * view.width;
-  const r0 = Math.floor(t.row / FRAME_TILES) * FRAME_TILES;
-  const c0 = Math.floor(t.col / FRAME_TILES) * FRAME_TILES;
-  const xmin = t.originX + c0 * span;
-  const ymax = t.originY - r0 * span;
+/** How far a view's resolution may be from a level's and still count as it (pixel sizes are rounded). */
+const LEVEL_TOLERANCE = 2e-3;
+
+/** The cache level a view shows, by its resolution in 96-dpi pixels; null between levels. */
+function levelOf(view: View): Lod | null {
+  const res = view.res * view.k;
+  return BASE_LODS.find((l) => Math.abs(res - l.resolution) <= l.resolution * LEVEL_TOLERANCE) ?? null;
+}
+
+/** Frame (fr, fc) of a level: its block of tiles, computed alike for every view that asks. */
+function levelFrame(lod: Lod, fr: number, fc: number): Frame {
+  const span = lod.resolution * TILE_SIZE_PX * FRAME_TILES;
+  const xmin = TILE_ORIGIN.x + fc * span;
+  const ymax = TILE_ORIGIN.y - fr * span;
   return {
-    bbox: [xmin, ymax - span * FRAME_TILES, xmin + span * FRAME_TILES, ymax],
-    res: view.res,
-    k: view.k,
-    scale: view.scale,
+    bbox: [xmin, ymax - span, xmin + span, ymax],
+    res: lod.resolution,
+    k: 1,
+    scale: lod.resolution * TILE_DPI * INCHES_PER_METRE,
   };
 }
 
-function placedFor(layer: LayerData, rule: LabelRule, view: View): PlacedLabel[] {
-  const frame = frameOf(view);
-  if (!view.tile) return placeLineLabels(layer, rule, frame);
+/**
+ * The frames a view places its names in: the blocks of cache tiles it overlaps when it is at a
+ * level's scale (a tile, or an image over the tiles), else the view itself.
+ */
+function framesOf(view: View): Frame[] | null {
+  const lod = levelOf(view);
+  if (!lod) return null;
+  const span = lod.resolution * TILE_SIZE_PX * FRAME_TILES;
+  // A view whose edge lies on a frame's edge does not reach into the next frame.
+  const e = span * 1e-9;
+  const [xmin, ymin, xmax, ymax] = view.bbox;
+  const out: Frame[] = [];
+  for (
+    let fr = Math.floor((TILE_ORIGIN.y - ymax + e) / span);
+    fr <= Math.floor((TILE_ORIGIN.y - ymin - e) / span);
+    fr++
+  )
+    for (
+      let fc = Math.floor((xmin + e - TILE_ORIGIN.x) / span);
+      fc <= Math.floor((xmax - e - TILE_ORIGIN.x) / span);
+      fc++
+    )
+      out.push(levelFrame(lod, fr, fc));
+  return out;
+}
+
+function placedIn(layer: LayerData, rule: LabelRule, frame: Frame): PlacedLabel[] {
   let m = placedCache.get(layer);
   if (!m) placedCache.set(layer, (m = new Map()));
-  const key = `${frame.res}|${frame.k}|${frame.bbox[0]}|${frame.bbox[3]}`;
+  const key = `${frame.res}|${frame.bbox[0]}|${frame.bbox[3]}`;
   let p = m.get(key);
   if (!p) {
     p = placeLineLabels(layer, rule, frame);
@@ -465,6 +500,12 @@ function placedFor(layer: LayerData, rule: LabelRule, view: View): PlacedLabel[]
     m.set(key, p);
   }
   return p;
+}
+
+function placedFor(layer: LayerData, rule: LabelRule, view: View): PlacedLabel[] {
+  const frames = framesOf(view);
+  if (!frames) return placeLineLabels(layer, rule, { bbox: view.bbox, res: view.res, k: view.k, scale: view.scale });
+  return frames.flatMap((f) => placedIn(layer, rule, f));
 }
 
 function lineLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {

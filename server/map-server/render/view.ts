@@ -16,8 +16,6 @@ export interface View {
   k: number;
   /** The scale denominator at the image's dpi. */
   scale: number;
-  /** Set when the view is a cache tile: its place in the tiling scheme, for labels placed across tiles. */
-  tile?: { row: number; col: number; originX: number; originY: number };
 }
 
 /**
