@@ -4,7 +4,7 @@ import type { CityBuilder } from './builder.js';
 import type { Fabric, Face, Lot } from './fabric.js';
 import { isUrban, overlapsWindow, type Cell, type CellUse, type Plan } from './plan.js';
 import type { Street } from './fabric.js';
-import { band, outerRing, rectRing, r2, type XY } from './geometry.js';
+import { band, inRing, outerRing, rectRing, r2, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { NEIGHBOURHOOD_PLAN_AREAS } from './names.js';
 
@@ -118,6 +118,9 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
   const row = st.row;
   const put = (pts: [number, number][], storeys: number): void => {
     const ring = alongRing(st, side, pts);
+    // Laid out square to the street, a building can reach past a lot that narrows on a curve or
+    // was cut short by its neighbour; such a one is not built. Downtown's span their lots.
+    if (lot.use !== 'downtown' && ring.some((p) => !inRing(p, lot.ring))) return;
     b.polygon('Base_Map_All_Scales', 'Buildings', [ring], { 'LOT ID': lot.id, STOREYS: storeys });
     b.polygon('Ortho_cache', 'Roofs', [ring], { COVER: 'roof' });
   };

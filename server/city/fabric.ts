@@ -4,7 +4,19 @@
  * street, each with its civic address.
  */
 import { CITY_EXTENT } from './model.js';
-import { SegmentIndex, Track, band, clipPath, distToPath, inExtent, rectRing, ringsArea, type XY } from './geometry.js';
+import {
+  SegmentIndex,
+  Track,
+  bandBeside,
+  boxed,
+  clipPath,
+  distToPath,
+  inExtent,
+  rectRing,
+  ringsArea,
+  type Boxed,
+  type XY,
+} from './geometry.js';
 import { Rng, mix } from './random.js';
 import { LOCAL_SUFFIXES, STREET_WORDS, ARTERIAL_NAMES, PARK_WORDS } from './names.js';
 import {
@@ -137,6 +149,17 @@ export const arterialName = (vertical: boolean, i: number, v: number): string =>
       ? ARTERIAL_NAMES[(i + 3) % ARTERIAL_NAMES.length]!
       : `${Math.round((v - CITY_EXTENT.ymin) / 100)} Avenue`;
 
+/** The depth of a cut lot at t, from its samples; the depth it was laid out with when uncut. */
+function depthNear(depths: [number, number][], t: number, whole: number): number {
+  if (depths.length === 0) return whole;
+  for (let k = 1; k < depths.length; k++) {
+    const [ta, da] = depths[k - 1]!;
+    const [tb, db] = depths[k]!;
+    if (t >= ta && t <= tb) return tb > ta ? da + ((db - da) * (t - ta)) / (tb - ta) : da;
+  }
+  return depths[depths.length >> 1]![1];
+}
+
 /** Lays streets and lots over the plan. */
 export function makeFabric(plan: Plan): Fabric {
   const streets: Street[] = [];
@@ -153,6 +176,8 @@ export function makeFabric(plan: Plan): Fabric {
   const cellAt = (ci: number, cj: number): Cell | undefined =>
     ci >= 0 && ci < cols && cj >= 0 && cj < plan.ys.length - 1 ? plan.cells[cj * cols + ci] : undefined;
   const used = new Map<string, Set<number>>();
+  /** The lots laid so far in the cell at hand, which each later lot there must keep clear of. */
+  let taken: Boxed[] = [];
 
   const corridorIdx = plan.corridors.map((c) => ({ c, idx: new SegmentIndex([c.path], 200) }));
   /** The corridor whose right of way p lies in (with `margin` more), if any. */
@@ -336,13 +361,18 @@ export function makeFabric(plan: Plan): Fabric {
     const f = len / n;
     let face: Face | null = null;
     for (let k = 0; k < n; k++) {
-      const a = t0 + k * f;
-      const b = a + f;
+      // Where the lot would run into one laid before it (the back of a curved street's block, the
+      // lots round a crescent or a turning circle), or stop just short of it, it meets that lot's line.
+      const cut = bandBeside(st.track, side, t0 + k * f, t0 + (k + 1) * f, offset, offset + depth, taken);
+      const a = cut?.t0 ?? t0 + k * f;
+      const b = cut?.t1 ?? a + f;
       const tm = (a + b) / 2;
-      const centre = st.track.at(tm, side * (offset + depth / 2));
-      const ring = band(st.track, a, b, side * offset, side * (offset + depth));
+      const lotDepth = cut ? depthNear(cut.depths, tm, depth) : depth;
+      const centre = st.track.at(tm, side * (offset + lotDepth / 2));
+      const ring = cut?.ring ?? [];
       const excluded =
         // Lots squeezed to slivers on the inside of a tight curve are left to the neighbours' yards.
+        !cut ||
         ringsArea([ring]) < MIN_LOT_M2 ||
         riverDist(centre, plan) < RIVER_CORRIDOR + depth / 2 ||
         creekDist(centre, plan, creekBoxes) < CREEK_CORRIDOR + depth / 2 ||
@@ -359,7 +389,8 @@ export function makeFabric(plan: Plan): Fabric {
         face = { id: faces.length, street: st, side, lots: [] };
         faces.push(face);
       }
-      const addressPoint = st.track.at(tm, side * (offset + Math.min(9, depth / 3)));
+      taken.push(boxed(ring));
+      const addressPoint = st.track.at(tm, side * (offset + Math.min(9, lotDepth / 3)));
       const civic = civicFor(st, addressPoint, side, tm);
       const lot: Lot = {
         id: 100000 + cell.idx * 1000 + next.n++,
@@ -369,7 +400,7 @@ export function makeFabric(plan: Plan): Fabric {
         side,
         t0: a,
         t1: b,
-        depth,
+        depth: lotDepth,
         front: st.track.at(tm, side * offset),
         addressPoint,
         civic,
@@ -391,6 +422,7 @@ export function makeFabric(plan: Plan): Fabric {
 
   for (const cell of plan.cells) {
     if (!overlapsWindow(plan, cell.x0, cell.y0, cell.x1, cell.y1)) continue;
+    taken = [];
     const rng = new Rng(mix(cell.seed, 7));
     const next = { n: 0 };
     const inner = {
@@ -662,7 +694,8 @@ export function makeFabric(plan: Plan): Fabric {
         ARTERIAL_ROW,
         far.track.length - ARTERIAL_ROW,
         front,
-        Math.min(left, 60),
+        // Reaching past the last street's lots lets them meet those lots' line with no strip between.
+        left + hi + 3 <= 70 ? left + hi + 3 : 60,
         rng,
         ARTERIAL_ROW,
         keepOut,

@@ -272,3 +272,185 @@ export class SegmentIndex {
     return best;
   }
 }
+
+/** The widest strip between two lots' lines that a lot reaches across to meet its neighbour. */
+const SLIVER = 1.6;
+
+/** Whether p lies inside a closed ring (even-odd rule). */
+export function inRing(p: XY, ring: XY[]): boolean {
+  let inside = false;
+  const x = p[0]!;
+  const y = p[1]!;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i]!;
+    const b = ring[j]!;
+    if (a[1]! > y !== b[1]! > y && x < ((b[0]! - a[0]!) * (y - a[1]!)) / (b[1]! - a[1]!) + a[0]!) inside = !inside;
+  }
+  return inside;
+}
+
+/** A ring with its bounding box, for the lots already laid in a neighbourhood. */
+export interface Boxed {
+  ring: XY[];
+  box: BBox;
+}
+
+export function boxed(ring: XY[]): Boxed {
+  const box: BBox = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of ring) {
+    box[0] = Math.min(box[0], p[0]!);
+    box[1] = Math.min(box[1], p[1]!);
+    box[2] = Math.max(box[2], p[0]!);
+    box[3] = Math.max(box[3], p[1]!);
+  }
+  return { ring, box };
+}
+
+/**
+ * The band of `band()` on one side of a track, its far edge pulled in wherever it would run into
+ * one of `taken`, so that a lot meets the lots laid before it along their lines instead of lying
+ * over them, and pushed out to meet a line of theirs less than `SLIVER` behind it. Depth is
+ * measured square to the track, so within one segment of the track every edge of another ring
+ * cuts it linearly: sampling at the track's vertices, at the other rings' vertices and where
+ * their edges cross the band's near and far lines gives the cut exactly. Returns the longest
+ * stretch that keeps some depth, or null when nothing is left or what is left still lies over
+ * a neighbour.
+ */
+export function bandBeside(
+  track: Track,
+  side: 1 | -1,
+  t0: number,
+  t1: number,
+  near: number,
+  far: number,
+  taken: Boxed[],
+): { ring: XY[]; t0: number; t1: number; depths: [number, number][] } | null {
+  const plain = band(track, t0, t1, side * near, side * far);
+  // A neighbour's line just behind the far line is met rather than left a strip of no one's land.
+  const reach0 = far + SLIVER;
+  const box = boxed(band(track, t0, t1, side * near, side * reach0)).box;
+  const hits = taken.filter(
+    (o) => o.box[0] < box[2] - 0.01 && o.box[2] > box[0] + 0.01 && o.box[1] < box[3] - 0.01 && o.box[3] > box[1] + 0.01,
+  );
+  const whole = { ring: plain, t0, t1, depths: [] as [number, number][] };
+  if (hits.length === 0) return whole;
+  const { path, cum } = track;
+  const segs: number[] = [];
+  for (let i = 0; i + 1 < path.length; i++) if (cum[i]! < t1 && cum[i + 1]! > t0) segs.push(i);
+  /** A point in segment i's frame: along it from its start, and away from it on the band's side. */
+  const local = (i: number, p: XY): [number, number] => {
+    const a = path[i]!;
+    const b = path[i + 1]!;
+    const len = cum[i + 1]! - cum[i]! || 1;
+    const dx = (b[0]! - a[0]!) / len;
+    const dy = (b[1]! - a[1]!) / len;
+    const px = p[0]! - a[0]!;
+    const py = p[1]! - a[1]!;
+    return [px * dx + py * dy, side * (px * -dy + py * dx)];
+  };
+  // Each other ring in each segment's frame, worked out once for all the samples taken in it.
+  const frames = new Map<number, [number, number][][]>();
+  const framed = (i: number): [number, number][][] => {
+    let f = frames.get(i);
+    if (!f) frames.set(i, (f = hits.map((o) => o.ring.map((p) => local(i, p)))));
+    return f;
+  };
+  const ts = new Set<number>([t0, t1]);
+  for (const i of segs) {
+    if (cum[i]! > t0 && cum[i]! < t1) ts.add(cum[i]!);
+    const lo = Math.max(t0, cum[i]!);
+    const hi = Math.min(t1, cum[i + 1]!);
+    const add = (t: number): void => {
+      for (const q of [t - 0.01, t + 0.01]) if (q > lo && q < hi) ts.add(q);
+    };
+    for (const r of framed(i)) {
+      let prev = r[0]!;
+      for (let k = 1; k < r.length; k++) {
+        const cur = r[k]!;
+        if (cur[1] > near - 1 && cur[1] < reach0 + 1) add(cum[i]! + cur[0]);
+        for (const line of [near, far, reach0]) {
+          if ((prev[1] - line) * (cur[1] - line) < 0)
+            add(cum[i]! + prev[0] + ((cur[0] - prev[0]) * (line - prev[1])) / (cur[1] - prev[1]));
+        }
+        prev = cur;
+      }
+    }
+  }
+  const sorted = [...ts].sort((x, y) => x - y);
+  const depthAt = (t: number): number => {
+    const tt = Math.min(Math.max(t, t0 + 0.02), t1 - 0.02);
+    let i = segs[0]!;
+    for (const s of segs) if (cum[s]! <= tt) i = s;
+    const u = tt - cum[i]!;
+    let reach = reach0;
+    const start = track.at(tt, side * (near + 0.02));
+    const f = framed(i);
+    for (let h = 0; h < hits.length; h++) {
+      // A start inside another ring leaves nothing here.
+      if (inRing(start, hits[h]!.ring)) return 0;
+      const r = f[h]!;
+      let prev = r[0]!;
+      for (let k = 1; k < r.length; k++) {
+        const cur = r[k]!;
+        if ((prev[0] - u) * (cur[0] - u) <= 0 && prev[0] !== cur[0]) {
+          const d = prev[1] + ((cur[1] - prev[1]) * (u - prev[0])) / (cur[0] - prev[0]);
+          if (d > near + 0.02 && d < reach) reach = d;
+        }
+        prev = cur;
+      }
+    }
+    return (reach >= reach0 ? far : reach) - near;
+  };
+  const depths: [number, number][] = sorted.map((t) => [t, depthAt(t)]);
+  if (depths.every(([, d]) => Math.abs(d - (far - near)) < 0.01)) return whole;
+  let best: [number, number][] = [];
+  let run: [number, number][] = [];
+  for (const td of depths) {
+    if (td[1] > 0.05) run.push(td);
+    else run = [];
+    if (
+      run.length > 1 &&
+      run[run.length - 1]![0] - run[0]![0] > (best.length > 1 ? best[best.length - 1]![0] - best[0]![0] : 0)
+    )
+      best = run.slice();
+  }
+  if (best.length < 2) return null;
+  const ring = outerRing([
+    ...best.map(([t]) => track.at(t, side * near)),
+    ...best
+      .slice()
+      .reverse()
+      .map(([t, d]) => track.at(t, side * (near + d))),
+  ]);
+  // Where the cut line crosses itself (the far ends of lots round the inside of a tight bend meet
+  // there), it can still lie over a neighbour; such a lot is left to the neighbours' yards.
+  if (hits.some((o) => sharedArea(ring, o.ring, o.box) > 0.25)) return null;
+  return { ring, t0: best[0]![0], t1: best[best.length - 1]![0], depths: best };
+}
+
+/** Where a ring crosses the line y, sorted, as the ends of the stretches inside it. */
+function crossingsAt(ring: XY[], y: number): number[] {
+  const xs: number[] = [];
+  for (let i = 1; i < ring.length; i++) {
+    const a = ring[i - 1]!;
+    const b = ring[i]!;
+    if (a[1]! > y !== b[1]! > y) xs.push(a[0]! + ((b[0]! - a[0]!) * (y - a[1]!)) / (b[1]! - a[1]!));
+  }
+  return xs.sort((p, q) => p - q);
+}
+
+/** The area two closed rings share, summed over lines 0.25 m apart: near enough to find overlaps. */
+function sharedArea(a: XY[], b: XY[], bBox: BBox): number {
+  const aBox = boxed(a).box;
+  if (aBox[0] >= bBox[2] || bBox[0] >= aBox[2]) return 0;
+  const y1 = Math.min(aBox[3], bBox[3]);
+  let s = 0;
+  for (let y = Math.max(aBox[1], bBox[1]) + 0.125; y < y1; y += 0.25) {
+    const ca = crossingsAt(a, y);
+    const cb = crossingsAt(b, y);
+    for (let i = 0; i + 1 < ca.length; i += 2)
+      for (let j = 0; j + 1 < cb.length; j += 2)
+        s += Math.max(0, Math.min(ca[i + 1]!, cb[j + 1]!) - Math.max(ca[i]!, cb[j]!)) * 0.25;
+  }
+  return s;
+}
