@@ -43,8 +43,42 @@ describe('SuggestionIndex', () => {
   });
 
   it('serves one-character terms, honours the limit and ignores text without letters or digits', () => {
-    expect(labels('1', 2)).toEqual(['12 Oak Lane', '120 Main Street']);
+    expect(labels('1', 2)).toEqual(['12 Oak Lane', 'Lot 12']);
+    expect(labels('1', 1)).toEqual(['12 Oak Lane']);
     expect(labels('l')).toEqual(['Lot 12', '12 Oak Lane', 'Côte-Saint-Luc Pump Station (pump station)']);
     expect(labels(' -- ')).toEqual([]);
+  });
+});
+
+describe('SuggestionIndex on a common word', () => {
+  const numbered = <T>(from: number, to: number, label: (n: number) => T): T[] =>
+    Array.from({ length: to - from + 1 }, (_, i) => label(from + i));
+  const crowded = new SuggestionIndex([
+    ...numbered(100, 139, (n) => entry(0, `${n} Tervia Parkway`)),
+    ...numbered(100, 139, (n) => entry(1, `Lot ${n}`)),
+    entry(2, 'Tervia Parkway (street)'),
+    entry(3, 'Oak Park (park)'),
+    entry(4, 'Parkside Pump Station (pump station)'),
+  ]);
+  const shown = (q: string, limit?: number) => crowded.search(q, limit).map((s) => s.ListValue);
+
+  it('keeps each kind that matches, however many addresses of one street match too', () => {
+    const park = [
+      'Parkside Pump Station (pump station)',
+      ...numbered(100, 121, (n) => `${n} Tervia Parkway`),
+      'Tervia Parkway (street)',
+      'Oak Park (park)',
+    ];
+    expect(shown('park')).toEqual(park);
+    expect(shown('Park')).toEqual(park);
+  });
+
+  it('shares the places out evenly between kinds with more matches than their share', () => {
+    expect(shown('1')).toEqual([
+      ...numbered(100, 112, (n) => `${n} Tervia Parkway`),
+      ...numbered(100, 111, (n) => `Lot ${n}`),
+    ]);
+    // Too few places for every kind: the kinds whose best matches best come first.
+    expect(shown('park', 2)).toEqual(['Parkside Pump Station (pump station)', '100 Tervia Parkway']);
   });
 });

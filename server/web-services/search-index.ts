@@ -65,8 +65,11 @@ function lowerBound(keys: string[], q: string): number {
 /**
  * Suggestions matched on word prefixes without regard to case. The query, normalised, must be
  * the start of the label or start at one of the label's later words ("main st" finds
- * "120 Main Street"). Best first: labels equal to the query, then labels that start with it,
- * then labels with a later word that does; within each, by kind, then alphabetically.
+ * "120 Main Street"). Each kind ranks its own matches: labels equal to the query, then labels
+ * that start with it, then labels with a later word that does, each alphabetically. The places
+ * of a reply are shared out among the kinds that match, each kind's best first, so that the
+ * many addresses of one street cannot crowd out the park or lot a common word also names. The
+ * reply is best first: by how the label matched, then by kind, then in each kind's order.
  */
 export class SuggestionIndex {
   private readonly entries: IndexEntry[];
@@ -101,27 +104,52 @@ export class SuggestionIndex {
   search(text: string, limit = DEFAULT_SUGGESTION_LIMIT): Suggestion[] {
     const q = normalise(text);
     if (!q || limit <= 0) return [];
-    const picked: number[] = [];
-    const seen = new Set<number>();
-    const take = (sk: SortedKeys, from: number, accept: (key: string) => boolean): number => {
-      let i = from;
-      for (; i < sk.keys.length && picked.length < limit && accept(sk.keys[i]!); i++) {
-        const e = sk.entries[i]!;
-        if (!seen.has(e)) {
-          seen.add(e);
-          picked.push(e);
-        }
-      }
-      return i;
-    };
-    const starts = this.kinds.map((k) => lowerBound(k.heads.keys, q));
-    // Exact labels sort first within their prefix range, so the first pass stops where they end.
-    const afterExact = this.kinds.map((k, i) => take(k.heads, starts[i]!, (key) => key === q));
-    this.kinds.forEach((k, i) => take(k.heads, afterExact[i]!, (key) => key.startsWith(q)));
-    for (const k of this.kinds) {
-      if (picked.length >= limit) break;
-      take(k.tails, lowerBound(k.tails.keys, q), (key) => key.startsWith(q));
+    // No kind can take more than the whole reply, so each is ranked only that far.
+    const ranked = this.kinds.map((k) => rankedMatches(k, q, limit));
+    // Round by round, each kind with matches left takes its next one, the better match first,
+    // until the reply is full: a kind with few matches keeps them all, the rest share the others.
+    const taken = ranked.map(() => 0);
+    let left = limit;
+    for (;;) {
+      const round = ranked.map((_, i) => i).filter((i) => taken[i]! < ranked[i]!.length);
+      if (!round.length || left === 0) break;
+      round.sort((a, b) => ranked[a]![taken[a]!]!.tier - ranked[b]![taken[b]!]!.tier || a - b);
+      for (const i of round.slice(0, left)) taken[i]!++;
+      left -= Math.min(left, round.length);
     }
-    return picked.map((e) => this.entries[e]!.suggestion);
+    const picked = ranked.flatMap((matches, i) => matches.slice(0, taken[i]).map((m, n) => ({ ...m, kind: i, n })));
+    picked.sort((a, b) => a.tier - b.tier || a.kind - b.kind || a.n - b.n);
+    return picked.map((m) => this.entries[m.entry]!.suggestion);
   }
+}
+
+/** How a label matched, better first: the whole of it, its start, or the start of a later word. */
+const EXACT = 0;
+const HEAD = 1;
+const TAIL = 2;
+type Tier = typeof EXACT | typeof HEAD | typeof TAIL;
+
+/** The first `limit` entries of one kind that match `q`, best first, each entry once. */
+function rankedMatches(
+  k: { heads: SortedKeys; tails: SortedKeys },
+  q: string,
+  limit: number,
+): Array<{ entry: number; tier: Tier }> {
+  const out: Array<{ entry: number; tier: Tier }> = [];
+  const seen = new Set<number>();
+  const scan = (sk: SortedKeys, from: number, tier: (key: string) => Tier | undefined): void => {
+    for (let i = from; i < sk.keys.length && out.length < limit; i++) {
+      const t = tier(sk.keys[i]!);
+      if (t === undefined) return;
+      const e = sk.entries[i]!;
+      if (!seen.has(e)) {
+        seen.add(e);
+        out.push({ entry: e, tier: t });
+      }
+    }
+  };
+  // Exact labels sort first within their prefix range, so one pass over it ranks both.
+  scan(k.heads, lowerBound(k.heads.keys, q), (key) => (key === q ? EXACT : key.startsWith(q) ? HEAD : undefined));
+  scan(k.tails, lowerBound(k.tails.keys, q), (key) => (key.startsWith(q) ? TAIL : undefined));
+  return out;
 }
