@@ -88,7 +88,7 @@ export interface BuildOptions {
   recordsPath: string;
   /** The built app; when absent only the services are served. */
   appDir?: string;
-  /** Empty: the origin of each request. */
+  /** The origin written into absolute addresses; empty: the address the server listens on. */
   publicOrigin?: string;
   /** Where print output is kept for a while; default a fresh folder under the OS temp dir. */
   printDir?: string;

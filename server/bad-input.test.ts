@@ -29,7 +29,7 @@ beforeAll(async () => {
       .all(DOCUMENT_KIND.asBuilt) as { ref_id: string }[]
   ).map((r) => r.ref_id);
   db.close();
-  app = await buildServer({ city: files.city, recordsPath: files.recordsPath });
+  app = await buildServer({ city: files.city, recordsPath: files.recordsPath, publicOrigin: `http://${HOST}` });
   trap = net.createServer((s) => {
     trapConnections++;
     s.destroy();

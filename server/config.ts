@@ -17,23 +17,35 @@ export interface ServerConfig {
   appDir: string;
   /**
    * PUBLIC_ORIGIN: the origin written into absolute addresses that the server hands out (the
-   * print task's output). Empty means the origin the request came to.
+   * print task's output), as clients reach it (a reverse proxy's, say). Empty means the address
+   * and port the server listens on; never the Host a request names.
    */
   publicOrigin: string;
 }
 
-/** Reads the server's settings from the environment; throws on a PORT that is no port number. */
+function isHttpUrl(s: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(s).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the server's settings from the environment; throws on a PORT or PUBLIC_ORIGIN that is unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const citySize = env.CITY_SIZE === 'small' ? 'small' : 'default';
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const publicOrigin = (env.PUBLIC_ORIGIN || '').replace(/\/+$/, '');
+  if (publicOrigin && !isHttpUrl(publicOrigin))
+    throw new Error(`PUBLIC_ORIGIN must be an http or https address, not "${env.PUBLIC_ORIGIN}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
     cityDir: path.resolve(PROJECT_ROOT, env.CITY_DIR || (citySize === 'small' ? 'data/small-city' : 'data/city')),
     citySize,
     appDir: path.resolve(PROJECT_ROOT, env.APP_DIR || 'dist'),
-    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin,
   };
 }

@@ -1,6 +1,7 @@
 import { buildServer, APP_PREFIX } from './app.js';
 import { ensureCity } from './city/index.js';
 import { readConfig } from './config.js';
+import { listenOrigin } from './origin.js';
 import { terminalProgress } from './progress.js';
 
 const config = readConfig();
@@ -26,8 +27,14 @@ const app = await buildServer({
 });
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-process.stdout.write(`TERVIA Mobile is running at http://${config.host}:${port}${APP_PREFIX}\n`);
+const origin =
+  typeof address === 'object' && address
+    ? listenOrigin(address.address, address.port)
+    : `http://${config.host}:${config.port}`;
+process.stdout.write(`TERVIA Mobile is running at ${origin}${APP_PREFIX}\n`);
+if (!config.publicOrigin && typeof address === 'object' && address && ['0.0.0.0', '::'].includes(address.address))
+  // Other machines cannot fetch a print made for an address on this one's loopback.
+  process.stdout.write(`Print output is addressed to ${origin}: set PUBLIC_ORIGIN to the address other devices use.\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -5,7 +5,7 @@ import { OutputStore, exportLayers } from './export.js';
 import { TileCache } from './tiles.js';
 import { BASE_LODS, TILE_ORIGIN } from './tiling.js';
 import { X0, Y0, layerOf, makeMapTestCity } from './test-fixture-city.js';
-import { R, expectMembersLike, mapApp, qs, realReply } from './test-support.js';
+import { ORIGIN, R, expectMembersLike, mapApp, qs, realReply } from './test-support.js';
 
 const city = makeMapTestCity();
 let app: FastifyInstance;
@@ -96,7 +96,7 @@ describe('export', () => {
     // 400 m by 200 m on 200 by 100 px at 96 dpi.
     expect(body.scale).toBeCloseTo(2 * 96 * 39.37, 6);
     expect(body.href).toMatch(
-      /^http:\/\/localhost:80\/TVAREST\/rest\/directories\/arcgisoutput\/Public_MapServer\/_ags_map[0-9a-f]{32}\.png$/,
+      new RegExp(`^${ORIGIN}/TVAREST/rest/directories/arcgisoutput/Public_MapServer/_ags_map[0-9a-f]{32}\\.png$`),
     );
     const href = new URL(body.href);
     const img = await app.inject(href.pathname);

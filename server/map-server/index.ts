@@ -17,7 +17,7 @@ import { DEFAULT_TILE_CACHE_BYTES } from './tiles.js';
 
 export interface MapServerOptions {
   city: City;
-  /** Origin written into the addresses of export images; empty: the request's own. */
+  /** Origin written into the addresses of export images; empty: the address the server listens on. */
   publicOrigin: string;
   /** Byte budget of the tile cache; default 256 MiB. */
   tileCacheBytes?: number;

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MapServerError } from '../errors.js';
 import type { City, ServiceName } from '../city/model.js';
 import type { Format, Params } from './params.js';
+import { ownOrigin } from '../origin.js';
 
 export const REST_ROOT = '/TVAREST/rest/services';
 export const OUTPUT_ROOT = '/TVAREST/rest/directories/arcgisoutput';
@@ -37,14 +38,10 @@ export function serviceLookup(city: City): (name: string) => ServiceName {
   };
 }
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 /**
- * The origin to write into absolute addresses: the configured public origin, else the one the
- * request came to when its Host header is a plain host name (anything else is not echoed back).
+ * The origin to write into absolute addresses: the configured public origin, else the address
+ * the server listens on; empty (addresses relative to the server) before it listens.
  */
 export function originOf(req: FastifyRequest, publicOrigin: string): string {
-  if (publicOrigin) return publicOrigin;
-  const host = req.headers.host ?? '';
-  return HOST_RE.test(host) ? `${req.protocol}://${host}` : '';
+  return ownOrigin(req.server.server, publicOrigin)?.origin ?? '';
 }

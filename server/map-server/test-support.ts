@@ -8,6 +8,8 @@ import { PROJECT_ROOT } from '../config.js';
 import { mapServerPlugin } from './index.js';
 
 export const R = '/TVAREST/rest/services';
+/** The public origin of the map server in its tests, written into the addresses it hands out. */
+export const ORIGIN = 'http://localhost:8123';
 
 /** The map server alone on a bare Fastify, as the app registers it. */
 export async function mapApp(city: City, onUrl?: (url: string) => void): Promise<FastifyInstance> {
@@ -17,7 +19,7 @@ export async function mapApp(city: City, onUrl?: (url: string) => void): Promise
       onUrl(req.url);
     });
   }
-  await app.register(mapServerPlugin, { city, publicOrigin: '' });
+  await app.register(mapServerPlugin, { city, publicOrigin: ORIGIN });
   await app.ready();
   return app;
 }

@@ -14,7 +14,7 @@ export type PrintErrorKind =
   | 'badFormat'
   | 'badLayout'
   | 'badPicture'
-  | 'badHost';
+  | 'noOrigin';
 
 const MESSAGES: Record<PrintErrorKind, (detail: string) => string> = {
   notJson: () => "ERROR 001305: Invalid 'Web_Map_as_JSON' parameter; it is not a JSON object.",
@@ -29,7 +29,7 @@ const MESSAGES: Record<PrintErrorKind, (detail: string) => string> = {
   badFormat: (d) => `ERROR 000800: The value '${d}' of parameter Format is not a member of JPG | PNG32 | PNG8.`,
   badLayout: (d) => `ERROR 000800: The value '${d}' of parameter Layout_Template is not a member of MAP_ONLY.`,
   badPicture: (d) => `${d}: The picture marker's image could not be read.`,
-  badHost: () => 'ERROR 000584: The request names no valid host, so the output cannot be given an address.',
+  noOrigin: () => 'ERROR 000584: The server has no address of its own yet, so the output cannot be given one.',
 };
 
 /** A failure of the print task that the client is told about. */

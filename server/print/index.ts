@@ -13,11 +13,12 @@ import { gpErrorBody, PrintError } from './errors.js';
 import { OutputStore } from './output.js';
 import { loadPictures, renderPrint } from './render.js';
 import { readWebMap } from './webmap.js';
+import { ownOrigin } from '../origin.js';
 import { executeReplies, gpServiceSchema, gpTaskSchema } from './schemas.js';
 
 export interface PrintOptions {
   city: City;
-  /** The origin written into output addresses; empty: the origin each request came to. */
+  /** The origin written into output addresses; empty: the address the server listens on. */
   publicOrigin: string;
   /** Where output is kept; default a fresh folder under the OS temp folder, removed on close. */
   printDir?: string;
@@ -33,10 +34,6 @@ const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Prints are big images; this many are drawn at once and the rest wait their turn. */
 const MAX_CONCURRENT_PRINTS = 2;
 
-/** host[:port] as a Host header may carry it: a DNS name, an IPv4 address or a bracketed IPv6 address. */
-const HOST =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
 const FORMATS: Record<string, { enc: 'jpeg' | 'png'; ext: 'jpg' | 'png'; type: string }> = {
   JPG: { enc: 'jpeg', ext: 'jpg', type: 'image/jpeg' },
   PNG32: { enc: 'png', ext: 'png', type: 'image/png' },
@@ -51,22 +48,10 @@ function safeDecode(s: string): string {
   }
 }
 
-/** The request's own origin, or null when its Host header is not a plain host[:port]. */
-function requestOrigin(req: FastifyRequest): URL | null {
-  const host = req.headers.host;
-  if (typeof host !== 'string' || !HOST.test(host)) return null;
-  try {
-    return new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${host}`);
-  } catch {
-    return null;
-  }
-}
-
 export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) => {
   const store = new OutputStore(opts.printDir, opts.keepMs);
   await store.open();
   app.addHook('onClose', async () => store.close());
-  const publicOrigin = opts.publicOrigin ? new URL(opts.publicOrigin) : null;
 
   // A body the task never gets to read (too large, bad JSON) still answers in the server's error form.
   app.setErrorHandler(sendMapError);
@@ -105,16 +90,15 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   const execute = async (req: FastifyRequest): Promise<unknown> => {
     // A repeated query parameter arrives as an array: the first one counts, as for the map services.
     const params: Params = { ...(req.query as Params), ...((req.body as Params | undefined) ?? {}) };
-    const own = requestOrigin(req);
-    const origin = publicOrigin ?? own;
+    const own = ownOrigin(app.server, opts.publicOrigin);
     try {
-      if (!origin) throw new PrintError('badHost');
+      if (!own) throw new PrintError('noOrigin');
       const formatName = param(params, 'Format') ?? 'JPG';
       const format = FORMATS[formatName.toUpperCase()];
       if (!format) throw new PrintError('badFormat', formatName);
       const layout = param(params, 'Layout_Template') ?? 'MAP_ONLY';
       if (layout.toUpperCase() !== 'MAP_ONLY') throw new PrintError('badLayout', layout);
-      const ownHosts = [own?.host, publicOrigin?.host].filter((h): h is string => !!h).map((h) => h.toLowerCase());
+      const ownHosts = own.hosts;
       const job = readWebMap(param(params, 'Web_Map_as_JSON') ?? '', ownHosts);
       const localPath = (url: string): string | null => {
         let p: string | null = null;
@@ -143,10 +127,9 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
         done();
       }
       const name = await store.save(body, format.ext);
-      const base = opts.publicOrigin ? opts.publicOrigin.replace(/\/+$/, '') : origin.origin;
       return {
         results: [
-          { paramName: 'Output_File', dataType: 'GPDataFile', value: { url: `${base}${OUTPUT_PREFIX}${name}` } },
+          { paramName: 'Output_File', dataType: 'GPDataFile', value: { url: `${own.origin}${OUTPUT_PREFIX}${name}` } },
         ],
         messages: [],
       };

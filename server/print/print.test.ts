@@ -85,7 +85,7 @@ beforeAll(async () => {
   app = Fastify({
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/tvarest\/rest\/services/i, '/TVAREST/rest/services'),
   });
-  await app.register(printPlugin, { city, publicOrigin: '' });
+  await app.register(printPlugin, { city, publicOrigin: `http://${HOST}` });
   const pin = createCanvas(8, 8);
   pin.getContext('2d').fillRect(0, 0, 8, 8);
   app.get('/Apps/TERVIAMobile/imgTervia/pin.png', async (_req, reply) =>
@@ -259,9 +259,29 @@ describe('the print task', () => {
     ).toBe(true);
   });
 
-  it('refuses a Host header that is not a host name', async () => {
-    const res = await execute(body(JSON.stringify(webMap())), 'evil.com/"><x');
-    expect(res.json().error.code).toBe(400);
+  it('writes its own origin whatever Host the request names, and counts only its own hosts as its own', async () => {
+    for (const host of ['other.example', 'evil.com/"><x']) {
+      const res = await execute(body(JSON.stringify(webMap())), host);
+      expect(res.json().results[0].value.url).toMatch(new RegExp(`^http://${HOST}/TVAREST/`));
+    }
+    const there = webMap({
+      layers: [{ id: 'There', url: 'http://other.example/TVAREST/rest/services/Lots/MapServer' }],
+    });
+    const refused = await execute(body(JSON.stringify(there)), 'other.example');
+    expect(refused.json().error.details[0]).toMatch(/Layer "There": Unable to connect/);
+  });
+
+  it('gives no address while it has no origin of its own', async () => {
+    const bare = Fastify();
+    await bare.register(printPlugin, { city, publicOrigin: '' });
+    const res = await bare.inject({
+      method: 'POST',
+      url: EXECUTE_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: HOST },
+      payload: body(JSON.stringify(webMap())),
+    });
+    await bare.close();
+    expect(res.json().error).toMatchObject({ code: 400, details: [expect.stringMatching(/no address of its own/)] });
   });
 
   it('reads the first of repeated parameters, and non-text values of a JSON body, without failing', async () => {

@@ -12,7 +12,7 @@ const HOST = 'localhost:8381';
 let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
-  await app.register(printPlugin, { city: makeTestCity(), publicOrigin: '' });
+  await app.register(printPlugin, { city: makeTestCity(), publicOrigin: `http://${HOST}` });
 });
 afterAll(() => app.close());
 
