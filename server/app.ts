@@ -10,38 +10,11 @@ import { webServicesPlugin } from './web-services/index.js';
 import { mapErrorBody, mapErrorOf } from './errors.js';
 import { codeForFastifyError, errorBody as webServiceErrorBody } from './web-services/errors.js';
 import { precompressDir } from './precompress.js';
+import { isMapServerUrl, plainErrorBody, WEB_SERVICES_SCOPE } from './error-forms.js';
+import { answerClientError, refuseUnspoken, watchProtocol } from './protocol-errors.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
-
-/** Where the web services and their documents live: both answer in the web services' form. */
-const WEB_SERVICES_SCOPE = '/Apps/MobileWebServices/';
-
-/**
- * Whether an address belongs to the map server: all of its root, matched without regard to case
- * as the server it stands in for does.
- */
-const MAP_SERVER_SCOPE = '/tvarest/';
-const isMapServerUrl = (url: string): boolean =>
-  url.slice(0, MAP_SERVER_SCOPE.length).toLowerCase() === MAP_SERVER_SCOPE;
-
-/** The error form of everything that is neither service: the app's files, the probe, the redirects. */
-export interface PlainErrorBody {
-  error: { status: number; message: string };
-}
-
-const PLAIN_MESSAGES: Record<number, string> = {
-  400: 'Bad request',
-  403: 'Forbidden',
-  404: 'Not found',
-  413: 'Request body too large',
-  415: 'Unsupported media type',
-  416: 'Range not satisfiable',
-};
-
-export function plainErrorBody(status: number): PlainErrorBody {
-  return { error: { status, message: PLAIN_MESSAGES[status] ?? (status >= 500 ? 'Server error' : 'Request refused') } };
-}
 
 /**
  * The status and body of a failure outside the services' own handlers, in the form of the server
@@ -112,6 +85,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         : url;
     },
     routerOptions: { maxParamLength: 2000 },
+    // What Node's parser refuses before any route answers in the form of its address too.
+    clientErrorHandler: answerClientError,
+    // A request without a Host is refused by the onRequest hook, in the form of its address.
+    http: { requireHostHeader: false },
     // Failures the router meets before any route runs (a bad percent-encoding, an over-long
     // segment) answer in the error form of the server the address belongs to.
     frameworkErrors(err, req, rawReply) {
@@ -125,6 +102,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       void reply.code(400).send(body);
     },
   });
+
+  watchProtocol(app.server);
+  app.addHook('onRequest', refuseUnspoken);
 
   if (opts.onRoute) {
     const tell = opts.onRoute;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PREFIX, buildServer } from './app.js';
 import { WEB_SERVICE_ERRORS } from './web-services/errors.js';
 import { loadSmallCity } from './test-city.js';
+import { exchange, type RawReply } from './test-http.js';
 
 /** Each service's error form, told apart by the address; the print task's own is checked below. */
 type Form = 'map' | 'web' | 'plain';
@@ -89,6 +91,7 @@ beforeAll(async () => {
       for (const method of [r.method].flat()) routes.push({ method, url: r.url });
     },
   });
+  await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
   await app?.close();
@@ -159,5 +162,61 @@ describe('every route answers a bad request in its own service form', () => {
     const res = await app.inject(req as InjectOptions);
     expect(res.statusCode).toBe(status);
     expect(formProblem(form, status, res.json())).toBeUndefined();
+  });
+});
+
+/** Raw bytes to the listening server, every reply read until it closes the connection. */
+const send = (request: string): Promise<RawReply[]> =>
+  exchange((app.server.address() as net.AddressInfo).port, request);
+
+describe('requests that no route gets to answer', () => {
+  const WS = '/Apps/MobileWebServices/tervia.svc/';
+  it.each([
+    ['an unknown method', 'FOO /TVAREST/rest/services HTTP/1.1\r\nHost: a\r\n\r\n', 501, 'map'],
+    ['CONNECT to an address', `CONNECT ${WS}x HTTP/1.1\r\nHost: a\r\n\r\n`, 501, 'web'],
+    ['CONNECT to a host', 'CONNECT other.example:443 HTTP/1.1\r\nHost: other.example:443\r\n\r\n', 501, 'plain'],
+    ['an address of 100 kB', `GET /TVAREST/rest/${'a'.repeat(100_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, 414, 'map'],
+    ['a header of 100 kB', `GET ${WS}x HTTP/1.1\r\nHost: a\r\nX: ${'a'.repeat(100_000)}\r\n\r\n`, 431, 'web'],
+    ['a bare LF in the path', 'GET /TVAREST/rest/\nservices HTTP/1.1\r\nHost: a\r\n\r\n', 400, 'map'],
+    ['a NUL in the path', `GET ${WS}\0x HTTP/1.1\r\nHost: a\r\n\r\n`, 400, 'web'],
+    [
+      'Content-Length with Transfer-Encoding',
+      `POST ${WS}loadDocumentSearchTempTable HTTP/1.1\r\nHost: a\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+      'web',
+    ],
+    [
+      'a chunk size that is no number',
+      `POST ${WS}loadDocumentSearchTempTable HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
+      400,
+      'web',
+    ],
+    ['an HTTP/0.9 request', 'GET /TVAREST/rest/services\r\n\r\n', 505, 'map'],
+    ['an HTTP version the server does not speak', 'GET /connectivity.txt HTTP/3.7\r\nHost: a\r\n\r\n', 505, 'plain'],
+    ['an HTTP/1.1 request without Host', 'GET /TVAREST/rest/services HTTP/1.1\r\n\r\n', 400, 'map'],
+    [
+      'an expectation the server does not meet',
+      `POST ${WS}loadDocumentSearchTempTable HTTP/1.1\r\nHost: a\r\nExpect: fancy\r\nContent-Length: 0\r\n\r\n`,
+      417,
+      'web',
+    ],
+    ['bytes that are not HTTP at all', '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03', 400, 'plain'],
+  ] as const)('answers %s in its form and closes the connection', async (_what, request, status, form) => {
+    const replies = await send(request);
+    expect(replies.map((r) => r.status)).toEqual([status]);
+    const [reply] = replies as [RawReply];
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers.connection).toBe('close');
+    expect(formProblem(form, status, JSON.parse(reply.body))).toBeUndefined();
+  });
+
+  it('answers the requests read before a refused one first, in order', async () => {
+    const replies = await send(
+      'GET /connectivity.txt HTTP/1.1\r\nHost: a\r\n\r\nFOO /TVAREST/rest/services HTTP/1.1\r\nHost: a\r\n\r\n',
+    );
+    expect(replies.map((r) => [r.status, r.body.slice(0, 20)])).toEqual([
+      [200, 'ok'],
+      [501, '{"error":{"code":501'],
+    ]);
   });
 });

@@ -25,6 +25,22 @@ export const MAP_SERVER_ERRORS = {
     message: 'The request body must be form data (application/x-www-form-urlencoded).',
   },
   internal: { code: 500, messageCode: 'TVA_0010', message: 'Unable to complete operation.' },
+  // Requests refused before any route could take them (server/protocol-errors.ts).
+  malformed_request: { code: 400, messageCode: 'TVA_0011', message: 'The request is not well-formed HTTP.' },
+  request_timeout: { code: 408, messageCode: 'TVA_0012', message: 'The request was not received in time.' },
+  uri_too_long: { code: 414, messageCode: 'TVA_0013', message: 'The request URL is too long.' },
+  expectation_failed: {
+    code: 417,
+    messageCode: 'TVA_0014',
+    message: 'The request expects what the server does not do.',
+  },
+  headers_too_large: { code: 431, messageCode: 'TVA_0015', message: 'The request headers are too large.' },
+  method_not_implemented: { code: 501, messageCode: 'TVA_0016', message: 'The request method is not supported.' },
+  version_not_supported: {
+    code: 505,
+    messageCode: 'TVA_0017',
+    message: 'The HTTP version of the request is not supported.',
+  },
 } as const satisfies Record<string, { code: number; messageCode: string; message: string }>;
 
 export type MapServerErrorKey = keyof typeof MAP_SERVER_ERRORS;

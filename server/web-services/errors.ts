@@ -20,6 +20,14 @@ export const WEB_SERVICE_ERRORS = {
   body_too_large: { status: 413, message: 'The body is too large.' },
   unsupported_media_type: { status: 415, message: 'The body must be sent as application/json.' },
   internal: { status: 500, message: 'The web services failed to answer; the failure has been logged.' },
+  // Requests refused before any operation could take them (server/protocol-errors.ts).
+  malformed_request: { status: 400, message: 'The request is not well-formed HTTP.' },
+  request_timeout: { status: 408, message: 'The request was not received in time.' },
+  uri_too_long: { status: 414, message: 'The request URL is too long.' },
+  expectation_failed: { status: 417, message: 'The request expects what the server does not do.' },
+  headers_too_large: { status: 431, message: 'The request headers are too large.' },
+  method_not_implemented: { status: 501, message: 'The request method is not supported.' },
+  version_not_supported: { status: 505, message: 'The HTTP version of the request is not supported.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type WebServiceErrorCode = keyof typeof WEB_SERVICE_ERRORS;
