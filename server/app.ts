@@ -12,6 +12,7 @@ import { codeForFastifyError, errorBody as webServiceErrorBody } from './web-ser
 import { precompressDir } from './precompress.js';
 import { isMapServerUrl, plainErrorBody, WEB_SERVICES_SCOPE } from './error-forms.js';
 import { answerClientError, refuseUnspoken, watchProtocol } from './protocol-errors.js';
+import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './config.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
@@ -66,12 +67,18 @@ export interface BuildOptions {
   /** Where print output is kept for a while; default a fresh folder under the OS temp dir. */
   printDir?: string;
   logger?: boolean;
+  /** How long a request's head may take to arrive; default `DEFAULT_HEADERS_TIMEOUT_MS`. */
+  headersTimeoutMs?: number;
+  /** How long a whole request may take to arrive; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
   /** Told of every route as it is added, before any plugin adds its own. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 /** Builds both stand-in servers as one Fastify app, without opening a port. */
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const headersTimeout = opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout);
   const app = Fastify({
     logger: opts.logger ?? false,
     // The shipped print address writes the REST root in lower case: match that root without
@@ -87,8 +94,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 2000 },
     // What Node's parser refuses before any route answers in the form of its address too.
     clientErrorHandler: answerClientError,
-    // A request without a Host is refused by the onRequest hook, in the form of its address.
-    http: { requireHostHeader: false },
+    // Requests too slow to arrive are answered 408 (by answerClientError). Both limits end when
+    // the request is whole: a reply is never cut off, however slowly it is read, and an idle
+    // connection between requests is left to the keep-alive timeout.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // Node looks for requests past their limit this often (30 s unless told): a tenth of the
+      // limit keeps the answer within a tenth of it.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 10))),
+      // A request without a Host is refused by the onRequest hook, in the form of its address.
+      requireHostHeader: false,
+    },
     // Failures the router meets before any route runs (a bad percent-encoding, an over-long
     // segment) answer in the error form of the server the address belongs to.
     frameworkErrors(err, req, rawReply) {

@@ -21,6 +21,32 @@ export interface ServerConfig {
    * and port the server listens on; never the Host a request names.
    */
   publicOrigin: string;
+  /**
+   * HEADERS_TIMEOUT_MS: how long a request's head may take to arrive, from its first byte (from
+   * the connection's opening for the first request on it), default 10 s.
+   */
+  headersTimeoutMs: number;
+  /**
+   * REQUEST_TIMEOUT_MS: how long a whole request, head and body, may take to arrive, default 30 s;
+   * at least the headers' limit. Neither limit touches the reply, however slowly it is read.
+   */
+  requestTimeoutMs: number;
+}
+
+/**
+ * The time limits of a city's reverse proxy: a head comes in one or two packets, and the largest
+ * body the app sends (a print's web map) in a few seconds even on a slow phone connection, so
+ * a client still sending after these is stalled or holding the connection on purpose.
+ */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of milliseconds, not "${raw}"`);
+  return n;
 }
 
 function isHttpUrl(s: string): boolean {
@@ -31,7 +57,7 @@ function isHttpUrl(s: string): boolean {
   }
 }
 
-/** Reads the server's settings from the environment; throws on a PORT or PUBLIC_ORIGIN that is unusable. */
+/** Reads the server's settings from the environment; throws on a setting that is unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const citySize = env.CITY_SIZE === 'small' ? 'small' : 'default';
   const port = Number(env.PORT ?? 8080);
@@ -40,6 +66,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const publicOrigin = (env.PUBLIC_ORIGIN || '').replace(/\/+$/, '');
   if (publicOrigin && !isHttpUrl(publicOrigin))
     throw new Error(`PUBLIC_ORIGIN must be an http or https address, not "${env.PUBLIC_ORIGIN}"`);
+  const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS', DEFAULT_HEADERS_TIMEOUT_MS);
+  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new Error(
+      `REQUEST_TIMEOUT_MS (${requestTimeoutMs}) must be at least HEADERS_TIMEOUT_MS (${headersTimeoutMs})`,
+    );
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -47,5 +79,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     citySize,
     appDir: path.resolve(PROJECT_ROOT, env.APP_DIR || 'dist'),
     publicOrigin,
+    headersTimeoutMs,
+    requestTimeoutMs,
   };
 }

@@ -23,6 +23,8 @@ const app = await buildServer({
   recordsPath: files.recordsPath,
   appDir: config.appDir,
   publicOrigin: config.publicOrigin,
+  headersTimeoutMs: config.headersTimeoutMs,
+  requestTimeoutMs: config.requestTimeoutMs,
   logger: process.env.LOG === '1',
 });
 await app.listen({ host: config.host, port: config.port });
