@@ -78,7 +78,7 @@ function refuse(socket: Duplex, refusal: Refusal, url: string, linger: boolean):
 /** The request of each connection whose head was last read, for failures that come after it. */
 const current = new WeakMap<Duplex, { req: http.IncomingMessage; res: http.ServerResponse }>();
 
-/** method SP request-target [SP version], the target in any of its forms (RFC 9112, 3.2). */
+/** method SP request-target [SP version], the target in any of its four forms. */
 const REQUEST_LINE =
   /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) +(\/[^ ]*|\*|[A-Za-z][A-Za-z0-9+.-]*:\/\/[^ ]*|[^ /]+:\d+)(?: +(\S*))?/;
 
@@ -194,8 +194,8 @@ export function watchProtocol(server: http.Server): void {
 
 /**
  * An `onRequest` hook for what the parser lets through but the server does not take: an
- * HTTP/0.9 request (or any not of HTTP/1), and an HTTP/1.1 request without the Host it must
- * carry (RFC 9112, 3.2).
+ * HTTP/0.9 request (or any not of HTTP/1), and an HTTP/1.1 request without the Host that
+ * HTTP/1.1 requires.
  */
 export function refuseUnspoken(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const raw = req.raw;
