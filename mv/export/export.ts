@@ -7,7 +7,7 @@
 import { alert, debugLog } from '../../platform/device.js';
 import { http } from '../../platform/http.js';
 import { GraphicsLayer } from '../../platform/map/graphics.js';
-import { DynamicMapServiceLayer } from '../../platform/map/service-layers.js';
+import { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 import { traceForTests } from '../../platform/map/debug.js';
 import { Label, newTabLinkMarkup, pageAddress, type ListRecord } from '../../platform/ui/index.js';
 import { settings } from '../shell/settings.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanAttributes, showSearchedLayer } from './attributes.js';
-import type { DynamicMapServiceLayer } from '../../platform/map/service-layers.js';
+import type { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 
 const rows = (attrs: Record<string, string | null>) => cleanAttributes(attrs).map((r) => [r.Field, r.Value]);
 

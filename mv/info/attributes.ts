@@ -4,7 +4,7 @@
  * server formats every value as text and writes a null as the text "Null".
  */
 import { linkMarkup, textMarkup, type ListRecord } from '../../platform/ui/index.js';
-import type { DynamicMapServiceLayer } from '../../platform/map/service-layers.js';
+import type { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 import { unmaskViewport } from '../shell/startup.js';
 import {
   appendRows,

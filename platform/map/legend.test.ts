@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../http.js';
 import { Legend, NO_LEGEND_TEXT, listedLayers, serviceName, shownLayerIds } from './legend.js';
 import { readServiceInfo } from './service-info.js';
-import { DynamicMapServiceLayer } from './service-layers.js';
+import { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { SWATCH_MAX_PX, readLegend } from './tasks.js';
 
 const fixture = (p: string): string => fs.readFileSync(`test-fixtures/${p}`, 'utf8');

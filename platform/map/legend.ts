@@ -6,7 +6,7 @@
  */
 import { debugLog } from '../log.js';
 import type { LayerInfo } from './service-info.js';
-import type { DynamicMapServiceLayer } from './service-layers.js';
+import type { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { fetchLegend, type LayerLegend } from './tasks.js';
 import { setBreakableText } from '../ui/text-breaks.js';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFetch } from '../http.js';
 import { Extent } from './geometry.js';
-import { TiledMapServiceLayer } from './service-layers.js';
+import { TiledMapServiceLayer } from './tiled-layer.js';
 import { MapView } from './view.js';
 
 const scheme = (scales: number[]): string =>

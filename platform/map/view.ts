@@ -14,7 +14,8 @@ import { GraphicsLayer } from './graphics.js';
 import { ViewMotion } from './motion.js';
 import { mapProjection } from './projection.js';
 import type { Lod } from './service-info.js';
-import { DynamicMapServiceLayer, TiledMapServiceLayer, type MapServiceLayer } from './service-layers.js';
+import { DynamicMapServiceLayer } from './dynamic-layer.js';
+import { TiledMapServiceLayer } from './tiled-layer.js';
 import { levelIndexForExtent } from './tiling.js';
 import { mapXY, screenXY } from './units.js';
 
@@ -43,6 +44,8 @@ export interface MapViewOptions {
 }
 
 type ClickHandler = (evt: MapClickEvent) => void;
+
+export type MapServiceLayer = TiledMapServiceLayer | DynamicMapServiceLayer;
 
 /** Scale denominator of a view: metres per pixel × 39.37 inches per metre × 96 pixels per inch. */
 export function scaleOf(extentWidthM: number, widthPx: number): number {

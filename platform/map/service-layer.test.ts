@@ -3,13 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFetch } from '../http.js';
 import type ImageTile from 'ol/ImageTile.js';
 import TileState from 'ol/TileState.js';
-import {
-  DynamicMapServiceLayer,
-  ExportImageSource,
-  TiledMapServiceLayer,
-  decodeWithin,
-  loadTileWithin,
-} from './service-layers.js';
+import { DynamicMapServiceLayer, ExportImageSource, decodeWithin } from './dynamic-layer.js';
+import { TiledMapServiceLayer, loadTileWithin } from './tiled-layer.js';
 import { mapProjection } from './projection.js';
 
 afterEach(() => setFetch(null));

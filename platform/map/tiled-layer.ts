@@ -1,0 +1,131 @@
+/** A cached map service drawn from its tiles, and the time limit on each tile's image. */
+import type ImageTile from 'ol/ImageTile.js';
+import TileLayer from 'ol/layer/Tile.js';
+import TileImage from 'ol/source/TileImage.js';
+import type Tile from 'ol/Tile.js';
+import TileState from 'ol/TileState.js';
+import type CanvasTileLayerRenderer from 'ol/renderer/canvas/TileLayer.js';
+import { mapProjection } from './projection.js';
+import { tileUrl } from './requests.js';
+import type { ServiceInfo, TileInfo } from './service-info.js';
+import { IMAGE_TIME_LIMIT_MS, ServiceLayerBase, type ServiceLayerOptions } from './service-layer.js';
+import { createTileGrid, denserGrid, gridOptions, tileDensityFor } from './tiling.js';
+import { TileRetry } from './tile-retry.js';
+
+/**
+ * Loads a tile's image from `src`, failing the tile as a load error once the time limit has
+ * passed. Emptying the address stops the browser's download.
+ */
+export function loadTileWithin(tile: ImageTile, src: string, limitMs: number = IMAGE_TIME_LIMIT_MS): void {
+  const img = tile.getImage() as HTMLImageElement;
+  const timer = setTimeout(() => {
+    if (tile.getState() !== TileState.LOADING) return;
+    img.src = '';
+    tile.setState(TileState.ERROR);
+  }, limitMs);
+  const settled = (): void => clearTimeout(timer);
+  img.addEventListener('load', settled, { once: true });
+  img.addEventListener('error', settled, { once: true });
+  img.src = src;
+}
+
+/** Options of a tiled (cached) map-service layer. */
+export interface TiledLayerOptions extends ServiceLayerOptions {
+  /** Draw only from this tiling level on (the server's level numbers). */
+  minLevel?: number;
+  /** Draw only up to this tiling level; finer views show the layers below instead. */
+  maxLevel?: number;
+  /**
+   * The map's pixel ratio, for a cache that is to be drawn as sharp as the screen allows: from
+   * 1.5 on, each view level draws the next finer level's tiles at half their size (see
+   * `tileDensityFor`). Leave it out for caches whose text must keep its printed size on screen.
+   * Default 1: each level's own tiles.
+   */
+  sharpAtPixelRatio?: number;
+}
+
+/** A cached map service, drawn from its tiles `tile/{level}/{row}/{col}`. */
+export class TiledMapServiceLayer extends ServiceLayerBase {
+  readonly olLayer: TileLayer<TileImage>;
+  private readonly minLevel?: number;
+  private readonly maxLevel?: number;
+  private readonly density: number;
+  private tilesAskedNow!: () => void;
+  /**
+   * Settles once the layer has asked for its first tile, or once it is known that it never will
+   * (no usable description).
+   */
+  readonly tilesAsked: Promise<void> = new Promise((resolve) => {
+    this.tilesAskedNow = resolve;
+  });
+  private tilesDrawnNow!: () => void;
+  /** Settles once a frame with the layer's first loaded tile in it has been drawn. */
+  readonly tilesDrawn: Promise<void> = new Promise((resolve) => {
+    this.tilesDrawnNow = resolve;
+  });
+
+  constructor(url: string, opts: TiledLayerOptions) {
+    const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
+    super(url, opts);
+    this.olLayer = olLayer;
+    this.minLevel = opts.minLevel;
+    this.maxLevel = opts.maxLevel;
+    this.density = tileDensityFor(opts.sharpAtPixelRatio ?? 1);
+    this.syncShown();
+  }
+
+  protected override fail(error: Error): void {
+    super.fail(error);
+    this.tilesAskedNow();
+  }
+
+  /** The service's tiling scheme, or null until its description has arrived (or if it has none). */
+  getTileInfo(): TileInfo | null {
+    return this.info?.tileInfo ?? null;
+  }
+
+  protected described(info: ServiceInfo): void {
+    if (!info.tileInfo) {
+      this.fail(new Error(`${this.url}: the service has no tiling scheme`));
+      return;
+    }
+    const grid = gridOptions(info.tileInfo, this.minLevel, this.maxLevel);
+    if (grid.resolutions.length === 0) {
+      this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
+      return;
+    }
+    // Outside its levels the layer is not drawn at all rather than stretched; the limits are the
+    // cache's own levels, whatever density the tiles are drawn at.
+    const finest = grid.resolutions[grid.resolutions.length - 1]!;
+    const coarsest = grid.resolutions[0]!;
+    if (this.maxLevel !== undefined) this.olLayer.setMinResolution(finest * (1 - 1e-6));
+    if (this.minLevel !== undefined) this.olLayer.setMaxResolution(coarsest * (1 + 1e-6));
+    const url = this.url;
+    let reported = false;
+    const source = new TileImage({
+      projection: mapProjection(),
+      tileGrid: createTileGrid(denserGrid(grid, this.density)),
+      // OpenLayers counts rows down from the grid's top-left origin, as the cache does.
+      tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
+      tileLoadFunction: (tile, src) => loadTileWithin(tile as ImageTile, src),
+      transition: 0,
+    });
+    source.once('tileloadstart', () => this.tilesAskedNow());
+    source.once('tileloadend', () => {
+      this.olLayer.once('postrender', () => this.tilesDrawnNow());
+    });
+    const layer = this.olLayer;
+    const retry = new TileRetry<Tile>(
+      () => (layer.getRenderer() as CanvasTileLayerRenderer | null)?.getTileCache() ?? null,
+      () => layer.changed(),
+    );
+    source.on('tileloaderror', (e) => {
+      retry.failed(e.tile);
+      // A missing tile stays blank; one notice is enough for the layer.
+      if (!reported) this.fail(new Error(`${url}: a tile did not load`));
+      reported = true;
+    });
+    source.on('tileloadend', (e) => retry.loaded(e.tile));
+    this.olLayer.setSource(source);
+  }
+}
