@@ -63,7 +63,9 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
         (hit) =>
           hit ||
           fetch(req).then((res) => {
-            if (res.ok) {
+            // Only this build's own files: while a new build's page still runs under this
+            // worker, its files would otherwise land in this build's cache.
+            if (res.ok && kept.indexOf(scope + path) >= 0) {
               const copy = res.clone();
               void caches.open(name).then((c) => c.put(req.url, copy));
             }
