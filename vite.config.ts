@@ -35,6 +35,55 @@ function inlinePageStart(): Plugin {
   };
 }
 
+/**
+ * The screen's chunk (app/app.ts and what it alone imports) is brought in by the start only once
+ * the map has asked for its first tiles; preloading it from the page has the browser fetch and
+ * compile it meanwhile, beside the first chunk, so that bringing it in costs its running alone.
+ */
+function preloadScreenChunk(entry: string, base: string): Plugin {
+  return {
+    name: 'preload-screen-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!screen) throw new Error(`preload-screen-chunk: no chunk for ${entry}`);
+        const first = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+        const files = new Set<string>();
+        const walk = (fileName: string): void => {
+          if (files.has(fileName) || first.includes(fileName)) return;
+          files.add(fileName);
+          const c = bundle[fileName];
+          if (c?.type === 'chunk') c.imports.forEach(walk);
+        };
+        walk(screen.fileName);
+        const styles = new Set<string>();
+        for (const f of files) {
+          const c = bundle[f];
+          if (c?.type === 'chunk') c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+        }
+        const link = (rel: string, href: string, extra: Record<string, string> = {}) => ({
+          tag: 'link',
+          attrs: { rel, ...extra, crossorigin: '', href: `${base}${href}` },
+          injectTo: 'head' as const,
+        });
+        // The style sheet is only fetched here: the start applies it with the screen, which
+        // waits for it, so it blocks nothing before the first tile.
+        return [
+          ...[...files].map((f) => link('modulepreload', f)),
+          ...[...styles].map((f) => link('preload', f, { as: 'style' })),
+        ];
+      },
+    },
+  };
+}
+
+/** The app folder on the web server. */
+const APP_BASE = '/Apps/TERVIAMobile/';
+
 /** json/ and imgTervia/ are deployed beside the built app as they are, not bundled. */
 function copyDeployedFolders(folders: string[]): Plugin {
   return {
@@ -65,9 +114,14 @@ function chunkName(chunk: { name: string; facadeModuleId?: string | null; module
 }
 
 export default defineConfig({
-  base: '/Apps/TERVIAMobile/',
+  base: APP_BASE,
   publicDir: false,
-  plugins: [inlinePageStart(), appShellWorker(), copyDeployedFolders(['json', 'imgTervia'])],
+  plugins: [
+    inlinePageStart(),
+    preloadScreenChunk('app/app.ts', APP_BASE),
+    appShellWorker(),
+    copyDeployedFolders(['json', 'imgTervia']),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

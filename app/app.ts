@@ -1,18 +1,8 @@
 /**
- * The application `app`: its stores, models, views and the controller `main`, and the start
- * that gates all of them behind the connection check.
+ * The application `app`: its stores, models, views and the controller `main`. Its code is the
+ * start's second chunk (start.ts brings it in once the map has asked for its first tiles).
  */
-import { osFontFamily } from '../platform/device.js';
-import { registerAppShellWorker } from '../platform/app-shell-worker.js';
-import {
-  create,
-  onPageLoad,
-  removePageElement,
-  setBodyFont,
-  viewport,
-  windowSize,
-  type Container,
-} from '../platform/ui/index.js';
+import { create, removePageElement, viewport, windowSize, type Container } from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
 import { loadMenuStores } from './store/menuStores.js';
@@ -23,20 +13,6 @@ import { attachLegendPage } from './view/details/layers.js';
 import { mainView } from './view/Main.js';
 import { searchMainPanelView } from './view/SearchMainPanel.js';
 import { bindHandles } from './view/ShowHideLeftPanel.js';
-
-/** The longest the screen's building waits for the settings file that the page asked for early. */
-export const EARLY_READ_WAIT_MS = 50;
-
-const delay = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
-
-/** Sets the body font by operating system; other systems keep the default. */
-export function applyOsFont(): void {
-  const family = osFontFamily();
-  if (family) setBodyFont(family);
-}
 
 /** The application's launch step: the screen, its size, the handles, the left panel's width. */
 export function appLaunch(): void {
@@ -64,33 +40,7 @@ export function defineApp(): void {
   controllerLaunch();
 }
 
-/** The page's "load" handler. */
+/** The page's "load" handler: the screen, built once the start has sent the map's first tile requests. */
 export function showPage(): void {
   defineApp();
 }
-
-/**
- * Starts the app: the connection check first; only when it passes does the page's load bring
- * the application up. A failed check leaves the loading notice standing.
- */
-export async function start(pageUrl: string): Promise<void> {
-  // The app itself sends nothing but the probe before the probe has passed. The page has already
-  // asked for the settings file beside the scripts (index.html preloads it), but that reply is
-  // read only once the probe has passed, below; after a failed probe it is never read.
-  if (!(await MV.checkInternet(pageUrl))) return;
-  // The map's creation waits on these two answers: reading the settings file (which the page
-  // has preloaded) now lets the base map's description follow at once, rather than after the
-  // screen is built.
-  const early = MV.startEarlyRequests();
-  // Building the screen holds the thread for long on a phone; the settings file is normally in
-  // memory by now, so let its reading finish first, but never wait long for it.
-  await Promise.race([early, delay(EARLY_READ_WAIT_MS)]);
-  onPageLoad(showPage);
-  // Kept for the next visit; registered once the map shows, so as not to compete with it.
-  void MV.firstTileShown.then(() =>
-    registerAppShellWorker(SHELL_WORKER_URL, (why) => MV.debugLog(`service worker: ${why}`)),
-  );
-}
-
-/** The app shell's service worker, beside the page (built into the app folder's root). */
-export const SHELL_WORKER_URL = 'sw.js';

@@ -1,7 +1,7 @@
-/** The page's start script. */
+/** The page's start script: the start's first chunk (the screen follows in a chunk of its own). */
 import './styles/app.css';
-import { pageAddress } from '../platform/ui/index.js';
-import { applyOsFont, start } from './app.js';
+import { pageAddress } from '../platform/page.js';
+import { applyOsFont, start } from './start.js';
 
 applyOsFont();
 void start(pageAddress());

@@ -86,9 +86,15 @@ export function bundleFigures(build: AppBuild): Figure[] {
     files[path.relative(build.distDir, f)] = { raw: body.length, gzip: g };
   }
   const note = `${Object.keys(files).length} files${build.built ? '; built in this run' : ''}`;
-  // The first chunk: what the page itself names (entry script and stylesheets), which the first screen waits for.
+  // The first chunk: what the page runs and applies before anything else (its entry script and
+  // its style sheets), which the first tile waits for; files it only fetches ahead (modulepreload,
+  // preload) for later are not part of it.
   const html = fs.readFileSync(path.join(build.distDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:m?js|css))"/g)].map((m) => m[1]!);
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
+  const named = tags
+    .filter((t) => t.startsWith('<script') || /\brel="stylesheet"/.test(t))
+    .map((t) => /(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:m?js|css))"/.exec(t)?.[1])
+    .filter((f): f is string => f !== undefined);
   const firstGz = named.reduce((sum, f) => sum + (files[f]?.gzip ?? 0), 0);
   return [
     {

@@ -4,7 +4,7 @@
  * large and empty; on a phone, shutting the panel over an outline in progress.
  */
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { APP, PROFILES, appMask, centreUnder, openSection, screenPointOf } from './helpers.js';
+import { APP, PROFILES, centreUnder, openSection, screenPointOf, startIsOver } from './helpers.js';
 
 const WEB_SERVICES = '/Apps/MobileWebServices/tervia.svc/';
 interface XY {
@@ -37,7 +37,7 @@ async function openApp(page: Page): Promise<void> {
     window.__terviaTest = true;
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
 }
 

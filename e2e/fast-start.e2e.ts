@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { buildServer } from '../server/app.js';
 import { loadSmallCity } from '../server/test-city.js';
-import { APP, PROFILES, appMask } from './helpers.js';
+import { APP, PROFILES, startIsOver } from './helpers.js';
 import { betweenTaps, openInfoApp, press } from './info-steps.js';
 
 interface GraphicsHook {
@@ -137,7 +137,7 @@ test.describe('the app shell service worker', () => {
     page,
   }) => {
     await page.goto(APP);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const scripts: { url: string; fromWorker: boolean }[] = [];
     let pageFromServer = false;
@@ -148,7 +148,7 @@ test.describe('the app shell service worker', () => {
       if (r.serviceWorker() && new URL(r.url()).pathname === APP) pageFromServer = true;
     });
     await page.reload();
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every((s) => s.fromWorker)).toBe(true);
     expect(pageFromServer).toBe(true);
@@ -229,7 +229,7 @@ test.describe('a new build after a visit', () => {
     const port = Number(new URL(origin).port);
 
     await page.goto(`${origin}${APP}`);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     expect(await buildRan(page)).toBe('A');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(async () => Object.values(await shellCaches(page)).flat()).toContain(`${APP}${entryA}`);
@@ -241,7 +241,7 @@ test.describe('a new build after a visit', () => {
       if (/\/assets\/index-[^/]+\.js$/.test(r.url())) entries.push(new URL(r.url()).pathname);
     });
     await page.goto(`${origin}${APP}`);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     expect(await buildRan(page)).toBe('B');
     expect(entries).toEqual([`${APP}${entryB}`]);
 
@@ -251,7 +251,7 @@ test.describe('a new build after a visit', () => {
       .toEqual([expect.arrayContaining([`${APP}${entryB}`])]);
     expect(Object.values(await shellCaches(page)).flat()).not.toContain(`${APP}${entryA}`);
     await page.reload();
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     expect(await buildRan(page)).toBe('B');
   });
 });

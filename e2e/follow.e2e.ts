@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import proj4 from 'proj4';
 import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
-import { APP, PROFILES, appMask } from './helpers.js';
+import { APP, PROFILES, appMask, startIsOver } from './helpers.js';
 
 const EPSG_26910 = '+proj=utm +zone=10 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';
 const { xmin, ymin, xmax, ymax } = DEFAULT_DEPLOYMENT.initialExtent;
@@ -91,7 +91,7 @@ async function open(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
   // The start's own mask is over.
   await page.evaluate(() => {

@@ -43,10 +43,19 @@ export const PROFILES = {
 /** The viewport's busy mask. */
 export const appMask = (page: Page) => page.locator('#ext-viewport > .x-mask');
 
+/**
+ * Waits until the start is over: the screen up and its load mask gone. The map draws before the
+ * screen exists, so a page with no mask yet has not started: the screen must be there first.
+ */
+export async function startIsOver(page: Page, timeout = 20000): Promise<void> {
+  await expect(page.locator('#ext-viewport')).toHaveCount(1, { timeout });
+  await expect(appMask(page)).toHaveCount(0, { timeout });
+}
+
 /** Opens the app and waits until the start is over (mask gone, left panel settled). */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
 }
 
 /** The left panel's left edge on screen, in CSS pixels. */

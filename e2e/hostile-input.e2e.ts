@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import proj4 from 'proj4';
-import { APP, PROFILES, appMask, centreUnder, screenPointOf } from './helpers.js';
+import { APP, PROFILES, centreUnder, screenPointOf, startIsOver } from './helpers.js';
 import { REST, WEB_SERVICES } from './city-data.js';
 import { openInfoApp, tapMapAt } from './info-steps.js';
 
@@ -124,7 +124,7 @@ const fragmentCase = (part: number): Case => ({
     });
     for (const [i, p] of texts.entries()) {
       await page.goto(`${APP}?visit=${i}#layer=Park%20Boundaries&field=NAME&value=${encodeURIComponent(p)}`);
-      await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+      await startIsOver(page);
       for (let waited = 0; waited < 3000 && !searched.has(p); waited += 100) await page.waitForTimeout(100);
     }
     // The reader refuses a few texts outright (line breaks, over-long ones); the rest are searched for.
@@ -391,7 +391,7 @@ for (const c of CASES) {
     if (!c.keepsText) expect(stored.filter((s) => /<|javascript:|onerror|onload/i.test(s))).toEqual([]);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.goto(APP);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     await page.waitForTimeout(500);
     expect(await ranScripts(page, hits)).toEqual([]);
   });

@@ -2,8 +2,8 @@
  * Steps shared by the identify and search tests: open the map with the test window, tap a
  * given map point, read the INFORMATION lists and the map's highlights, watch the requests.
  */
-import { expect, type Page, type Request } from '@playwright/test';
-import { APP, appMask, centreUnder } from './helpers.js';
+import type { Page, Request } from '@playwright/test';
+import { APP, centreUnder, startIsOver } from './helpers.js';
 import { REST, WEB_SERVICES, type XY } from './city-data.js';
 
 /** What the tests read beyond the shared hook: the default graphics layer and the view. */
@@ -76,7 +76,7 @@ export async function openInfoApp(page: Page, o: OpenOptions = {}): Promise<Traf
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
   return traffic;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
-import { APP, PROFILES, appMask, expectPanelAt, onChromium, touchSwipeUp } from './helpers.js';
+import { APP, PROFILES, expectPanelAt, onChromium, touchSwipeUp, startIsOver } from './helpers.js';
 
 const REST = '/TVAREST/rest/services/';
 const GROUPS = [
@@ -46,7 +46,7 @@ async function openMap(page: Page, o: { defaults?: boolean } = {}): Promise<Requ
     });
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   if (o.defaults !== false)
     await page.waitForFunction(
       () => (window.__tervia as unknown as LayerHook | undefined)?.defaultLayers?.length === 1,

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { APP, PROFILES, appMask } from './helpers.js';
+import { APP, PROFILES, startIsOver } from './helpers.js';
 import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
 
 const REST = '/TVAREST/rest/services/';
@@ -15,7 +15,7 @@ async function openMap(page: Page): Promise<Request[]> {
     window.__terviaTest = true;
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
   return requests;
 }

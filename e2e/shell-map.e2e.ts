@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP, PROFILES, appMask, expectPanelAt } from './helpers.js';
+import { APP, PROFILES, expectPanelAt, startIsOver } from './helpers.js';
 
 async function openAtIdentifyLevel(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__terviaTest = true;
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
   await page.evaluate(() => {
     const e = window.__tervia!.map.getExtent();
@@ -46,7 +46,7 @@ test('the start goes on when the settings file cannot be read', async ({ page })
   page.on('console', (m) => logs.push(m.text()));
   await page.route('**/json/Settings.json', (route) => route.fulfill({ status: 500, body: 'down' }));
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   expect(logs.some((l) => l.startsWith('getSettings.error: '))).toBe(true);
   // The rest of the start still happens: the panel opens on a wide window and the sections are there.
   await expectPanelAt(page, 0);

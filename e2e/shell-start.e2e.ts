@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP, PROFILES, appMask, expectPanelAt, openApp, panelLeft } from './helpers.js';
+import { APP, PROFILES, appMask, expectPanelAt, openApp, panelLeft, startIsOver } from './helpers.js';
 
 const NOT_AVAILABLE = 'Internet is not available. Please close the app and try later.';
 const isProbe = (u: URL): boolean => u.pathname === '/connectivity.txt';
@@ -35,7 +35,7 @@ for (const [width, open] of [
     await expect(appMask(page)).toHaveText('Loading TERVIA...');
     await expect(page.locator('#siteLoader')).toBeHidden();
     await expect(page.locator('#appLoadingIndicator')).toHaveCount(0);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     if (open) await expectPanelAt(page, 0);
     else await expect.poll(() => panelLeft(page)).toBeLessThanOrEqual(-275);
     await expect(page.locator('#floatingPanel2')).toBeVisible({ visible: open });
@@ -105,7 +105,13 @@ for (const [name, profile] of Object.entries(PROFILES)) {
   });
 }
 
-test('a probe answered 304 stops the start with the alert', async ({ page }) => {
+test('a probe answered 304 stops the start with the alert, and nothing is asked of the map server', async ({
+  page,
+}) => {
+  const mapServer: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.toLowerCase().startsWith('/tvarest/')) mapServer.push(r.url());
+  });
   const probes: Array<{ url: URL; method: string }> = [];
   await page.route(isProbe, (r) => {
     probes.push({ url: new URL(r.request().url()), method: r.request().method() });
@@ -119,6 +125,10 @@ test('a probe answered 304 stops the start with the alert', async ({ page }) => 
   await expect(page.locator('#main')).toHaveCount(0);
   expect(probes.map((p) => p.method)).toEqual(['HEAD']);
   expect(probes[0]!.url.searchParams.get('rand')).toMatch(/^\d{1,5}$/);
+  // The map's element stays empty: no map was made.
+  await page.waitForTimeout(500);
+  expect(mapServer).toEqual([]);
+  await expect(page.locator('#map canvas')).toHaveCount(0);
 });
 
 test('each start probes with a new random query; a probe answered 303 lets the app start', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP, appMask } from './helpers.js';
+import { APP, startIsOver } from './helpers.js';
 
 test('the start asks for each file once, the base map before any image, and nothing for layers that draw nothing', async ({
   page,
@@ -10,7 +10,7 @@ test('the start asks for each file once, the base map before any image, and noth
     asked.push(`${u.pathname}${u.search.startsWith('?f=json') ? '?f=json' : ''}`);
   });
   await page.goto(APP);
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   const count = (p: string) => asked.filter((a) => a === p).length;
   expect(count(`${APP}json/Settings.json`)).toBe(1);
   expect(count('/TVAREST/rest/services/Base_Map_All_Scales/MapServer?f=json')).toBe(1);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { APP, PROFILES, appMask } from './helpers.js';
+import { APP, PROFILES, startIsOver } from './helpers.js';
 import { WEB_SERVICES, loadCityData, rowText, type CityData, type XY } from './city-data.js';
 import { openInfoApp, press, rows, viewCentre } from './info-steps.js';
 
@@ -69,7 +69,7 @@ async function freshPhonePage(browser: Browser): Promise<Page> {
 }
 
 async function waitForStart(page: Page): Promise<void> {
-  await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+  await startIsOver(page);
   await page.waitForFunction(() => (window.__tervia?.map.getLods() ?? null) !== null);
 }
 
@@ -283,7 +283,7 @@ test.describe('the app on a home screen', () => {
     const hasWorker = (await request.get(`${APP}sw.js`)).ok();
     await withProfile(async (page) => {
       await page.goto(APP);
-      await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+      await startIsOver(page);
       const href = await page.locator('link[rel=manifest]').getAttribute('href');
       const manifestUrl = new URL(href!, page.url());
       const manifest = (await (await request.get(manifestUrl.pathname)).json()) as {
@@ -332,7 +332,7 @@ test.describe('the app on a home screen', () => {
       'the shell is kept by the service worker, which this build does not have',
     );
     await page.goto(APP);
-    await expect(appMask(page)).toHaveCount(0, { timeout: 20000 });
+    await startIsOver(page);
     await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
     await context.setOffline(true);
     await page.goto(APP);

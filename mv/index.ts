@@ -10,10 +10,10 @@ import * as startup from './shell/startup.js';
 import { isDesktop, isSrPhone } from './shell/device-kind.js';
 import { deployment } from './shell/deployment.js';
 import { startEarlyRequests } from './shell/early.js';
+import { checkInternet } from './shell/probe.js';
 import {
   UNMASK_DELAY_MS,
   clearDefaultGraphics,
-  firstTileShown,
   handleOrientationChange,
   handleViewportResize,
   repositionMap,
@@ -21,6 +21,7 @@ import {
   zoomInButtonClick,
   zoomOutButtonClick,
 } from './map/map.js';
+import { firstTileShown } from './map/first-map.js';
 import { populateInfoDetails } from './info/identify.js';
 import { addressListItemtap } from './info/records.js';
 import { searchListTap, searchfieldFocus, searchfieldKeyup } from './info/search.js';
@@ -52,7 +53,7 @@ export const MV = {
   setIsGlobalSearch: state.setIsGlobalSearch,
 
   // start-up, screen and left panel
-  checkInternet: startup.checkInternet,
+  checkInternet,
   startEarlyRequests,
   initVars: startup.initVars,
   placeZoomPanel: startup.placeZoomPanel,

@@ -77,7 +77,7 @@ describe('the import check', () => {
     [
       'a view reaching past the door',
       { 'app/view/Main.ts': "import { getMap } from '../../mv/map/map.js';" },
-      'app/view/Main.ts: imports mv/map/map.ts; views reach the logic through mv/index.ts',
+      'app/view/Main.ts: imports mv/map/map.ts; views reach the logic through mv/index.ts (or mv/start.ts)',
     ],
     [
       'OpenLayers outside platform/map/',

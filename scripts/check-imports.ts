@@ -1,7 +1,8 @@
 /**
  * The import rules of the house, held on every `npm test`:
  * - only platform/map/ imports OpenLayers, and only platform/ touches the DOM directly;
- * - views (app/, ux/) reach the logic only through mv/index.ts; the logic never reaches up into
+ * - views (app/, ux/) reach the logic only through mv/index.ts, and the start's first chunk
+ *   through mv/start.ts; the logic never reaches up into
  *   the views, and platform/ reaches into neither;
  * - each folder of mv/ imports only the folders of mv/ that its README names on its "Imports:"
  *   line, so what a subsystem may lean on is written down where a newcomer reads first;
@@ -30,6 +31,9 @@ const MAY_REACH: Readonly<Record<string, readonly string[]>> = {
 const posix = path.posix;
 const topOf = (file: string): string => file.split('/')[0]!;
 const folderOf = (file: string): string => posix.dirname(file);
+/** The logic's doors: mv/index.ts for the views, mv/start.ts for the start before the screen. */
+const LOGIC_DOORS = ['mv/index.ts', 'mv/start.ts'];
+
 /** The mv/ folder a file of mv/ belongs to ("map" for mv/map/map.ts, "." for mv/index.ts). */
 const mvFolderOf = (file: string): string => (file.split('/').length > 2 ? file.split('/')[1]! : '.');
 
@@ -143,8 +147,8 @@ export function checkImports(tree: SourceTree, readmes: ReadonlyMap<string, stri
       const reach = MAY_REACH[top];
       if (reach && !reach.includes(topOf(target)))
         problems.push(`${file}: imports ${target}; ${top}/ may not reach ${topOf(target)}/`);
-      if ((top === 'app' || top === 'ux') && topOf(target) === 'mv' && target !== 'mv/index.ts') {
-        problems.push(`${file}: imports ${target}; views reach the logic through mv/index.ts`);
+      if ((top === 'app' || top === 'ux') && topOf(target) === 'mv' && !LOGIC_DOORS.includes(target)) {
+        problems.push(`${file}: imports ${target}; views reach the logic through mv/index.ts (or mv/start.ts)`);
       }
       if (top === 'mv' && topOf(target) === 'mv') {
         const from = mvFolderOf(file);

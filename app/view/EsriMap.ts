@@ -24,7 +24,8 @@ export const RESIZE_BUFFER_MS = 50;
 
 /** The `EsriMap` view. */
 export function esriMapView(): CmpDef {
-  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true, keyboard: false };
+  // The map is made before the screen, in the page's element of the same id (app/start.ts).
+  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true, keyboard: false, adopt: true };
 }
 
 /** What the map logic may ask of the screen. */

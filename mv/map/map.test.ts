@@ -20,6 +20,7 @@ import {
   type MapHost,
 } from './map.js';
 import { resetSettings } from '../shell/settings.js';
+import { startMap } from './first-map.js';
 import {
   getDeviceHeight,
   getDeviceWidth,
@@ -223,6 +224,39 @@ describe('setMapLayers', () => {
     expect(host.calls).toEqual(['removeSiteLoader']);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.calls).toEqual(['removeSiteLoader', 'unmask']);
+  });
+
+  it('made before the screen, the map holds the base map alone in a view made with its levels; the rest joins it', async () => {
+    serve({ 'Settings.json': SETTINGS, 'Base_Map_All_Scales/MapServer?f=json': BASE_INFO });
+    const host = fakeHost();
+    const first = await startMap(host.element);
+    expect(first.map.getLayers().map((l) => l.id)).toEqual(['BaseMap']);
+    expect(first.map.getLods()).toHaveLength(20);
+    expect(asked.filter((u) => u.includes('/MapServer?f=json'))).toHaveLength(1);
+    // Not given out before the screen's map component has been painted.
+    expect(getMap()).toBeNull();
+    const view = first.map.olMap.getView();
+    await setMapLayers(host);
+    expect(getMap()).toBe(first.map);
+    expect(getMap()!.olMap.getView()).toBe(view);
+    expect(
+      getMap()!
+        .getLayers()
+        .map((l) => l.id),
+    ).toEqual(['BaseMap', 'Ortho', 'Lots', 'Public', 'Addresses', 'drawGraphicLayer']);
+  });
+
+  it('the mask goes 3000 ms after the map was made, even when the screen came later', async () => {
+    vi.useFakeTimers();
+    serve({ 'Settings.json': SETTINGS });
+    const host = fakeHost();
+    await startMap(host.element);
+    await vi.advanceTimersByTimeAsync(1200);
+    await setMapLayers(host);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(host.calls).not.toContain('unmask');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls).toContain('unmask');
   });
 
   it('a failed settings read still builds the map, without services', async () => {

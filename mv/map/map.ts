@@ -6,18 +6,17 @@
 import { debugLog, markStart } from '../../platform/log.js';
 import { yieldToBrowser } from '../../platform/yield.js';
 import { testHook, traceForTests } from '../../platform/map/debug.js';
-import type { MapClickEvent, MapTarget } from '../../platform/map/events.js';
-import { Extent } from '../../platform/map/geometry.js';
-import { GraphicsLayer } from '../../platform/map/graphics.js';
 import { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
-import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
+import type { MapClickEvent, MapTarget } from '../../platform/map/events.js';
+import { GraphicsLayer } from '../../platform/map/graphics.js';
 import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol } from '../../platform/map/symbols.js';
-import { MapView } from '../../platform/map/view.js';
-import { deployment } from '../shell/deployment.js';
+import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
+import { GRAPHICS_Z_INDEX, type MapView } from '../../platform/map/view.js';
+import { reportMapServiceError, settleFirstTile, startMap, resetFirstMapForTests } from './first-map.js';
 import { getJsonLayerIDs } from './layers.js';
 import { isDesktop } from '../shell/device-kind.js';
 import { tapHandlers, type TapMode } from '../shell/wiring.js';
-import { getDefaultVisibleLayerIds, getSettings, settings } from '../shell/settings.js';
+import { getDefaultVisibleLayerIds, settings } from '../shell/settings.js';
 import {
   computeExpAcoordianH,
   defaultExtentAccordianHeight,
@@ -117,14 +116,6 @@ let lotsMapService: DynamicMapServiceLayer | null = null;
 let publicMapService: DynamicMapServiceLayer | null = null;
 let drawGraphicLayer: GraphicsLayer | null = null;
 let symbols: SharedSymbols | null = null;
-let firstTileNow: () => void = () => {};
-/**
- * Settles once the base map's first tile is on screen, or once it is known that none will be
- * (no base map, or a base map that failed), at the latest when the load mask goes.
- */
-export const firstTileShown: Promise<void> = new Promise((resolve) => {
-  firstTileNow = resolve;
-});
 
 let startOverNow: () => void = () => {};
 /** Settles once the start is over: the map exists and its load mask has been lifted. */
@@ -132,7 +123,7 @@ export const startIsOver: Promise<void> = new Promise((resolve) => {
   startOverNow = resolve;
 });
 
-/** The map view; null before the map element's first paint. */
+/** The map view; null before the map element's first paint (it is made earlier, but given out whole). */
 export function getMap(): MapView | null {
   return map;
 }
@@ -158,22 +149,17 @@ export function getSharedSymbols(): SharedSymbols {
   return symbols;
 }
 
-/** A map service that fails shows no message and is not retried; the failure is only traced. */
-function reportMapServiceError(layerId: string, error: Error): void {
-  debugLog(`reportMapServiceError: ${layerId}: ${error.message}`);
-}
-
 function missing(what: string): void {
   debugLog(`setMapLayers: no address for the ${what} service in the settings file`);
 }
 
-/** Creates the five map services from the settings, in the order their descriptions are asked for. */
-function loadPublicMapService(h: MapHost, m: MapView): void {
+/**
+ * Adds the four map services that join the base map (made with the map, first-map.ts), in the
+ * order their descriptions are asked for.
+ */
+function loadPublicMapService(h: MapHost, m: MapView, base: TiledMapServiceLayer | null): void {
   const s = settings();
   const onError = reportMapServiceError;
-  const base = s.terviaBaseMapURL
-    ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError })
-    : null;
   const address = s.terviaAddressServiceURL
     ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError })
     : null;
@@ -220,17 +206,7 @@ function loadPublicMapService(h: MapHost, m: MapView): void {
   if (!lots) missing('lots');
   if (!pub) missing('public');
   // Drawing order: base map, aerial photo right above it, lots, public, address labels.
-  for (const layer of [base, photo, lots, pub, address]) if (layer) m.addLayer(layer);
-  void base?.tilesAsked.then(() => markStart('first-tile-requested'));
-  void base?.tilesDrawn.then(() => {
-    markStart('first-tile-drawn');
-    firstTileNow();
-  });
-  if (!base) firstTileNow();
-  else
-    void base.ready.then(() => {
-      if (base.loadError) firstTileNow();
-    });
+  for (const layer of [photo, lots, pub, address]) if (layer) m.addLayer(layer);
   ortho = photo;
   lotsMapService = lots;
   publicMapService = pub;
@@ -276,45 +252,49 @@ async function applyDefaultLayers(): Promise<void> {
 }
 
 /**
- * Creates the map view in the host's element and stacks the settings' five map services and
- * the draw layer on it. Called once, by the map component, on its element's first paint.
- * The map view is made at once (a failure to make it throws here); the settings file is then
- * read and the services added, which the returned promise waits for (it never rejects).
- * The load mask goes 3000 ms after the services are added, together with the start of the
- * default layer bundle's 1000 ms: a slow settings reply must not lift the mask over a map
- * that has no services yet.
+ * Completes the map in the host's element and hands it out: the map and its base map are
+ * normally made already, before the screen (first-map.ts); here the other four services, the
+ * graphics layers and the tap handlers join. Called once, by the map component, on its
+ * element's first paint; the returned promise settles once the services are added (it never
+ * rejects). The load mask goes 3000 ms after the map was made, but never before the services
+ * are added: a slow settings reply must not lift the mask over a map that has no services yet.
  */
 export function setMapLayers(h: MapHost): Promise<void> {
-  if (map) return Promise.resolve();
-  const m = new MapView(h.element, { extent: Extent.of(deployment().initialExtent) });
-  markStart('map-created');
+  if (host) return Promise.resolve();
   host = h;
-  map = m;
-  m.setDoubleClickZoom(false);
-  m.onLoad(() => m.setDoubleClickZoom(false));
-  m.onClick(handleMapClick);
-  m.onDoubleClick(handleMapDoubleClick);
-  m.onElementTap(() => setIsGlobalSearch(false));
-  const hook = testHook();
-  if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho, getDrawGraphicLayer });
+  let createdAt = Date.now();
   return (async () => {
-    // The map view's creation is a long task on a phone already; the services come in the next.
+    const first = await startMap(h.element);
+    createdAt = first.createdAt;
+    const m = first.map;
+    m.setGraphics(new GraphicsLayer('graphics', GRAPHICS_Z_INDEX));
+    map = m;
+    m.setDoubleClickZoom(false);
+    m.onLoad(() => m.setDoubleClickZoom(false));
+    m.onClick(handleMapClick);
+    m.onDoubleClick(handleMapDoubleClick);
+    m.onElementTap(() => setIsGlobalSearch(false));
+    const hook = testHook();
+    if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho, getDrawGraphicLayer });
+    // The screen's first paint is a long task on a phone already; the services come in the next.
     await yieldToBrowser();
-    await getSettings();
     // A feature that asked before the map existed keeps the very symbols it was given.
     getSharedSymbols();
-    loadPublicMapService(h, m);
+    loadPublicMapService(h, m, first.base);
     drawGraphicLayer = new GraphicsLayer('drawGraphicLayer');
     m.addLayer(drawGraphicLayer);
   })()
     .catch((e: unknown) => debugLog(`setMapLayers: ${e instanceof Error ? e.message : String(e)}`))
     .finally(() => {
-      setTimeout(() => {
-        h.unmask();
-        markStart('mask-lifted');
-        startOverNow();
-        firstTileNow();
-      }, UNMASK_DELAY_MS);
+      setTimeout(
+        () => {
+          h.unmask();
+          markStart('mask-lifted');
+          startOverNow();
+          settleFirstTile();
+        },
+        Math.max(0, createdAt + UNMASK_DELAY_MS - Date.now()),
+      );
     });
 }
 
@@ -402,6 +382,7 @@ export function handleOrientationChange(h: MapHost | null = host): void {
 /** Forgets the map and its layers (tests only: the running app makes them once). */
 export function resetMapForTests(): void {
   map?.destroy();
+  resetFirstMapForTests();
   host = map = ortho = lotsMapService = publicMapService = drawGraphicLayer = null;
   symbols = null;
   publicImageHeld = false;

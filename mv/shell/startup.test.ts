@@ -5,8 +5,8 @@ import { create, currentAlert, getCmp, resetComponents, resetViewport } from '..
 import '../../ux/layout/Accordion.js';
 import { mainView } from '../../app/view/Main.js';
 import { searchMainPanelView } from '../../app/view/SearchMainPanel.js';
+import { checkInternet } from './probe.js';
 import {
-  checkInternet,
   getDocSearchTabPanelCmp,
   getDrawTabPanelCmp,
   getInfoTabPanelCmp,

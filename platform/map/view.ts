@@ -10,11 +10,11 @@ import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
 import type { MapClickEvent, MapTarget } from './events.js';
 import { Extent, Point } from './geometry.js';
-import { GraphicsLayer } from './graphics.js';
+import type { DynamicMapServiceLayer } from './dynamic-layer.js';
+import type { GraphicsLayer } from './graphics.js';
 import { ViewMotion } from './motion.js';
 import { mapProjection } from './projection.js';
 import type { Lod } from './service-info.js';
-import { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { TiledMapServiceLayer } from './tiled-layer.js';
 import { levelIndexForExtent } from './tiling.js';
 import { mapXY, screenXY } from './units.js';
@@ -25,7 +25,7 @@ const SCREEN_DPI = 96;
 /** High-density screens draw at most at this ratio: DPR 3 would triple every image asked for. */
 export const MAX_PIXEL_RATIO = 2;
 /** The default graphics layer stays above every layer added later. */
-const TOP_Z_INDEX = 1_000_000;
+export const GRAPHICS_Z_INDEX = 1_000_000;
 /** A finger moves a little during a tap; under this many pixels it is still a tap, not a pan. */
 const TAP_MOVE_TOLERANCE_PX = 4;
 
@@ -41,6 +41,11 @@ export interface MapViewOptions {
    * that the snap to a level replaces at once.
    */
   waitForLevelsMs?: number;
+  /**
+   * The base map's tiling levels when its description is already in: the view is then made
+   * with them, and the first frame draws the base map's own tiles at once.
+   */
+  lods?: readonly Lod[];
 }
 
 type ClickHandler = (evt: MapClickEvent) => void;
@@ -55,8 +60,7 @@ export function scaleOf(extentWidthM: number, widthPx: number): number {
 /** The map view in an element. */
 export class MapView {
   readonly olMap: OlMap;
-  /** The map's own graphics layer, drawn above all others. */
-  readonly graphics: GraphicsLayer;
+  private graphicsLayer: GraphicsLayer | null = null;
   private lods: readonly Lod[] | null = null;
   /** The first tiled layer added; its levels are the view's, whoever answers first. */
   private levelSource: TiledMapServiceLayer | null = null;
@@ -67,7 +71,7 @@ export class MapView {
   private readonly dblClickZoom: DoubleClickZoom | undefined;
   /** The extent to show once the view is set up; null from then on. */
   private pending: Extent | null;
-  private readonly waitTimer: ReturnType<typeof setTimeout>;
+  private readonly waitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly attachTimer: ReturnType<typeof setTimeout>;
   /** The ratio drawn at while the view is still; it draws at a lower one while it moves. */
   private readonly fullPixelRatio: number;
@@ -84,17 +88,23 @@ export class MapView {
       interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
       pixelRatio: this.fullPixelRatio,
       moveTolerance: TAP_MOVE_TOLERANCE_PX,
-      view: new View({ projection: mapProjection() }),
+      view: opts.lods?.length ? levelledView(opts.lods) : new View({ projection: mapProjection() }),
     });
-    this.motion = new ViewMotion(this.olMap, this.fullPixelRatio);
     this.dblClickZoom = this.olMap
       .getInteractions()
       .getArray()
       .find((i): i is DoubleClickZoom => i instanceof DoubleClickZoom);
-    this.graphics = new GraphicsLayer('graphics', TOP_Z_INDEX);
-    this.olMap.addLayer(this.graphics.olLayer);
-    this.pending = opts.extent;
-    this.waitTimer = setTimeout(() => this.showPending(), opts.waitForLevelsMs ?? 2000);
+    if (opts.lods?.length) {
+      this.lods = opts.lods;
+      this.pending = null;
+      this.waitTimer = undefined;
+      this.setExtent(opts.extent);
+    } else {
+      this.pending = opts.extent;
+      this.waitTimer = setTimeout(() => this.showPending(), opts.waitForLevelsMs ?? 2000);
+    }
+    // Watched from here on: placing the first view is no motion, and must leave the map sharp.
+    this.motion = new ViewMotion(this.olMap, this.fullPixelRatio);
     // Attaching measures the element and sets up the map's drawing; in a task of its own it
     // keeps the map's creation short on a slow phone, and the first frame comes after it anyway.
     this.attachTimer = setTimeout(() => this.olMap.setTarget(target), 0);
@@ -118,11 +128,26 @@ export class MapView {
     this.olMap.getView().fit([extent.xmin, extent.ymin, extent.xmax, extent.ymax], { size: this.size() });
   }
 
+  /**
+   * The map's own graphics layer, drawn above all others. It is handed in once the map's
+   * drawing code has arrived ({@link setGraphics}); the map is not given out before that.
+   */
+  get graphics(): GraphicsLayer {
+    if (!this.graphicsLayer) throw new Error('the map has no graphics layer yet');
+    return this.graphicsLayer;
+  }
+
+  /** Puts the map's own graphics layer on top of every layer (made with {@link GRAPHICS_Z_INDEX}). */
+  setGraphics(layer: GraphicsLayer): void {
+    this.graphicsLayer = layer;
+    this.olMap.addLayer(layer.olLayer);
+  }
+
   /** Adds a layer above those added before (the default graphics layer stays on top). */
   addLayer(layer: MapServiceLayer | GraphicsLayer): void {
     this.layers.push(layer);
     this.olMap.addLayer(layer.olLayer);
-    if (layer instanceof DynamicMapServiceLayer) layer.holdImageWhile(() => this.motion.isMoving());
+    if ('holdImageWhile' in layer) layer.holdImageWhile(() => this.motion.isMoving());
     if (layer instanceof TiledMapServiceLayer && !this.levelSource) {
       this.levelSource = layer;
       layer.onLoad((info) => {
@@ -148,20 +173,15 @@ export class MapView {
   }
 
   private useLods(lods: readonly Lod[]): void {
-    const current = this.getExtent();
-    this.pending = null;
-    clearTimeout(this.waitTimer);
-    this.lods = lods;
-    this.olMap.setView(
-      new View({
-        projection: mapProjection(),
-        resolutions: lods.map((l) => l.resolution),
-        constrainResolution: true,
-        center: [(current.xmin + current.xmax) / 2, (current.ymin + current.ymax) / 2],
-        resolution: lods[0]!.resolution,
-      }),
-    );
-    this.setExtent(current);
+    // A view made with the levels already is kept: the description only confirms them.
+    if (!this.lods) {
+      const current = this.getExtent();
+      this.pending = null;
+      clearTimeout(this.waitTimer);
+      this.lods = lods;
+      this.olMap.setView(levelledView(lods));
+      this.setExtent(current);
+    }
     this.loaded = true;
     for (const h of this.loadHandlers.splice(0)) h();
   }
@@ -337,4 +357,15 @@ export class MapView {
     this.motion.destroy();
     this.olMap.setTarget(undefined);
   }
+}
+
+/** A view that snaps to the tiling levels; centred at the coarsest until an extent is set. */
+function levelledView(lods: readonly Lod[]): View {
+  return new View({
+    projection: mapProjection(),
+    resolutions: lods.map((l) => l.resolution),
+    constrainResolution: true,
+    center: [0, 0],
+    resolution: lods[0]!.resolution,
+  });
 }

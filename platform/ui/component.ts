@@ -49,6 +49,8 @@ export interface CmpDef {
   keyboard?: false;
   /** A dialog over the screen: showing it takes the focus in, hiding it gives the focus back. */
   modal?: boolean;
+  /** Takes over the page's element with the component's id, when the page has one, instead of making one. */
+  adopt?: boolean;
   /** Extra options read by a base builder. */
   [option: string]: unknown;
 }
@@ -97,7 +99,12 @@ export class Component {
     this.kind = def.kind;
     this.itemId = def.itemId;
     this.id = def.id ?? `cmp-${++autoId}`;
-    this.el = document.createElement(tag);
+    // An element the page made before the component (the map's, drawn into before the screen
+    // existed) is taken over as it is, its content kept; only the page's own styling goes.
+    const pageEl = def.adopt && def.id ? document.getElementById(def.id) : null;
+    pageEl?.removeAttribute('style');
+    pageEl?.removeAttribute('class');
+    this.el = pageEl ?? document.createElement(tag);
     this.el.id = this.id;
     this.el.dataset.kind = this.kind;
     if (def.itemId) this.el.dataset.itemId = def.itemId;

@@ -8,6 +8,7 @@ export * from './fields.js';
 export * from './list.js';
 export * from './floating.js';
 export * from './viewport.js';
+export * from '../page.js';
 export * from './overlay.js';
-export { linkMarkup, setImageOrigins, textMarkup } from './sanitize.js';
+export { linkMarkup, textMarkup } from './sanitize.js';
 export * from './links.js';

@@ -168,30 +168,3 @@ export function onFirstPaint(cmp: Component, fn: () => void): void {
   };
   requestAnimationFrame(waitAttached);
 }
-
-/** Takes an element that the page itself holds (not a component) out of the page. */
-export function removePageElement(id: string): void {
-  document.getElementById(id)?.remove();
-}
-
-/** Hides an element that the page itself holds, if it is still there. */
-export function hidePageElement(id: string): void {
-  const el = document.getElementById(id);
-  if (el) el.style.display = 'none';
-}
-
-/** Sets the page body's font family. */
-export function setBodyFont(family: string): void {
-  document.body.style.fontFamily = family;
-}
-
-/** Runs `fn` once the page and everything it loads have arrived (at once if they have). */
-export function onPageLoad(fn: () => void): void {
-  if (document.readyState === 'complete') fn();
-  else window.addEventListener('load', fn, { once: true });
-}
-
-/** The page's own address. */
-export function pageAddress(): string {
-  return window.location.href;
-}

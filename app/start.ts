@@ -1,0 +1,58 @@
+/**
+ * The start: the connection check gates everything; once it has passed, the map and its base
+ * map come first, in the page's own map element, and the screen (the application, app.ts, a
+ * chunk of its own that the page fetches meanwhile) is built once the first tiles are asked
+ * for, so that the screen's building never stands between the page and its first tile.
+ */
+import { osFontFamily } from '../platform/device.js';
+import { registerAppShellWorker } from '../platform/app-shell-worker.js';
+import { debugLog } from '../platform/log.js';
+import { onPageLoad, pageElement, setBodyFont } from '../platform/page.js';
+import { checkInternet, firstTileShown, firstTilesAsked, startEarlyRequests } from '../mv/start.js';
+
+/** The page's element that the map is made in before the screen exists; the screen's map component takes it over. */
+export const MAP_ELEMENT_ID = 'map';
+
+/**
+ * The longest the screen waits for the map's first tile requests: a slow or silent settings
+ * file or base map must not keep the screen, and so the app, from the user for long.
+ */
+export const SCREEN_WAIT_MS = 1500;
+
+/** The app shell's service worker, beside the page (built into the app folder's root). */
+export const SHELL_WORKER_URL = 'sw.js';
+
+const delay = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/** Sets the body font by operating system; other systems keep the default. */
+export function applyOsFont(): void {
+  const family = osFontFamily();
+  if (family) setBodyFont(family);
+}
+
+/**
+ * Starts the app: the connection check first; only when it passes do the map and, on the
+ * page's load, the application come up. A failed check leaves the loading notice standing.
+ * @param loadApp brings the application's code (the second chunk)
+ */
+export async function start(
+  pageUrl: string,
+  loadApp: () => Promise<{ showPage(): void }> = () => import('./app.js'),
+): Promise<void> {
+  // The app itself sends nothing but the probe before the probe has passed. The page has already
+  // asked for the settings file beside the scripts (index.html preloads it), but that reply is
+  // read only once the probe has passed, below; after a failed probe it is never read.
+  if (!(await checkInternet(pageUrl))) return;
+  void startEarlyRequests();
+  const element = pageElement(MAP_ELEMENT_ID);
+  const asked = element ? firstTilesAsked(element).catch(() => {}) : Promise.resolve();
+  await Promise.race([asked, delay(SCREEN_WAIT_MS)]);
+  // A chunk that failed to arrive is asked for once more before the start gives up.
+  const app = await loadApp().catch(() => loadApp());
+  onPageLoad(() => app.showPage());
+  // Kept for the next visit; registered once the map shows, so as not to compete with it.
+  void firstTileShown.then(() => registerAppShellWorker(SHELL_WORKER_URL, (why) => debugLog(`service worker: ${why}`)));
+}

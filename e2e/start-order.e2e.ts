@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { APP, PROFILES, appMask, startIsOver } from './helpers.js';
+
+const BASE_TILE = /\/Base_Map_All_Scales\/MapServer\/tile\//;
+const OTHER_SERVICE = /\/(Addresses_Mobile_Black_Anno_Cache|Ortho_cache|Lots|Public)\/MapServer/;
+
+test.describe('the map before the screen', () => {
+  test.use(PROFILES.iPhone);
+
+  test('the first tiles are asked for before the screen exists and before any other service', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __screenAt?: number };
+      new MutationObserver((_m, obs) => {
+        if (document.getElementById('ext-viewport')) {
+          w.__screenAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(APP);
+    await startIsOver(page);
+    const firstTile = asked.findIndex((p) => BASE_TILE.test(p));
+    const firstOther = asked.findIndex((p) => OTHER_SERVICE.test(p));
+    expect(firstTile).toBeGreaterThanOrEqual(0);
+    expect(firstOther).toBeGreaterThan(firstTile);
+    const { tileAt, screenAt } = await page.evaluate(() => ({
+      tileAt: performance
+        .getEntriesByType('resource')
+        .find((e) => /\/Base_Map_All_Scales\/MapServer\/tile\//.test(e.name))!.startTime,
+      screenAt: (window as unknown as { __screenAt: number }).__screenAt,
+    }));
+    expect(tileAt).toBeLessThan(screenAt);
+  });
+
+  test('while the screen is on its way the map draws but takes no tap; then the mask comes with its text and goes', async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // The screen's chunk is held back, so the page stays between the map and the screen.
+    await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(APP);
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('tervia:first-tile-drawn').length), {
+        timeout: 20000,
+      })
+      .toBe(1);
+    await expect(page.locator('#siteLoader')).toHaveText('Please wait while loading TERVIA...');
+    const box = (await page.locator('#map').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('#map') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(false);
+    release();
+    await expect(appMask(page)).toHaveText('Loading TERVIA...');
+    await startIsOver(page);
+    const hitAfter = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('#map') !== null,
+      [box.x + box.width - 30, box.y + box.height * 0.75],
+    );
+    expect(hitAfter).toBe(true);
+  });
+});
