@@ -4,7 +4,7 @@
  * sections' hooks are set by mv/sections.ts, the shell's here. Each subsystem brings its own members.
  */
 import { debugLog } from '../platform/device.js';
-import type { List, ListRecord } from '../platform/ui/index.js';
+import { loadSanitizerAfter, type List, type ListRecord } from '../platform/ui/index.js';
 import * as state from './shell/state.js';
 import * as startup from './shell/startup.js';
 import { isDesktop, isSrPhone } from './shell/device-kind.js';
@@ -161,6 +161,8 @@ wireSections();
 // The sections' code follows the first tile: before it, it would compete with the map for the
 // network and the thread; a section used sooner loads at that use.
 void firstTileShown.then(() => loadSections());
+// Rows with markup wait for the cleaner (nothing is shown uncleaned); it too follows the first tile.
+loadSanitizerAfter(firstTileShown);
 // Drawings kept from an earlier visit come back once the map is up, not in its way.
 startKeptMarkup(firstTileShown);
 

@@ -10,5 +10,5 @@ export * from './floating.js';
 export * from './viewport.js';
 export * from '../page.js';
 export * from './overlay.js';
-export { linkMarkup, textMarkup } from './sanitize.js';
+export { linkMarkup, loadSanitizerAfter, textMarkup } from './sanitize.js';
 export * from './links.js';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { create, resetComponents, Store, type List } from './index.js';
 import { isOwnImage, sanitize, sanitizerReady, setImageOrigins } from './sanitize.js';
 
@@ -22,6 +22,21 @@ it('a row with markup shows nothing until the cleaner has loaded, then what the 
   const probe = document.createElement('li');
   probe.innerHTML = cleaned;
   expect(rows()).toEqual(['Plain &amp; simple', probe.innerHTML]);
+});
+
+it('the cleaner is not asked for before the moment it is held for, and rows with markup wait for it', async () => {
+  vi.resetModules();
+  const fresh = await import('./sanitize.js');
+  let moment: () => void = () => {};
+  fresh.loadSanitizerAfter(new Promise<void>((r) => (moment = r)));
+  let ready = false;
+  void fresh.sanitizerReady().then(() => (ready = true));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(ready).toBe(false);
+  expect(fresh.sanitize('<b>x</b>')).toBeNull();
+  moment();
+  await fresh.sanitizerReady();
+  expect(fresh.sanitize('<b>x</b>')).not.toBeNull();
 });
 
 // The cleaner's hook itself is seen at work in Chromium (e2e/hostile-input.e2e.ts).

@@ -94,22 +94,34 @@ function prepare(DOMPurify: DOMPurify): void {
   });
 }
 
+let loadAfter: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the cleaner's loading until `moment` settles (the map's first tile): its code and the
+ * rows it redraws would otherwise take the network and the thread from the first tile.
+ */
+export function loadSanitizerAfter(moment: Promise<unknown>): void {
+  loadAfter = moment.catch(() => {});
+}
+
 /**
  * Loads the cleaner, once. Its code is a fifth of the app's first chunk, and the first screen
  * needs it only for the few rows that carry markup, so it arrives beside the map instead of
  * before it. A load that fails is tried again on the next call.
  */
 export function sanitizerReady(): Promise<void> {
-  loading ??= import('dompurify').then(
-    (m) => {
-      prepare(m.default);
-      purifier = m.default;
-    },
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  );
+  loading ??= loadAfter
+    .then(() => import('dompurify'))
+    .then(
+      (m) => {
+        prepare(m.default);
+        purifier = m.default;
+      },
+      (err: unknown) => {
+        loading = undefined;
+        throw err;
+      },
+    );
   return loading;
 }
 
