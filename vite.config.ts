@@ -127,6 +127,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    // Browsers without modulepreload fetch the screen's chunk when the start asks for it.
+    modulePreload: { polyfill: false },
     rollupOptions: { output: { chunkFileNames: chunkName } },
   },
   server: {

@@ -2,6 +2,7 @@
  * The application `app`: its stores, models, views and the controller `main`. Its code is the
  * start's second chunk (start.ts brings it in once the map has asked for its first tiles).
  */
+import './styles/app.css';
 import { create, removePageElement, viewport, windowSize, type Container } from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';

@@ -5,7 +5,7 @@
  */
 import { http, HttpError } from '../../platform/http.js';
 import { consoleLog, markStart } from '../../platform/log.js';
-import { setImageOrigins } from '../../platform/ui/sanitize.js';
+import { setImageOrigins } from '../../platform/ui/image-origins.js';
 import { deployment, type DeploymentConfig } from './deployment.js';
 import { getTheRef, setExtentAccordianHeight } from './state.js';
 

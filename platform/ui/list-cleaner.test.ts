@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
 import { create, resetComponents, Store, type List } from './index.js';
-import { isOwnImage, sanitize, sanitizerReady, setImageOrigins } from './sanitize.js';
+import { isOwnImage, setImageOrigins } from './image-origins.js';
+import { sanitize, sanitizerReady } from './sanitize.js';
 
 afterEach(() => {
   resetComponents();

@@ -3,6 +3,7 @@
  * rows): links stay live, scripts, handlers and foreign schemes go.
  */
 import type { DOMPurify } from 'dompurify';
+import { isOwnImage } from './image-origins.js';
 
 const ALLOWED_TAGS = [
   'a',
@@ -39,42 +40,6 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['href', 'target', 'size', 'color', 'align', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
 let purifier: DOMPurify | undefined;
-/** The origins of the city's own servers besides the page's, set from the settings. */
-let ownOrigins: ReadonlySet<string> = new Set();
-
-/**
- * Names the city's own servers (addresses, relative ones read against the page): the only ones,
- * with the page's own, that server markup may load images from. Until it is called, the page's
- * origin alone.
- */
-export function setImageOrigins(addresses: readonly string[]): void {
-  const origins = new Set<string>();
-  for (const a of addresses) {
-    const u = parsed(a);
-    if (u && isWeb(u)) origins.add(u.origin);
-  }
-  ownOrigins = origins;
-}
-
-function parsed(address: string): URL | null {
-  try {
-    return new URL(address, document.baseURI);
-  } catch {
-    return null;
-  }
-}
-
-const isWeb = (u: URL): boolean => u.protocol === 'http:' || u.protocol === 'https:';
-
-/**
- * Whether an image of server markup may be shown: one from the city's servers, or an inline
- * picture, which asks no one. Any other host would learn of every row the moment it shows.
- */
-export function isOwnImage(src: string): boolean {
-  if (/^\s*data:image\//i.test(src)) return true;
-  const u = parsed(src);
-  return !!u && isWeb(u) && (u.origin === location.origin || ownOrigins.has(u.origin));
-}
 let loading: Promise<void> | undefined;
 
 // The configuration is parsed once: parsing it on every call cost more than cleaning a row.
