@@ -25,10 +25,20 @@ function appShellWorker(): Plugin {
   };
 }
 
+/** The top toolbar's height (app/styles/app.css), which the map element sits below (index.html). */
+const TOP_TOOLBAR_HEIGHT_PX = 47;
+
 /** The page's first script, inlined so that the probe and the first reads need no request of their own. */
 function inlinePageStart(): Plugin {
-  const { hostName, theRef, connectivityProbeUrl } = DEFAULT_DEPLOYMENT;
-  const script = pageStartScript({ hostName, theRef, connectivityProbeUrl, settingsKeys: SETTINGS_KEY_ORDER });
+  const { hostName, theRef, connectivityProbeUrl, initialExtent } = DEFAULT_DEPLOYMENT;
+  const script = pageStartScript({
+    hostName,
+    theRef,
+    connectivityProbeUrl,
+    settingsKeys: SETTINGS_KEY_ORDER,
+    initialExtent,
+    mapTopPx: TOP_TOOLBAR_HEIGHT_PX,
+  });
   return {
     name: 'inline-page-start',
     transformIndexHtml: (html) => html.replace('/*page-start*/', () => script),

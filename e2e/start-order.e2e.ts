@@ -1,8 +1,21 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { APP, PROFILES, appMask, startIsOver } from './helpers.js';
 
 const BASE_TILE = /\/Base_Map_All_Scales\/MapServer\/tile\//;
 const OTHER_SERVICE = /\/(Addresses_Mobile_Black_Anno_Cache|Ortho_cache|Lots|Public)\/MapServer/;
+
+/** Holds the page's requests for `files` back until the returned function is called. */
+async function holdBack(page: Page, files: RegExp): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(files, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('the map before the screen', () => {
   test.use(PROFILES.iPhone);
@@ -37,15 +50,8 @@ test.describe('the map before the screen', () => {
   test('while the screen is on its way the map draws but takes no tap; then the mask comes with its text and goes', async ({
     page,
   }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     // The screen's chunk is held back, so the page stays between the map and the screen.
-    await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/app-[^/]+\.js$/);
     await page.goto(APP);
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByName('tervia:first-tile-drawn').length), {
@@ -67,5 +73,25 @@ test.describe('the map before the screen', () => {
       [box.x + box.width - 30, box.y + box.height * 0.75],
     );
     expect(hitAfter).toBe(true);
+  });
+
+  test("the page asks for the first view's tiles before the app's code has arrived, and the map asks for none again", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    // The page's load waits for the held script; its own first script has run long before.
+    await page.goto(APP, { waitUntil: 'commit' });
+    await expect.poll(() => asked.filter((p) => BASE_TILE.test(p)).length, { timeout: 10000 }).toBeGreaterThan(0);
+    const early = asked.filter((p) => BASE_TILE.test(p));
+    release();
+    await startIsOver(page);
+    const tiles = asked.filter((p) => BASE_TILE.test(p));
+    expect(new Set(tiles).size).toBe(tiles.length);
+    // The map opened on exactly the view the page foresaw: every tile it drew first was one of them.
+    const level = (p: string) => p.split('/tile/')[1]!.split('/')[0];
+    expect(new Set(early.map(level))).toEqual(new Set([level(tiles[0]!)]));
+    expect(tiles.slice(0, early.length).sort()).toEqual([...early].sort());
   });
 });

@@ -13,6 +13,18 @@ export interface PageStartConfig {
   connectivityProbeUrl: string;
   /** The settings file's keys in the order its reader tests them (mv/shell/settings.ts). */
   settingsKeys: readonly string[];
+  /** The map's first extent (mv/shell/deployment.ts), for the first view's tiles. */
+  initialExtent: ViewExtent;
+  /** The map element's distance from the top of the window: the top toolbar's height. */
+  mapTopPx: number;
+}
+
+/** An extent in map units. */
+export interface ViewExtent {
+  xmin: number;
+  ymin: number;
+  xmax: number;
+  ymax: number;
 }
 
 /** What the page started, for the app to take over: replies by address, and the probe's status. */
@@ -23,6 +35,65 @@ export interface PageStarted {
   probe: Promise<number> | null;
   /** Settles once every request the page will send has been sent. */
   sent: Promise<void>;
+  /** The first view's base-map tiles asked for ahead of the map, held so that they are not dropped. */
+  tiles: unknown[];
+}
+
+/**
+ * The base map's tiles of the map's first view, nearest the centre first, as `tile/{level}/{row}/{col}`
+ * paths: the view the map opens on (the extent's centre at the finest level at which all of the
+ * extent shows in a `widthPx` × `heightPx` element, mv/map/first-map.ts and platform/map/tiling.ts)
+ * and the tiles that view covers, as the map's tile grid counts them. None for a description
+ * without a usable tiling scheme. Stands alone (inlined in the page): no outside names.
+ */
+export function firstViewTilesOf(desc: unknown, extent: ViewExtent, widthPx: number, heightPx: number): string[] {
+  const d = desc as {
+    minLOD?: unknown;
+    maxLOD?: unknown;
+    tileInfo?: { rows?: unknown; cols?: unknown; origin?: { x?: unknown; y?: unknown }; lods?: unknown };
+  } | null;
+  const t = d && typeof d === 'object' ? d.tileInfo : null;
+  const isNum = (v: unknown): v is number => typeof v === 'number' && isFinite(v);
+  if (!t || typeof t !== 'object' || !t.origin || !isNum(t.origin.x) || !isNum(t.origin.y) || !Array.isArray(t.lods))
+    return [];
+  if (!(widthPx > 0 && heightPx > 0)) return [];
+  const lods: Array<{ level: number; resolution: number }> = [];
+  for (let i = 0; i < t.lods.length; i++) {
+    const l = t.lods[i] as { level?: unknown; resolution?: unknown } | null;
+    if (!l || !isNum(l.level) || !isNum(l.resolution) || l.resolution <= 0) continue;
+    if (isNum(d!.minLOD) && l.level < d!.minLOD) continue;
+    if (isNum(d!.maxLOD) && l.level > d!.maxLOD) continue;
+    lods.push({ level: l.level, resolution: l.resolution });
+  }
+  if (!lods.length) return [];
+  lods.sort((a, b) => b.resolution - a.resolution);
+  const wanted = Math.max((extent.xmax - extent.xmin) / widthPx, (extent.ymax - extent.ymin) / heightPx);
+  let best = 0;
+  for (let i = 0; i < lods.length; i++) if (lods[i]!.resolution >= wanted * (1 - 1e-9)) best = i;
+  const lod = lods[best]!;
+  const tw = (isNum(t.cols) ? t.cols : 256) * lod.resolution;
+  const th = (isNum(t.rows) ? t.rows : 256) * lod.resolution;
+  const cx = (extent.xmin + extent.xmax) / 2;
+  const cy = (extent.ymin + extent.ymax) / 2;
+  const hw = (widthPx * lod.resolution) / 2;
+  const hh = (heightPx * lod.resolution) / 2;
+  const ox = t.origin.x;
+  const oy = t.origin.y;
+  // As the map's tile grid rounds: five decimals, then down for the first tile and up less one for the last.
+  const r5 = (n: number): number => Math.round(n * 1e5) / 1e5;
+  const col0 = Math.floor(r5((cx - hw - ox) / tw));
+  const col1 = Math.ceil(r5((cx + hw - ox) / tw)) - 1;
+  const row0 = Math.floor(r5((oy - (cy + hh)) / th));
+  const row1 = Math.ceil(r5((oy - (cy - hh)) / th)) - 1;
+  const out: Array<{ path: string; far: number }> = [];
+  for (let row = row0; row <= row1; row++)
+    for (let col = col0; col <= col1; col++) {
+      const dx = ox + (col + 0.5) * tw - cx;
+      const dy = oy - (row + 0.5) * th - cy;
+      out.push({ path: `tile/${lod.level}/${row}/${col}`, far: dx * dx + dy * dy });
+    }
+  out.sort((a, b) => a.far - b.far);
+  return out.map((o) => o.path);
 }
 
 /** The base map's address as the settings reader finds it: the last element whose first key present is BaseMapID. */
@@ -49,7 +120,11 @@ export function baseMapUrlOf(file: unknown, keys: readonly string[]): string | n
 }
 
 /** Runs in the page's head, before the app's scripts: sends the start's first requests. */
-export function pageStart(cfg: PageStartConfig, baseMapUrl: typeof baseMapUrlOf): void {
+export function pageStart(
+  cfg: PageStartConfig,
+  baseMapUrl: typeof baseMapUrlOf,
+  firstViewTiles: typeof firstViewTilesOf,
+): void {
   const w = window as unknown as { TERVIA_DEPLOYMENT?: Partial<PageStartConfig>; __terviaStart?: PageStarted };
   if (typeof performance !== 'undefined' && performance.mark) performance.mark('tervia:page-script');
   const over = w.TERVIA_DEPLOYMENT || {};
@@ -57,7 +132,8 @@ export function pageStart(cfg: PageStartConfig, baseMapUrl: typeof baseMapUrlOf)
   const ref = over.theRef || cfg.theRef;
   const probeBase = over.connectivityProbeUrl || cfg.connectivityProbeUrl;
   const href = location.href;
-  const started: PageStarted = { early: {}, probe: null, sent: Promise.resolve() };
+  const extent = over.initialExtent || cfg.initialExtent;
+  const started: PageStarted = { early: {}, probe: null, sent: Promise.resolve(), tiles: [] };
   w.__terviaStart = started;
   let passed: Promise<boolean> = Promise.resolve(true);
   if (href.indexOf(host) >= 0 || href.indexOf('www') >= 0) {
@@ -79,13 +155,34 @@ export function pageStart(cfg: PageStartConfig, baseMapUrl: typeof baseMapUrlOf)
     .then((both) => {
       const base = both[0] ? baseMapUrl(both[1], cfg.settingsKeys) : null;
       if (!base) return;
-      const url = `${base.replace(/\/+$/, '')}?f=json`;
-      started.early[url] = fetch(url);
+      const root = base.replace(/\/+$/, '');
+      const url = `${root}?f=json`;
+      const desc = fetch(url);
+      started.early[url] = desc;
+      // The first view's tiles are asked for the moment the tiling scheme is known, as images
+      // the way the map asks for them, so that the map's own requests find them on their way
+      // or arrived. The script has arrived long before on any link, so they take nothing from it.
+      void desc
+        .then((r) => (r.ok ? r.clone().json() : null))
+        .then((info) => {
+          const paths = firstViewTiles(
+            info,
+            extent,
+            innerWidth || screen.width,
+            (innerHeight || screen.height) - cfg.mapTopPx,
+          );
+          for (let i = 0; i < paths.length; i++) {
+            const img = new Image();
+            img.src = `${root}/${paths[i]}`;
+            started.tiles.push(img);
+          }
+        })
+        .catch(() => {});
     })
     .catch(() => {});
 }
 
 /** The script the build puts in the page's head. */
 export function pageStartScript(cfg: PageStartConfig): string {
-  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()});`;
+  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()});`;
 }
