@@ -1,6 +1,6 @@
 /**
  * The application `app`: its stores, models, views and the controller `main`. Its code is the
- * start's second chunk (start.ts brings it in once the map has asked for its first tiles).
+ * start's second chunk (start.ts brings it in once the map's first tile is on screen).
  */
 import './styles/app.css';
 import { create, removePageElement, viewport, windowSize, type Container } from '../platform/ui/index.js';

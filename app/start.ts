@@ -1,23 +1,23 @@
 /**
  * The start: the connection check gates everything; once it has passed, the map and its base
  * map come first, in the page's own map element, and the screen (the application, app.ts, a
- * chunk of its own that the page fetches meanwhile) is built once the first tiles are asked
- * for, so that the screen's building never stands between the page and its first tile.
+ * chunk of its own that the page fetches meanwhile) is built once the first tile is on screen,
+ * so that the screen's building never stands between the page and its first tile.
  */
 import { osFontFamily } from '../platform/device.js';
 import { registerAppShellWorker } from '../platform/app-shell-worker.js';
 import { debugLog } from '../platform/log.js';
 import { onPageLoad, pageElement, setBodyFont } from '../platform/page.js';
-import { checkInternet, firstTileShown, firstTilesAsked, startEarlyRequests } from '../mv/start.js';
+import { checkInternet, firstTileShown, startEarlyRequests, startMap } from '../mv/start.js';
 
 /** The page's element that the map is made in before the screen exists; the screen's map component takes it over. */
 export const MAP_ELEMENT_ID = 'map';
 
 /**
- * The longest the screen waits for the map's first tile requests: a slow or silent settings
- * file or base map must not keep the screen, and so the app, from the user for long.
+ * The longest the screen waits for the map's first tile: a slow or silent settings file, base
+ * map or tile must not keep the screen, and so the app, from the user for long.
  */
-export const SCREEN_WAIT_MS = 1500;
+export const SCREEN_WAIT_MS = 2000;
 
 /** The app shell's service worker, beside the page (built into the app folder's root). */
 export const SHELL_WORKER_URL = 'sw.js';
@@ -48,8 +48,12 @@ export async function start(
   if (!(await checkInternet(pageUrl))) return;
   void startEarlyRequests();
   const element = pageElement(MAP_ELEMENT_ID);
-  const asked = element ? firstTilesAsked(element).catch(() => {}) : Promise.resolve();
-  await Promise.race([asked, delay(SCREEN_WAIT_MS)]);
+  if (element) {
+    void startMap(element).catch(() => {});
+    // Built in one long task, the screen waits for the first tile to be on screen rather than
+    // only asked for: on a slow phone the tile would otherwise come in behind that task.
+    await Promise.race([firstTileShown, delay(SCREEN_WAIT_MS)]);
+  }
   // A chunk that failed to arrive is asked for once more before the start gives up.
   const app = await loadApp().catch(() => loadApp());
   onPageLoad(() => app.showPage());

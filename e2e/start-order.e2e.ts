@@ -20,7 +20,9 @@ async function holdBack(page: Page, files: RegExp): Promise<() => void> {
 test.describe('the map before the screen', () => {
   test.use(PROFILES.iPhone);
 
-  test('the first tiles are asked for before the screen exists and before any other service', async ({ page }) => {
+  test('the first tile is asked for and drawn before the screen exists, and before any other service is asked', async ({
+    page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.addInitScript(() => {
@@ -38,13 +40,16 @@ test.describe('the map before the screen', () => {
     const firstOther = asked.findIndex((p) => OTHER_SERVICE.test(p));
     expect(firstTile).toBeGreaterThanOrEqual(0);
     expect(firstOther).toBeGreaterThan(firstTile);
-    const { tileAt, screenAt } = await page.evaluate(() => ({
+    const { tileAt, drawnAt, screenAt } = await page.evaluate(() => ({
       tileAt: performance
         .getEntriesByType('resource')
         .find((e) => /\/Base_Map_All_Scales\/MapServer\/tile\//.test(e.name))!.startTime,
+      drawnAt: performance.getEntriesByName('tervia:first-tile-drawn')[0]!.startTime,
       screenAt: (window as unknown as { __screenAt: number }).__screenAt,
     }));
     expect(tileAt).toBeLessThan(screenAt);
+    // The screen, one long task, comes once the first tile is on screen, not in its way.
+    expect(drawnAt).toBeLessThan(screenAt);
   });
 
   test('while the screen is on its way the map draws but takes no tap; then the mask comes with its text and goes', async ({

@@ -5,4 +5,4 @@
  */
 export { checkInternet } from './shell/probe.js';
 export { startEarlyRequests } from './shell/early.js';
-export { firstTileShown, firstTilesAsked } from './map/first-map.js';
+export { firstTileShown, startMap } from './map/first-map.js';

@@ -65,15 +65,6 @@ export function startMap(element: MapTarget): Promise<FirstMap> {
   return first;
 }
 
-/**
- * Settles once the base map has asked for its first tile, or once it is known that it will not
- * (no base map, one that failed): the moment the rest of the start may take the thread.
- */
-export async function firstTilesAsked(element: MapTarget): Promise<void> {
-  const { base } = await startMap(element);
-  await base?.tilesAsked;
-}
-
 async function makeFirstMap(element: MapTarget): Promise<FirstMap> {
   // Once the page's own script has sent what it sends, the base map layer below takes its
   // request for the description over rather than asking again.
