@@ -50,10 +50,14 @@ function inlinePageStart(): Plugin {
  * the map has asked for its first tiles; preloading it from the page has the browser fetch and
  * compile it meanwhile, beside the first chunk, so that bringing it in costs its running alone.
  */
-function preloadScreenChunk(entry: string, base: string): Plugin {
+function preloadScreenChunk(entry: string): Plugin {
+  let base = '/';
   return {
     name: 'preload-screen-chunk',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -91,9 +95,6 @@ function preloadScreenChunk(entry: string, base: string): Plugin {
   };
 }
 
-/** The app folder on the web server. */
-const APP_BASE = '/Apps/TERVIAMobile/';
-
 /** json/ and imgTervia/ are deployed beside the built app as they are, not bundled. */
 function copyDeployedFolders(folders: string[]): Plugin {
   return {
@@ -124,11 +125,11 @@ function chunkName(chunk: { name: string; facadeModuleId?: string | null; module
 }
 
 export default defineConfig({
-  base: APP_BASE,
+  base: '/Apps/TERVIAMobile/',
   publicDir: false,
   plugins: [
     inlinePageStart(),
-    preloadScreenChunk('app/app.ts', APP_BASE),
+    preloadScreenChunk('app/app.ts'),
     appShellWorker(),
     copyDeployedFolders(['json', 'imgTervia']),
   ],
