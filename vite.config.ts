@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { DEFAULT_DEPLOYMENT } from './mv/shell/deployment.js';
 import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
-import { pageStartScript } from './platform/page-start.js';
+import { SCREEN_PRELOADS_ID, pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
 
 /** `sw.js` at the app folder's root, listing this build's files; its text changes with every build that changes a file. */
@@ -47,10 +47,13 @@ function inlinePageStart(): Plugin {
 
 /**
  * The screen's chunk (app/app.ts and what it alone imports) is brought in by the start only once
- * the map has asked for its first tiles; preloading it from the page has the browser fetch and
- * compile it meanwhile, beside the first chunk, so that bringing it in costs its running alone.
+ * the map's first tile is on screen. Its preloads are written into the page inert, in a template
+ * (`id` below) that the start puts into the page once the map has asked for its first tiles: the
+ * browser then fetches and compiles the chunk while the tiles come, so that bringing it in costs
+ * its running alone, without sharing a slow link with the first chunk, which the first tile
+ * waits for.
  */
-function preloadScreenChunk(entry: string): Plugin {
+function preloadScreenChunk(entry: string, id: string): Plugin {
   let base = '/';
   return {
     name: 'preload-screen-chunk',
@@ -82,13 +85,19 @@ function preloadScreenChunk(entry: string): Plugin {
         const link = (rel: string, href: string, extra: Record<string, string> = {}) => ({
           tag: 'link',
           attrs: { rel, ...extra, crossorigin: '', href: `${base}${href}` },
-          injectTo: 'head' as const,
         });
         // The style sheet is only fetched here: the start applies it with the screen, which
         // waits for it, so it blocks nothing before the first tile.
         return [
-          ...[...files].map((f) => link('modulepreload', f)),
-          ...[...styles].map((f) => link('preload', f, { as: 'style' })),
+          {
+            tag: 'template',
+            attrs: { id },
+            children: [
+              ...[...files].map((f) => link('modulepreload', f)),
+              ...[...styles].map((f) => link('preload', f, { as: 'style' })),
+            ],
+            injectTo: 'head' as const,
+          },
         ];
       },
     },
@@ -129,7 +138,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     inlinePageStart(),
-    preloadScreenChunk('app/app.ts'),
+    preloadScreenChunk('app/app.ts', SCREEN_PRELOADS_ID),
     appShellWorker(),
     copyDeployedFolders(['json', 'imgTervia']),
   ],

@@ -7,7 +7,8 @@
 import { osFontFamily } from '../platform/device.js';
 import { registerAppShellWorker } from '../platform/app-shell-worker.js';
 import { debugLog } from '../platform/log.js';
-import { onPageLoad, pageElement, setBodyFont } from '../platform/page.js';
+import { onPageLoad, pageElement, setBodyFont, usePageTemplate } from '../platform/page.js';
+import { SCREEN_PRELOADS_ID } from '../platform/page-start.js';
 import { checkInternet, firstTileShown, startEarlyRequests, startMap } from '../mv/start.js';
 
 /** The page's element that the map is made in before the screen exists; the screen's map component takes it over. */
@@ -49,7 +50,10 @@ export async function start(
   void startEarlyRequests();
   const element = pageElement(MAP_ELEMENT_ID);
   if (element) {
-    void startMap(element).catch(() => {});
+    void startMap(element)
+      .then((map) => map.base?.tilesAsked)
+      .catch(() => {})
+      .then(() => usePageTemplate(SCREEN_PRELOADS_ID));
     // Built in one long task, the screen waits for the first tile to be on screen rather than
     // only asked for: on a slow phone the tile would otherwise come in behind that task.
     await Promise.race([firstTileShown, delay(SCREEN_WAIT_MS)]);

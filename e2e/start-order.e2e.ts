@@ -40,6 +40,10 @@ test.describe('the map before the screen', () => {
     const firstOther = asked.findIndex((p) => OTHER_SERVICE.test(p));
     expect(firstTile).toBeGreaterThanOrEqual(0);
     expect(firstOther).toBeGreaterThan(firstTile);
+    // The screen's code is fetched only once the tiles are on their way: on a slow link it would
+    // share the line with the first chunk, which the first tile waits for.
+    const screenChunk = asked.findIndex((p) => /\/assets\/app-[^/]+\.js$/.test(p));
+    expect(screenChunk).toBeGreaterThan(firstTile);
     const { tileAt, drawnAt, screenAt } = await page.evaluate(() => ({
       tileAt: performance
         .getEntriesByType('resource')

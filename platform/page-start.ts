@@ -6,6 +6,12 @@
  * (platform/http.ts) instead of asking again; it alone decides what they mean.
  */
 
+/**
+ * The page's template of the screen chunk's preloads (vite.config.ts), which the start puts into
+ * the page once the map has asked for its first tiles (app/start.ts).
+ */
+export const SCREEN_PRELOADS_ID = 'tervia-screen-preloads';
+
 /** What the build writes into the page for {@link pageStart}. */
 export interface PageStartConfig {
   hostName: string;

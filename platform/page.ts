@@ -35,3 +35,11 @@ export function pageAddress(): string {
 export function pageElement(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
+
+/** Puts the content of the page's template with this id into the page's head, once; nothing if there is none. */
+export function usePageTemplate(id: string): void {
+  const t = document.getElementById(id);
+  if (!(t instanceof HTMLTemplateElement)) return;
+  t.remove();
+  document.head.append(t.content);
+}
