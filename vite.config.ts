@@ -53,7 +53,7 @@ function inlinePageStart(): Plugin {
  * its running alone, without sharing a slow link with the first chunk, which the first tile
  * waits for.
  */
-function preloadScreenChunk(entry: string, id: string): Plugin {
+function preloadScreenChunk(mapEntry: string, entry: string, id: string): Plugin {
   let base = '/';
   return {
     name: 'preload-screen-chunk',
@@ -66,17 +66,29 @@ function preloadScreenChunk(entry: string, id: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
-        if (!screen) throw new Error(`preload-screen-chunk: no chunk for ${entry}`);
-        const first = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
-        const files = new Set<string>();
-        const walk = (fileName: string): void => {
-          if (files.has(fileName) || first.includes(fileName)) return;
-          files.add(fileName);
-          const c = bundle[fileName];
-          if (c?.type === 'chunk') c.imports.forEach(walk);
+        // The chunk that holds the module: its facade, or a chunk shared with the screen's.
+        const chunkOf = (module: string) => {
+          const c =
+            chunks.find((k) => k.facadeModuleId?.endsWith(module)) ??
+            chunks.find((k) => Object.keys(k.modules).some((id) => id.endsWith(module)));
+          if (!c) throw new Error(`preload-screen-chunk: no chunk for ${module}`);
+          return c.fileName;
         };
-        walk(screen.fileName);
+        const first = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+        /** A chunk and the chunks it imports, less the first chunk and those in `known`. */
+        const closure = (fileName: string, known: ReadonlySet<string>): Set<string> => {
+          const out = new Set<string>();
+          const walk = (f: string): void => {
+            if (out.has(f) || known.has(f) || first.includes(f)) return;
+            out.add(f);
+            const c = bundle[f];
+            if (c?.type === 'chunk') c.imports.forEach(walk);
+          };
+          walk(fileName);
+          return out;
+        };
+        const mapFiles = closure(chunkOf(mapEntry), new Set());
+        const files = closure(chunkOf(entry), mapFiles);
         const styles = new Set<string>();
         for (const f of files) {
           const c = bundle[f];
@@ -89,6 +101,8 @@ function preloadScreenChunk(entry: string, id: string): Plugin {
         // The style sheet is only fetched here: the start applies it with the screen, which
         // waits for it, so it blocks nothing before the first tile.
         return [
+          // The map's first chunk is needed as soon as the probe has passed: fetched at once.
+          ...[...mapFiles].map((f) => ({ ...link('modulepreload', f), injectTo: 'head' as const })),
           {
             tag: 'template',
             attrs: { id },
@@ -138,7 +152,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     inlinePageStart(),
-    preloadScreenChunk('app/app.ts', SCREEN_PRELOADS_ID),
+    preloadScreenChunk('mv/map/first-map.ts', 'app/app.ts', SCREEN_PRELOADS_ID),
     appShellWorker(),
     copyDeployedFolders(['json', 'imgTervia']),
   ],

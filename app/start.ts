@@ -9,7 +9,7 @@ import { registerAppShellWorker } from '../platform/app-shell-worker.js';
 import { debugLog } from '../platform/log.js';
 import { onPageLoad, pageElement, setBodyFont, usePageTemplate } from '../platform/page.js';
 import { SCREEN_PRELOADS_ID } from '../platform/page-start.js';
-import { checkInternet, firstTileShown, startEarlyRequests, startMap } from '../mv/start.js';
+import { checkInternet, loadFirstMap, startEarlyRequests } from '../mv/start.js';
 
 /** The page's element that the map is made in before the screen exists; the screen's map component takes it over. */
 export const MAP_ELEMENT_ID = 'map';
@@ -47,7 +47,12 @@ export async function start(
   // asked for the settings file beside the scripts (index.html preloads it), but that reply is
   // read only once the probe has passed, below; after a failed probe it is never read.
   if (!(await checkInternet(pageUrl))) return;
-  void startEarlyRequests();
+  const early = startEarlyRequests();
+  // The map's chunk takes the thread for a while on a slow phone: run it only once the page's
+  // own script has sent the base map's description, so the description is on its way meanwhile.
+  await early;
+  // A chunk that failed to arrive is asked for once more before the start gives up.
+  const { firstTileShown, startMap } = await loadFirstMap().catch(() => loadFirstMap());
   const element = pageElement(MAP_ELEMENT_ID);
   if (element) {
     void startMap(element)
@@ -58,7 +63,6 @@ export async function start(
     // only asked for: on a slow phone the tile would otherwise come in behind that task.
     await Promise.race([firstTileShown, delay(SCREEN_WAIT_MS)]);
   }
-  // A chunk that failed to arrive is asked for once more before the start gives up.
   const app = await loadApp().catch(() => loadApp());
   onPageLoad(() => app.showPage());
   // Kept for the next visit; registered once the map shows, so as not to compete with it.
