@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
 import { PROJECT_ROOT } from './child.js';
 import { na, type Figure } from './figures.js';
+import { firstChunkRefs } from './start-figures.js';
 
 const run = promisify(execFile);
 
@@ -86,14 +87,10 @@ export function bundleFigures(build: AppBuild): Figure[] {
     files[path.relative(build.distDir, f)] = { raw: body.length, gzip: g };
   }
   const note = `${Object.keys(files).length} files${build.built ? '; built in this run' : ''}`;
-  // The first chunk: what the page runs and applies before anything else (its entry script and
-  // its style sheets), which the first tile waits for; files it only fetches ahead (modulepreload,
-  // preload) for later are not part of it.
+  // The first chunk: what the page fetches at once and the first tile waits for (start-figures.ts).
   const html = fs.readFileSync(path.join(build.distDir, 'index.html'), 'utf8');
-  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
-  const named = tags
-    .filter((t) => t.startsWith('<script') || /\brel="stylesheet"/.test(t))
-    .map((t) => /(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:m?js|css))"/.exec(t)?.[1])
+  const named = firstChunkRefs(html)
+    .map((r) => /assets\/[^?#]+$/.exec(r)?.[0])
     .filter((f): f is string => f !== undefined);
   const firstGz = named.reduce((sum, f) => sum + (files[f]?.gzip ?? 0), 0);
   return [
@@ -102,7 +99,7 @@ export function bundleFigures(build: AppBuild): Figure[] {
       name: 'first chunk JS+CSS gzip',
       value: firstGz / 1024,
       unit: 'KB',
-      target: { op: '<=', value: 80 },
+      target: { op: '<=', value: 70 },
       runs: '1',
       note: named.join(', '),
     },

@@ -32,6 +32,7 @@ import { PROJECT_ROOT, startChild, stopAllChildren, type ChildServer } from './c
 import { sampleCity, type CitySample } from './city-sample.js';
 import { na, type Figure } from './figures.js';
 import { serverFigures } from './server-figures.js';
+import { sideBySideFigures } from './side-by-side.js';
 import { soakFigures } from './soak.js';
 import { firstChunkFigure, serverStartFigures } from './start-figures.js';
 import {
@@ -86,7 +87,18 @@ const port = Number(process.env.BENCH_PORT ?? 8585);
 const quick = process.env.BENCH_QUICK === '1';
 
 /** The pieces of a run, by the name BENCH_ONLY takes. */
-const PIECES = ['server', 'bundle', 'app', 'info', 'draw', 'docsearch', 'export', 'memory', 'accessibility'] as const;
+const PIECES = [
+  'server',
+  'bundle',
+  'app',
+  'info',
+  'draw',
+  'docsearch',
+  'export',
+  'memory',
+  'accessibility',
+  'sidebyside',
+] as const;
 type Piece = (typeof PIECES)[number];
 const only = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -208,6 +220,10 @@ async function main(): Promise<void> {
   }
 
   if (runs('bundle')) bundlePiece(build, served.dir);
+  if (runs('sidebyside'))
+    figures.push(
+      ...sideBySideFigures(process.env.BENCH_SIDEBYSIDE ? fromCaller(process.env.BENCH_SIDEBYSIDE) : undefined),
+    );
 
   if (server) {
     const origin = server.origin;

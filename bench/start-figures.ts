@@ -9,11 +9,13 @@ import { na, type Figure } from './figures.js';
 
 /**
  * The scripts, module preloads and style sheets that a built page names, as the page writes
- * them. Later chunks are loaded by the code and are not in the page.
+ * them: what it fetches at once. Later chunks are loaded by the code and are not in the page,
+ * or are held in a template that the code puts into the page later.
  */
 export function firstChunkRefs(html: string): string[] {
   const refs: string[] = [];
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+  const fetched = html.replace(/<template\b[\s\S]*?<\/template>/gi, '');
+  for (const tag of fetched.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name: string): string | undefined =>
       new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     if (/^<script/i.test(tag)) {
@@ -40,7 +42,7 @@ function fileIn(dir: string, ref: string): string | undefined {
 /** JS and CSS gzip (level 9) of what the built page loads first; the target of a split bundle. */
 export function firstChunkFigure(distDir: string | undefined, problem?: string): Figure {
   const name = 'first chunk JS+CSS gzip';
-  const target = { op: '<=' as const, value: 80 };
+  const target = { op: '<=' as const, value: 70 };
   if (!distDir) return na('app', name, 'KB', problem ?? 'no build', target);
   const refs = firstChunkRefs(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'));
   const files = [...new Set(refs.map((r) => fileIn(distDir, r)).filter((f): f is string => f !== undefined))];

@@ -256,14 +256,15 @@ describe('the figures asked for', () => {
 });
 
 describe('firstChunkRefs', () => {
-  it('takes the page scripts, module preloads and style sheets, not other links or fetched files', () => {
+  it('takes the page scripts, module preloads and style sheets, not other links, fetched files or what a template holds', () => {
     const html = `<link rel="icon" href="data:,">
       <link rel="preload" href="/app/json/Settings.json" as="fetch" crossorigin>
       <script>window.inline = 1</script>
       <script type="module" crossorigin src="/app/assets/index-A.js"></script>
       <link rel="modulepreload" crossorigin href="/app/assets/vendor-B.js">
       <link rel='stylesheet' href='/app/assets/index-C.css'>
-      <script src="https://cdn.example.org/x.js"></script>`;
+      <script src="https://cdn.example.org/x.js"></script>
+      <template id="later"><link rel="modulepreload" href="/app/assets/screen-D.js"></template>`;
     expect(firstChunkRefs(html)).toEqual([
       '/app/assets/index-A.js',
       '/app/assets/vendor-B.js',
