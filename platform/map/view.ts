@@ -72,7 +72,6 @@ export class MapView {
   /** The extent to show once the view is set up; null from then on. */
   private pending: Extent | null;
   private readonly waitTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly attachTimer: ReturnType<typeof setTimeout>;
   /** The ratio drawn at while the view is still; it draws at a lower one while it moves. */
   private readonly fullPixelRatio: number;
   private readonly motion: ViewMotion;
@@ -105,9 +104,9 @@ export class MapView {
     }
     // Watched from here on: placing the first view is no motion, and must leave the map sharp.
     this.motion = new ViewMotion(this.olMap, this.fullPixelRatio);
-    // Attaching measures the element and sets up the map's drawing; in a task of its own it
-    // keeps the map's creation short on a slow phone, and the first frame comes after it anyway.
-    this.attachTimer = setTimeout(() => this.olMap.setTarget(target), 0);
+    // Made before the screen, in a task of its own already: attached at once, the map's first
+    // frame is the next one.
+    this.olMap.setTarget(target);
   }
 
   /** Without tiling levels (no base map, or a slow one): the extent as it is, unsnapped. */
@@ -352,7 +351,6 @@ export class MapView {
   /** Removes every listener this view added and detaches the map from its element. */
   destroy(): void {
     clearTimeout(this.waitTimer);
-    clearTimeout(this.attachTimer);
     for (const off of this.offs.splice(0)) off();
     this.motion.destroy();
     this.olMap.setTarget(undefined);
