@@ -6,7 +6,7 @@
  */
 
 /** Bumped whenever the tables or their content change, so an older file is rebuilt. */
-export const RECORDS_VERSION = 1;
+export const RECORDS_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -50,6 +50,8 @@ CREATE TABLE search_entries (
   list_value TEXT NOT NULL,
   matched TEXT NOT NULL
 );
+-- The suggestion index over search_entries, built with them and stored packed (search-index.ts).
+CREATE TABLE search_index (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 CREATE TABLE document_layers (layer_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 -- Titles and drawing numbers follow from these columns (store.ts), which keeps the rows short.
 CREATE TABLE documents (

@@ -8,6 +8,7 @@ import type { AttrValue, City, Feature, LayerData, Polygon, ServiceName } from '
 import { ringsArea } from './geometry.js';
 import { mix, propertyValues, type LotInfo } from './property-values.js';
 import { DOCUMENT_KIND, INDEX_SQL, RECORDS_VERSION, SCHEMA_SQL, SEARCH_KIND } from './records-schema.js';
+import { SuggestionIndex } from './search-index.js';
 
 /** Named features offered as suggestions: layer of the public service, field, kind, and the word shown after the name. */
 const NAMED_SOURCES: Array<[layer: string, field: string, kind: number, word: string]> = [
@@ -107,7 +108,11 @@ export async function buildRecords(
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA_SQL);
-    db.transaction(() => writeAll(city, db, onProgress))();
+    db.transaction(() => {
+      writeAll(city, db, onProgress);
+      onProgress?.(0.85, 'Packing the suggestion index');
+      writeSearchIndex(db);
+    })();
     onProgress?.(0.88, 'Indexing the records');
     db.exec(INDEX_SQL);
     db.exec('ANALYZE');
@@ -115,6 +120,30 @@ export async function buildRecords(
     db.close();
   }
   onProgress?.(1, 'Records written');
+}
+
+/** The suggestion index over the search entries as written, in their order. */
+function writeSearchIndex(db: Database.Database): void {
+  const rows = db
+    .prepare<
+      [],
+      { kind: number; field_name: string; field_value: string; layer_name: string; list_value: string; matched: string }
+    >('SELECT kind, field_name, field_value, layer_name, list_value, matched FROM search_entries ORDER BY id')
+    .all();
+  const index = SuggestionIndex.build(
+    rows.map((r) => ({
+      kind: r.kind,
+      suggestion: {
+        FieldName: r.field_name,
+        FieldValue: r.field_value,
+        LayerName: r.layer_name,
+        ListValue: r.list_value,
+      },
+      matched: r.matched,
+    })),
+  );
+  const put = db.prepare('INSERT INTO search_index (part, data) VALUES (?, ?)');
+  for (const [part, data] of Object.entries(index.toParts())) put.run(part, data);
 }
 
 function writeAll(city: City, db: Database.Database, onProgress?: (fraction: number, stage: string) => void): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebServiceError } from './errors.js';
 import { escapeHtml } from './markup.js';
 import { listRecordsSchema, replies, segmentParams, suggestionsSchema } from './schemas.js';
-import type { SuggestionIndex } from './search-index.js';
+import type { SuggestionIndex } from '../city/search-index.js';
 import type { ListRecord, RecordsStore } from './store.js';
 
 /** Longest typed text a suggestion request may carry, after decoding. */

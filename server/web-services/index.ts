@@ -3,7 +3,6 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { detailRoutes } from './detail-routes.js';
 import { documentRoutes, pdfRoute } from './document-routes.js';
 import { codeForFastifyError, errorBody, WebServiceError } from './errors.js';
-import { SuggestionIndex } from './search-index.js';
 import { DocumentSessions, type DocumentSessionOptions } from './sessions.js';
 import { RecordsStore } from './store.js';
 
@@ -22,11 +21,11 @@ const SWEEP_EVERY_MS = 60_000;
 
 /**
  * Registers the web services: suggestions, address and property records, the document search
- * and its PDFs. Opens the records file read-only and builds the suggestion index in memory.
+ * and its PDFs. Opens the records file read-only and reads its packed suggestion index.
  */
 export const webServicesPlugin: FastifyPluginAsync<WebServicesOptions> = async (app, opts) => {
   const store = new RecordsStore(opts.recordsPath);
-  const index = new SuggestionIndex(store.searchEntries());
+  const index = store.searchIndex();
   const sessions = new DocumentSessions(opts.sessions);
   const sweeper = setInterval(() => sessions.sweep(), Math.min(sessions.ttlMs, SWEEP_EVERY_MS));
   sweeper.unref();

@@ -1,7 +1,7 @@
 /** The read side of the records file: prepared, parameterised queries only. */
 import Database from 'better-sqlite3';
 import { DOCUMENT_KIND, RECORDS_VERSION, type DocumentKind } from '../city/records-schema.js';
-import type { IndexEntry } from './search-index.js';
+import { SuggestionIndex, type IndexParts } from '../city/search-index.js';
 
 /** The property record's rows, in the order the Details list shows them: column and label. */
 const PROPERTY_FIELDS = [
@@ -106,17 +106,7 @@ export class RecordsStore {
       property: this.db.prepare<[number], Record<string, string | number>>(
         `SELECT ${PROPERTY_FIELDS.map(([c]) => c).join(', ')} FROM properties WHERE property_key = ?`,
       ),
-      searchEntries: this.db.prepare<
-        [],
-        {
-          kind: number;
-          field_name: string;
-          field_value: string;
-          layer_name: string;
-          list_value: string;
-          matched: string;
-        }
-      >('SELECT kind, field_name, field_value, layer_name, list_value, matched FROM search_entries ORDER BY id'),
+      searchIndex: this.db.prepare<[], { part: string; data: Buffer }>('SELECT part, data FROM search_index'),
       // json_each keeps the whole id list one bound parameter, however many ids it holds.
       documents: this.db.prepare<[{ kind: number; ids: string }], DocumentDbRow>(
         `SELECT ${DOCUMENT_COLUMNS} FROM json_each(@ids) AS j
@@ -163,31 +153,11 @@ export class RecordsStore {
     return out;
   }
 
-  /** Every search entry, for the in-memory suggestion index. */
-  searchEntries(): IndexEntry[] {
-    // Field and layer names repeat across the whole table: one copy of each, not one per row.
-    const names = new Map<string, string>();
-    const one = (v: string): string => {
-      const k = names.get(v);
-      if (k !== undefined) return k;
-      names.set(v, v);
-      return v;
-    };
-    const out: IndexEntry[] = [];
-    for (const r of this.stmts.searchEntries.iterate()) {
-      out.push({
-        kind: r.kind,
-        suggestion: {
-          FieldName: one(r.field_name),
-          FieldValue: r.field_value,
-          LayerName: one(r.layer_name),
-          ListValue: r.list_value,
-        },
-        // Most entries are matched on the text they show: the same string serves both.
-        matched: r.matched === r.list_value ? r.list_value : r.matched,
-      });
-    }
-    return out;
+  /** The suggestion index, as the records file keeps it packed. */
+  searchIndex(): SuggestionIndex {
+    const parts: IndexParts = {};
+    for (const r of this.stmts.searchIndex.iterate()) parts[r.part] = r.data;
+    return SuggestionIndex.fromParts(parts);
   }
 
   /** The documents of one kind for the given ids, in the order of the ids. */
