@@ -71,6 +71,11 @@ export interface BuildOptions {
   headersTimeoutMs?: number;
   /** How long a whole request may take to arrive; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number;
+  /**
+   * Whether the encoded copies of the app's files may be written after the server starts
+   * answering, rather than before; default false, as tests want them there.
+   */
+  appCopiesAfterStart?: boolean;
   /** Told of every route as it is added, before any plugin adds its own. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -164,8 +169,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
-    // A build made without the precompress step still gets its copies, once, here.
-    await precompressDir(opts.appDir);
+    // A build made without the precompress step still gets its copies, once, here. Served from
+    // the start, the files go out as they are until their copy is in place.
+    const copies = precompressDir(opts.appDir);
+    if (!opts.appCopiesAfterStart) await copies;
+    else copies.catch((err: unknown) => app.log.warn({ err }, 'the app files were not compressed'));
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: APP_PREFIX,

@@ -22,6 +22,8 @@ const app = await buildServer({
   city: files.city,
   recordsPath: files.recordsPath,
   appDir: config.appDir,
+  // Compressing a fresh build at the highest levels takes a second or more: answer meanwhile.
+  appCopiesAfterStart: true,
   publicOrigin: config.publicOrigin,
   headersTimeoutMs: config.headersTimeoutMs,
   requestTimeoutMs: config.requestTimeoutMs,
