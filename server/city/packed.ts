@@ -101,7 +101,7 @@ export const plainFeature = (f: Feature): Feature => ({
 });
 
 const stores = new WeakMap<LayerData, PackedLayer>();
-/** Boxes of layers whose features are not packed (or are points), made once. */
+/** Boxes of layers whose features are not packed, made once. */
 const madeBoxes = new WeakMap<LayerData, Float64Array>();
 
 /** Gives a layer packed features over the store. */
@@ -115,20 +115,27 @@ export function setPacked(layer: LayerData, store: PackedLayer, n: number): void
 /** The store behind a layer's features when they are packed. */
 export const packedOf = (layer: LayerData): PackedLayer | undefined => stores.get(layer);
 
-/** Every feature's box, xmin, ymin, xmax, ymax, four numbers per feature, without making the features' own. */
+/**
+ * Every feature's box, xmin, ymin, xmax, ymax, four numbers per feature, without making the
+ * features' own. Packed points have theirs written out on each call and not kept: twice their
+ * coordinates again, for the few callers that read them once into a tree or an extent.
+ */
 export function layerBoxes(layer: LayerData): Float64Array {
   const p = stores.get(layer);
   if (p?.boxes) return p.boxes;
   const n = layer.features.length;
-  const kept = madeBoxes.get(layer);
-  if (kept && kept.length === 4 * n) return kept;
-  const out = new Float64Array(4 * n);
-  madeBoxes.set(layer, out);
   if (p) {
+    const out = new Float64Array(4 * n);
     for (let i = 0; i < n; i++) {
       out[4 * i] = out[4 * i + 2] = p.coords[2 * i]!;
       out[4 * i + 1] = out[4 * i + 3] = p.coords[2 * i + 1]!;
     }
-  } else layer.features.forEach((f, i) => out.set(f.bbox, 4 * i));
+    return out;
+  }
+  const kept = madeBoxes.get(layer);
+  if (kept && kept.length === 4 * n) return kept;
+  const out = new Float64Array(4 * n);
+  madeBoxes.set(layer, out);
+  layer.features.forEach((f, i) => out.set(f.bbox, 4 * i));
   return out;
 }
