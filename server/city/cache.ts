@@ -244,14 +244,18 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
   const cur = new Cursor(buf, 16 + pad8(buf.readUInt32LE(12)));
 
   const pending: { layer: LayerData; store: PackedLayer; n: number }[] = [];
-  let strings: string[] = [];
+  // The strings stay one text, each cut out when read: as a million strings of their own they
+  // took three times the text's size, for values that few requests ever read.
+  let text = '';
+  let ends: Uint32Array = new Uint32Array(0);
+  const str = (k: number): string => text.slice(k === 0 ? 0 : ends[k - 1]!, ends[k]!);
   const column = (head: ColumnHead, n: number): Column => {
     if (head.kind === 'str' || head.kind === 'mixed') {
       const idx = cur.i32(n);
       const num = head.kind === 'mixed' ? cur.f64(n) : null;
       return (i) => {
         const k = idx[i]!;
-        return k >= 0 ? strings[k]! : k === -1 ? num![i]! : null;
+        return k >= 0 ? str(k) : k === -1 ? num![i]! : null;
       };
     }
     const vals = head.kind === 'i32' ? cur.i32(n) : cur.f64(n);
@@ -287,13 +291,11 @@ export function decodeCityCache(raw: Buffer, want: CityStamp): City | null {
       pending.push({ layer, store, n });
     }
   }
-  const ends = cur.u32(header.strings.count);
-  const text = cur.text(header.strings.bytes);
+  ends = cur.u32(header.strings.count);
+  text = cur.text(header.strings.bytes);
   if (cur.position + END_MAGIC.length !== buf.length) return null;
-  strings = new Array<string>(ends.length);
-  let from = 0;
-  for (let i = 0; i < ends.length; i++) strings[i] = text.slice(from, (from = ends[i]!));
-  if (from !== text.length) return null;
+  for (let i = 0, from = 0; i < ends.length; from = ends[i++]!) if (ends[i]! < from) return null;
+  if ((ends.length ? ends[ends.length - 1]! : 0) !== text.length) return null;
 
   for (const p of pending) setPacked(p.layer, p.store, p.n);
   fillDerivedLayers(services);
