@@ -29,24 +29,38 @@ export function layerIndex(layer: LayerData): Flatbush | null {
  * a whole city to drop them one by one.
  */
 const TIERS = [8, 32, 128];
-const tiered = new WeakMap<LayerData, Map<number, { index: Flatbush | null; ids: Uint32Array }>>();
+/**
+ * A tier holding at least this share of its layer is searched through the layer's own tree,
+ * its smaller features passed over: a second tree would cost nearly the first's memory to save
+ * little of a walk that leaves out so few.
+ */
+const OWN_TREE_SHARE = 0.75;
+/** Said of a tier that its layer's own tree serves. */
+const LAYER_TREE = 'layer tree';
+type TierIndex = { index: Flatbush | null; ids: Uint32Array } | typeof LAYER_TREE;
+const tiered = new WeakMap<LayerData, Map<number, TierIndex>>();
 
-function tierIndex(layer: LayerData, tier: number): { index: Flatbush | null; ids: Uint32Array } {
+const sizeOf = (b: Float64Array, i: number): number =>
+  Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!);
+
+function tierIndex(layer: LayerData, tier: number): TierIndex {
   let m = tiered.get(layer);
   if (!m) tiered.set(layer, (m = new Map()));
   let t = m.get(tier);
   if (!t) {
     const b = layerBoxes(layer);
     const ids: number[] = [];
-    for (let i = 0; 4 * i < b.length; i++)
-      if (Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) >= tier) ids.push(i);
-    let index: Flatbush | null = null;
-    if (ids.length > 0) {
-      index = new Flatbush(ids.length);
-      for (const i of ids) index.add(b[4 * i]!, b[4 * i + 1]!, b[4 * i + 2]!, b[4 * i + 3]!);
-      index.finish();
+    for (let i = 0; 4 * i < b.length; i++) if (sizeOf(b, i) >= tier) ids.push(i);
+    if (ids.length > 0 && ids.length >= OWN_TREE_SHARE * layer.features.length) t = LAYER_TREE;
+    else {
+      let index: Flatbush | null = null;
+      if (ids.length > 0) {
+        index = new Flatbush(ids.length);
+        for (const i of ids) index.add(b[4 * i]!, b[4 * i + 1]!, b[4 * i + 2]!, b[4 * i + 3]!);
+        index.finish();
+      }
+      t = { index, ids: Uint32Array.from(ids) };
     }
-    t = { index, ids: Uint32Array.from(ids) };
     m.set(tier, t);
   }
   return t;
@@ -66,18 +80,20 @@ export function featuresIn(
 ): number[] {
   let tier = 0;
   for (const t of TIERS) if (t <= minSize) tier = t;
-  if (tier > 0 && layer.features.length > 2000) {
-    const { index, ids } = tierIndex(layer, tier);
-    if (!index) return [];
-    return index
+  const t = tier > 0 && layer.features.length > 2000 ? tierIndex(layer, tier) : undefined;
+  if (t && t !== LAYER_TREE) {
+    if (!t.index) return [];
+    return t.index
       .search(xmin, ymin, xmax, ymax)
-      .map((i) => ids[i]!)
+      .map((i) => t.ids[i]!)
       .sort((a, b) => a - b);
   }
   const idx = layerIndex(layer);
   if (!idx) return [];
+  const found = idx.search(xmin, ymin, xmax, ymax);
+  const b = t ? layerBoxes(layer) : null;
   // Sorting keeps the drawing order that of the data, so overlaps look the same in every tile.
-  return idx.search(xmin, ymin, xmax, ymax).sort((a, b) => a - b);
+  return (b ? found.filter((i) => sizeOf(b, i) >= tier) : found).sort((a, b) => a - b);
 }
 
 /** Builds a layer's R-trees now rather than at the first image that needs them. */
