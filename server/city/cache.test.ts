@@ -7,7 +7,7 @@ import { decodeCityCache, encodeCityCache } from './cache.js';
 import { ensureCity } from './index.js';
 import { DERIVED, derivedOf } from './derived.js';
 import type { City, LayerData } from './model.js';
-import { plainFeature } from './packed.js';
+import { featureAt, featureCount, plainFeature } from './packed.js';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'city-cache-test-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -65,6 +65,21 @@ describe('the packed city', () => {
     const back = decodeCityCache(bytes, stamp)!;
     expect(plain(back)).toEqual(plain(city));
     expect(encodeCityCache(back, stamp).equals(bytes)).toBe(true);
+  });
+
+  it('gives every feature through featureAt and featureCount as the city has it, derived layers too', () => {
+    const back = decodeCityCache(encodeCityCache(generated, stamp), stamp)!;
+    for (const [name, s] of Object.entries(back.services) as [
+      keyof City['services'],
+      City['services'][keyof City['services']],
+    ][]) {
+      s.layers.forEach((layer, id) => {
+        const want = generated.services[name].layers[id]!.features;
+        expect(featureCount(layer), `${name}/${layer.name}`).toBe(want.length);
+        for (let i = 0; i < want.length; i += Math.max(1, want.length >> 4))
+          expect(plainFeature(featureAt(layer, i))).toEqual(plainFeature(want[i]!));
+      });
+    }
   });
 
   it('keeps a negative zero apart from zero', () => {

@@ -4,7 +4,7 @@ import type { AttrValue, City, Feature, LayerData, ServiceData, ServiceName } fr
 import { shapeWord } from './fields.js';
 import { q, storedFields } from './gpkg.js';
 import { decodeGeometry } from './wkb.js';
-import { fieldColumns, packedOf, setPacked, type Column, type PackedLayer } from './packed.js';
+import { featureCount, fieldColumns, packedOf, setPacked, type Column, type PackedLayer } from './packed.js';
 import { derive, derivedOf } from './derived.js';
 
 type StoredDef = Omit<LayerData, 'features'> & { kind: ServiceData['kind']; description: string };
@@ -61,7 +61,7 @@ export function fillDerivedLayers(services: Record<ServiceName, ServiceData>): v
       if (!d) continue;
       const src = services[d.source[0]].layers.find((l) => l.name === d.source[1])!;
       const packed = packedOf(src);
-      if (packed) setPacked(layer, derivedStore(packed, src, layer, d.fields), src.features.length);
+      if (packed) setPacked(layer, derivedStore(packed, src, layer, d.fields), featureCount(src));
       else layer.features = deriveFeatures(src.features, layer, d.fields);
     }
   }

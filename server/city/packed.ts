@@ -101,15 +101,43 @@ export const plainFeature = (f: Feature): Feature => ({
 });
 
 const stores = new WeakMap<LayerData, PackedLayer>();
+const counts = new WeakMap<LayerData, number>();
 /** Boxes of layers whose features are not packed, made once. */
 const madeBoxes = new WeakMap<LayerData, Float64Array>();
 
-/** Gives a layer packed features over the store. */
+/**
+ * Gives a layer packed features over the store. The server reads them through `featureAt` and
+ * `featureCount`, which make none to keep; the layer's `features` list, forty bytes a feature
+ * and a pointer more (some 70 MB over the default city), is made only when something asks for
+ * it, and then kept.
+ */
 export function setPacked(layer: LayerData, store: PackedLayer, n: number): void {
   stores.set(layer, store);
-  const out: Feature[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = new PackedFeature(store, i);
-  layer.features = out;
+  counts.set(layer, n);
+  let made: Feature[] | undefined;
+  Object.defineProperty(layer, 'features', {
+    configurable: true,
+    enumerable: true,
+    get(): Feature[] {
+      if (!made) {
+        made = new Array<Feature>(n);
+        for (let i = 0; i < n; i++) made[i] = new PackedFeature(store, i);
+      }
+      return made;
+    },
+    set(v: Feature[]) {
+      made = v;
+    },
+  });
+}
+
+/** How many features a layer has, without making a packed layer's list of them. */
+export const featureCount = (layer: LayerData): number => counts.get(layer) ?? layer.features.length;
+
+/** Feature i of a layer; a packed layer's is made on the spot and not kept. */
+export function featureAt(layer: LayerData, i: number): Feature {
+  const p = stores.get(layer);
+  return p ? new PackedFeature(p, i) : layer.features[i]!;
 }
 
 /** The store behind a layer's features when they are packed. */
@@ -123,7 +151,7 @@ export const packedOf = (layer: LayerData): PackedLayer | undefined => stores.ge
 export function layerBoxes(layer: LayerData): Float64Array {
   const p = stores.get(layer);
   if (p?.boxes) return p.boxes;
-  const n = layer.features.length;
+  const n = featureCount(layer);
   if (p) {
     const out = new Float64Array(4 * n);
     for (let i = 0; i < n; i++) {

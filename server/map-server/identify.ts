@@ -1,6 +1,7 @@
 /** The identify operation: what lies at a point or inside a polygon, layer by layer. */
 import { badParam } from '../errors.js';
 import { meetsPolygon, nearPoint } from './geometry.js';
+import { featureAt } from '../city/packed.js';
 import {
   defaultVisible,
   expandIds,
@@ -88,10 +89,9 @@ function layerOrder(svc: ServiceRuntime, req: IdentifyRequest): number[] {
 function hitsIn(svc: ServiceRuntime, id: number, g: QueryGeometry, tol: number): number[] {
   const rt = svc.layers[id]!;
   if (!rt.index) return [];
-  const feats = rt.layer.features;
   if (g.kind === 'point') {
     const found = rt.index.search(g.x - tol, g.y - tol, g.x + tol, g.y + tol);
-    const out = found.filter((i) => nearPoint(feats[i]!.geometry, g.x, g.y, tol));
+    const out = found.filter((i) => nearPoint(featureAt(rt.layer, i).geometry, g.x, g.y, tol));
     return out.length > 1 ? out.sort((a, b) => a - b) : out;
   }
   let x0 = Infinity,
@@ -107,7 +107,7 @@ function hitsIn(svc: ServiceRuntime, id: number, g: QueryGeometry, tol: number):
     }
   }
   const found = rt.index.search(x0 - tol, y0 - tol, x1 + tol, y1 + tol);
-  return found.filter((i) => meetsPolygon(feats[i]!.geometry, g.rings, tol)).sort((a, b) => a - b);
+  return found.filter((i) => meetsPolygon(featureAt(rt.layer, i).geometry, g.rings, tol)).sort((a, b) => a - b);
 }
 
 /** Runs identify and writes its reply, `{"results":[...]}`, as JSON text. */

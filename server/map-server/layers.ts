@@ -9,7 +9,7 @@ import { WKID } from '../city/model.js';
 import { shapeWord } from '../city/fields.js';
 import { inScaleRange, layerIndex } from './render/index.js';
 import { generalize } from './geometry.js';
-import { attrOf } from '../city/packed.js';
+import { attrOf, featureAt } from '../city/packed.js';
 
 export const SR_JSON = `{"wkid":${WKID},"latestWkid":${WKID}}`;
 
@@ -75,19 +75,19 @@ function geometryJsonOf(g: Feature['geometry']): string {
 
 /** The JSON of a feature's attributes, written on first use. */
 export function featureAttrs(rt: LayerRuntime, i: number): string {
-  return rt.attrsJson.get(i, () => attributesJson(rt.layer, rt.layer.features[i]!));
+  return rt.attrsJson.get(i, () => attributesJson(rt.layer, featureAt(rt.layer, i)));
 }
 
 /** The JSON of a feature's geometry with its spatial reference, generalised when asked. */
 export function featureGeometry(rt: LayerRuntime, i: number, offset?: number, precision?: number): string {
-  const f = rt.layer.features[i]!;
+  const f = featureAt(rt.layer, i);
   if (offset || precision !== undefined) return geometryJsonOf(generalize(f.geometry, offset, precision));
   return rt.geometryJson.get(i, () => geometryJsonOf(f.geometry));
 }
 
 /** The JSON text of the feature's display field value. */
 export function featureValue(rt: LayerRuntime, i: number): string {
-  return rt.valueJson.get(i, () => JSON.stringify(attrText(attrOf(rt.layer.features[i]!, rt.layer.displayField))));
+  return rt.valueJson.get(i, () => JSON.stringify(attrText(attrOf(featureAt(rt.layer, i), rt.layer.displayField))));
 }
 
 function layerRuntime(layer: LayerData): LayerRuntime {

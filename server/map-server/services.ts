@@ -2,6 +2,7 @@
 import type { City, Extent, LayerData, ServiceData } from '../city/model.js';
 import { WKID } from '../city/model.js';
 import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf } from './tiling.js';
+import { layerBoxes } from '../city/packed.js';
 
 export const CURRENT_VERSION = 10.81;
 const SR = { wkid: WKID, latestWkid: WKID };
@@ -104,11 +105,12 @@ function layerExtent(city: City, s: ServiceData, l: LayerData): Extent {
     xmax = -Infinity,
     ymax = -Infinity;
   const visit = (layer: LayerData): void => {
-    for (const f of layer.features) {
-      if (f.bbox[0] < xmin) xmin = f.bbox[0];
-      if (f.bbox[1] < ymin) ymin = f.bbox[1];
-      if (f.bbox[2] > xmax) xmax = f.bbox[2];
-      if (f.bbox[3] > ymax) ymax = f.bbox[3];
+    const b = layerBoxes(layer);
+    for (let i = 0; i < b.length; i += 4) {
+      if (b[i]! < xmin) xmin = b[i]!;
+      if (b[i + 1]! < ymin) ymin = b[i + 1]!;
+      if (b[i + 2]! > xmax) xmax = b[i + 2]!;
+      if (b[i + 3]! > ymax) ymax = b[i + 3]!;
     }
     for (const c of layer.subLayerIds ?? []) visit(s.layers[c]!);
   };

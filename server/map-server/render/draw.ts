@@ -1,5 +1,5 @@
 /** Draws a service's layers into a 2D context through the style table. */
-import { attrOf, layerBoxes } from '../../city/packed.js';
+import { attrOf, featureAt, featureCount, layerBoxes } from '../../city/packed.js';
 import type { Path2D } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
 import { addPath, markerPath, type Ctx } from './shapes.js';
@@ -42,7 +42,7 @@ const WHOLE_LAYER_TILE_FEATURES = 20000;
 
 /** Builds the whole-layer paths that tiles at these resolutions will draw a layer from. */
 export function warmTilePaths(layer: LayerData, resolutions: number[]): void {
-  if (layer.geometryType !== 'esriGeometryPolygon' || layer.features.length <= WHOLE_LAYER_TILE_FEATURES) return;
+  if (layer.geometryType !== 'esriGeometryPolygon' || featureCount(layer) <= WHOLE_LAYER_TILE_FEATURES) return;
   const style = styleOf(layer);
   for (const res of resolutions) if (res >= WHOLE_LAYER_TILE_RES) layerBatches(layer, style, MIN_FEATURE_PX * res);
 }
@@ -89,7 +89,7 @@ function visibleFeatures(layer: LayerData, view: View): Feature[] {
   const b = points ? null : layerBoxes(layer);
   for (const i of ids) {
     if (b && Math.max(b[4 * i + 2]! - b[4 * i]!, b[4 * i + 3]! - b[4 * i + 1]!) < minGround) continue;
-    out.push(layer.features[i]!);
+    out.push(featureAt(layer, i));
   }
   return out;
 }
@@ -100,7 +100,7 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     ((view.width * view.height >= WHOLE_LAYER_MIN_PX && viewShare(layer, view) >= WHOLE_LAYER_SHARE) ||
       (layer.geometryType === 'esriGeometryPolygon' &&
         view.res >= WHOLE_LAYER_TILE_RES &&
-        layer.features.length > WHOLE_LAYER_TILE_FEATURES))
+        featureCount(layer) > WHOLE_LAYER_TILE_FEATURES))
   ) {
     drawWholeLayer(ctx, layer, style, view);
     return;

@@ -15,7 +15,7 @@
  * would land beside the tiles' own and run into them. Only an image at a scale the cache does
  * not have is a frame of its own.
  */
-import { attrOf } from '../../city/packed.js';
+import { attrOf, featureAt, featureCount } from '../../city/packed.js';
 import Flatbush from 'flatbush';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polyline } from '../../city/model.js';
@@ -68,7 +68,7 @@ function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): v
   const placed: Box[] = [];
   const widths = new Map<string, number>();
   for (const i of featuresIn(layer, xmin - m, ymin - m, xmax + m, ymax + m)) {
-    const f = layer.features[i]!;
+    const f = featureAt(layer, i);
     const text = labelText(layer, rule, f);
     if (!text) continue;
     const g = f.geometry as Point;
@@ -113,7 +113,8 @@ function chainsOf(layer: LayerData, rule: LabelRule): LayerChains {
   let e = chainCache.get(layer);
   if (e) return e;
   const byName = new Map<string, { pts: number[][]; variant: number }[]>();
-  for (const f of layer.features) {
+  for (let i = 0, n = featureCount(layer); i < n; i++) {
+    const f = featureAt(layer, i);
     const text = labelText(layer, rule, f);
     if (!text) continue;
     const variant = rule.classes ? rule.classes.of(attrOf(f, rule.classes.field) ?? null) : 0;

@@ -12,7 +12,7 @@ import type { LayerData, Polygon, Polyline } from '../../city/model.js';
 import { symbolFor, type Style, type Sym } from './styles.js';
 import type { View } from './view.js';
 import { simplified } from '../geometry.js';
-import { layerBoxes } from '../../city/packed.js';
+import { featureAt, featureCount, layerBoxes } from '../../city/packed.js';
 
 /** One symbol's share of a layer, as a path in metres east and south of the layer's corner. */
 export interface PathBatch {
@@ -56,7 +56,7 @@ function entry(layer: LayerData): LayerPaths {
 
 /** The share (0 to 1) of a layer's extent that the view shows; 0 for a layer without features. */
 export function viewShare(layer: LayerData, view: View): number {
-  if (layer.features.length === 0) return 0;
+  if (featureCount(layer) === 0) return 0;
   const [x0, y0, x1, y1] = entry(layer).extent;
   const [vx0, vy0, vx1, vy1] = view.bbox;
   const w = Math.min(x1, vx1) - Math.max(x0, vx0);
@@ -84,9 +84,9 @@ export function layerBatches(layer: LayerData, style: Style, minGround: number):
   const tolerance = floor / 10;
   const parts = new Map<Sym, Map<number, { d: string[]; count: number }>>();
   const boxes = layerBoxes(layer);
-  for (let i = 0; i < layer.features.length; i++) {
+  for (let i = 0, n = featureCount(layer); i < n; i++) {
     if (Math.max(boxes[4 * i + 2]! - boxes[4 * i]!, boxes[4 * i + 3]! - boxes[4 * i + 1]!) < floor) continue;
-    const f = layer.features[i]!;
+    const f = featureAt(layer, i);
     const sym = symbolFor(style, f);
     if (!sym) continue;
     let tones = parts.get(sym);

@@ -1,6 +1,6 @@
 import Flatbush from 'flatbush';
 import type { LayerData } from '../../city/model.js';
-import { layerBoxes } from '../../city/packed.js';
+import { featureCount, layerBoxes } from '../../city/packed.js';
 
 const indexes = new WeakMap<LayerData, Flatbush | null>();
 
@@ -11,10 +11,10 @@ const indexes = new WeakMap<LayerData, Flatbush | null>();
 export function layerIndex(layer: LayerData): Flatbush | null {
   let idx = indexes.get(layer);
   if (idx === undefined) {
-    if (layer.features.length === 0) idx = null;
+    if (featureCount(layer) === 0) idx = null;
     else {
       const b = layerBoxes(layer);
-      idx = new Flatbush(layer.features.length);
+      idx = new Flatbush(featureCount(layer));
       for (let i = 0; i < b.length; i += 4) idx.add(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!);
       idx.finish();
     }
@@ -51,7 +51,7 @@ function tierIndex(layer: LayerData, tier: number): TierIndex {
     const b = layerBoxes(layer);
     const ids: number[] = [];
     for (let i = 0; 4 * i < b.length; i++) if (sizeOf(b, i) >= tier) ids.push(i);
-    if (ids.length > 0 && ids.length >= OWN_TREE_SHARE * layer.features.length) t = LAYER_TREE;
+    if (ids.length > 0 && ids.length >= OWN_TREE_SHARE * featureCount(layer)) t = LAYER_TREE;
     else {
       let index: Flatbush | null = null;
       if (ids.length > 0) {
@@ -80,7 +80,7 @@ export function featuresIn(
 ): number[] {
   let tier = 0;
   for (const t of TIERS) if (t <= minSize) tier = t;
-  const t = tier > 0 && layer.features.length > 2000 ? tierIndex(layer, tier) : undefined;
+  const t = tier > 0 && featureCount(layer) > 2000 ? tierIndex(layer, tier) : undefined;
   if (t && t !== LAYER_TREE) {
     if (!t.index) return [];
     return t.index
@@ -99,6 +99,6 @@ export function featuresIn(
 /** Builds a layer's R-trees now rather than at the first image that needs them. */
 export function warmIndexes(layer: LayerData): void {
   layerIndex(layer);
-  if (layer.features.length > 2000 && layer.geometryType !== 'esriGeometryPoint')
+  if (featureCount(layer) > 2000 && layer.geometryType !== 'esriGeometryPoint')
     for (const t of TIERS) tierIndex(layer, t);
 }
