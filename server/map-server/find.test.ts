@@ -201,10 +201,16 @@ describe('index warming', () => {
     const svc = buildRuntime(city).get('Public')!;
     const index = buildFindIndex(svc);
     await warmIndexes(svc, index, () => false);
-    expect(svc.data.layers.every((_l, i) => index[i] !== undefined)).toBe(true);
+    const searchable = (i: number) => svc.data.layers[i]!.fields.filter((f) => f.type !== 'esriFieldTypeGeometry');
+    expect(
+      svc.data.layers.every((_l, i) => {
+        const row = index[i]!;
+        return row.length === searchable(i).length && searchable(i).every((_f, k) => row[k] !== undefined);
+      }),
+    ).toBe(true);
 
     const fresh = buildFindIndex(svc);
     await warmIndexes(svc, fresh, () => true);
-    expect(fresh.every((f) => f === undefined)).toBe(true);
+    expect(fresh.every((row) => row.length === 0)).toBe(true);
   });
 });
