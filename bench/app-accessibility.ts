@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, devices, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
 import { na, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 
 export interface AccessibilityBenchOptions {
   origin: string;
@@ -36,7 +37,7 @@ async function scanProfile(page: Page, origin: string): Promise<{ screens: strin
     found.push(...(await scan(page, screen)));
   };
   await page.goto(`${origin}/Apps/TERVIAMobile/`);
-  await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+  await startIsOver(page);
   // The left panel's timed opening is part of the start.
   await page.waitForTimeout(2500);
   await at('start');

@@ -12,6 +12,7 @@ import { centreUnder, screenPointOf } from '../e2e/helpers.js';
 import { PROJECT_ROOT } from './child.js';
 import type { CitySample } from './city-sample.js';
 import { median, na, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 import { timedRequest } from './http.js';
 import { REST, latencyFigure, type Series } from './latency.js';
 
@@ -219,7 +220,7 @@ export async function docSearchFigures(o: DocSearchBenchOptions): Promise<Figure
     const page = await context.newPage();
     await page.addInitScript(MARKS);
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
-    await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+    await startIsOver(page);
     await page.waitForFunction(() => (window as unknown as { __tervia?: MapHook }).__tervia?.map.getLods() != null);
     await page.waitForTimeout(2200);
     await page.locator('#documentSearch > .x-accordion-title').click();

@@ -29,6 +29,7 @@ import type { Extent } from '../server/city/model.js';
 import { PROJECT_ROOT } from './child.js';
 import { drawSample } from './draw-sample.js';
 import { median, na, percentile, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 
 /** Folder of the bare Leaflet page inside the served app folder. */
 export const BARE_LEAFLET_DIR = 'bench-bare-leaflet';
@@ -230,7 +231,7 @@ async function prepareApp(
   size: number,
 ): Promise<void> {
   await page.goto(url);
-  await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+  await startIsOver(page);
   await page.waitForFunction(
     () => (window as unknown as { __tervia?: BenchHook }).__tervia?.map.getLods() != null,
     undefined,

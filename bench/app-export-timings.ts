@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
 import type { CitySample } from './city-sample.js';
 import { median, na, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 import { printFigure } from './print.js';
 
 export interface ExportBenchOptions {
@@ -206,7 +207,7 @@ export async function exportFigures(o: ExportBenchOptions): Promise<Figure[]> {
         documents.push(new URLSearchParams(r.postData() ?? '').get('Web_Map_as_JSON') ?? '');
     });
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
-    await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+    await startIsOver(page);
     await page.waitForFunction(
       () => (window as unknown as { __tervia?: ExportHook }).__tervia?.map.getLods() != null,
       undefined,

@@ -9,6 +9,7 @@ import { findChromium } from '../scripts/find-chromium.js';
 import { centreUnder } from '../e2e/helpers.js';
 import type { CitySample } from './city-sample.js';
 import { median, na, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 
 /** Marks set by listeners that run before any of the app's own: capture phase on the window. */
 const MARKS = `(() => {
@@ -211,7 +212,7 @@ export async function infoFigures(o: InfoBenchOptions): Promise<Figure[]> {
     watchRequests(page);
     await page.addInitScript(MARKS);
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
-    await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+    await startIsOver(page);
     await page.waitForFunction(() => (window as unknown as { __tervia?: MapHook }).__tervia?.map.getLods() != null);
 
     o.log('app: tap to Layer rows');

@@ -20,6 +20,7 @@ import { centreUnder, screenPointOf } from '../e2e/helpers.js';
 import type { CitySample } from './city-sample.js';
 import { GROUPS, HALF_M, LEVEL as DOC_LEVEL, groupLayerIds, usableCentres } from './app-docsearch-timings.js';
 import { na, type Figure } from './figures.js';
+import { startIsOver } from './start-over.js';
 import { textsWithSuggestions } from './app-info-timings.js';
 import { mulberry32 } from './latency.js';
 import {
@@ -605,7 +606,7 @@ export async function memoryFigures(o: MemoryBenchOptions): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
-    await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 30_000 });
+    await startIsOver(page);
     await page.waitForFunction(() => (window as unknown as W).__tervia?.map?.getLods() != null, undefined, {
       timeout: 20_000,
     });
