@@ -115,10 +115,13 @@ describe('a tile or map image that never comes', () => {
     expect(t.img.getAttribute('src')).toBe('');
   });
 
-  it('leaves a tile that arrived in time alone', async () => {
+  it('leaves a tile that arrived in time alone, and no listener on its image', async () => {
     const t = loadingTile();
+    const added = vi.spyOn(t.img, 'addEventListener');
+    const removed = vi.spyOn(t.img, 'removeEventListener');
     loadTileWithin(t.tile, 'http://127.0.0.1:1/a.png', 20);
     t.img.dispatchEvent(new Event('load'));
+    expect(removed.mock.calls.map((c) => c[0]).sort()).toEqual(added.mock.calls.map((c) => c[0]).sort());
     await wait(40);
     expect(t.state()).toBe(TileState.LOADING);
     expect(t.img.getAttribute('src')).toBe('http://127.0.0.1:1/a.png');

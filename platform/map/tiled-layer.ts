@@ -23,9 +23,15 @@ export function loadTileWithin(tile: ImageTile, src: string, limitMs: number = I
     img.src = '';
     tile.setState(TileState.ERROR);
   }, limitMs);
-  const settled = (): void => clearTimeout(timer);
-  img.addEventListener('load', settled, { once: true });
-  img.addEventListener('error', settled, { once: true });
+  // Both go at the first of them: the tile caches keep their images, and a listener left on
+  // each would add up to hundreds over a session.
+  const settled = (): void => {
+    clearTimeout(timer);
+    img.removeEventListener('load', settled);
+    img.removeEventListener('error', settled);
+  };
+  img.addEventListener('load', settled);
+  img.addEventListener('error', settled);
   img.src = src;
 }
 
