@@ -367,7 +367,7 @@ export async function soakFigures(o: SoakOptions): Promise<Figure[]> {
     },
     mem('resident size at start', rss[0]?.mb ?? NaN),
     mem('resident size after warm-up', warmMb, `mean of ${RSS_WINDOW} samples from ${WARMUP_S} s`),
-    mem('resident size peak during', Math.max(...rss.map((r) => r.mb))),
+    mem('resident size peak during', Math.max(...rss.map((r) => r.mb)), undefined, { op: '<=', value: 600 }),
     mem('resident size at end', endMb, `mean of the last ${RSS_WINDOW} samples`),
     Number.isFinite(endMb / warmMb)
       ? {
