@@ -122,6 +122,17 @@ export async function centreUnder(
   );
 }
 
+/** Zooms to tiling level `level` about the middle of the view and waits until the view has settled. */
+export async function zoomTo(page: Page, level: number): Promise<void> {
+  await page.evaluate((lvl) => {
+    const m = window.__tervia!.map;
+    const e = m.getExtent();
+    m.centerAndZoom({ x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 }, lvl);
+  }, level);
+  await page.waitForFunction((lvl) => window.__tervia!.map.getLevel() === lvl, level);
+  await page.waitForFunction(() => !window.__tervia!.map.olMap.getView().getAnimating());
+}
+
 /** Where the map point `p` is on the page now, in CSS pixels. */
 export function screenPointOf(page: Page, p: { x: number; y: number }): Promise<{ x: number; y: number }> {
   return page.evaluate((q) => {

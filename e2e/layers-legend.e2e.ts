@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
-import { APP, PROFILES, expectPanelAt, onChromium, touchSwipeUp, startIsOver } from './helpers.js';
+import { APP, PROFILES, expectPanelAt, onChromium, touchSwipeUp, startIsOver, zoomTo } from './helpers.js';
 
 const REST = '/TVAREST/rest/services/';
 const GROUPS = [
@@ -232,6 +232,8 @@ for (const [name, profile] of [
 
     test('after a group switch the legend lists no lots entry, even in the aerial view', async ({ page }, info) => {
       await openMap(page);
+      // The lot outlines are drawn over the photo from 1:25,000 on, and listed only there.
+      await zoomTo(page, 4);
       await press(page.locator('[data-item-id=toggleAerialButton]'));
       await press(section(page, 'layersLegend'));
       await expect(page.locator('#legendPanel [data-service=Lots]')).toContainText('Lots (Outline)');
@@ -254,6 +256,7 @@ for (const [name, profile] of [
 
     test('a legend that fails to build is built at the next selection of its tab', async ({ page }) => {
       await openMap(page);
+      await zoomTo(page, 4);
       await page.route('**/Public/MapServer/legend?*', (route) => route.fulfill({ status: 500, body: 'down' }));
       await press(page.locator('[data-item-id=toggleAerialButton]'));
       await press(section(page, 'layersLegend'));

@@ -86,7 +86,8 @@ describe('layer catalog', () => {
       expect(l.subLayerIds, l.name).toBeNull();
       expect(l.defaultVisibility, l.name).toBe(true);
     }
-    expect(CATALOG.Lots.layers.every((l) => l.minScale === 0 || l.minScale >= 50000)).toBe(true);
+    // The app identifies lots at scales finer than 1:20,000, with layers that are visible there.
+    expect(CATALOG.Lots.layers.every((l) => l.minScale === 0 || l.minScale >= 20000)).toBe(true);
   });
 
   it('gives each plain layer an object id, a shape and a display field among its fields', () => {

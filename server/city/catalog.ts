@@ -38,8 +38,24 @@ const GEOMETRY: Record<Geom, GeometryType> = {
   polygon: 'esriGeometryPolygon',
 };
 
-/** Per-lot layers are too dense to read at city scale. */
+/*
+ * Scale ranges as the city's own services set them (the largest denominator a layer is drawn at).
+ * Each limit is where a layer stops reading as anything but noise: drawn further out, thousands of
+ * markers or lot lines bury the map under them and cost more to draw than the rest of it.
+ */
+/** Per-lot layers and street furniture lines: neighbourhood scale and closer. */
 const DENSE = 25000;
+/** Point assets and the short pipes to each lot: block scale and closer. */
+const ASSET = 10000;
+/** Incidents, a few thousand a kind across the city: district scale and closer. */
+const INCIDENTS = 40000;
+/** Address points, one to a lot, which the app identifies from 1:20,000 on. */
+const EVERY_LOT = 20000;
+/** Civic numbers, one to a lot: street scale only. */
+const STREET = 5000;
+const asAsset = { minScale: ASSET };
+const asDense = { minScale: DENSE };
+const asIncidents = { minScale: INCIDENTS };
 
 const common = (): FieldDef[] => [
   str('STATUS'),
@@ -93,7 +109,10 @@ function group(name: string, style: string, children: Entry[]): Entry {
 
 const PUBLIC: Entry[] = [
   // 0 to 4: the layers the shipped settings show at start and keep out of the legend.
-  ln('Road Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { visible: true }),
+  ln('Road Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], {
+    visible: true,
+    minScale: DENSE,
+  }),
   pt(
     'Address Search',
     'address.point',
@@ -105,7 +124,7 @@ const PUBLIC: Entry[] = [
       str('POSTAL_CODE', 'Postal Code'),
       int('LOT LINK'),
     ],
-    { visible: true },
+    { visible: true, minScale: EVERY_LOT },
   ),
   pg('City Boundary', 'boundary.city', [str('NAME'), str('INCORPORATED')], { visible: true, measure: 'filegdb' }),
   pg(
@@ -121,69 +140,67 @@ const PUBLIC: Entry[] = [
     { visible: true },
   ),
   group('Drainage System', 'group', [
-    pt('Drainage Catch Basins', 'drainage.catchbasin', asset(), { minScale: DENSE }),
+    pt('Drainage Catch Basins', 'drainage.catchbasin', asset(), asAsset),
     pg('Drainage Detention Ponds', 'drainage.pond', asset([dbl('VOLUME_M3', 'Volume (m3)')])),
-    pt('Drainage Devices', 'drainage.device', asset([], 'FACILITY ID')),
+    pt('Drainage Devices', 'drainage.device', asset([], 'FACILITY ID'), asAsset),
     pg('Drainage Erosion Protection Works', 'drainage.erosion', asset([], 'FACILITYID'), { measure: 'filegdb' }),
     ln('Drainage Flood Control', 'drainage.dyke', asset([dbl('CREST_ELEV', 'Crest Elevation')])),
-    pt('Drainage Grillages', 'drainage.grillage', asset()),
-    ln('Drainage Laterals', 'drainage.lateral', pipe(), { minScale: DENSE }),
+    pt('Drainage Grillages', 'drainage.grillage', asset(), asAsset),
+    ln('Drainage Laterals', 'drainage.lateral', pipe(), asAsset),
     ln(
       'Drainage Mains',
       'drainage.main',
       pipe([dbl('UPSTREAM_INVERT', 'Upstream Invert'), dbl('DOWNSTREAM_INVERT', 'Downstream Invert')]),
     ),
-    pt('Drainage Manholes', 'drainage.manhole', asset([dbl('RIM_ELEV', 'Rim Elevation')])),
+    pt('Drainage Manholes', 'drainage.manhole', asset([dbl('RIM_ELEV', 'Rim Elevation')]), asAsset),
     pt('Drainage Monitoring Stations', 'drainage.monitor', asset([web('DATA_URL', 'Live Data')])),
     pt('Drainage Pump Stations', 'drainage.pumpstation', asset([str('NAME'), web()])),
-    ln('Drainage Service Connections', 'drainage.service', pipe(toLot()), { minScale: DENSE }),
+    ln('Drainage Service Connections', 'drainage.service', pipe(toLot()), asAsset),
     pg('Drainage Water Bodies', 'water.body', asset([str('NAME')])),
   ]),
   group('Sanitary System', 'group', [
-    pt('Sanitary Chambers', 'sanitary.chamber', asset()),
-    pt('Sanitary Flow System Nodes', 'sanitary.flownode', asset([], 'FACILITY ID')),
-    ln('Sanitary Laterals', 'sanitary.lateral', pipe(toLot()), { minScale: DENSE }),
+    pt('Sanitary Chambers', 'sanitary.chamber', asset(), asAsset),
+    pt('Sanitary Flow System Nodes', 'sanitary.flownode', asset([], 'FACILITY ID'), asAsset),
+    ln('Sanitary Laterals', 'sanitary.lateral', pipe(toLot()), asAsset),
     pt('Sanitary Lift Stations', 'sanitary.liftstation', asset([str('NAME'), web()])),
     ln('Sanitary Mains', 'sanitary.main', pipe([str('FLOW_TYPE', 'Flow')])),
-    pt('Sanitary Manholes', 'sanitary.manhole', asset([dbl('RIM_ELEV', 'Rim Elevation')])),
-    pt('Sanitary Nodes', 'sanitary.node', asset()),
-    pt('Sanitary Valves', 'sanitary.valve', asset()),
+    pt('Sanitary Manholes', 'sanitary.manhole', asset([dbl('RIM_ELEV', 'Rim Elevation')]), asAsset),
+    pt('Sanitary Nodes', 'sanitary.node', asset(), asAsset),
+    pt('Sanitary Valves', 'sanitary.valve', asset(), asAsset),
   ]),
   group('Water System', 'group', [
-    pt('Water Assemblies', 'water.assembly', asset([], 'FACILITY ID')),
-    pt('Water Chambers', 'water.chamber', asset()),
-    pt('Water Fittings', 'water.fitting', asset([], 'both')),
-    ln('Water Hydrant Connections', 'water.hydrantlead', pipe()),
-    pt('Water Hydrants', 'water.hydrant', asset([str('COLOUR', 'Colour')])),
+    pt('Water Assemblies', 'water.assembly', asset([], 'FACILITY ID'), asAsset),
+    pt('Water Chambers', 'water.chamber', asset(), asAsset),
+    pt('Water Fittings', 'water.fitting', asset([], 'both'), asAsset),
+    ln('Water Hydrant Connections', 'water.hydrantlead', pipe(), asAsset),
+    pt('Water Hydrants', 'water.hydrant', asset([str('COLOUR', 'Colour')]), asAsset),
     ln('Water Mains', 'water.main', pipe([str('PRESSURE_ZONE', 'Pressure Zone')])),
     pt(
       'Water Meters - In Service',
       'water.meter',
       [str('FACILITYID'), str('METER_SIZE', 'Meter Size'), str('ADDRESS'), int('LOT_LINK'), ...common()],
-      { minScale: DENSE },
+      asAsset,
     ),
-    ln('Water Service Connections', 'water.service', pipe(toLot()), { minScale: DENSE }),
+    ln('Water Service Connections', 'water.service', pipe(toLot()), asAsset),
     pg('Water Utility Facilities', 'water.facility', asset([str('NAME'), web()])),
-    pt('Water Valves', 'water.valve', asset([str('NORMAL_POSITION', 'Normal Position')])),
+    pt('Water Valves', 'water.valve', asset([str('NORMAL_POSITION', 'Normal Position')]), asAsset),
   ]),
-  pt('Street Lights', 'light.street', asset([int('WATTAGE'), str('LAMP_TYPE', 'Lamp')]), { minScale: DENSE }),
-  pg('Easements', 'easement', [
-    str('EASEMENT_NO', 'Easement No'),
-    str('PURPOSE'),
-    str('PLAN NUMBER', 'Plan Number'),
-    int('MSLINK'),
-  ]),
+  pt('Street Lights', 'light.street', asset([int('WATTAGE'), str('LAMP_TYPE', 'Lamp')]), asAsset),
+  pg(
+    'Easements',
+    'easement',
+    [str('EASEMENT_NO', 'Easement No'), str('PURPOSE'), str('PLAN NUMBER', 'Plan Number'), int('MSLINK')],
+    asDense,
+  ),
   ln('Water Courses', 'water.course', [str('NAME'), str('CLASS'), str('FISH_BEARING', 'Fish Bearing')]),
   group('Transportation Assets', 'group', [
-    pt('Barriers', 'road.barrier', asset()),
-    ln('Curbs', 'road.curb', asset([str('CURB_TYPE', 'Curb Type')]), { minScale: DENSE }),
-    pt('Litter Containers', 'road.litter', asset([], 'FACILITY ID')),
-    pg('Medians', 'road.median', asset([str('SURFACE')])),
-    pt('Miscellaneous Assets', 'road.misc', asset([], 'FACILITY ID')),
+    pt('Barriers', 'road.barrier', asset(), asAsset),
+    ln('Curbs', 'road.curb', asset([str('CURB_TYPE', 'Curb Type')]), asDense),
+    pt('Litter Containers', 'road.litter', asset([], 'FACILITY ID'), asAsset),
+    pg('Medians', 'road.median', asset([str('SURFACE')]), asDense),
+    pt('Miscellaneous Assets', 'road.misc', asset([], 'FACILITY ID'), asAsset),
     ln('Non Motorized Routes', 'road.bikeroute', asset([str('ROUTE_NAME', 'Route'), str('FACILITY_TYPE', 'Facility')])),
-    pt('Poles', 'road.pole', asset([str('POLE_MATERIAL', 'Material'), dbl('HEIGHT_M', 'Height (m)')]), {
-      minScale: DENSE,
-    }),
+    pt('Poles', 'road.pole', asset([str('POLE_MATERIAL', 'Material'), dbl('HEIGHT_M', 'Height (m)')]), asAsset),
     ln(
       'Road Centrelines',
       'road.centreline',
@@ -195,33 +212,35 @@ const PUBLIC: Entry[] = [
         int('TO_ADDRESS', 'To'),
       ]),
     ),
-    ln('Sidewalks', 'road.sidewalk', asset([str('SURFACE'), dbl('WIDTH_M', 'Width (m)')]), { minScale: DENSE }),
+    ln('Sidewalks', 'road.sidewalk', asset([str('SURFACE'), dbl('WIDTH_M', 'Width (m)')]), asDense),
     pt(
       'Transit Stops',
       'road.transitstop',
       asset([str('STOP_NO', 'Stop No'), str('ROUTES'), web('SCHEDULE_URL', 'Schedule')]),
+      asDense,
     ),
-    pt('Traffic Control Devices', 'road.sign', asset([str('SIGN_TYPE', 'Sign')])),
-    pt('Traffic Signals (All)', 'road.signal', asset([str('INTERSECTION')])),
+    pt('Traffic Control Devices', 'road.sign', asset([str('SIGN_TYPE', 'Sign')]), asAsset),
+    pt('Traffic Signals (All)', 'road.signal', asset([str('INTERSECTION')]), asAsset),
     pg('Vehicular Bridges', 'road.bridge', asset([str('NAME'), dbl('SPAN_M', 'Span (m)'), web()])),
-    ln('Road Edges', 'road.edge', asset(), { minScale: DENSE }),
+    ln('Road Edges', 'road.edge', asset(), asDense),
     ln('Future Collector', 'road.future', [
       str('ROAD_NAME', 'Road Name'),
       str('PLAN_STATUS', 'Status'),
       str('PLAN_REFERENCE', 'Reference'),
     ]),
-    pg('Rights of Way', 'road.row', [
-      str('ROAD_NAME', 'Road Name'),
-      dbl('WIDTH_M', 'Width (m)'),
-      str('PLAN NUMBER', 'Plan Number'),
-    ]),
+    pg(
+      'Rights of Way',
+      'road.row',
+      [str('ROAD_NAME', 'Road Name'), dbl('WIDTH_M', 'Width (m)'), str('PLAN NUMBER', 'Plan Number')],
+      asDense,
+    ),
   ]),
-  pg('Early Copy Lots', 'lot.early', [
-    int('LOT ID'),
-    int('OBJECT ID'),
-    str('PLAN NUMBER', 'Plan Number'),
-    str('COPY_DATE', 'Copied'),
-  ]),
+  pg(
+    'Early Copy Lots',
+    'lot.early',
+    [int('LOT ID'), int('OBJECT ID'), str('PLAN NUMBER', 'Plan Number'), str('COPY_DATE', 'Copied')],
+    asDense,
+  ),
   pg('Secondary Plan Boundaries', 'plan.secondary', [
     str('PLAN_NAME', 'Plan'),
     str('ADOPTED'),
@@ -256,6 +275,7 @@ const PUBLIC: Entry[] = [
       'Park Specimen Trees (Parks)',
       'park.tree',
       asset([str('SPECIES'), str('COMMON_NAME', 'Common Name'), int('DBH_CM', 'DBH (cm)'), str('PARK_NAME', 'Park')]),
+      asAsset,
     ),
     pg('Park Natural Areas', 'park.natural', [str('NAME'), str('HABITAT'), str('PARK_NAME', 'Park')], {
       measure: 'filegdb',
@@ -274,12 +294,12 @@ const PUBLIC: Entry[] = [
     ),
   ]),
   group('Public Safety Incidents', 'group', [
-    pt('Break and Enter - Business', 'safety.bne.business', incident()),
-    pt('Break and Enter - Residence', 'safety.bne.residence', incident()),
-    pt('Theft from Motor Vehicle', 'safety.theft.from', incident()),
-    pt('Theft of Motor Vehicle', 'safety.theft.of', incident()),
-    pt('Shoplifting', 'safety.shoplifting', incident()),
-    pt('Fatal/Injury Collision', 'safety.collision', [...incident(), int('INJURIES'), int('FATALITIES')]),
+    pt('Break and Enter - Business', 'safety.bne.business', incident(), asIncidents),
+    pt('Break and Enter - Residence', 'safety.bne.residence', incident(), asIncidents),
+    pt('Theft from Motor Vehicle', 'safety.theft.from', incident(), asIncidents),
+    pt('Theft of Motor Vehicle', 'safety.theft.of', incident(), asIncidents),
+    pt('Shoplifting', 'safety.shoplifting', incident(), asIncidents),
+    pt('Fatal/Injury Collision', 'safety.collision', [...incident(), int('INJURIES'), int('FATALITIES')], asIncidents),
   ]),
   pg('Legal Plan Boundaries (all)', 'plan.legal', [
     str('PLAN ID'),
@@ -292,8 +312,9 @@ const PUBLIC: Entry[] = [
 ];
 
 const LOTS: Entry[] = [
-  pg('Lots', 'lot', lotFields(), { display: 'LOT ID' }),
-  pg('Lots (Outline)', 'lot.outline', lotFields(), { display: 'LOT ID' }),
+  // The outlines go over the aerial photo, where further out they only make moiré of it.
+  pg('Lots', 'lot', lotFields(), { display: 'LOT ID', ...asDense }),
+  pg('Lots (Outline)', 'lot.outline', lotFields(), { display: 'LOT ID', ...asDense }),
 ];
 
 const BASE_MAP: Entry[] = [
@@ -304,7 +325,8 @@ const BASE_MAP: Entry[] = [
   ln('Water Courses', 'base.watercourse', [str('NAME'), str('CLASS')]),
   pg('Lots', 'base.lot', [int('LOT ID')], { minScale: 12500 }),
   pg('Buildings', 'base.building', [int('LOT ID'), int('STOREYS')], { minScale: 12500 }),
-  ln('Local Streets', 'street.local', [str('ROAD_NAME', 'Road Name')], { minScale: 100000 }),
+  // Further out the local streets close up into one grey: the arterials alone give the city its shape.
+  ln('Local Streets', 'street.local', [str('ROAD_NAME', 'Road Name')], { minScale: 60000 }),
   ln('Arterial Streets', 'street.arterial', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')]),
   pg('City Boundary', 'boundary.city', [str('NAME')]),
   ln('Street Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { minScale: DENSE }),
@@ -322,7 +344,7 @@ const ORTHO: Entry[] = [
 
 const ADDRESSES: Entry[] = [
   pt('Civic Addresses', 'label.address', [str('CIVIC_NUMBER', 'Civic Number'), str('ADDRESS'), int('LOT_LINK')], {
-    minScale: 5000,
+    minScale: STREET,
   }),
 ];
 

@@ -186,6 +186,6 @@ describe('legend', () => {
     expect(
       body.layers.find((l: { layerId: number }) => l.layerId === layerOf(city, 'Public', 'Drainage Catch Basins').id)
         .minScale,
-    ).toBe(25000);
+    ).toBe(layerOf(city, 'Public', 'Drainage Catch Basins').minScale);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BASE_LODS, ORTHO_LODS } from './tiling.js';
+import { inScaleRange } from './render/index.js';
 import { makeMapTestCity } from './test-fixture-city.js';
 import { R, expectMembersLike, mapApp, realReply } from './test-support.js';
 
@@ -84,7 +85,7 @@ describe('service descriptions', () => {
     expect(plain).toMatchObject({
       parentLayerId: group.id,
       subLayerIds: null,
-      minScale: 25000,
+      minScale: 10000,
       type: 'Feature Layer',
       geometryType: 'esriGeometryPoint',
     });
@@ -146,6 +147,64 @@ describe('service descriptions', () => {
     const group = (await get(`${R}/Public/MapServer/5?f=json`)).json();
     expect(group.subLayers.map((s: { id: number }) => s.id)).toContain(6);
     expect(group.fields).toBeNull();
+  });
+});
+
+describe('scale ranges in the descriptions', () => {
+  type Entry = { name: string; minScale: number; maxScale: number; geometryType?: string };
+  const layersOf = async (service: string): Promise<Entry[]> =>
+    (await get(`${R}/${service}/MapServer?f=json`)).json().layers;
+  const CITY = 200000,
+    DISTRICT = 50000,
+    NEIGHBOURHOOD = 25000,
+    SUBURB = 12500,
+    BLOCK = 6250,
+    STREET = 3125;
+
+  it.each<[string, string, number, boolean]>([
+    ['Public', 'Water Meters - In Service', SUBURB, false],
+    ['Public', 'Water Meters - In Service', BLOCK, true],
+    ['Public', 'Street Lights', SUBURB, false],
+    ['Public', 'Water Hydrants', 10000, true],
+    ['Public', 'Drainage Catch Basins', SUBURB, false],
+    ['Public', 'Traffic Control Devices', SUBURB, false],
+    ['Public', 'Water Service Connections', SUBURB, false],
+    ['Public', 'Water Mains', CITY, true],
+    ['Public', 'Easements', SUBURB, true],
+    ['Public', 'Easements', DISTRICT, false],
+    ['Public', 'Zoning Boundaries', 400000, true],
+    ['Public', 'Shoplifting', DISTRICT, false],
+    ['Public', 'Shoplifting', NEIGHBOURHOOD, true],
+    ['Lots', 'Lots (Outline)', CITY, false],
+    ['Lots', 'Lots (Outline)', NEIGHBOURHOOD, true],
+    ['Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses', BLOCK, false],
+    ['Addresses_Mobile_Black_Anno_Cache', 'Civic Addresses', STREET, true],
+    ['Base_Map_All_Scales', 'Arterial Streets', CITY, true],
+    ['Base_Map_All_Scales', 'Local Streets', 100000, false],
+    ['Ortho_cache', 'Roofs', NEIGHBOURHOOD, false],
+    ['Ortho_cache', 'Tree Cover', CITY, true],
+  ])('%s: "%s" at 1:%i is drawn: %s', async (service, name, scale, drawn) => {
+    const l = (await layersOf(service)).find((x) => x.name === name)!;
+    expect(inScaleRange(l.minScale, l.maxScale, scale)).toBe(drawn);
+  });
+
+  it('keeps every point asset of the public service to block scale, bar addresses and the few large facilities', async () => {
+    const facilities = [
+      'Address Search',
+      'Municipal Facilities',
+      'Drainage Monitoring Stations',
+      'Drainage Pump Stations',
+      'Sanitary Lift Stations',
+      'Park Outdoor Recreation Facilities',
+      'Transit Stops',
+    ];
+    const layers = (await layersOf('Public')).filter((l) => l.geometryType === 'esriGeometryPoint');
+    // Incidents are read for their pattern across a district, not one by one.
+    const incident = /break and enter|theft|shoplifting|collision/i;
+    const loose = layers.filter(
+      (l) => !facilities.includes(l.name) && !incident.test(l.name) && !(l.minScale > 0 && l.minScale <= 10000),
+    );
+    expect(loose.map((l) => `${l.name} 1:${l.minScale}`)).toEqual([]);
   });
 });
 

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { ServiceName } from '../../city/model.js';
 import { drawService, makeView, renderMapImage, type BBox } from './index.js';
 import { simplified } from '../geometry.js';
-import { STYLES } from './styles.js';
 import { decodeImage, makeTestCity, SIDE, X0, Y0 } from './test-fixture-city.js';
 
 const city = makeTestCity();
@@ -59,7 +58,7 @@ describe('drawing whole layers at once', () => {
   );
 });
 
-describe('scale rules of the style table', () => {
+describe("a layer's scale range", () => {
   const hydrants = city.services.Public.layers.find((l) => l.style === 'water.hydrant')!;
   const redPixels = async (scale: number): Promise<number> => {
     const half = (scale / (96 * 39.37)) * 100; // a 200 px image at this scale
@@ -83,9 +82,9 @@ describe('scale rules of the style table', () => {
     return n;
   };
 
-  it('leaves dense points out beyond their minimum scale, and only there', async () => {
-    const limit = STYLES['water.hydrant']!.minScale!;
-    expect(limit).toBeGreaterThan(10000);
+  it('leaves the points out beyond their minimum scale, and only there', async () => {
+    const limit = hydrants.minScale;
+    expect(limit).toBeGreaterThan(0);
     expect(await redPixels(limit * 0.9)).toBeGreaterThan(3);
     expect(await redPixels(limit * 1.1)).toBe(0);
   });

@@ -73,8 +73,7 @@ export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
   for (const layer of layers) {
     if (!inScaleRange(layer.minScale, layer.maxScale, view.scale)) continue;
     const style = styleOf(layer);
-    const symbols = (style.sym || style.classes) && !(style.minScale && view.scale > style.minScale);
-    if (symbols) drawLayerSymbols(ctx, layer, style, view);
+    if (style.sym || style.classes) drawLayerSymbols(ctx, layer, style, view);
     if (style.label && view.scale <= style.label.maxScaleDenominator) drawLabels(ctx, layer, style.label, view);
   }
 }

@@ -1,7 +1,8 @@
 /**
  * The one style table of the stand-in map server. Map images, tiles, prints and legend swatches all
  * draw from it, so the legend always shows what the map shows. Sizes are pixels at 96 dpi; the
- * renderer multiplies them by dpi / 96.
+ * renderer multiplies them by dpi / 96. At which scales a layer is drawn is no matter of style:
+ * it is the layer's own scale range, published in the service description for clients to read.
  */
 import { attrOf } from '../../city/packed.js';
 import type { AttrValue, Feature, GeometryType, LayerData } from '../../city/model.js';
@@ -93,12 +94,6 @@ export interface Style {
   label?: LabelRule;
   /** Roofs take one of several colours, picked per feature. */
   palette?: RGBA[];
-  /**
-   * Symbols are drawn only at this scale and larger (a smaller denominator); 0 or absent: at all
-   * scales. Dense point layers set it: thousands of markers at city scale are a smear that costs
-   * more to draw than the rest of the map.
-   */
-  minScale?: number;
 }
 
 const rgb = (hex: string, a = 1): RGBA => {
@@ -167,14 +162,8 @@ function zoneClass(v: AttrValue): number {
   return c === 'R' ? 0 : c === 'C' ? 1 : c === 'I' ? 2 : c === 'A' ? 3 : c === 'P' ? 4 : 5;
 }
 
-/** Points with one feature every lot or so (civic addresses) show from neighbourhood scale on. */
-const EVERY_LOT = 20000;
-/** Network fittings, street furniture and incidents: thousands each, shown from district scale on. */
-const DENSE = 40000;
-const dense = (z: number, sym: Sym, minScale = DENSE): Style => S(z, sym, { minScale });
-
 const zoning = (f: string, o: string): FillSym => fill(f, o, 0.8, {}, 0.35);
-const crime = (shape: MarkerShape, c: string): Style => dense(Z_POINT + 2, mark(shape, c, 7, '#ffffff'));
+const crime = (shape: MarkerShape, c: string): Style => S(Z_POINT + 2, mark(shape, c, 7, '#ffffff'));
 
 /** The style of each style key of the city's layers. */
 export const STYLES: Record<string, Style> = {
@@ -197,9 +186,7 @@ export const STYLES: Record<string, Style> = {
   'base.watercourse': S(20, line('#8cb8d9', 1.2, { groundWidth: 5 })),
   'base.lot': S(8, fill(null, '#cfc6b8', 0.5)),
   'base.building': S(9, fill('#ddd4c9', '#c3b7a8', 0.5)),
-  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } }), {
-    minScale: 60000,
-  }),
+  'street.local': S(30, line('#ffffff', 1.4, { groundWidth: 12, casing: { color: rgb('#c8beb0'), width: 0.8 } })),
   'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }), {
     classes: {
       field: 'ROAD_CLASS',
@@ -306,54 +293,54 @@ export const STYLES: Record<string, Style> = {
   'lot.outline': S(Z_FILL + 1, fill(null, '#ffe94d', 1.2)),
   'lot.early': S(Z_FILL + 2, fill(null, '#8d6e63', 1, { dash: [2, 2] })),
   // Public: context
-  'address.point': dense(Z_POINT, mark('circle', '#5b5b5b', 4), EVERY_LOT),
+  'address.point': S(Z_POINT, mark('circle', '#5b5b5b', 4)),
   park: S(Z_FILL + 3, fill('#4caf50', '#388e3c', 1, {}, 0.25)),
   'facility.municipal': S(Z_POINT + 1, mark('square', '#7b1fa2', 9)),
   easement: S(Z_FILL + 4, fill(null, '#ff7043', 1, { dash: [4, 3] })),
   // Drainage
-  'drainage.catchbasin': dense(Z_POINT, mark('square', '#2e7d32', 5)),
+  'drainage.catchbasin': S(Z_POINT, mark('square', '#2e7d32', 5)),
   'drainage.pond': S(Z_FILL + 5, fill('#64b5f6', '#1e88e5', 1, {}, 0.4)),
-  'drainage.device': dense(Z_POINT, mark('triangle', '#558b2f', 7)),
+  'drainage.device': S(Z_POINT, mark('triangle', '#558b2f', 7)),
   'drainage.erosion': S(Z_FILL + 5, fill('#8d6e63', '#6d4c41', 1, {}, 0.3)),
   'drainage.dyke': S(Z_LINE + 3, line('#6d4c41', 3)),
-  'drainage.grillage': dense(Z_POINT, mark('diamond', '#33691e', 7)),
+  'drainage.grillage': S(Z_POINT, mark('diamond', '#33691e', 7)),
   'drainage.lateral': S(Z_LINE, line('#66bb6a', 1)),
   'drainage.main': S(Z_LINE + 2, line('#2e7d32', 2)),
-  'drainage.manhole': dense(Z_POINT, mark('circle', '#1b5e20', 6)),
-  'drainage.monitor': dense(Z_POINT, mark('triangle', '#00897b', 8)),
+  'drainage.manhole': S(Z_POINT, mark('circle', '#1b5e20', 6)),
+  'drainage.monitor': S(Z_POINT, mark('triangle', '#00897b', 8)),
   'drainage.pumpstation': S(Z_POINT + 1, mark('square', '#004d40', 9)),
   'drainage.service': S(Z_LINE, line('#a5d6a7', 1)),
   'water.body': S(Z_FILL + 5, fill('#a9cfea', '#64b5f6', 1, {}, 0.8)),
   // Sanitary
-  'sanitary.chamber': dense(Z_POINT, mark('square', '#ad1457', 6)),
-  'sanitary.flownode': dense(Z_POINT, mark('circle', '#f06292', 5)),
+  'sanitary.chamber': S(Z_POINT, mark('square', '#ad1457', 6)),
+  'sanitary.flownode': S(Z_POINT, mark('circle', '#f06292', 5)),
   'sanitary.lateral': S(Z_LINE, line('#ce93d8', 1)),
   'sanitary.liftstation': S(Z_POINT + 1, mark('square', '#6a1b9a', 9)),
   'sanitary.main': S(Z_LINE + 2, line('#8e24aa', 2)),
-  'sanitary.manhole': dense(Z_POINT, mark('circle', '#880e4f', 6)),
-  'sanitary.node': dense(Z_POINT, mark('circle', '#ba68c8', 4)),
-  'sanitary.valve': dense(Z_POINT, mark('diamond', '#c2185b', 6)),
+  'sanitary.manhole': S(Z_POINT, mark('circle', '#880e4f', 6)),
+  'sanitary.node': S(Z_POINT, mark('circle', '#ba68c8', 4)),
+  'sanitary.valve': S(Z_POINT, mark('diamond', '#c2185b', 6)),
   // Water
-  'water.assembly': dense(Z_POINT, mark('diamond', '#0277bd', 6)),
-  'water.chamber': dense(Z_POINT, mark('square', '#01579b', 6)),
-  'water.fitting': dense(Z_POINT, mark('circle', '#4fc3f7', 4)),
+  'water.assembly': S(Z_POINT, mark('diamond', '#0277bd', 6)),
+  'water.chamber': S(Z_POINT, mark('square', '#01579b', 6)),
+  'water.fitting': S(Z_POINT, mark('circle', '#4fc3f7', 4)),
   'water.hydrantlead': S(Z_LINE, line('#29b6f6', 1)),
-  'water.hydrant': dense(Z_POINT + 1, mark('circle', '#e53935', 7, '#ffeb3b', 1.5)),
+  'water.hydrant': S(Z_POINT + 1, mark('circle', '#e53935', 7, '#ffeb3b', 1.5)),
   'water.main': S(Z_LINE + 2, line('#1565c0', 2)),
-  'water.meter': dense(Z_POINT, mark('square', '#81d4fa', 4, '#01579b')),
+  'water.meter': S(Z_POINT, mark('square', '#81d4fa', 4, '#01579b')),
   'water.service': S(Z_LINE, line('#90caf9', 1)),
   'water.facility': S(Z_FILL + 5, fill('#1565c0', '#0d47a1', 1, {}, 0.3)),
-  'water.valve': dense(Z_POINT, mark('triangle', '#0d47a1', 6)),
+  'water.valve': S(Z_POINT, mark('triangle', '#0d47a1', 6)),
   'water.course': S(Z_LINE + 1, line('#42a5f5', 2)),
-  'light.street': dense(Z_POINT, mark('circle', '#ffb300', 4, '#795548')),
+  'light.street': S(Z_POINT, mark('circle', '#ffb300', 4, '#795548')),
   // Transportation
-  'road.barrier': dense(Z_POINT, mark('x', '#424242', 7)),
+  'road.barrier': S(Z_POINT, mark('x', '#424242', 7)),
   'road.curb': S(Z_LINE, line('#9e9e9e', 1)),
-  'road.litter': dense(Z_POINT, mark('square', '#795548', 4)),
+  'road.litter': S(Z_POINT, mark('square', '#795548', 4)),
   'road.median': S(Z_FILL + 6, fill('#bdbdbd', '#757575', 0.8)),
-  'road.misc': dense(Z_POINT, mark('circle', '#607d8b', 5)),
+  'road.misc': S(Z_POINT, mark('circle', '#607d8b', 5)),
   'road.bikeroute': S(Z_LINE + 2, line('#43a047', 2, { dash: [6, 3] })),
-  'road.pole': dense(Z_POINT, mark('circle', '#5d4037', 3, '#5d4037', 0)),
+  'road.pole': S(Z_POINT, mark('circle', '#5d4037', 3, '#5d4037', 0)),
   'road.centreline': S(Z_LINE + 1, line('#ffb74d', 1.2), {
     classes: {
       field: 'ROAD_CLASS',
@@ -367,8 +354,8 @@ export const STYLES: Record<string, Style> = {
   }),
   'road.sidewalk': S(Z_LINE, line('#bcaaa4', 1)),
   'road.transitstop': S(Z_POINT + 1, mark('square', '#1976d2', 7)),
-  'road.sign': dense(Z_POINT, mark('triangle', '#f9a825', 6, '#5d4037')),
-  'road.signal': dense(Z_POINT + 1, mark('circle', '#d32f2f', 6, '#212121')),
+  'road.sign': S(Z_POINT, mark('triangle', '#f9a825', 6, '#5d4037')),
+  'road.signal': S(Z_POINT + 1, mark('circle', '#d32f2f', 6, '#212121')),
   'road.bridge': S(Z_FILL + 7, fill('#9e9e9e', '#424242', 1)),
   'road.edge': S(Z_LINE, line('#757575', 0.8)),
   'road.future': S(Z_LINE + 2, line('#f4511e', 2, { dash: [8, 4] })),
@@ -394,7 +381,7 @@ export const STYLES: Record<string, Style> = {
   'plan.legal': S(Z_FILL + 2, fill(null, '#3949ab', 1.5)),
   'plan.posting': S(Z_FILL + 2, fill(null, '#00838f', 1.5, { dash: [5, 3] })),
   // Parks
-  'park.tree': dense(Z_POINT, mark('circle', '#2e7d32', 7, '#1b5e20')),
+  'park.tree': S(Z_POINT, mark('circle', '#2e7d32', 7, '#1b5e20')),
   'park.natural': S(Z_FILL + 4, fill('#8bc34a', '#689f38', 0.8, {}, 0.35)),
   'park.trail': S(Z_LINE + 1, line('#6d4c41', 1.5, { dash: [3, 2] })),
   'park.path': S(Z_LINE + 1, line('#a1887f', 1.5)),
