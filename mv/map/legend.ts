@@ -1,8 +1,9 @@
 /** The legend of the listed map services' visible layers. */
 import { getCmp } from '../../platform/ui/index.js';
-import { Legend, type LegendLayerInfo } from '../../platform/map/legend.js';
+import { Legend, type LegendLayerInfo, type LegendMap } from '../../platform/map/legend.js';
+import { onViewSettled } from '../../platform/map/view-settled.js';
 import { getDefaultVisibleLayerIds } from '../shell/settings.js';
-import { getLotsMapService, getPublicMapService } from './map.js';
+import { getLotsMapService, getMap, getPublicMapService } from './map.js';
 import { getLayerLegendPanelCmp } from '../shell/startup.js';
 import type { ShellHooks } from '../shell/wiring.js';
 
@@ -22,9 +23,16 @@ function publicEntry(): LegendLayerInfo[] {
   return pub ? [{ layer: pub, hideLayers: getDefaultVisibleLayerIds() }] : [];
 }
 
+/** The map as the legend follows it: only layers drawn at the map's scale are listed. */
+function legendMap(): LegendMap | undefined {
+  const m = getMap();
+  return m ? { getScale: () => m.getScale(), onSettled: (fn) => onViewSettled(m, fn) } : undefined;
+}
+
 /**
  * Builds the legend into `legendPanel`: the public map service (less the settings'
- * `VisibleLayers`), then the lots service without a heading. Once it is drawn the section
+ * `VisibleLayers`), then the lots service without a heading, each with only the layers drawn
+ * at the map's scale, listed again as a zoom crosses a layer's range. Once it is drawn the section
  * shows its "Layer" tab again, 500 ms later, so that the user saw the legend first.
  * @returns rejects when it could not be built; nothing is kept then, so the next try builds anew
  */
@@ -34,7 +42,7 @@ export async function loadLegend(): Promise<void> {
   const lots = getLotsMapService();
   const layerInfos = [...publicEntry(), ...(lots ? [{ layer: lots, title: '' }] : [])];
   if (layerInfos.length === 0) throw new Error('no map service to list');
-  const widget = new Legend({ layerInfos }, target);
+  const widget = new Legend({ layerInfos, map: legendMap() }, target);
   legend = widget;
   try {
     await widget.startup();

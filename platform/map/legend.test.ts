@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../http.js';
-import { Legend, NO_LEGEND_TEXT, listedLayers, serviceName, shownLayerIds } from './legend.js';
+import { Legend, NO_LEGEND_TEXT, layersInScale, listedLayers, serviceName, shownLayerIds } from './legend.js';
 import { readServiceInfo } from './service-info.js';
 import { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { SWATCH_MAX_PX, readLegend } from './tasks.js';
@@ -49,6 +49,29 @@ describe('which layers a visible-layer list shows', () => {
       { id: 3, name: 'c', defaultVisibility: false },
     ];
     expect([...shownLayerIds(undefined, infos)]).toEqual([0]);
+  });
+});
+
+describe('which layers are drawn at a scale', () => {
+  const census = readServiceInfo(JSON.parse(fixture('arcgis/mapservice-dynamic-10.71-census-nad83.json'))).layers;
+  const cached = readServiceInfo(JSON.parse(fixture('arcgis/mapservice-tiled-10.04-epsg29193.pjson.json'))).layers;
+  const grouped = [
+    { id: 0, name: 'g', minScale: 20000, subLayerIds: [1] },
+    { id: 1, name: 'in g', parentLayerId: 0, minScale: 0 },
+    { id: 2, name: 'alone', minScale: 0 },
+  ];
+  const names = (infos: typeof publicInfos, scale: number, of: string[]) =>
+    of.filter((n) => layersInScale(infos, scale).has(infos.find((l) => l.name === n)!.id));
+  const assets = ['Water Meters - In Service', 'Street Lights', 'Water Mains'];
+  it.each<[string, typeof publicInfos, number, string[], string[]]>([
+    ['the point assets left out at 1:12,500', publicInfos, 12500, assets, ['Water Mains']],
+    ['all of them at 1:5,000', publicInfos, 5000, assets, assets],
+    ['a real limit of 1:99,999.99…', census, 100000, ['Census Block Points', 'states'], ['states']],
+    ['a real upper and lower limit', cached, 20000, ['ortofoto2011', 'CBERS_2b_CCD'], ['ortofoto2011']],
+    ['below a lower limit', cached, 400, ['ortofoto2011', 'CBERS_2b_CCD'], []],
+    ['a layer in a group out of range', grouped, 50000, ['g', 'in g', 'alone'], ['alone']],
+  ])('%s', (_what, infos, scale, asked, drawn) => {
+    expect(names(infos, scale, asked)).toEqual(drawn);
   });
 });
 
@@ -145,6 +168,27 @@ describe('Legend', () => {
     lots.setVisibleLayers([0, 1], true);
     await new Promise((r) => setTimeout(r, 0));
     expect(drawn(el).map((s) => s.service)).toEqual(['Public']);
+  });
+
+  it("leaves out the layers outside their range at the map's scale, and lists them again once the map comes into it", async () => {
+    const asked = serve({ Public: PUBLIC_LEGEND });
+    const { pub } = services();
+    pub.setVisibleLayers([idOf('Water Mains'), idOf('Street Lights')], true);
+    let scale = 12500;
+    let settled = (): void => {};
+    const map = { getScale: () => scale, onSettled: (fn: () => void) => ((settled = fn), () => {}) };
+    const el = document.createElement('div');
+    await new Legend({ layerInfos: [{ layer: pub }], map }, el).startup();
+    expect(drawn(el)[0]!.layers).toEqual(['Water Mains']);
+    const before = el.firstElementChild;
+    scale = 11000;
+    settled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(el.firstElementChild).toBe(before);
+    scale = 6250;
+    settled();
+    await expect.poll(() => drawn(el)[0]!.layers).toEqual(['Water Mains', 'Street Lights']);
+    expect(asked.filter((u) => u.includes('/legend'))).toHaveLength(1);
   });
 
   it('says so when nothing shown has a legend', async () => {

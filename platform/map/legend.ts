@@ -2,7 +2,8 @@
  * The legend widget: for each listed dynamic map service, in list order, the swatches and
  * labels of the sub-layers the service shows, read from the service's legend resource (the
  * server draws the swatches with the style the map images use, so they match the map). It
- * follows the services' visible sub-layers as they change.
+ * follows the services' visible sub-layers as they change and, given the map, its scale: a layer
+ * outside its scale range draws nothing, so it is left out until the map comes back into range.
  */
 import { debugLog } from '../log.js';
 import type { LayerInfo } from './service-info.js';
@@ -17,6 +18,13 @@ export interface LegendLayerInfo {
   readonly hideLayers?: readonly number[];
   /** The heading above the service's entries; "" for none. Default: the service's name in its address. */
   readonly title?: string;
+}
+
+/** What the legend follows of the map: its scale, and each time the view comes to rest. */
+export interface LegendMap {
+  getScale(): number;
+  /** Runs the handler each time the view comes to rest; returns the remover. */
+  onSettled(handler: () => void): () => void;
 }
 
 /** Shown when none of the listed services shows a layer with a legend. */
@@ -57,6 +65,32 @@ export function shownLayerIds(visible: readonly number[] | undefined, infos: rea
   return shown;
 }
 
+/** Whether a scale range (0 for no limit at either end) holds the scale denominator `scale`. */
+function inScaleRange(range: Pick<LayerInfo, 'minScale' | 'maxScale'>, scale: number): boolean {
+  const { minScale = 0, maxScale = 0 } = range;
+  return (minScale <= 0 || scale <= minScale) && (maxScale <= 0 || scale >= maxScale);
+}
+
+/**
+ * The ids of the layers drawn at `scale`: their own range holds it, and so does each group's
+ * they sit in, as a group out of range hides all it holds.
+ */
+export function layersInScale(infos: readonly LayerInfo[], scale: number): Set<number> {
+  const byId = new Map(infos.map((l) => [l.id, l]));
+  const out = new Set<number>();
+  for (const l of infos) {
+    let at: LayerInfo | undefined = l;
+    const seen = new Set<number>();
+    while (at && !seen.has(at.id) && inScaleRange(at, scale)) {
+      seen.add(at.id);
+      at = at.parentLayerId !== undefined && at.parentLayerId >= 0 ? byId.get(at.parentLayerId) : undefined;
+    }
+    // Stopped at the top, at a parent the list lacks, or at a loop in a broken reply: all in range.
+    if (!at || seen.has(at.id)) out.add(l.id);
+  }
+  return out;
+}
+
 /** The layers of a legend reply that an entry lists: shown, not hidden, with a swatch; in the reply's order. */
 export function listedLayers(
   legend: readonly LayerLegend[],
@@ -69,6 +103,9 @@ export function listedLayers(
 /** The legend widget, drawing into one element. */
 export class Legend {
   private layerInfos: readonly LegendLayerInfo[];
+  private readonly map: LegendMap | undefined;
+  /** Which layers were in scale at the last draw, so that a move within every range draws nothing anew. */
+  private drawnInScale = '';
   /** One legend request per service for the widget's life; a failed one is asked again at the next draw. */
   private readonly legends = new Map<string, Promise<LayerLegend[]>>();
   private offs: (() => void)[] = [];
@@ -77,10 +114,11 @@ export class Legend {
   private destroyed = false;
 
   constructor(
-    opts: { layerInfos: readonly LegendLayerInfo[] },
+    opts: { layerInfos: readonly LegendLayerInfo[]; map?: LegendMap },
     private readonly target: HTMLElement,
   ) {
     this.layerInfos = opts.layerInfos;
+    this.map = opts.map;
     target.classList.add('x-legend-widget');
   }
 
@@ -115,6 +153,18 @@ export class Legend {
       this.draw().catch((e: unknown) => debugLog(`Legend: ${e instanceof Error ? e.message : String(e)}`));
     };
     this.offs = this.layerInfos.map((i) => i.layer.onVisibleLayersChange(redraw));
+    const map = this.map;
+    if (map)
+      this.offs.push(
+        map.onSettled(() => {
+          if (this.inScaleKey(map.getScale()) !== this.drawnInScale) redraw();
+        }),
+      );
+  }
+
+  /** The ids in scale of every listed service, as one text. */
+  private inScaleKey(scale: number): string {
+    return this.layerInfos.map((i) => [...layersInScale(i.layer.getLayerInfos() ?? [], scale)].join(',')).join(';');
   }
 
   private unfollow(): void {
@@ -144,11 +194,18 @@ export class Legend {
       }),
     );
     if (turn !== this.drawn || this.destroyed) return;
+    const scale = this.map?.getScale();
+    if (scale !== undefined) this.drawnInScale = this.inScaleKey(scale);
     const blocks: HTMLElement[] = [];
     infos.forEach((info, i) => {
       const r = read[i]!;
       if (r.status !== 'fulfilled') return;
-      const shown = shownLayerIds(info.layer.getVisibleLayers(), info.layer.getLayerInfos() ?? []);
+      const layerInfos = info.layer.getLayerInfos() ?? [];
+      const shown = shownLayerIds(info.layer.getVisibleLayers(), layerInfos);
+      if (scale !== undefined) {
+        const inScale = layersInScale(layerInfos, scale);
+        for (const l of layerInfos) if (!inScale.has(l.id)) shown.delete(l.id);
+      }
       const layers = listedLayers(r.value, shown, info.hideLayers);
       if (layers.length > 0) blocks.push(serviceBlock(info, layers));
     });
