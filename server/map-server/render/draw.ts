@@ -78,8 +78,15 @@ export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
   }
 }
 
-function visibleFeatures(layer: LayerData, view: View): Feature[] {
-  const m = MARGIN_PX * view.k * view.res;
+/** How far past the image edge a layer's features can reach into it, on the ground. */
+function reachOf(style: Style, view: View): number {
+  const sym = style.sym;
+  // A crown's shadow lies a quarter of its size to the south-east of the crown's half.
+  const ground = sym?.kind === 'marker' && sym.groundSizeMaxM ? 0.75 * sym.groundSizeMaxM : 0;
+  return Math.max(MARGIN_PX * view.k * view.res, ground);
+}
+
+function visibleFeatures(layer: LayerData, view: View, m: number): Feature[] {
   const [xmin, ymin, xmax, ymax] = view.bbox;
   const minGround = MIN_FEATURE_PX * view.res;
   const points = layer.geometryType === 'esriGeometryPoint';
@@ -104,7 +111,7 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     drawWholeLayer(ctx, layer, style, view);
     return;
   }
-  const feats = visibleFeatures(layer, view);
+  const feats = visibleFeatures(layer, view, reachOf(style, view));
   if (feats.length === 0) return;
   const sym = style.classes || style.palette ? null : style.sym;
   if (sym) {

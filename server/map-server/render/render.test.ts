@@ -40,6 +40,29 @@ describe('tiles', () => {
     }
   });
 
+  it('draws a tree crown across a tile edge on both tiles, whole, not cut at the edge', async () => {
+    // One large crown over the lake, its centre 50 px left of a tile edge at level 10: well
+    // past the usual fetch margin, yet a third of its width lies on the right-hand tile.
+    const level = 10;
+    const res = BASE_LODS[level]!.resolution;
+    const span = res * 256;
+    const c = makeTestCity();
+    const crowns = c.services.Ortho_cache.layers.find((l) => l.name === 'Tree Crowns')!;
+    const edge = TILE_ORIGIN.x + Math.ceil((LAKE.xmin + 60 - TILE_ORIGIN.x) / span) * span;
+    const x = edge - 50 * res;
+    const y = (LAKE.ymin + LAKE.ymax) / 2;
+    crowns.features = [{ oid: 1, geometry: { x, y }, attributes: { OBJECTID: 1, CROWN_M: 16 }, bbox: [x, y, x, y] }];
+    const left = tileAt(level, x, y);
+    const right = { ...left, col: left.col + 1 };
+    const image = async (t: { row: number; col: number }) =>
+      decodeImage((await renderTile(c, 'Ortho_cache', level, t.row, t.col)).body);
+    const [l, r] = [await image(left), await image(right)];
+    const py = Math.round(left.py);
+    expect(greenish(l.at(255, py)), `left tile at its edge: ${l.at(255, py)}`).toBe(true);
+    expect(greenish(r.at(0, py)), `right tile at its edge: ${r.at(0, py)}`).toBe(true);
+    expect(blueish(r.at(120, py)), `right tile past the crown: ${r.at(120, py)}`).toBe(true);
+  });
+
   it('draws civic numbers only at large scales, on a transparent tile', async () => {
     const x = X0 + 320,
       y = Y0 + 314; // the first civic address

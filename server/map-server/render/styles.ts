@@ -48,6 +48,12 @@ export interface MarkerSym {
   outlineWidth: number;
   /** A field holding a diameter on the ground in metres (tree crowns). */
   groundSizeField?: string;
+  /**
+   * The largest diameter that field holds in the city (the generator's largest crown is 16 m):
+   * features are fetched that far past the image edge, so that one standing just outside a
+   * tile but reaching into it is drawn there too, not cut at the tile's edge.
+   */
+  groundSizeMaxM?: number;
 }
 
 export type Sym = FillSym | LineSym | MarkerSym;
@@ -287,7 +293,11 @@ export const STYLES: Record<string, Style> = {
       rgb('#4c5157'),
     ],
   }),
-  'ortho.tree': S(7, { ...mark('circle', '#2f4a22', 6, '#23381a', 0.5), groundSizeField: 'CROWN_M' }),
+  'ortho.tree': S(7, {
+    ...mark('circle', '#2f4a22', 6, '#23381a', 0.5),
+    groundSizeField: 'CROWN_M',
+    groundSizeMaxM: 20,
+  }),
   // Lots
   lot: S(Z_FILL, fill('#fffbe0', '#a89f88', 0.7, {}, 0.12)),
   'lot.outline': S(Z_FILL + 1, fill(null, '#ffe94d', 1.2)),
