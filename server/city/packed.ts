@@ -143,6 +143,27 @@ export function featureAt(layer: LayerData, i: number): Feature {
 /** The store behind a layer's features when they are packed. */
 export const packedOf = (layer: LayerData): PackedLayer | undefined => stores.get(layer);
 
+/** A box: xmin, ymin, xmax, ymax. */
+export type Bounds = [number, number, number, number];
+
+/**
+ * The box around every box of `boxes` (as {@link layerBoxes} gives them) and `around`; with no
+ * box at all, `around` as it is (by default the empty box, minima above maxima).
+ */
+export function boundsOfBoxes(
+  boxes: Float64Array,
+  around: Bounds = [Infinity, Infinity, -Infinity, -Infinity],
+): Bounds {
+  let [xmin, ymin, xmax, ymax] = around;
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i]! < xmin) xmin = boxes[i]!;
+    if (boxes[i + 1]! < ymin) ymin = boxes[i + 1]!;
+    if (boxes[i + 2]! > xmax) xmax = boxes[i + 2]!;
+    if (boxes[i + 3]! > ymax) ymax = boxes[i + 3]!;
+  }
+  return [xmin, ymin, xmax, ymax];
+}
+
 /**
  * Every feature's box, xmin, ymin, xmax, ymax, four numbers per feature, without making the
  * features' own. Packed points have theirs written out on each call and not kept: twice their

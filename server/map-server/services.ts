@@ -2,7 +2,7 @@
 import type { City, Extent, LayerData, ServiceData } from '../city/model.js';
 import { WKID } from '../city/model.js';
 import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf } from './tiling.js';
-import { layerBoxes } from '../city/packed.js';
+import { boundsOfBoxes, layerBoxes, type Bounds } from '../city/packed.js';
 
 export const CURRENT_VERSION = 10.81;
 const SR = { wkid: WKID, latestWkid: WKID };
@@ -100,21 +100,13 @@ export function serviceJson(city: City, s: ServiceData): object {
 }
 
 function layerExtent(city: City, s: ServiceData, l: LayerData): Extent {
-  let xmin = Infinity,
-    ymin = Infinity,
-    xmax = -Infinity,
-    ymax = -Infinity;
+  let box: Bounds | undefined;
   const visit = (layer: LayerData): void => {
-    const b = layerBoxes(layer);
-    for (let i = 0; i < b.length; i += 4) {
-      if (b[i]! < xmin) xmin = b[i]!;
-      if (b[i + 1]! < ymin) ymin = b[i + 1]!;
-      if (b[i + 2]! > xmax) xmax = b[i + 2]!;
-      if (b[i + 3]! > ymax) ymax = b[i + 3]!;
-    }
+    box = boundsOfBoxes(layerBoxes(layer), box);
     for (const c of layer.subLayerIds ?? []) visit(s.layers[c]!);
   };
   visit(l);
+  const [xmin, ymin, xmax, ymax] = box!;
   return xmin <= xmax ? { xmin, ymin, xmax, ymax } : city.extent;
 }
 

@@ -12,7 +12,7 @@ import type { LayerData, Polygon, Polyline } from '../../city/model.js';
 import { symbolFor, type Style, type Sym } from './styles.js';
 import type { View } from './view.js';
 import { simplified } from '../geometry.js';
-import { featureAt, featureCount, layerBoxes } from '../../city/packed.js';
+import { boundsOfBoxes, featureAt, featureCount, layerBoxes } from '../../city/packed.js';
 
 /** One symbol's share of a layer, as a path in metres east and south of the layer's corner. */
 export interface PathBatch {
@@ -37,17 +37,7 @@ const FLOORS_KEPT = 6;
 function entry(layer: LayerData): LayerPaths {
   let e = cache.get(layer);
   if (!e) {
-    let xmin = Infinity,
-      ymin = Infinity,
-      xmax = -Infinity,
-      ymax = -Infinity;
-    const b = layerBoxes(layer);
-    for (let i = 0; i < b.length; i += 4) {
-      if (b[i]! < xmin) xmin = b[i]!;
-      if (b[i + 1]! < ymin) ymin = b[i + 1]!;
-      if (b[i + 2]! > xmax) xmax = b[i + 2]!;
-      if (b[i + 3]! > ymax) ymax = b[i + 3]!;
-    }
+    const [xmin, ymin, xmax, ymax] = boundsOfBoxes(layerBoxes(layer));
     e = { extent: [Math.floor(xmin), Math.floor(ymin), Math.ceil(xmax), Math.ceil(ymax)], bySizeFloor: new Map() };
     cache.set(layer, e);
   }
