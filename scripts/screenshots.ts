@@ -1,19 +1,23 @@
 /**
  * npx tsx scripts/screenshots.ts: the README's pictures of the sample city on a phone, at three
  * scales (the whole city, a neighbourhood, a street) in map and in aerial view, written to
- * docs/city-<scale>-<view>.png.
+ * docs/city-<scale>-<view>.png (the map) and .webp (the aerial photo).
+ *
+ * `npx tsx scripts/screenshots.ts --scales DIR` instead writes the city at 1:200,000, 1:50,000,
+ * 1:12,500 and street level, map and aerial, on the phone and on a desktop, into DIR: the set to
+ * look at after a change to the city or its drawing.
  *
  * Starts the stand-in server on the default city (CITY_DIR, default data/city, made on the first
  * run) on SCREENSHOT_PORT (default 8895), drives Debian's Chromium on an iPhone 13 profile at
- * device pixel ratio 2, and stops the server when done. Needs a built app in dist/
- * (`npx vite build`).
+ * device pixel ratio 3, as the phone has it (a lower ratio hides soft text), and stops the server
+ * when done. Needs a built app in dist/ (`npx vite build`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { PROJECT_ROOT } from '../server/config.js';
 import { findChromium } from './find-chromium.js';
 
@@ -21,13 +25,30 @@ const PORT = Number(process.env.SCREENSHOT_PORT ?? 8895);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const APP = '/Apps/TERVIAMobile/';
 const OUT = path.join(PROJECT_ROOT, 'docs');
-/** Colours kept in each picture: enough that the aerial photo's grain still reads. */
+/** Colours kept in each map picture: the map's flat colours and its text's edges. */
 const PALETTE_COLOURS = 160;
+/** The largest picture the README carries, so that it opens quickly on a phone. */
+const MAX_PICTURE_BYTES = 400 * 1024;
 
-/** Where each picture looks: a map point (EPSG:26910) and a tiling level. */
-const SHOTS: { name: string; x: number; y: number; level: number }[] = [
+interface Shot {
+  name: string;
+  x: number;
+  y: number;
+  level: number;
+}
+
+/** Where each README picture looks: a map point (EPSG:26910) and a tiling level. */
+const README_SHOTS: Shot[] = [
   { name: 'city', x: 489700, y: 4985400, level: 1 },
   { name: 'neighbourhood', x: 489300, y: 4986900, level: 5 },
+  { name: 'street', x: 489050, y: 4987450, level: 9 },
+];
+
+/** Every scale the city is drawn for: 1:200,000, 1:50,000, 1:12,500 and a street (1:781). */
+const SCALE_SHOTS: Shot[] = [
+  { name: '200000', x: 489700, y: 4985400, level: 1 },
+  { name: '50000', x: 489500, y: 4985800, level: 3 },
+  { name: '12500', x: 489300, y: 4986900, level: 5 },
   { name: 'street', x: 489050, y: 4987450, level: 9 },
 ];
 
@@ -124,6 +145,19 @@ async function paletted(png: Buffer): Promise<Buffer> {
   ]);
 }
 
+/**
+ * The aerial photo as WebP: its grain makes any PNG of a phone screen too large, and a lossy
+ * picture of a photo looks as the photo does. The quality steps down until the picture fits.
+ */
+async function photo(png: Buffer): Promise<Buffer> {
+  const img = await loadImage(png);
+  const c = createCanvas(img.width, img.height);
+  c.getContext('2d').drawImage(img, 0, 0);
+  let out = await c.encode('webp', 86);
+  for (let q = 80; out.length > MAX_PICTURE_BYTES && q >= 50; q -= 6) out = await c.encode('webp', q);
+  return out;
+}
+
 /** Waits until the page has no image or tile request outstanding for a moment. */
 async function settle(page: Page): Promise<void> {
   let pending = 0;
@@ -146,54 +180,99 @@ async function settle(page: Page): Promise<void> {
   page.off('requestfailed', off);
 }
 
+type Profile = { name: string; context: Parameters<Browser['newContext']>[0] };
+
+function phoneProfile(): Profile {
+  const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']!;
+  return { name: 'phone', context: { ...phone, deviceScaleFactor: 3 } };
+}
+
+const DESKTOP: Profile = { name: 'desktop', context: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1 } };
+
+/** Opens the app on a profile and waits until it has started, the map alone on the screen. */
+async function openApp(browser: Browser, profile: Profile): Promise<Page> {
+  const context = await browser.newContext(profile.context);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { __terviaTest: boolean }).__terviaTest = true;
+  });
+  await page.goto(ORIGIN + APP);
+  await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 60000 });
+  // The left panel opens by itself on some screens; the pictures show the map.
+  const hide = page.locator('#floatingPanel2');
+  const opened = await hide.waitFor({ state: 'visible', timeout: 8000 }).then(
+    () => true,
+    () => false,
+  );
+  if (opened) {
+    await hide.click();
+    await hide.waitFor({ state: 'hidden', timeout: 5000 });
+  }
+  await page.waitForTimeout(600);
+  return page;
+}
+
+/** Takes each shot in map and aerial view, named by `fileOf`; returns the files written. */
+async function takeShots(page: Page, shots: Shot[], fileOf: (shot: Shot, view: 'map' | 'aerial') => string) {
+  const written: string[] = [];
+  for (const shot of shots) {
+    for (const view of ['map', 'aerial'] as const) {
+      await page.evaluate(
+        ([s, aerial]) => {
+          const t = (
+            window as unknown as {
+              __tervia: {
+                map: { centerAndZoom(p: { x: number; y: number }, l: number): void };
+                getOrtho(): { setOpacity(o: number): void };
+              };
+            }
+          ).__tervia;
+          t.getOrtho().setOpacity(aerial ? 1 : 0);
+          t.map.centerAndZoom({ x: s.x, y: s.y }, s.level);
+        },
+        [shot, view === 'aerial'] as const,
+      );
+      await settle(page);
+      const png = await page.screenshot();
+      const file = fileOf(shot, view);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, view === 'aerial' ? await photo(png) : await paletted(png));
+      const kb = Math.round(fs.statSync(file).size / 1024);
+      process.stdout.write(`${path.relative(PROJECT_ROOT, file)} (${kb} KB)\n`);
+      written.push(file);
+    }
+  }
+  return written;
+}
+
+const extOf = (view: 'map' | 'aerial'): string => (view === 'aerial' ? 'webp' : 'png');
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'index.html')))
     throw new Error('no built app in dist/: run `npx vite build` first');
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("Debian's Chromium was not found: install the chromium package or set CHROMIUM_PATH");
+  const scalesAt = process.argv.indexOf('--scales');
+  const scalesDir = scalesAt >= 0 ? process.argv[scalesAt + 1] : undefined;
+  if (scalesAt >= 0 && !scalesDir) throw new Error('--scales needs the folder to write the pictures into');
   const server = await startServer();
   const browser = await chromium.launch({ executablePath });
   try {
-    const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']!;
-    const context = await browser.newContext({ ...phone, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      (window as unknown as { __terviaTest: boolean }).__terviaTest = true;
-    });
-    await page.goto(ORIGIN + APP);
-    await page.locator('#ext-viewport > .x-mask').waitFor({ state: 'detached', timeout: 60000 });
-    // The left panel opens by itself on this screen; the pictures show the map.
-    const hide = page.locator('#floatingPanel2');
-    await page.waitForTimeout(2500);
-    if (await hide.isVisible()) await hide.click();
-    await page.waitForTimeout(600);
-    fs.mkdirSync(OUT, { recursive: true });
-    for (const shot of SHOTS) {
-      for (const view of ['map', 'aerial'] as const) {
-        await page.evaluate(
-          ([s, aerial]) => {
-            const t = (
-              window as unknown as {
-                __tervia: {
-                  map: { centerAndZoom(p: { x: number; y: number }, l: number): void };
-                  getOrtho(): { setOpacity(o: number): void };
-                };
-              }
-            ).__tervia;
-            t.getOrtho().setOpacity(aerial ? 1 : 0);
-            t.map.centerAndZoom({ x: s.x, y: s.y }, s.level);
-          },
-          [shot, view === 'aerial'] as const,
+    if (scalesDir) {
+      for (const profile of [phoneProfile(), DESKTOP]) {
+        const page = await openApp(browser, profile);
+        await takeShots(page, SCALE_SHOTS, (s, v) =>
+          path.resolve(scalesDir, `${profile.name}-${s.name}-${v}.${extOf(v)}`),
         );
-        await settle(page);
-        const file = path.join(OUT, `city-${shot.name}-${view}.png`);
-        fs.writeFileSync(file, await paletted(await page.screenshot()));
-        process.stdout.write(
-          `${path.relative(PROJECT_ROOT, file)} (${Math.round(fs.statSync(file).size / 1024)} KB)\n`,
-        );
+        await page.context().close();
       }
+      return;
     }
+    const page = await openApp(browser, phoneProfile());
+    const written = await takeShots(page, README_SHOTS, (s, v) => path.join(OUT, `city-${s.name}-${v}.${extOf(v)}`));
+    const large = written.filter((f) => fs.statSync(f).size > MAX_PICTURE_BYTES);
+    if (large.length > 0) throw new Error(`over ${MAX_PICTURE_BYTES / 1024} KB: ${large.join(', ')}`);
   } finally {
     await browser.close();
     server.kill('SIGTERM');
