@@ -3,14 +3,16 @@ import { attrOf, featureAt, featureCount, layerBoxes } from '../../city/packed.j
 import type { Path2D } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
 import { addPath, markerPath, type Ctx } from './shapes.js';
-import { coverPattern } from './ortho.js';
+import { coverPattern, crownSprites, CROWN_SPRITE_SPAN, type CrownSprite } from './ortho.js';
 import { featuresIn } from './spatial.js';
 import { inView, layerBatches, viewShare } from './layer-paths.js';
 import {
   css,
+  roofKind,
   styleOf,
   symbolFor,
   symbolHidden,
+  toneOf,
   type FillSym,
   type LineSym,
   type MarkerSym,
@@ -19,6 +21,7 @@ import {
   type Sym,
 } from './styles.js';
 import { drawLabels } from './labels.js';
+import { detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
 import { inScaleRange, type View } from './view.js';
 
 /** Features smaller than this on screen are left out: they cost time and show nothing. */
@@ -81,8 +84,14 @@ export function drawLayers(ctx: Ctx, layers: LayerData[], view: View): void {
 /** How far past the image edge a layer's features can reach into it, on the ground. */
 function reachOf(style: Style, view: View): number {
   const sym = style.sym;
-  // A crown's shadow lies a quarter of its size to the south-east of the crown's half.
-  const ground = sym?.kind === 'marker' && sym.groundSizeMaxM ? 0.75 * sym.groundSizeMaxM : 0;
+  // A crown's sprite reaches past its nominal half-size, and its shadow further to the south-east.
+  // A roof's shadow falls past its footprint.
+  const ground =
+    sym?.kind === 'marker' && sym.groundSizeMaxM
+      ? (CROWN_SPRITE_SPAN / 2 + CROWN_SHADOW) * sym.groundSizeMaxM
+      : sym?.kind === 'fill' && roofKind(sym)
+        ? 2 * ROOF_SHADOW_M
+        : 0;
   return Math.max(MARGIN_PX * view.k * view.res, ground);
 }
 
@@ -113,7 +122,9 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
   }
   const feats = visibleFeatures(layer, view, reachOf(style, view));
   if (feats.length === 0) return;
-  const sym = style.classes || style.palette ? null : style.sym;
+  // Every roof's shadow before any roof, so that tiles agree where one falls on another.
+  if (style.sym?.kind === 'fill' && roofKind(style.sym)) drawRoofShadows(ctx, feats, view);
+  const sym = style.classes || (style.sym?.kind === 'fill' && style.sym.tones) ? null : style.sym;
   if (sym) {
     drawBatch(ctx, feats, sym, view);
     return;
@@ -125,13 +136,14 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
     if (!sym) continue;
     let g = groups.get(sym);
     if (!g) groups.set(sym, (g = new Map()));
-    const tone = style.palette ? f.oid % style.palette.length : 0;
+    const tone = toneOf(sym, f);
     let list = g.get(tone);
     if (!list) g.set(tone, (list = []));
     list.push(f);
   }
   for (const [sym, tones] of classOrder(style, groups))
-    for (const [tone, list] of tones) drawBatch(ctx, list, sym, view, style.palette?.[tone]);
+    for (const [tone, list] of [...tones].sort((a, b) => a[0] - b[0]))
+      drawBatch(ctx, list, sym, view, sym.kind === 'fill' ? sym.tones?.[tone] : undefined);
 }
 
 /**
@@ -160,21 +172,31 @@ function drawWholeLayer(ctx: Ctx, layer: LayerData, style: Style, view: View): v
     if (symbolHidden(style, sym, view.scale)) continue;
     if (sym.kind === 'line') strokeCurrentPath(ctx, sym, view, inView(layer, b, view));
     else if (sym.kind === 'fill') {
-      const sh = sym.texture === 'roof' ? roofShadowPx(view) : 0;
+      const sh = roofKind(sym) ? roofShadowPx(view) : 0;
       if (sh >= 0.5) {
         ctx.fillStyle = ROOF_SHADOW;
-        ctx.fill(inView(layer, b, view, sh, -sh), 'nonzero');
+        ctx.fill(inView(layer, b, view, sh, sh), 'nonzero');
       }
       const outline =
         b.count > MESH_FEATURES && sym.outlineWidth * view.k > 1 ? { ...sym, outlineWidth: 1 / view.k } : sym;
-      fillCurrentPath(ctx, outline, view, style.palette?.[b.tone], inView(layer, b, view));
+      fillCurrentPath(ctx, outline, view, sym.tones?.[b.tone], inView(layer, b, view));
     }
   }
 }
 
-/** How far in pixels a roof's shadow falls from it. */
+/** How far in pixels a roof's shadow falls from it, along each axis: a storey's on the ground. */
 function roofShadowPx(view: View): number {
-  return Math.min(6 * view.k, 2 / view.res);
+  return ROOF_SHADOW_M / view.res;
+}
+const ROOF_SHADOW_M = 1.8;
+
+/** A roof casts its shadow to the south-east, which makes buildings stand up from the ground. */
+function drawRoofShadows(ctx: Ctx, feats: Feature[], view: View): void {
+  const sh = roofShadowPx(view);
+  if (sh < 0.5) return;
+  polygonPath(ctx, feats, view, sh * view.res, sh * view.res);
+  ctx.fillStyle = ROOF_SHADOW;
+  ctx.fill('nonzero');
 }
 const ROOF_SHADOW = 'rgba(20,20,15,0.35)';
 
@@ -188,91 +210,18 @@ function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): vo
 
 /** Fills and outlines a batch of polygons, the roofs' shadows first. */
 function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: RGBA): void {
-  if (sym.texture === 'roof') {
-    // A roof casts a short shadow to the south-east, which makes buildings stand up from the ground.
-    const sh = roofShadowPx(view);
-    if (sh >= 0.5) {
-      polygonPath(ctx, feats, view, sh * view.res, -sh * view.res);
-      ctx.fillStyle = ROOF_SHADOW;
-      ctx.fill('nonzero');
-    }
-  }
+  const roof = roofKind(sym);
   polygonPath(ctx, feats, view);
   fillCurrentPath(ctx, sym, view, tone);
-  if (sym.texture === 'roof' && view.res <= ROOF_SHADE_RES) shadeRoofs(ctx, feats, view);
+  if (roof && view.res <= ROOF_SHADE_RES) {
+    if (roof === 'flat') detailFlatRoofs(ctx, feats, view, hashId);
+    // A third of the houses have gables, the rest hips.
+    else shadePitchedRoofs(ctx, feats, view, (f) => hashId(f.oid) % 3 === 0);
+  }
 }
 
-/** Roofs show their two slopes from this resolution on (metres a pixel). */
+/** Roofs show their facets from this resolution on (metres a pixel). */
 const ROOF_SHADE_RES = 0.9;
-/** The sun stands in the north-west, as in the photo's shadows. */
-const SUN: [number, number] = [-Math.SQRT1_2, Math.SQRT1_2];
-
-/**
- * Darkens the slope of each roof that faces away from the sun: the roof is split along a ridge
- * parallel to its longest wall, and the half on the shaded side is filled, so a gable reads.
- */
-function shadeRoofs(ctx: Ctx, feats: Feature[], view: View): void {
-  const [xmin, , , ymax] = view.bbox;
-  ctx.beginPath();
-  for (const f of feats) {
-    const ring = (f.geometry as Polygon).rings?.[0];
-    if (!ring || ring.length < 4) continue;
-    const half = shadedHalf(ring);
-    if (half) addPath(ctx, half, xmin, ymax, view.res, true);
-  }
-  ctx.fillStyle = 'rgba(15,12,10,0.26)';
-  ctx.fill('nonzero');
-}
-
-/** The part of a ring on the sun's far side of its ridge; null for a ring too thin to matter. */
-export function shadedHalf(ring: number[][]): number[][] | null {
-  let best = 0,
-    ux = 1,
-    uy = 0;
-  for (let i = 1; i < ring.length; i++) {
-    const dx = ring[i]![0]! - ring[i - 1]![0]!,
-      dy = ring[i]![1]! - ring[i - 1]![1]!;
-    const l = dx * dx + dy * dy;
-    if (l > best) {
-      best = l;
-      ux = dx;
-      uy = dy;
-    }
-  }
-  const len = Math.sqrt(best);
-  if (len === 0) return null;
-  // The ridge's normal, turned to face away from the sun.
-  let nx = -uy / len,
-    ny = ux / len;
-  if (nx * SUN[0] + ny * SUN[1] > 0) {
-    nx = -nx;
-    ny = -ny;
-  }
-  let lo = Infinity,
-    hi = -Infinity;
-  for (const p of ring) {
-    const d = p[0]! * nx + p[1]! * ny;
-    if (d < lo) lo = d;
-    if (d > hi) hi = d;
-  }
-  if (hi - lo < 2) return null;
-  const mid = (lo + hi) / 2;
-  // Clip the ring to the half plane beyond the ridge.
-  const out: number[][] = [];
-  for (let i = 0; i < ring.length - 1; i++) {
-    const a = ring[i]!,
-      b = ring[i + 1]!;
-    const da = a[0]! * nx + a[1]! * ny - mid,
-      db = b[0]! * nx + b[1]! * ny - mid;
-    if (da >= 0) out.push(a);
-    if (da >= 0 !== db >= 0) {
-      const t = da / (da - db);
-      out.push([a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t]);
-    }
-  }
-  return out.length >= 3 ? out : null;
-}
-
 /** Fills and strokes `path`, or the current path without one, with a fill symbol. */
 export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA, path?: Path2D): void {
   const colour = tone ?? (sym.far && view.res > TEXTURE_MAX_RES ? sym.far : sym.fill);
@@ -347,23 +296,7 @@ function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): vo
   const [xmin, , , ymax] = view.bbox;
   const res = view.res;
   if (sym.groundSizeField) {
-    feats = feats.filter((f) => markerSizePx(sym, view, f) >= MIN_FEATURE_PX);
-    // Crowns seen from above: a shadow to the south-east, the crown, and a lit north-west side.
-    const passes: [string, number, number][] = [
-      ['rgba(10,15,5,0.4)', 0.25, 1],
-      [css(sym.fill ?? [47, 74, 34, 1]), 0, 1],
-      ['rgba(150,175,110,0.35)', -0.2, 0.55],
-    ];
-    for (const [colour, shift, scale] of passes) {
-      ctx.beginPath();
-      for (const f of feats) {
-        const g = f.geometry as Point;
-        const s = markerSizePx(sym, view, f);
-        markerPath(ctx, 'circle', (g.x - xmin) / res + s * shift, (ymax - g.y) / res + s * shift, s * scale);
-      }
-      ctx.fillStyle = colour;
-      ctx.fill();
-    }
+    drawCrowns(ctx, feats, sym, view);
     return;
   }
   ctx.beginPath();
@@ -373,6 +306,47 @@ function drawMarkers(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): vo
     markerPath(ctx, sym.shape, (g.x - xmin) / res, (ymax - g.y) / res, s);
   }
   paintMarkerPath(ctx, sym, view);
+}
+
+/**
+ * Crowns seen from above, from sprites: every shadow first, cast to the south-east away from the
+ * sun, then the crowns over them, each tree a variant picked by its id so that it keeps its
+ * look in every tile and at every scale.
+ */
+function drawCrowns(ctx: Ctx, feats: Feature[], sym: MarkerSym, view: View): void {
+  const [xmin, , , ymax] = view.bbox;
+  const sprites = crownSprites();
+  const placed: [number, number, number, CrownSprite, number][] = [];
+  for (const f of feats) {
+    const s = markerSizePx(sym, view, f);
+    if (s < MIN_FEATURE_PX) continue;
+    const g = f.geometry as Point;
+    placed.push([(g.x - xmin) / view.res, (ymax - g.y) / view.res, s, sprites[hashId(f.oid) % sprites.length]!, f.oid]);
+  }
+  // By id, so that where crowns overlap every tile lays them in the same order.
+  placed.sort((a, b) => a[4] - b[4]);
+  for (const pass of ['shadow', 'crown'] as const) {
+    ctx.globalAlpha = pass === 'shadow' ? 0.42 : 1;
+    for (const [x, y, s, sprite] of placed) {
+      let size = sprite.sizes[0]!;
+      for (const z of sprite.sizes) if (z.d >= s) size = z;
+      const w = s * CROWN_SPRITE_SPAN;
+      const off = pass === 'shadow' ? s * CROWN_SHADOW : 0;
+      ctx.drawImage(size[pass], x - w / 2 + off, y - w / 2 + off, w, w);
+    }
+  }
+  ctx.globalAlpha = 1;
+}
+
+/** How far a crown's shadow falls to the south-east, in crown diameters along each axis. */
+const CROWN_SHADOW = 0.32;
+
+/** A well-mixed hash of a feature id, for picking a look that stays with the feature. */
+function hashId(oid: number): number {
+  let h = Math.imul(oid ^ 0x9e3779b9, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
 }
 
 /** Fills and outlines the current path with a marker symbol. */

@@ -9,7 +9,7 @@
  */
 import { DOMMatrix, Path2D } from '@napi-rs/canvas';
 import type { LayerData, Polygon, Polyline } from '../../city/model.js';
-import { symbolFor, type Style, type Sym } from './styles.js';
+import { symbolFor, toneOf, type Style, type Sym } from './styles.js';
 import type { View } from './view.js';
 import { simplified } from '../geometry.js';
 import { boundsOfBoxes, featureAt, featureCount, layerBoxes } from '../../city/packed.js';
@@ -81,7 +81,7 @@ export function layerBatches(layer: LayerData, style: Style, minGround: number):
     if (!sym) continue;
     let tones = parts.get(sym);
     if (!tones) parts.set(sym, (tones = new Map()));
-    const tone = style.palette ? f.oid % style.palette.length : 0;
+    const tone = toneOf(sym, f);
     let out = tones.get(tone);
     if (!out) tones.set(tone, (out = { d: [], count: 0 }));
     out.count++;

@@ -143,3 +143,82 @@ export function coverPattern(ctx: Ctx, cover: OrthoCover, view: View): CanvasPat
   pattern.setTransform(new DOMMatrix().scale(view.k, view.k).translate(ox, oy));
   return pattern;
 }
+
+/** A tree crown seen from above and the shadow it casts, drawn once at a few sizes. */
+export interface CrownSprite {
+  /** Pixel sizes of the crown's nominal diameter, largest first, and a canvas of each. */
+  sizes: { d: number; crown: Canvas; shadow: Canvas }[];
+}
+
+/** How much wider than its nominal diameter a sprite's canvas is, for the lobes that stick out. */
+export const CROWN_SPRITE_SPAN = 1.3;
+const CROWN_VARIANTS = 12;
+const CROWN_SIZES = [96, 40, 16];
+
+/**
+ * One crown: a clump of leafy lobes round the trunk, each lit on its north-west side and shaded
+ * on its south-east, in a green of its own. `shadow` holds the same outline in black.
+ */
+function crownSprite(seed: number): CrownSprite {
+  const rand = rng(seed * 7919 + 3);
+  const lobes: [number, number, number][] = [];
+  const n = 4 + Math.floor(rand() * 5);
+  lobes.push([0, 0, 0.3 + rand() * 0.12]);
+  for (let i = 0; i < n; i++) {
+    const a = rand() * Math.PI * 2,
+      d = 0.12 + rand() * 0.22,
+      r = 0.14 + rand() * 0.14;
+    lobes.push([Math.cos(a) * d, Math.sin(a) * d, r]);
+  }
+  const hue = rand();
+  const base = [38 + hue * 30, 62 + rand() * 22, 26 + (1 - hue) * 14];
+  const leaves = speckle(noise(seed + 40, [32, 128], [1, 1]), 0.28);
+  const sizes = CROWN_SIZES.map((d) => {
+    const px = Math.ceil(d * CROWN_SPRITE_SPAN);
+    const c = px / 2;
+    const crown = createCanvas(px, px);
+    const ctx = crown.getContext('2d');
+    const shadow = createCanvas(px, px);
+    const sctx = shadow.getContext('2d');
+    sctx.fillStyle = '#000';
+    for (const [x, y, r] of lobes) {
+      sctx.beginPath();
+      sctx.arc(c + x * d, c + y * d, r * d, 0, Math.PI * 2);
+      sctx.fill();
+    }
+    // The darker underside first, then each lobe lit towards the sun so the clump reads in relief.
+    ctx.drawImage(shadow, 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.fillStyle = `rgb(${base[0]! * 0.55},${base[1]! * 0.6},${base[2]! * 0.55})`;
+    ctx.fillRect(0, 0, px, px);
+    ctx.globalCompositeOperation = 'source-over';
+    for (const [x, y, r] of lobes) {
+      const cx = c + x * d,
+        cy = c + y * d,
+        rr = r * d;
+      const g = ctx.createRadialGradient(cx - rr * 0.4, cy - rr * 0.4, rr * 0.1, cx, cy, rr);
+      g.addColorStop(0, `rgb(${base[0]! * 1.55},${base[1]! * 1.45},${base[2]! * 1.35})`);
+      g.addColorStop(0.6, `rgb(${base[0]!},${base[1]!},${base[2]!})`);
+      g.addColorStop(1, `rgba(${base[0]! * 0.6},${base[1]! * 0.65},${base[2]! * 0.6},0.9)`);
+      ctx.fillStyle = g;
+      ctx.beginPath();
+      ctx.arc(cx, cy, rr * 0.94, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    if (d >= 30) {
+      ctx.globalCompositeOperation = 'source-atop';
+      ctx.drawImage(leaves, 0, 0, N, N, 0, 0, px, px);
+      ctx.globalCompositeOperation = 'source-over';
+    }
+    return { d, crown, shadow };
+  });
+  return { sizes };
+}
+
+let crowns: CrownSprite[] | null = null;
+
+/** The crown sprites, one picked per tree. */
+export function crownSprites(): CrownSprite[] {
+  crowns ??= Array.from({ length: CROWN_VARIANTS }, (_, i) => crownSprite(i + 1));
+  return crowns;
+}

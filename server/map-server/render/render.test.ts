@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BASE_LODS, TILE_ORIGIN, tileExtent } from '../tiling.js';
-import { legendSwatch, renderMapImage, renderTile } from './index.js';
+import { createCanvas } from '@napi-rs/canvas';
+import { drawService, legendSwatch, makeView, renderMapImage, renderTile } from './index.js';
 import { STYLES, type MarkerSym } from './styles.js';
 import { decodeImage, LAKE, makeTestCity, PARK, X0, Y0 } from './test-fixture-city.js';
-import type { ServiceName } from '../../city/model.js';
+import type { AttrValue, ServiceName } from '../../city/model.js';
 
 const city = makeTestCity();
 
@@ -61,6 +62,80 @@ describe('tiles', () => {
     expect(greenish(l.at(255, py)), `left tile at its edge: ${l.at(255, py)}`).toBe(true);
     expect(greenish(r.at(0, py)), `right tile at its edge: ${r.at(0, py)}`).toBe(true);
     expect(blueish(r.at(120, py)), `right tile past the crown: ${r.at(120, py)}`).toBe(true);
+  });
+
+  it.each([
+    ['a roof and its shadow', 'Roofs', 0, 12],
+    ['a flat roof with its units', 'Roofs', 1, 10],
+    ["a crown's shadow", 'Tree Crowns', 2, 10],
+  ] as const)('draws %s across a tile edge as one image of both tiles would', (_, layerName, kind, level) => {
+    // Over the lake, so that nothing else is drawn near the edge: whatever differs from the bare
+    // lake there is the feature, and the two tiles must agree with one render of both pixel for pixel.
+    const res = BASE_LODS[level]!.resolution;
+    const span = res * 256;
+    const c = makeTestCity();
+    const layer = c.services.Ortho_cache.layers.find((l) => l.name === layerName)!;
+    const edge = TILE_ORIGIN.x + Math.ceil((LAKE.xmin + 60 - TILE_ORIGIN.x) / span) * span;
+    const y = (LAKE.ymin + LAKE.ymax) / 2;
+    // The roof ends 1 m short (past the usual fetch margin at this level) of the edge, so that only its shadow crosses it, or spans it; the
+    // crown stands 7 m short, so that only its shadow reaches over.
+    const geometry =
+      kind === 2
+        ? { x: edge - 7, y }
+        : {
+            rings: [
+              [
+                [edge - (kind ? 20 : 14), y + 9],
+                [edge - (kind ? -8 : 1), y + 9],
+                [edge - (kind ? -8 : 1), y - 9],
+                [edge - (kind ? 20 : 14), y - 9],
+                [edge - (kind ? 20 : 14), y + 9],
+              ],
+            ],
+          };
+    const attributes: Record<string, AttrValue> =
+      kind === 2 ? { OBJECTID: 1, CROWN_M: 12 } : { OBJECTID: 1, COVER: 'roof' };
+    const t = tileAt(level, edge - 1, y);
+    const [xmin, ymin, , ymax] = tileExtent(level, t.row, t.col);
+    const draw = (bbox: [number, number, number, number], width: number, city = c): Uint8ClampedArray => {
+      const canvas = createCanvas(width, 256);
+      drawService(canvas.getContext('2d'), city, 'Ortho_cache', makeView(bbox, width, 256), [], true);
+      return canvas.getContext('2d').getImageData(0, 0, width, 256).data;
+    };
+    const both = () => draw([xmin, ymin, xmin + 2 * span, ymax], 512);
+    const tiles = () => [
+      draw([xmin, ymin, xmin + span, ymax], 256),
+      draw([xmin + span, ymin, xmin + 2 * span, ymax], 256),
+    ];
+    const bare = draw([xmin, ymin, xmin + 2 * span, ymax], 512, makeTestCity());
+    layer.features = [
+      {
+        oid: 1,
+        geometry,
+        attributes,
+        bbox: kind === 2 ? [edge - 7, y, edge - 7, y] : [edge - (kind ? 20 : 14), y - 9, edge - (kind ? -8 : 1), y + 9],
+      },
+    ];
+    const whole = both();
+    const [left, right] = tiles();
+    const px = (d: Uint8ClampedArray, w: number, x: number, yy: number) =>
+      Array.from(d.slice((yy * w + x) * 4, (yy * w + x) * 4 + 3));
+    let drawnLeft = 0,
+      drawnRight = 0,
+      differ = 0;
+    for (let yy = 0; yy < 256; yy++)
+      for (let x = 200; x < 312; x++) {
+        const one = px(whole, 512, x, yy);
+        const two = x < 256 ? px(left!, 256, x, yy) : px(right!, 256, x - 256, yy);
+        if (one.some((v, i) => Math.abs(v - two[i]!) > 1)) differ++;
+        if (one.some((v, i) => Math.abs(v - px(bare, 512, x, yy)[i]!) > 8)) {
+          if (x < 256) drawnLeft++;
+          else drawnRight++;
+        }
+      }
+    expect(drawnLeft, 'the feature drawn left of the edge').toBeGreaterThan(20);
+    expect(drawnRight, 'the feature reaching right of the edge').toBeGreaterThan(20);
+    expect(differ, 'pixels where the two tiles differ from one image of both').toBe(0);
   });
 
   it('draws civic numbers only at large scales, on a transparent tile', async () => {

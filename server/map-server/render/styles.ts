@@ -5,7 +5,7 @@
  * it is the layer's own scale range, published in the service description for clients to read.
  */
 import { attrOf } from '../../city/packed.js';
-import type { AttrValue, Feature, GeometryType, LayerData } from '../../city/model.js';
+import type { AttrValue, Feature, GeometryType, LayerData, Polygon } from '../../city/model.js';
 
 /** Red, green, blue from 0 to 255 and an opacity from 0 to 1. */
 export type RGBA = readonly [number, number, number, number];
@@ -23,6 +23,8 @@ export interface FillSym {
    * are too small to draw: a neighbourhood's lawns, roofs and drives blend into one tone.
    */
   far?: RGBA;
+  /** Colours picked one per feature by its id, in place of `fill` (roofs differ house to house). */
+  tones?: RGBA[];
 }
 
 export interface LineSym {
@@ -96,10 +98,14 @@ export interface Style {
   z: number;
   sym: Sym | null;
   /** Present when the layer is drawn in classes; `sym` is then the class of values not matched. */
-  classes?: { field: string; of: (v: AttrValue) => number; entries: StyleClass[] };
+  classes?: {
+    field: string;
+    of: (v: AttrValue) => number;
+    entries: StyleClass[];
+    /** Picks the class from the feature itself, its shape say, in place of the field. */
+    ofFeature?: (f: Feature) => number;
+  };
   label?: LabelRule;
-  /** Roofs take one of several colours, picked per feature. */
-  palette?: RGBA[];
 }
 
 const rgb = (hex: string, a = 1): RGBA => {
@@ -170,6 +176,32 @@ function zoneClass(v: AttrValue): number {
 
 const zoning = (f: string, o: string): FillSym => fill(f, o, 0.8, {}, 0.35);
 const crime = (shape: MarkerShape, c: string): Style => S(Z_POINT + 2, mark(shape, c, 7, '#ffffff'));
+
+/** Asphalt shingles and tiles of houses, in the greys, browns and reds they come in. */
+const PITCHED_ROOF = fill('#7a746d', null, 0, {
+  texture: 'roof',
+  tones: ['#7b776f', '#8a5a48', '#5a5956', '#a39d92', '#6b4f3f', '#9c978d', '#4c5157', '#704238'].map((c) => rgb(c)),
+});
+/** Gravel, membrane and metal decks of the commercial and industrial roofs: light, and flat. */
+const FLAT_ROOF = fill('#b4b1aa', null, 0, {
+  texture: 'roof',
+  tones: ['#b9b6ae', '#a8a7a2', '#c9c5bb', '#9e9d98', '#d2d0ca'].map((c) => rgb(c)),
+});
+/**
+ * Whether a footprint is wider than a house on its narrow side: shops, offices, works and barns,
+ * which have flat roofs. The city's footprints are four-cornered.
+ */
+function isLargeFootprint(f: Feature): boolean {
+  const r = (f.geometry as Polygon).rings?.[0];
+  if (!r || r.length < 4) return false;
+  const d = (i: number, j: number): number => Math.hypot(r[j]![0]! - r[i]![0]!, r[j]![1]! - r[i]![1]!);
+  return Math.min(d(0, 1) + d(2, 3), d(1, 2) + d(3, 0)) / 2 >= FLAT_ROOF_MIN_M;
+}
+const FLAT_ROOF_MIN_M = 15;
+
+/** Whether a fill is one of the aerial photo's roofs, and of which kind. */
+export const roofKind = (sym: FillSym): 'pitched' | 'flat' | null =>
+  sym === PITCHED_ROOF ? 'pitched' : sym === FLAT_ROOF ? 'flat' : null;
 
 /** The style of each style key of the city's layers. */
 export const STYLES: Record<string, Style> = {
@@ -282,16 +314,13 @@ export const STYLES: Record<string, Style> = {
       ],
     },
   }),
-  'ortho.roof': S(6, fill('#7a746d', null, 0, { texture: 'roof' }), {
-    palette: [
-      rgb('#7b776f'),
-      rgb('#8a5a48'),
-      rgb('#5a5956'),
-      rgb('#a39d92'),
-      rgb('#6b4f3f'),
-      rgb('#b7b2a8'),
-      rgb('#4c5157'),
-    ],
+  'ortho.roof': S(6, PITCHED_ROOF, {
+    classes: {
+      field: 'COVER',
+      of: () => -1,
+      ofFeature: (f) => (isLargeFootprint(f) ? 0 : -1),
+      entries: [{ label: 'Flat roof', sym: FLAT_ROOF }],
+    },
   }),
   'ortho.tree': S(7, {
     ...mark('circle', '#2f4a22', 6, '#23381a', 0.5),
@@ -451,7 +480,8 @@ export function styleOf(layer: Pick<LayerData, 'style' | 'geometryType'>): Style
 /** The symbol that one feature is drawn with; null when it is not drawn at this scale. */
 export function symbolFor(style: Style, f: Feature, scale = 0): Sym | null {
   if (style.classes) {
-    const e = style.classes.entries[style.classes.of(attrOf(f, style.classes.field) ?? null)];
+    const c = style.classes;
+    const e = c.entries[c.ofFeature ? c.ofFeature(f) : c.of(attrOf(f, c.field) ?? null)];
     if (e?.minScale && scale > e.minScale) return null;
     return e ? e.sym : style.sym;
   }
@@ -462,6 +492,11 @@ export function symbolFor(style: Style, f: Feature, scale = 0): Sym | null {
 export function symbolHidden(style: Style, sym: Sym, scale: number): boolean {
   const e = style.classes?.entries.find((c) => c.sym === sym);
   return !!e?.minScale && scale > e.minScale;
+}
+
+/** Which of its symbol's tones a feature takes; 0 for a symbol of one colour. */
+export function toneOf(sym: Sym, f: Feature): number {
+  return sym.kind === 'fill' && sym.tones ? f.oid % sym.tones.length : 0;
 }
 
 /** A CSS colour from an RGBA, with an extra opacity multiplied in. */

@@ -35,7 +35,7 @@ async function swatch(sym: Sym | null, style: Style): Promise<string> {
   if (sym?.kind === 'fill') {
     ctx.beginPath();
     ctx.rect(2, 2, 16, 16);
-    fillCurrentPath(ctx, sym, v, style.palette?.[0]);
+    fillCurrentPath(ctx, sym, v, sym.tones?.[0]);
   } else if (sym?.kind === 'line') {
     ctx.beginPath();
     ctx.moveTo(2, 14);

@@ -1,0 +1,150 @@
+/**
+ * Roofs of the aerial photo seen from above. A pitched roof is split into the facets of a hip or
+ * a gable roof with its ridge along the footprint's long axis, each facet lit by how squarely it
+ * faces the sun; a flat roof shows its parapet and the units standing on it.
+ */
+import type { Feature, Polygon } from '../../city/model.js';
+import { addPath, type Ctx } from './shapes.js';
+import type { View } from './view.js';
+
+type XY = number[];
+
+/** The sun stands in the north-west, as the photo's shadows fall. */
+const SUN: [number, number] = [-Math.SQRT1_2, Math.SQRT1_2];
+
+/** Facets lit from this share of their light on are drawn as lit, below its negative as shaded. */
+const FACING = 0.3;
+
+export interface Facets {
+  /** Facets facing the sun, facing away from it, and those in between (ends of the ridge). */
+  lit: XY[][];
+  shaded: XY[][];
+  side: XY[][];
+  /** The ridge and the hips, as segments. */
+  lines: [XY, XY][];
+}
+
+const mid = (a: XY, b: XY): XY => [(a[0]! + b[0]!) / 2, (a[1]! + b[1]!) / 2];
+const lerp = (a: XY, b: XY, t: number): XY => [a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t];
+const dist = (a: XY, b: XY): number => Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+
+/**
+ * The facets of a four-cornered footprint's roof: a hip roof, or a gable one when `gable`, its
+ * ridge joining the middles of the two short walls. Null for any other footprint.
+ */
+export function roofFacets(ring: XY[], gable: boolean): Facets | null {
+  const pts = ring.length === 5 && ring[0]![0] === ring[4]![0] && ring[0]![1] === ring[4]![1] ? ring.slice(0, 4) : ring;
+  if (pts.length !== 4) return null;
+  // Turn the corners so that p0-p1 is a long wall.
+  const k = dist(pts[0]!, pts[1]!) + dist(pts[2]!, pts[3]!) >= dist(pts[1]!, pts[2]!) + dist(pts[3]!, pts[0]!) ? 0 : 1;
+  const [p0, p1, p2, p3] = [0, 1, 2, 3].map((i) => pts[(i + k) % 4]!) as [XY, XY, XY, XY];
+  const m1 = mid(p1, p2),
+    m3 = mid(p3, p0);
+  const ridge = dist(m3, m1);
+  const half = (dist(p1, p2) + dist(p3, p0)) / 4;
+  if (ridge === 0 || half < 1) return null;
+  const t = gable ? 0 : Math.min(0.5, half / ridge);
+  const r3 = lerp(m3, m1, t),
+    r1 = lerp(m1, m3, t);
+  const out: Facets = { lit: [], shaded: [], side: [], lines: [[r3, r1]] };
+  const put = (facet: XY[], eave: XY): void => {
+    // A facet slopes down from the ridge towards its eave: that way is the way it faces.
+    const c = mid(r3, r1);
+    const nx = eave[0]! - c[0]!,
+      ny = eave[1]! - c[1]!;
+    const l = Math.hypot(nx, ny) || 1;
+    const facing = (nx * SUN[0] + ny * SUN[1]) / l;
+    (facing > FACING ? out.lit : facing < -FACING ? out.shaded : out.side).push(facet);
+  };
+  put([p0, p1, r1, r3], mid(p0, p1));
+  put([p2, p3, r3, r1], mid(p2, p3));
+  if (!gable) {
+    put([p1, p2, r1], m1);
+    put([p3, p0, r3], m3);
+    out.lines.push([r1, p1], [r1, p2], [r3, p3], [r3, p0]);
+  }
+  return out;
+}
+
+const FACET_SHADES: [keyof Omit<Facets, 'lines'>, string][] = [
+  ['lit', 'rgba(255,250,235,0.16)'],
+  ['side', 'rgba(15,12,10,0.1)'],
+  ['shaded', 'rgba(15,12,10,0.3)'],
+];
+
+/** Shades the facets of pitched roofs, in three fills and one stroke for the whole batch. */
+export function shadePitchedRoofs(ctx: Ctx, feats: Feature[], view: View, gableOf: (f: Feature) => boolean): void {
+  const [xmin, , , ymax] = view.bbox;
+  const all: Facets[] = [];
+  for (const f of feats) {
+    const ring = (f.geometry as Polygon).rings?.[0];
+    const facets = ring && roofFacets(ring, gableOf(f));
+    if (facets) all.push(facets);
+  }
+  for (const [key, colour] of FACET_SHADES) {
+    ctx.beginPath();
+    for (const a of all) for (const facet of a[key]) addPath(ctx, facet, xmin, ymax, view.res, true);
+    ctx.fillStyle = colour;
+    ctx.fill('nonzero');
+  }
+  if (view.res > 0.45) return;
+  ctx.beginPath();
+  for (const a of all) for (const [p, q] of a.lines) addPath(ctx, [p, q], xmin, ymax, view.res, false);
+  ctx.lineWidth = Math.max(1, 0.25 / view.res);
+  ctx.strokeStyle = 'rgba(235,230,215,0.3)';
+  ctx.stroke();
+}
+
+/**
+ * Flat roofs: a dark line of parapet round the edge and the rooftop units (air handlers, vents)
+ * standing on them with their shadows, placed by the roof's id so each roof keeps its own.
+ */
+export function detailFlatRoofs(ctx: Ctx, feats: Feature[], view: View, hash: (oid: number) => number): void {
+  const [xmin, , , ymax] = view.bbox;
+  const res = view.res;
+  ctx.beginPath();
+  for (const f of feats)
+    for (const ring of (f.geometry as Polygon).rings ?? []) addPath(ctx, ring, xmin, ymax, res, true);
+  ctx.lineWidth = Math.max(1, 0.5 / res);
+  ctx.strokeStyle = 'rgba(40,38,35,0.45)';
+  ctx.stroke();
+  if (res > 0.6) return;
+  const units: XY[][] = [];
+  for (const f of feats) {
+    const ring = (f.geometry as Polygon).rings?.[0];
+    if (!ring || ring.length < 4) continue;
+    const [p0, p1, , p3] = ring as [XY, XY, XY, XY];
+    const a = dist(p0, p1),
+      b = dist(p0, p3);
+    if (a < 12 || b < 12) continue;
+    let h = hash(f.oid);
+    const n = Math.min(8, Math.floor((a * b) / 250) + 1);
+    for (let i = 0; i < n; i++) {
+      const u = 0.15 + ((h & 1023) / 1023) * 0.7;
+      h = Math.imul(h ^ (h >>> 11), 0x2c1b3c6d) >>> 0;
+      const v = 0.15 + ((h & 1023) / 1023) * 0.7;
+      h = Math.imul(h ^ (h >>> 11), 0x297a2d39) >>> 0;
+      const w = 1.5 + (h & 7) * 0.4;
+      // A unit square to the walls, at (u, v) across the roof's two axes.
+      const c = lerp(lerp(p0, p1, u), lerp(p3, ring[2]!, u), v);
+      const eu = [((p1[0]! - p0[0]!) / a) * w, ((p1[1]! - p0[1]!) / a) * w];
+      const ev = [((p3[0]! - p0[0]!) / b) * w * 0.7, ((p3[1]! - p0[1]!) / b) * w * 0.7];
+      units.push([
+        [c[0]! - eu[0]! - ev[0]!, c[1]! - eu[1]! - ev[1]!],
+        [c[0]! + eu[0]! - ev[0]!, c[1]! + eu[1]! - ev[1]!],
+        [c[0]! + eu[0]! + ev[0]!, c[1]! + eu[1]! + ev[1]!],
+        [c[0]! - eu[0]! + ev[0]!, c[1]! - eu[1]! + ev[1]!],
+      ]);
+    }
+  }
+  const sh = 1.2 / res;
+  for (const [dx, colour] of [
+    [sh, 'rgba(20,20,15,0.4)'],
+    [0, 'rgba(200,200,195,1)'],
+  ] as const) {
+    ctx.beginPath();
+    for (const u of units) addPath(ctx, u, xmin - dx * res, ymax + dx * res, res, true);
+    ctx.fillStyle = colour;
+    ctx.fill('nonzero');
+  }
+}
