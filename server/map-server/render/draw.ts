@@ -1,9 +1,17 @@
 /** Draws a service's layers into a 2D context through the style table. */
 import { attrOf, featureAt, featureCount, layerBoxes } from '../../city/packed.js';
-import type { Path2D } from '@napi-rs/canvas';
+import type { CanvasPattern, Path2D } from '@napi-rs/canvas';
 import type { Feature, LayerData, Point, Polygon, Polyline } from '../../city/model.js';
 import { addPath, markerPath, type Ctx } from './shapes.js';
-import { coverPattern, crownSprites, CROWN_SPRITE_SPAN, type CrownSprite } from './ortho.js';
+import {
+  coverPattern,
+  crownSprites,
+  rowPattern,
+  CROWN_SPRITE_SPAN,
+  STALL_M,
+  STALL_PX,
+  type CrownSprite,
+} from './ortho.js';
 import { featuresIn } from './spatial.js';
 import { inView, layerBatches, viewShare } from './layer-paths.js';
 import {
@@ -21,7 +29,8 @@ import {
   type Sym,
 } from './styles.js';
 import { drawLabels } from './labels.js';
-import { detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
+import { axisAngle, detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
+import { fieldMarkings } from './grounds.js';
 import { inScaleRange, type View } from './view.js';
 
 /** Features smaller than this on screen are left out: they cost time and show nothing. */
@@ -112,6 +121,7 @@ function visibleFeatures(layer: LayerData, view: View, m: number): Feature[] {
 function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View): void {
   if (
     layer.geometryType !== 'esriGeometryPoint' &&
+    !(view.res <= TEXTURE_MAX_RES && hasDetail(style)) &&
     ((view.width * view.height >= WHOLE_LAYER_MIN_PX && viewShare(layer, view) >= WHOLE_LAYER_SHARE) ||
       (layer.geometryType === 'esriGeometryPolygon' &&
         view.res >= WHOLE_LAYER_TILE_RES &&
@@ -213,12 +223,41 @@ function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: 
   const roof = roofKind(sym);
   polygonPath(ctx, feats, view);
   fillCurrentPath(ctx, sym, view, tone);
+  if (sym.rows && view.res <= TEXTURE_MAX_RES) {
+    const look = sym.rows[toneOf(sym, feats[0]!) % sym.rows.length]!;
+    for (const f of feats) layAlong(ctx, f, view, rowPattern(ctx, look, axisOf(f), 1, view));
+  }
+  if (sym.stalls && view.res <= STALLS_MAX_RES) {
+    const scale = STALL_M / (view.res * STALL_PX * view.k);
+    for (const f of feats) layAlong(ctx, f, view, rowPattern(ctx, 'stalls', axisOf(f), scale, view));
+  }
+  if (sym.markings && view.res <= MARKINGS_MAX_RES) fieldMarkings(ctx, feats, view);
   if (roof && view.res <= ROOF_SHADE_RES) {
     if (roof === 'flat') detailFlatRoofs(ctx, feats, view, hashId);
     // A third of the houses have gables, the rest hips.
     else shadePitchedRoofs(ctx, feats, view, (f) => hashId(f.oid) % 3 === 0);
   }
 }
+
+/**
+ * Whether a layer draws something of its own on each feature near by (a roof's facets, a field's
+ * rows): the whole-layer paths know no single feature, so such a layer is drawn feature by feature.
+ */
+function hasDetail(style: Style): boolean {
+  const syms = [style.sym, ...(style.classes?.entries.map((e) => e.sym) ?? [])];
+  return syms.some((s) => s?.kind === 'fill' && (s.rows || s.stalls || s.markings || roofKind(s)));
+}
+
+/** Fills one polygon with a pattern laid along it. */
+function layAlong(ctx: Ctx, f: Feature, view: View, pattern: CanvasPattern): void {
+  polygonPath(ctx, [f], view);
+  ctx.fillStyle = pattern;
+  ctx.fill('nonzero');
+}
+const axisOf = (f: Feature): number => axisAngle((f.geometry as Polygon).rings?.[0] ?? []);
+/** Parking stalls and a pitch's lines show from these resolutions on (metres a pixel). */
+const STALLS_MAX_RES = 0.5;
+const MARKINGS_MAX_RES = 1;
 
 /** Roofs show their facets from this resolution on (metres a pixel). */
 const ROOF_SHADE_RES = 0.9;

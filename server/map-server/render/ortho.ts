@@ -4,7 +4,7 @@
  * pixel grid, not to the image, so that neighbouring tiles of the cache join without a seam.
  */
 import { createCanvas, DOMMatrix, type Canvas, type CanvasPattern } from '@napi-rs/canvas';
-import type { OrthoCover } from './styles.js';
+import type { OrthoCover, RowLook } from './styles.js';
 import type { Ctx } from './shapes.js';
 import type { View } from './view.js';
 
@@ -103,28 +103,12 @@ function canopy(seed: number): Canvas {
   return c;
 }
 
-/** Rows of a crop or mowing stripes: bands `period` pixels apart over a speckle. */
-function stripes(seed: number, period: number, strength: number, speck: number): Canvas {
-  const c = createCanvas(N, N);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(speckle(noise(seed, [4, 32, 128], [1, 1, 0.8]), speck), 0, 0);
-  for (let y = 0; y < N; y += period) {
-    ctx.fillStyle = `rgba(0,0,0,${strength})`;
-    ctx.fillRect(0, y, N, period / 2);
-    ctx.fillStyle = `rgba(255,255,230,${strength * 0.6})`;
-    ctx.fillRect(0, y + period / 2, N, period / 2);
-  }
-  return c;
-}
-
 let tiles: Record<OrthoCover, Canvas> | null = null;
 
 function textureTiles(): Record<OrthoCover, Canvas> {
   tiles ??= {
     field: speckle(noise(11, [4, 16, 64, 128], [2, 1.2, 0.8, 0.6]), 0.45),
-    crop: stripes(17, 4, 0.08, 0.3),
     lawn: speckle(noise(18, [8, 64, 256], [1.4, 1, 1]), 0.3),
-    turf: stripes(19, 32, 0.06, 0.15),
     urban: speckle(noise(12, [8, 64, 256], [1, 1, 1.2]), 0.35),
     forest: canopy(13),
     water: speckle(noise(14, [4, 32], [1, 0.5]), 0.18),
@@ -221,4 +205,86 @@ let crowns: CrownSprite[] | null = null;
 export function crownSprites(): CrownSprite[] {
   crowns ??= Array.from({ length: CROWN_VARIANTS }, (_, i) => crownSprite(i + 1));
   return crowns;
+}
+
+/**
+ * Rows across a cover, as a field's tillage or a lawn's mowing: light and dark bands along x
+ * over a speckle, to be laid along the feature's own direction by `rowPattern`.
+ */
+function rows(look: RowLook): Canvas {
+  const c = createCanvas(N, N);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(speckle(noise(look.seed, [4, 16, 64, 256], [1.4, 1, 0.8, 0.6]), look.speck), 0, 0);
+  const rand = rng(look.seed + 5);
+  for (let y = 0; y < N; y += look.period) {
+    // Rows vary a little in tone, as a drill or a plough never lays two alike.
+    const s = look.strength * (0.7 + rand() * 0.6);
+    ctx.fillStyle = `rgba(0,0,0,${s})`;
+    ctx.fillRect(0, y, N, look.period * look.dark);
+    ctx.fillStyle = `rgba(255,250,225,${s * 0.6})`;
+    ctx.fillRect(0, y + look.period * look.dark, N, look.period * (1 - look.dark));
+  }
+  return c;
+}
+
+/** The stalls of a parking lot, 2.7 m wide: two rows back to back, then an aisle, with oil stains. */
+function stalls(): Canvas {
+  const c = createCanvas(STALL_TILE_PX, STALL_TILE_PX);
+  const ctx = c.getContext('2d');
+  const rand = rng(91);
+  const row = STALL_TILE_PX / 4;
+  for (let x = 0; x < STALL_TILE_PX; x += STALL_PX)
+    for (const y0 of [0, row]) {
+      // A dark stain where a car stands in most stalls.
+      if (rand() < 0.7) {
+        ctx.fillStyle = `rgba(10,10,8,${0.12 + rand() * 0.18})`;
+        ctx.beginPath();
+        ctx.ellipse(x + STALL_PX / 2, y0 + row * (0.45 + rand() * 0.1), STALL_PX * 0.28, row * 0.22, 0, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    }
+  ctx.fillStyle = 'rgba(235,235,225,0.85)';
+  for (let x = 0; x < STALL_TILE_PX; x += STALL_PX) ctx.fillRect(x, 2, 1.6, 2 * row - 4);
+  ctx.fillRect(0, row - 0.8, STALL_TILE_PX, 1.6);
+  return c;
+}
+/** Stall lines 16 px apart on the texture, which is laid at 2.7 m to that width. */
+export const STALL_PX = 16;
+export const STALL_M = 2.7;
+const STALL_TILE_PX = 128;
+
+const rowTiles = new Map<RowLook | 'stalls', Canvas>();
+
+/**
+ * A texture of rows laid along `angle` (radians, on the image, clockwise from east) and `scale`
+ * image pixels to a texture pixel, anchored to the map's pixel grid like the cover textures: the
+ * rows of a field crossing a tile edge carry on in the next tile.
+ */
+export function rowPattern(
+  ctx: Ctx,
+  look: RowLook | 'stalls',
+  angle: number,
+  scale: number,
+  view: View,
+): CanvasPattern {
+  let tile = rowTiles.get(look);
+  if (!tile) rowTiles.set(look, (tile = look === 'stalls' ? stalls() : rows(look)));
+  const pattern = ctx.createPattern(tile, 'repeat')!;
+  const w = tile.width;
+  const s = view.k * scale;
+  const cos = Math.cos(angle),
+    sin = Math.sin(angle);
+  // The map's origin in texture pixels, turned into the texture's frame and brought into one
+  // repeat of it, so that the transform stays small and exact far from the origin.
+  const ox = -view.bbox[0] / view.res / s,
+    oy = view.bbox[3] / view.res / s;
+  const tx = (((cos * ox + sin * oy) % w) + w) % w;
+  const ty = (((-sin * ox + cos * oy) % w) + w) % w;
+  pattern.setTransform(
+    new DOMMatrix()
+      .scale(s, s)
+      .rotate((angle * 180) / Math.PI)
+      .translate(tx, ty),
+  );
+  return pattern;
 }

@@ -4,9 +4,16 @@ import { createCanvas } from '@napi-rs/canvas';
 import { drawService, legendSwatch, makeView, renderMapImage, renderTile } from './index.js';
 import { STYLES, type MarkerSym } from './styles.js';
 import { decodeImage, LAKE, makeTestCity, PARK, X0, Y0 } from './test-fixture-city.js';
-import type { AttrValue, ServiceName } from '../../city/model.js';
+import type { AttrValue, City, Geometry, ServiceName } from '../../city/model.js';
 
 const city = makeTestCity();
+
+function boundsOf(g: Geometry): [number, number, number, number] {
+  const pts = 'x' in g ? [[g.x, g.y]] : 'rings' in g ? g.rings.flat() : g.paths.flat();
+  const xs = pts.map((p) => p[0]!),
+    ys = pts.map((p) => p[1]!);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
 
 /** The tile holding a map point at a level, and the point's pixel inside it. */
 function tileAt(level: number, x: number, y: number): { row: number; col: number; px: number; py: number } {
@@ -64,37 +71,39 @@ describe('tiles', () => {
     expect(blueish(r.at(120, py)), `right tile past the crown: ${r.at(120, py)}`).toBe(true);
   });
 
-  it.each([
-    ['a roof and its shadow', 'Roofs', 0, 12],
-    ['a flat roof with its units', 'Roofs', 1, 10],
-    ["a crown's shadow", 'Tree Crowns', 2, 10],
-  ] as const)('draws %s across a tile edge as one image of both tiles would', (_, layerName, kind, level) => {
-    // Over the lake, so that nothing else is drawn near the edge: whatever differs from the bare
-    // lake there is the feature, and the two tiles must agree with one render of both pixel for pixel.
+  /** A rectangle from x0 to x1 metres off a tile edge (negative: left of it), 18 m tall. */
+  const box = (x0: number, x1: number) => (edge: number, y: number) => ({
+    rings: [
+      [
+        [edge + x0, y + 9],
+        [edge + x1, y + 9],
+        [edge + x1, y - 9],
+        [edge + x0, y - 9],
+        [edge + x0, y + 9],
+      ],
+    ],
+  });
+  it.each<[string, string, number, (edge: number, y: number) => Geometry, Record<string, AttrValue>]>([
+    // The house ends 1 m short of the edge, past the usual fetch margin at this level: only its
+    // shadow crosses it.
+    ['a roof and its shadow', 'Roofs', 12, box(-14, -1), { COVER: 'roof' }],
+    ['a flat roof with its units', 'Roofs', 10, box(-20, 8), { COVER: 'roof' }],
+    // The crown stands 7 m short: only its shadow reaches over.
+    ["a crown's shadow", 'Tree Crowns', 10, (edge, y) => ({ x: edge - 7, y }), { CROWN_M: 12 }],
+    ["a field's rows", 'Open Land', 8, box(-60, 40), { COVER: 'crop' }],
+    ['parking stalls', 'Pavement', 10, box(-15, 10), { COVER: 'parking' }],
+    ["a playing field's lines", 'Open Land', 9, box(-50, 50), { COVER: 'sports field' }],
+  ])('draws %s across a tile edge as one image of both tiles would', (_, layerName, level, shape, attrs) => {
+    // Where the lake is, so that nothing else is drawn near the edge: whatever differs from the
+    // bare ground there is the feature, and the two tiles must agree with one render of both pixel for pixel.
     const res = BASE_LODS[level]!.resolution;
     const span = res * 256;
     const c = makeTestCity();
     const layer = c.services.Ortho_cache.layers.find((l) => l.name === layerName)!;
-    const edge = TILE_ORIGIN.x + Math.ceil((LAKE.xmin + 60 - TILE_ORIGIN.x) / span) * span;
+    const edge = TILE_ORIGIN.x + Math.ceil((LAKE.xmin + 100 - TILE_ORIGIN.x) / span) * span;
     const y = (LAKE.ymin + LAKE.ymax) / 2;
-    // The roof ends 1 m short (past the usual fetch margin at this level) of the edge, so that only its shadow crosses it, or spans it; the
-    // crown stands 7 m short, so that only its shadow reaches over.
-    const geometry =
-      kind === 2
-        ? { x: edge - 7, y }
-        : {
-            rings: [
-              [
-                [edge - (kind ? 20 : 14), y + 9],
-                [edge - (kind ? -8 : 1), y + 9],
-                [edge - (kind ? -8 : 1), y - 9],
-                [edge - (kind ? 20 : 14), y - 9],
-                [edge - (kind ? 20 : 14), y + 9],
-              ],
-            ],
-          };
-    const attributes: Record<string, AttrValue> =
-      kind === 2 ? { OBJECTID: 1, CROWN_M: 12 } : { OBJECTID: 1, COVER: 'roof' };
+    const geometry = shape(edge, y);
+    const attributes = { OBJECTID: 1, ...attrs };
     const t = tileAt(level, edge - 1, y);
     const [xmin, ymin, , ymax] = tileExtent(level, t.row, t.col);
     const draw = (bbox: [number, number, number, number], width: number, city = c): Uint8ClampedArray => {
@@ -107,15 +116,16 @@ describe('tiles', () => {
       draw([xmin, ymin, xmin + span, ymax], 256),
       draw([xmin + span, ymin, xmin + 2 * span, ymax], 256),
     ];
-    const bare = draw([xmin, ymin, xmin + 2 * span, ymax], 512, makeTestCity());
-    layer.features = [
-      {
-        oid: 1,
-        geometry,
-        attributes,
-        bbox: kind === 2 ? [edge - 7, y, edge - 7, y] : [edge - (kind ? 20 : 14), y - 9, edge - (kind ? -8 : 1), y + 9],
-      },
-    ];
+    // Open land lies under the town's ground and the water: take those away for it.
+    const under = (city: City) => {
+      if (layerName === 'Open Land')
+        for (const l of city.services.Ortho_cache.layers)
+          if (l.name === 'Water' || l.name === 'Urban Ground') l.features = [];
+      return city;
+    };
+    under(c);
+    const bare = draw([xmin, ymin, xmin + 2 * span, ymax], 512, under(makeTestCity()));
+    layer.features = [{ oid: 1, geometry, attributes, bbox: boundsOf(geometry) }];
     const whole = both();
     const [left, right] = tiles();
     const px = (d: Uint8ClampedArray, w: number, x: number, yy: number) =>

@@ -24,20 +24,18 @@ export interface Facets {
   lines: [XY, XY][];
 }
 
-const mid = (a: XY, b: XY): XY => [(a[0]! + b[0]!) / 2, (a[1]! + b[1]!) / 2];
+export const mid = (a: XY, b: XY): XY => [(a[0]! + b[0]!) / 2, (a[1]! + b[1]!) / 2];
 const lerp = (a: XY, b: XY, t: number): XY => [a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t];
-const dist = (a: XY, b: XY): number => Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+export const dist = (a: XY, b: XY): number => Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
 
 /**
  * The facets of a four-cornered footprint's roof: a hip roof, or a gable one when `gable`, its
  * ridge joining the middles of the two short walls. Null for any other footprint.
  */
 export function roofFacets(ring: XY[], gable: boolean): Facets | null {
-  const pts = ring.length === 5 && ring[0]![0] === ring[4]![0] && ring[0]![1] === ring[4]![1] ? ring.slice(0, 4) : ring;
-  if (pts.length !== 4) return null;
-  // Turn the corners so that p0-p1 is a long wall.
-  const k = dist(pts[0]!, pts[1]!) + dist(pts[2]!, pts[3]!) >= dist(pts[1]!, pts[2]!) + dist(pts[3]!, pts[0]!) ? 0 : 1;
-  const [p0, p1, p2, p3] = [0, 1, 2, 3].map((i) => pts[(i + k) % 4]!) as [XY, XY, XY, XY];
+  const q = longSideFirst(ring);
+  if (!q) return null;
+  const [p0, p1, p2, p3] = q;
   const m1 = mid(p1, p2),
     m3 = mid(p3, p0);
   const ridge = dist(m3, m1);
@@ -64,6 +62,30 @@ export function roofFacets(ring: XY[], gable: boolean): Facets | null {
     out.lines.push([r1, p1], [r1, p2], [r3, p3], [r3, p0]);
   }
   return out;
+}
+
+/** A four-cornered ring's corners turned so that p0-p1 is a long side; null for another ring. */
+export function longSideFirst(ring: XY[]): [XY, XY, XY, XY] | null {
+  const pts = ring.length === 5 && ring[0]![0] === ring[4]![0] && ring[0]![1] === ring[4]![1] ? ring.slice(0, 4) : ring;
+  if (pts.length !== 4) return null;
+  const k = dist(pts[0]!, pts[1]!) + dist(pts[2]!, pts[3]!) >= dist(pts[1]!, pts[2]!) + dist(pts[3]!, pts[0]!) ? 0 : 1;
+  return [0, 1, 2, 3].map((i) => pts[(i + k) % 4]!) as [XY, XY, XY, XY];
+}
+
+/** The direction of a ring's longest side on the image, in radians clockwise from east. */
+export function axisAngle(ring: XY[]): number {
+  let best = -1,
+    angle = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const dx = ring[i]![0]! - ring[i - 1]![0]!,
+      dy = ring[i]![1]! - ring[i - 1]![1]!;
+    const l = dx * dx + dy * dy;
+    if (l > best) {
+      best = l;
+      angle = Math.atan2(-dy, dx);
+    }
+  }
+  return angle;
 }
 
 const FACET_SHADES: [keyof Omit<Facets, 'lines'>, string][] = [

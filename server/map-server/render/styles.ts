@@ -25,6 +25,12 @@ export interface FillSym {
   far?: RGBA;
   /** Colours picked one per feature by its id, in place of `fill` (roofs differ house to house). */
   tones?: RGBA[];
+  /** Rows laid along each feature's long side, one look to each tone (a field's tillage). */
+  rows?: RowLook[];
+  /** Parking stalls along the feature's long side, near enough to see them. */
+  stalls?: boolean;
+  /** The lines of a playing field, near enough to see them. */
+  markings?: boolean;
 }
 
 export interface LineSym {
@@ -60,7 +66,17 @@ export interface MarkerSym {
 
 export type Sym = FillSym | LineSym | MarkerSym;
 
-export type OrthoCover = 'field' | 'crop' | 'lawn' | 'turf' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
+export type OrthoCover = 'field' | 'lawn' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
+
+/** How a cover's rows look: their spacing and darkness on the texture, its speckle and seed. */
+export interface RowLook {
+  period: number;
+  strength: number;
+  /** The share of a row that is its dark furrow. */
+  dark: number;
+  speck: number;
+  seed: number;
+}
 
 export interface LabelVariant {
   size: number;
@@ -177,6 +193,40 @@ function zoneClass(v: AttrValue): number {
 const zoning = (f: string, o: string): FillSym => fill(f, o, 0.8, {}, 0.35);
 const crime = (shape: MarkerShape, c: string): Style => S(Z_POINT + 2, mark(shape, c, 7, '#ffffff'));
 
+const row = (period: number, strength: number, dark: number, speck: number, seed: number): RowLook => ({
+  period,
+  strength,
+  dark,
+  speck,
+  seed,
+});
+/**
+ * Each field its own crop, picked by its id: green cereal in fine drill rows, ripening grain,
+ * yellow stubble, ploughed earth in furrows, canola, a dark row crop.
+ */
+const CROPS: [string, RowLook][] = [
+  ['#7d9a48', row(3, 0.1, 0.5, 0.3, 31)],
+  ['#a9a55c', row(3, 0.08, 0.5, 0.3, 32)],
+  ['#c4b47e', row(4, 0.12, 0.35, 0.35, 33)],
+  ['#7e6549', row(3, 0.2, 0.5, 0.4, 34)],
+  ['#b9b24e', row(3, 0.07, 0.5, 0.25, 35)],
+  ['#5f7f3c', row(5, 0.18, 0.45, 0.3, 36)],
+  ['#8c9d50', row(4, 0.1, 0.4, 0.3, 37)],
+];
+const FALLOW: [string, RowLook][] = [
+  ['#9c8663', row(4, 0.1, 0.5, 0.4, 41)],
+  ['#8b7656', row(3, 0.16, 0.5, 0.4, 42)],
+];
+/** Hay, cut and lying in windrows, or standing. */
+const HAY: [string, RowLook][] = [
+  ['#b1a767', row(10, 0.14, 0.25, 0.3, 51)],
+  ['#9aa35e', row(4, 0.06, 0.5, 0.3, 52)],
+];
+/** Broad mowing stripes of a playing field. */
+const MOWN = row(16, 0.05, 0.5, 0.15, 61);
+const tilled = (looks: [string, RowLook][]): FillSym =>
+  fill(looks[0]![0], null, 0, { texture: 'field', tones: looks.map(([c]) => rgb(c)), rows: looks.map(([, r]) => r) });
+
 /** Asphalt shingles and tiles of houses, in the greys, browns and reds they come in. */
 const PITCHED_ROOF = fill('#7a746d', null, 0, {
   texture: 'roof',
@@ -279,13 +329,23 @@ export const STYLES: Record<string, Style> = {
   'ortho.field': S(1, fill('#8b9a5e', null, 0, { texture: 'field' }), {
     classes: {
       field: 'COVER',
-      of: coverClass(['crop', 'pasture', 'fallow', 'hay', 'bank']),
+      of: coverClass(['crop', 'pasture', 'fallow', 'hay', 'bank', 'sports field']),
       entries: [
-        { label: 'Crop', sym: fill('#8f9f52', null, 0, { texture: 'crop' }) },
-        { label: 'Pasture', sym: fill('#7a9349', null, 0, { texture: 'field' }) },
-        { label: 'Fallow', sym: fill('#9c8663', null, 0, { texture: 'crop' }) },
-        { label: 'Hay', sym: fill('#b1a767', null, 0, { texture: 'crop' }) },
+        { label: 'Crop', sym: tilled(CROPS) },
+        {
+          label: 'Pasture',
+          sym: fill('#7a9349', null, 0, {
+            texture: 'field',
+            tones: ['#7a9349', '#86974f', '#6e8944'].map((c) => rgb(c)),
+          }),
+        },
+        { label: 'Fallow', sym: tilled(FALLOW) },
+        { label: 'Hay', sym: tilled(HAY) },
         { label: 'Bank', sym: fill('#a99d80', null, 0, { texture: 'urban' }) },
+        {
+          label: 'Sports field',
+          sym: fill('#5d9339', null, 0, { texture: 'lawn', rows: [MOWN], tones: [rgb('#5d9339')], markings: true }),
+        },
       ],
     },
   }),
@@ -297,7 +357,10 @@ export const STYLES: Record<string, Style> = {
         { label: 'Lawn and gardens', sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#7f8266') }) },
         { label: 'Yard', sym: fill('#8d897f', null, 0, { texture: 'urban' }) },
         { label: 'Park', sym: fill('#6a8c42', null, 0, { texture: 'lawn' }) },
-        { label: 'Playing field', sym: fill('#5d9339', null, 0, { texture: 'turf' }) },
+        {
+          label: 'Playing field',
+          sym: fill('#5d9339', null, 0, { texture: 'lawn', rows: [MOWN], tones: [rgb('#5d9339')] }),
+        },
       ],
     },
   }),
@@ -306,11 +369,12 @@ export const STYLES: Record<string, Style> = {
   'ortho.pavement': S(5, fill('#5d5d5b', null, 0, { texture: 'pavement' }), {
     classes: {
       field: 'COVER',
-      of: coverClass(['concrete', 'asphalt']),
+      of: coverClass(['concrete', 'asphalt', 'parking']),
       entries: [
         // Sidewalks and drives are under a pixel wide further out, and there are very many of them.
         { label: 'Sidewalk and concrete', sym: fill('#b4b0a6', null, 0, { texture: 'pavement' }), minScale: 26000 },
         { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement' }) },
+        { label: 'Parking', sym: fill('#676764', null, 0, { texture: 'pavement', stalls: true }) },
       ],
     },
   }),
