@@ -269,9 +269,11 @@ export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA,
     if (path) ctx.fill(path, 'nonzero');
     else ctx.fill('nonzero');
   }
-  // Past a few metres a pixel the grain of a cover is finer than a pixel: its colour says it all.
-  if (sym.texture && view.res <= TEXTURE_MAX_RES) {
-    ctx.fillStyle = coverPattern(ctx, sym.texture, view);
+  // Past a few metres a pixel the grain of a cover is finer than a pixel: its colour says it all,
+  // or the texture of what stands on it from far off.
+  const texture = view.res <= TEXTURE_MAX_RES ? sym.texture : sym.farTexture;
+  if (texture) {
+    ctx.fillStyle = coverPattern(ctx, texture, view);
     if (path) ctx.fill(path, 'nonzero');
     else ctx.fill('nonzero');
   }

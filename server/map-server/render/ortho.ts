@@ -103,6 +103,44 @@ function canopy(seed: number): Canvas {
   return c;
 }
 
+/**
+ * A neighbourhood from far off, where houses and trees are a pixel or two: clumps of tree green
+ * and specks of roof and drive over the colour of its lawns.
+ */
+function suburb(seed: number): Canvas {
+  const c = createCanvas(N, N);
+  const ctx = c.getContext('2d');
+  const img = ctx.createImageData(N, N);
+  const clumps = noise(seed, [16, 64, 128], [1.2, 1, 0.6]);
+  const rand = rng(seed + 9);
+  for (let i = 0; i < N * N; i++) {
+    const n = clumps[i]!;
+    const o = i * 4;
+    const r = rand();
+    if (r < 0.14) {
+      // A roof or a drive: greys and the browns and reds of shingles.
+      const t = rand();
+      const v = 120 + rand() * 70;
+      img.data[o] = v + (t < 0.3 ? 30 : 0);
+      img.data[o + 1] = v - (t < 0.3 ? 10 : 0);
+      img.data[o + 2] = v - (t < 0.3 ? 20 : 5);
+      img.data[o + 3] = 150;
+    } else if (n > 0.5) {
+      img.data[o] = 38;
+      img.data[o + 1] = 58;
+      img.data[o + 2] = 28;
+      img.data[o + 3] = Math.min(230, (n - 0.5) * 4 * 255 * (0.6 + r * 0.4));
+    } else {
+      img.data[o] = 150;
+      img.data[o + 1] = 160;
+      img.data[o + 2] = 120;
+      img.data[o + 3] = (0.5 - n) * 180 * r;
+    }
+  }
+  ctx.putImageData(img, 0, 0);
+  return c;
+}
+
 let tiles: Record<OrthoCover, Canvas> | null = null;
 
 function textureTiles(): Record<OrthoCover, Canvas> {
@@ -110,6 +148,7 @@ function textureTiles(): Record<OrthoCover, Canvas> {
     field: speckle(noise(11, [4, 16, 64, 128], [2, 1.2, 0.8, 0.6]), 0.45),
     lawn: speckle(noise(18, [8, 64, 256], [1.4, 1, 1]), 0.3),
     urban: speckle(noise(12, [8, 64, 256], [1, 1, 1.2]), 0.35),
+    suburb: suburb(21),
     forest: canopy(13),
     water: speckle(noise(14, [4, 32], [1, 0.5]), 0.18),
     pavement: speckle(noise(15, [128, 256], [1, 1]), 0.22),

@@ -148,6 +148,32 @@ describe('tiles', () => {
     expect(differ, 'pixels where the two tiles differ from one image of both').toBe(0);
   });
 
+  it('gives a neighbourhood seen from far off the grain of its trees and roofs, not one flat tone', () => {
+    const c = makeTestCity();
+    for (const l of c.services.Ortho_cache.layers) if (l.name === 'Pavement') l.features = [];
+    const ground = c.services.Ortho_cache.layers.find((l) => l.name === 'Urban Ground')!;
+    ground.features[0]!.attributes.COVER = 'lawn';
+    const spread = (level: number) => {
+      const res = BASE_LODS[level]!.resolution;
+      const [x, y] = [X0 + 100, Y0 + 500];
+      const canvas = createCanvas(32, 32);
+      drawService(
+        canvas.getContext('2d'),
+        c,
+        'Ortho_cache',
+        makeView([x, y, x + 32 * res, y + 32 * res], 32, 32),
+        [],
+        true,
+      );
+      const d = canvas.getContext('2d').getImageData(0, 0, 32, 32).data;
+      const greens = Array.from({ length: 32 * 32 }, (_, i) => d[i * 4 + 1]!);
+      const mean = greens.reduce((a, b) => a + b, 0) / greens.length;
+      return Math.sqrt(greens.reduce((a, g) => a + (g - mean) ** 2, 0) / greens.length);
+    };
+    expect(spread(4)).toBeGreaterThan(6);
+    expect(spread(3)).toBeGreaterThan(6);
+  });
+
   it('draws civic numbers only at large scales, on a transparent tile', async () => {
     const x = X0 + 320,
       y = Y0 + 314; // the first civic address

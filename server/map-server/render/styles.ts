@@ -23,6 +23,8 @@ export interface FillSym {
    * are too small to draw: a neighbourhood's lawns, roofs and drives blend into one tone.
    */
   far?: RGBA;
+  /** The texture drawn over `far` from far off. */
+  farTexture?: OrthoCover;
   /** Colours picked one per feature by its id, in place of `fill` (roofs differ house to house). */
   tones?: RGBA[];
   /** Rows laid along each feature's long side, one look to each tone (a field's tillage). */
@@ -66,7 +68,7 @@ export interface MarkerSym {
 
 export type Sym = FillSym | LineSym | MarkerSym;
 
-export type OrthoCover = 'field' | 'lawn' | 'urban' | 'forest' | 'water' | 'pavement' | 'roof';
+export type OrthoCover = 'field' | 'lawn' | 'urban' | 'suburb' | 'forest' | 'water' | 'pavement' | 'roof';
 
 /** How a cover's rows look: their spacing and darkness on the texture, its speckle and seed. */
 export interface RowLook {
@@ -349,13 +351,16 @@ export const STYLES: Record<string, Style> = {
       ],
     },
   }),
-  'ortho.urban': S(2, fill('#9b958a', null, 0, { texture: 'urban' }), {
+  'ortho.urban': S(2, fill('#9b958a', null, 0, { texture: 'urban', farTexture: 'urban' }), {
     classes: {
       field: 'COVER',
       of: coverClass(['lawn', 'yard', 'park', 'turf']),
       entries: [
-        { label: 'Lawn and gardens', sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#7f8266') }) },
-        { label: 'Yard', sym: fill('#8d897f', null, 0, { texture: 'urban' }) },
+        {
+          label: 'Lawn and gardens',
+          sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#748250'), farTexture: 'suburb' }),
+        },
+        { label: 'Yard', sym: fill('#8d897f', null, 0, { texture: 'urban', farTexture: 'urban' }) },
         { label: 'Park', sym: fill('#6a8c42', null, 0, { texture: 'lawn' }) },
         {
           label: 'Playing field',
@@ -373,7 +378,8 @@ export const STYLES: Record<string, Style> = {
       entries: [
         // Sidewalks and drives are under a pixel wide further out, and there are very many of them.
         { label: 'Sidewalk and concrete', sym: fill('#b4b0a6', null, 0, { texture: 'pavement' }), minScale: 26000 },
-        { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement' }) },
+        // From far off a street is a thread of light grey between the trees, no dark band.
+        { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement', far: rgb('#7d7b74') }) },
         { label: 'Parking', sym: fill('#676764', null, 0, { texture: 'pavement', stalls: true }) },
       ],
     },
