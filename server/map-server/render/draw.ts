@@ -30,7 +30,7 @@ import {
 } from './styles.js';
 import { drawLabels } from './labels.js';
 import { axisAngle, detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
-import { fieldMarkings } from './grounds.js';
+import { fieldMarkings, wearAsphalt } from './grounds.js';
 import { inScaleRange, type View } from './view.js';
 
 /** Features smaller than this on screen are left out: they cost time and show nothing. */
@@ -232,6 +232,7 @@ function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: 
     for (const f of feats) layAlong(ctx, f, view, rowPattern(ctx, 'stalls', axisOf(f), scale, view));
   }
   if (sym.markings && view.res <= MARKINGS_MAX_RES) fieldMarkings(ctx, feats, view);
+  if (sym.wear && view.res <= WEAR_MAX_RES) wearAsphalt(ctx, feats, view, hashId);
   if (roof && view.res <= ROOF_SHADE_RES) {
     if (roof === 'flat') detailFlatRoofs(ctx, feats, view, hashId);
     // A third of the houses have gables, the rest hips.
@@ -245,7 +246,7 @@ function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: 
  */
 function hasDetail(style: Style): boolean {
   const syms = [style.sym, ...(style.classes?.entries.map((e) => e.sym) ?? [])];
-  return syms.some((s) => s?.kind === 'fill' && (s.rows || s.stalls || s.markings || roofKind(s)));
+  return syms.some((s) => s?.kind === 'fill' && (s.rows || s.stalls || s.markings || s.wear || roofKind(s)));
 }
 
 /** Fills one polygon with a pattern laid along it. */
@@ -258,6 +259,7 @@ const axisOf = (f: Feature): number => axisAngle((f.geometry as Polygon).rings?.
 /** Parking stalls and a pitch's lines show from these resolutions on (metres a pixel). */
 const STALLS_MAX_RES = 0.5;
 const MARKINGS_MAX_RES = 1;
+const WEAR_MAX_RES = 0.6;
 
 /** Roofs show their facets from this resolution on (metres a pixel). */
 const ROOF_SHADE_RES = 0.9;

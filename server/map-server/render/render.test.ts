@@ -92,6 +92,7 @@ describe('tiles', () => {
     ["a crown's shadow", 'Tree Crowns', 10, (edge, y) => ({ x: edge - 7, y }), { CROWN_M: 12 }],
     ["a field's rows", 'Open Land', 8, box(-60, 40), { COVER: 'crop' }],
     ['parking stalls', 'Pavement', 10, box(-15, 10), { COVER: 'parking' }],
+    ["a street's tyre tracks", 'Pavement', 10, box(-30, 30), { COVER: 'asphalt' }],
     ["a playing field's lines", 'Open Land', 9, box(-50, 50), { COVER: 'sports field' }],
   ])('draws %s across a tile edge as one image of both tiles would', (_, layerName, level, shape, attrs) => {
     // Where the lake is, so that nothing else is drawn near the edge: whatever differs from the

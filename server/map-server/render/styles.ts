@@ -33,6 +33,8 @@ export interface FillSym {
   stalls?: boolean;
   /** The lines of a playing field, near enough to see them. */
   markings?: boolean;
+  /** A street's tyre tracks and patches, near enough to see them. */
+  wear?: boolean;
 }
 
 export interface LineSym {
@@ -379,7 +381,7 @@ export const STYLES: Record<string, Style> = {
         // Sidewalks and drives are under a pixel wide further out, and there are very many of them.
         { label: 'Sidewalk and concrete', sym: fill('#b4b0a6', null, 0, { texture: 'pavement' }), minScale: 26000 },
         // From far off a street is a thread of light grey between the trees, no dark band.
-        { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement', far: rgb('#7d7b74') }) },
+        { label: 'Asphalt', sym: fill('#5d5d5b', null, 0, { texture: 'pavement', far: rgb('#7d7b74'), wear: true }) },
         { label: 'Parking', sym: fill('#676764', null, 0, { texture: 'pavement', stalls: true }) },
       ],
     },
