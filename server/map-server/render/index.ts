@@ -10,6 +10,7 @@ import type { Ctx } from './shapes.js';
 import { makeView, type BBox, type View } from './view.js';
 import { warmIndexes } from './spatial.js';
 import { warmLabels } from './labels.js';
+import { warmOrtho } from './ortho.js';
 import { styleOf } from './styles.js';
 
 export { layerIndex } from './spatial.js';
@@ -41,13 +42,14 @@ const BACKGROUND: Partial<Record<ServiceName, string>> = {
 const warmed = new WeakSet<City>();
 
 /**
- * Builds every layer's R-trees, the paths that city-scale tiles draw from and the street-name
- * chains the first time a city is drawn, in one go, so that their cost falls on one image and
+ * Builds every layer's R-trees, the paths that city-scale tiles draw from, the street-name
+ * chains and the aerial's textures the first time a city is drawn, in one go, so that their cost falls on one image and
  * not on the first image of each scale.
  */
 function warm(city: City): void {
   if (warmed.has(city)) return;
   warmed.add(city);
+  warmOrtho();
   for (const s of Object.values(city.services)) {
     const resolutions = s.kind === 'tiled' ? lodsOf(s.name).map((l) => l.resolution) : [];
     for (const l of s.layers) {

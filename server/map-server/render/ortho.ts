@@ -157,6 +157,12 @@ function textureTiles(): Record<OrthoCover, Canvas> {
   return tiles;
 }
 
+/** Draws the textures and sprites now, so that their cost falls on no tile. */
+export function warmOrtho(): void {
+  textureTiles();
+  crownSprites();
+}
+
 /** The texture of a ground cover as a pattern for ctx, anchored to the map's pixel grid. */
 export function coverPattern(ctx: Ctx, cover: OrthoCover, view: View): CanvasPattern {
   const pattern = ctx.createPattern(textureTiles()[cover], 'repeat')!;
