@@ -72,34 +72,39 @@ function speckle(n: Float32Array, strength: number): Canvas {
   return c;
 }
 
-/** Tree canopy seen from above: overlapping crowns, lit from the north-west. */
+/**
+ * Woodland canopy seen from above: crowns from the trees' own sprites packed close, each casting
+ * its shadow into the gaps to the south-east, so that woods and single trees read alike.
+ */
 function canopy(seed: number): Canvas {
   const c = createCanvas(N, N);
   const ctx = c.getContext('2d');
   ctx.drawImage(speckle(noise(seed, [8, 32], [1, 1]), 0.35), 0, 0);
   const rand = rng(seed + 1);
-  for (let i = 0; i < 260; i++) {
-    const x = rand() * N,
-      y = rand() * N,
-      r = 3 + rand() * 6;
-    // Each crown is drawn at its wrapped copies too so that the tile repeats seamlessly.
-    for (const dx of [-N, 0, N])
-      for (const dy of [-N, 0, N]) {
-        if (x + dx < -r || x + dx > N + r || y + dy < -r || y + dy > N + r) continue;
-        ctx.fillStyle = 'rgba(0,0,0,0.28)';
-        ctx.beginPath();
-        ctx.arc(x + dx + r * 0.35, y + dy + r * 0.35, r, 0, Math.PI * 2);
-        ctx.fill();
-        ctx.fillStyle = `rgba(${90 + rand() * 40},${120 + rand() * 40},${60 + rand() * 20},0.55)`;
-        ctx.beginPath();
-        ctx.arc(x + dx, y + dy, r, 0, Math.PI * 2);
-        ctx.fill();
-        ctx.fillStyle = 'rgba(255,255,220,0.12)';
-        ctx.beginPath();
-        ctx.arc(x + dx - r * 0.3, y + dy - r * 0.3, r * 0.5, 0, Math.PI * 2);
-        ctx.fill();
-      }
+  const sprites = crownSprites();
+  const crowns = Array.from({ length: 520 }, () => ({
+    x: rand() * N,
+    y: rand() * N,
+    d: 12 + rand() * 14,
+    sprite: sprites[Math.floor(rand() * sprites.length)]!,
+  }));
+  for (const pass of ['shadow', 'crown'] as const) {
+    ctx.globalAlpha = pass === 'shadow' ? 0.5 : 1;
+    for (const { x, y, d, sprite } of crowns) {
+      const size = sprite.sizes[1]!;
+      const w = d * CROWN_SPRITE_SPAN;
+      const off = pass === 'shadow' ? d * 0.3 : 0;
+      // Each crown is drawn at its wrapped copies too so that the tile repeats seamlessly.
+      for (const dx of [-N, 0, N])
+        for (const dy of [-N, 0, N]) {
+          const px = x + dx + off - w / 2,
+            py = y + dy + off - w / 2;
+          if (px > N || py > N || px + w < 0 || py + w < 0) continue;
+          ctx.drawImage(size[pass], px, py, w, w);
+        }
+    }
   }
+  ctx.globalAlpha = 1;
   return c;
 }
 
