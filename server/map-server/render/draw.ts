@@ -29,8 +29,8 @@ import {
   type Sym,
 } from './styles.js';
 import { drawLabels } from './labels.js';
-import { axisAngle, detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
-import { fieldMarkings, wearAsphalt } from './grounds.js';
+import { detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
+import { axisAngle, fieldMarkings, wearAsphalt } from './grounds.js';
 import { inScaleRange, type View } from './view.js';
 
 /** Features smaller than this on screen are left out: they cost time and show nothing. */

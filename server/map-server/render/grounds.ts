@@ -1,8 +1,24 @@
-/** Markings painted on the ground of the aerial photo: the lines of playing fields. */
+/** What lies on the ground of the aerial photo: the lines of playing fields, the wear of streets. */
 import type { Feature, Polygon } from '../../city/model.js';
 import { dist, longSideFirst, mid } from './roofs.js';
 import { addPath, type Ctx } from './shapes.js';
 import type { View } from './view.js';
+
+/** The direction of a ring's longest side on the image, in radians clockwise from east. */
+export function axisAngle(ring: number[][]): number {
+  let best = -1,
+    angle = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const dx = ring[i]![0]! - ring[i - 1]![0]!,
+      dy = ring[i]![1]! - ring[i - 1]![1]!;
+    const l = dx * dx + dy * dy;
+    if (l > best) {
+      best = l;
+      angle = Math.atan2(-dy, dx);
+    }
+  }
+  return angle;
+}
 
 /**
  * The lines of a playing field: its edge 3 m in, a halfway line and a centre circle, laid along

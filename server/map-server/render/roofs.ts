@@ -72,22 +72,6 @@ export function longSideFirst(ring: XY[]): [XY, XY, XY, XY] | null {
   return [0, 1, 2, 3].map((i) => pts[(i + k) % 4]!) as [XY, XY, XY, XY];
 }
 
-/** The direction of a ring's longest side on the image, in radians clockwise from east. */
-export function axisAngle(ring: XY[]): number {
-  let best = -1,
-    angle = 0;
-  for (let i = 1; i < ring.length; i++) {
-    const dx = ring[i]![0]! - ring[i - 1]![0]!,
-      dy = ring[i]![1]! - ring[i - 1]![1]!;
-    const l = dx * dx + dy * dy;
-    if (l > best) {
-      best = l;
-      angle = Math.atan2(-dy, dx);
-    }
-  }
-  return angle;
-}
-
 const FACET_SHADES: [keyof Omit<Facets, 'lines'>, string][] = [
   ['lit', 'rgba(255,250,235,0.16)'],
   ['side', 'rgba(15,12,10,0.1)'],

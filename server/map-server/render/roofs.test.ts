@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { roofFacets } from './roofs.js';
+
+/** The mean of a facet's corners, to tell which side of the roof it is on. */
+const centre = (f: number[][]) => [
+  f.reduce((s, p) => s + p[0]!, 0) / f.length,
+  f.reduce((s, p) => s + p[1]!, 0) / f.length,
+];
+
+describe('roof facets', () => {
+  // 20 m east-west by 10 m north-south, and the same turned north-south; centred on the origin.
+  const box = (x: number, y: number) => [
+    [-x, y],
+    [x, y],
+    [x, -y],
+    [-x, -y],
+    [-x, y],
+  ];
+  const wide = box(10, 5);
+  const tall = box(5, 10);
+
+  it.each([
+    // With the sun in the north-west, the roof's north and west slopes are lit.
+    [
+      'a wide hip roof',
+      wide,
+      false,
+      {
+        lit: [
+          [0, 1],
+          [-1, 0],
+        ],
+        shaded: [
+          [0, -1],
+          [1, 0],
+        ],
+      },
+    ],
+    [
+      'a tall hip roof',
+      tall,
+      false,
+      {
+        lit: [
+          [-1, 0],
+          [0, 1],
+        ],
+        shaded: [
+          [1, 0],
+          [0, -1],
+        ],
+      },
+    ],
+    ['a wide gable roof', wide, true, { lit: [[0, 1]], shaded: [[0, -1]] }],
+    ['a tall gable roof', tall, true, { lit: [[-1, 0]], shaded: [[1, 0]] }],
+  ])('lights %s on the sun side of a ridge along its long axis', (_, ring, gable, want) => {
+    const f = roofFacets(ring, gable)!;
+    const sideOf = (facet: number[][]) => centre(facet).map((v) => Math.sign(Math.round(v)));
+    expect(f.lit.map(sideOf)).toEqual(expect.arrayContaining(want.lit));
+    expect(f.shaded.map(sideOf)).toEqual(expect.arrayContaining(want.shaded));
+    expect(f.lit.length + f.shaded.length + f.side.length).toBe(gable ? 2 : 4);
+    // The ridge runs along the long axis, inset by half the width at each hip.
+    const [a, b] = f.lines[0]!;
+    const len = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+    expect(len).toBeCloseTo(gable ? 20 : 10);
+    expect(Math.abs(b[0]! - a[0]!) > Math.abs(b[1]! - a[1]!)).toBe(ring === wide);
+  });
+
+  it('leaves a footprint of another shape unfaceted', () => {
+    expect(
+      roofFacets(
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [5, 15],
+          [0, 10],
+          [0, 0],
+        ],
+        false,
+      ),
+    ).toBeNull();
+  });
+});
