@@ -279,6 +279,11 @@ export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA,
     if (path) ctx.fill(path, 'nonzero');
     else ctx.fill('nonzero');
   }
+  if (sym.worn && view.res <= TEXTURE_MAX_RES) {
+    ctx.fillStyle = rowPattern(ctx, 'worn', WORN_ANGLE, WORN_SCALE, view);
+    if (path) ctx.fill(path, 'nonzero');
+    else ctx.fill('nonzero');
+  }
   if (sym.outline && sym.outlineWidth > 0) {
     ctx.lineWidth = sym.outlineWidth * view.k;
     ctx.strokeStyle = css(sym.outline);
@@ -291,6 +296,9 @@ export function fillCurrentPath(ctx: Ctx, sym: FillSym, view: View, tone?: RGBA,
 }
 
 const NO_DASH: number[] = [];
+/** Worn patches are laid large and turned against the lawn's own grain. */
+const WORN_ANGLE = 0.6;
+const WORN_SCALE = 1.75;
 const TEXTURE_MAX_RES = 4;
 
 /** The width in pixels of a line symbol at this view. */

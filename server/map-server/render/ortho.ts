@@ -303,7 +303,27 @@ export const STALL_PX = 16;
 export const STALL_M = 2.7;
 const STALL_TILE_PX = 128;
 
-const rowTiles = new Map<RowLook | 'stalls', Canvas>();
+/**
+ * Worn and dry patches of a lawn, in the tan of bare, sun-burnt grass: sparse and soft, laid
+ * large and at a slant over the lawn's grain so that neither repeats with the other.
+ */
+function worn(seed: number): Canvas {
+  const c = createCanvas(N, N);
+  const ctx = c.getContext('2d');
+  const img = ctx.createImageData(N, N);
+  const n = noise(seed, [4, 8, 32], [1, 0.8, 0.5]);
+  for (let i = 0; i < N * N; i++) {
+    const a = Math.min(0.45, Math.max(0, (n[i]! - 0.6) * 2.5));
+    img.data[i * 4] = 176;
+    img.data[i * 4 + 1] = 158;
+    img.data[i * 4 + 2] = 104;
+    img.data[i * 4 + 3] = a * 255;
+  }
+  ctx.putImageData(img, 0, 0);
+  return c;
+}
+
+const rowTiles = new Map<RowLook | 'stalls' | 'worn', Canvas>();
 
 /**
  * A texture of rows laid along `angle` (radians, on the image, clockwise from east) and `scale`
@@ -312,13 +332,13 @@ const rowTiles = new Map<RowLook | 'stalls', Canvas>();
  */
 export function rowPattern(
   ctx: Ctx,
-  look: RowLook | 'stalls',
+  look: RowLook | 'stalls' | 'worn',
   angle: number,
   scale: number,
   view: View,
 ): CanvasPattern {
   let tile = rowTiles.get(look);
-  if (!tile) rowTiles.set(look, (tile = look === 'stalls' ? stalls() : rows(look)));
+  if (!tile) rowTiles.set(look, (tile = look === 'stalls' ? stalls() : look === 'worn' ? worn(77) : rows(look)));
   const pattern = ctx.createPattern(tile, 'repeat')!;
   const w = tile.width;
   const s = view.k * scale;

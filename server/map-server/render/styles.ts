@@ -35,6 +35,8 @@ export interface FillSym {
   markings?: boolean;
   /** A street's tyre tracks and patches, near enough to see them. */
   wear?: boolean;
+  /** A lawn's worn and dry patches, over its texture. */
+  worn?: boolean;
 }
 
 export interface LineSym {
@@ -360,10 +362,10 @@ export const STYLES: Record<string, Style> = {
       entries: [
         {
           label: 'Lawn and gardens',
-          sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#748250'), farTexture: 'suburb' }),
+          sym: fill('#6e8a45', null, 0, { texture: 'lawn', far: rgb('#748250'), farTexture: 'suburb', worn: true }),
         },
         { label: 'Yard', sym: fill('#8d897f', null, 0, { texture: 'urban', farTexture: 'urban' }) },
-        { label: 'Park', sym: fill('#6a8c42', null, 0, { texture: 'lawn' }) },
+        { label: 'Park', sym: fill('#6a8c42', null, 0, { texture: 'lawn', worn: true }) },
         {
           label: 'Playing field',
           sym: fill('#5d9339', null, 0, { texture: 'lawn', rows: [MOWN], tones: [rgb('#5d9339')] }),
