@@ -239,6 +239,9 @@ describe('export images and the legend', () => {
     const entries = await legendSwatch(zoning);
     expect(entries.map((e) => e.label)).toContain('Residential');
     expect(new Set(entries.map((e) => e.imageData)).size).toBe(entries.length);
+    // Roofs are classed by their footprint, not a field: both kinds still have their swatch.
+    const roofs = city.services.Ortho_cache.layers.find((l) => l.name === 'Roofs')!;
+    expect((await legendSwatch(roofs)).map((e) => e.label)).toEqual(['Pitched roof', 'Flat roof']);
   });
 
   it('scales symbols with dpi and opens group layers into their children', async () => {

@@ -392,8 +392,11 @@ export const STYLES: Record<string, Style> = {
     classes: {
       field: 'COVER',
       of: () => -1,
-      ofFeature: (f) => (isLargeFootprint(f) ? 0 : -1),
-      entries: [{ label: 'Flat roof', sym: FLAT_ROOF }],
+      ofFeature: (f) => (isLargeFootprint(f) ? 1 : 0),
+      entries: [
+        { label: 'Pitched roof', sym: PITCHED_ROOF },
+        { label: 'Flat roof', sym: FLAT_ROOF },
+      ],
     },
   }),
   'ortho.tree': S(7, {
