@@ -338,7 +338,7 @@ const ORTHO: Entry[] = [
   pg('Tree Cover', 'ortho.forest', [str('COVER')]),
   pg('Water', 'ortho.water', [str('COVER')]),
   pg('Pavement', 'ortho.pavement', [str('COVER')]),
-  pg('Roofs', 'ortho.roof', [str('COVER')], { minScale: 20000 }),
+  pg('Roofs', 'ortho.roof', [str('COVER'), int('STOREYS')], { minScale: 20000 }),
   pt('Tree Crowns', 'ortho.tree', [dbl('CROWN_M', 'Crown (m)')], { minScale: 20000 }),
 ];
 

@@ -122,7 +122,7 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     // was cut short by its neighbour; such a one is not built. Downtown's span their lots.
     if (lot.use !== 'downtown' && ring.some((p) => !inRing(p, lot.ring))) return;
     b.polygon('Base_Map_All_Scales', 'Buildings', [ring], { 'LOT ID': lot.id, STOREYS: storeys });
-    b.polygon('Ortho_cache', 'Roofs', [ring], { COVER: 'roof' });
+    b.polygon('Ortho_cache', 'Roofs', [ring], { COVER: 'roof', STOREYS: storeys });
   };
   const tree = (t: number, d: number, crown: number): void => {
     b.point('Ortho_cache', 'Tree Crowns', st.track.at(t, side * d), { CROWN_M: r2(crown) });

@@ -21,7 +21,8 @@ export const DERIVED: Derived[] = [
     service: 'Ortho_cache',
     layer: 'Roofs',
     source: ['Base_Map_All_Scales', 'Buildings'],
-    fields: { COVER: { value: 'roof' } },
+    // A roof's storeys are what its shadow's length on the aerial is drawn from.
+    fields: { COVER: { value: 'roof' }, STOREYS: { from: 'STOREYS' } },
   },
   {
     service: 'Addresses_Mobile_Black_Anno_Cache',

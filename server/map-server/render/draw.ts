@@ -29,7 +29,7 @@ import {
   type Sym,
 } from './styles.js';
 import { drawLabels } from './labels.js';
-import { detailFlatRoofs, shadePitchedRoofs } from './roofs.js';
+import { detailFlatRoofs, LONGEST_SHADOW_M, roofShadow, shadePitchedRoofs } from './roofs.js';
 import { axisAngle, fieldMarkings, wearAsphalt } from './grounds.js';
 import { inScaleRange, type View } from './view.js';
 
@@ -99,7 +99,7 @@ function reachOf(style: Style, view: View): number {
     sym?.kind === 'marker' && sym.groundSizeMaxM
       ? (CROWN_SPRITE_SPAN / 2 + CROWN_SHADOW) * sym.groundSizeMaxM
       : sym?.kind === 'fill' && roofKind(sym)
-        ? 2 * ROOF_SHADOW_M
+        ? LONGEST_SHADOW_M
         : 0;
   return Math.max(MARGIN_PX * view.k * view.res, ground);
 }
@@ -132,8 +132,10 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
   }
   const feats = visibleFeatures(layer, view, reachOf(style, view));
   if (feats.length === 0) return;
-  // Every roof's shadow before any roof, so that tiles agree where one falls on another.
-  if (style.sym?.kind === 'fill' && roofKind(style.sym)) drawRoofShadows(ctx, feats, view);
+  // Low buildings' shadows before any roof, tall ones' after all of them, as they fall over the
+  // roofs round about; in the same order in every tile, so that tiles agree.
+  const roofs = style.sym?.kind === 'fill' && !!roofKind(style.sym);
+  if (roofs) drawRoofShadows(ctx, feats, view, false);
   const sym = style.classes || (style.sym?.kind === 'fill' && style.sym.tones) ? null : style.sym;
   if (sym) {
     drawBatch(ctx, feats, sym, view);
@@ -154,6 +156,7 @@ function drawLayerSymbols(ctx: Ctx, layer: LayerData, style: Style, view: View):
   for (const [sym, tones] of classOrder(style, groups))
     for (const [tone, list] of [...tones].sort((a, b) => a[0] - b[0]))
       drawBatch(ctx, list, sym, view, sym.kind === 'fill' ? sym.tones?.[tone] : undefined);
+  if (roofs) drawRoofShadows(ctx, feats, view, true);
 }
 
 /**
@@ -200,14 +203,35 @@ function roofShadowPx(view: View): number {
 }
 const ROOF_SHADOW_M = 1.8;
 
-/** A roof casts its shadow to the south-east, which makes buildings stand up from the ground. */
-function drawRoofShadows(ctx: Ctx, feats: Feature[], view: View): void {
-  const sh = roofShadowPx(view);
-  if (sh < 0.5) return;
-  polygonPath(ctx, feats, view, sh * view.res, sh * view.res);
+/**
+ * A building casts its shadow to the south-east, as long as it is tall, which makes buildings
+ * stand up from the ground: those of `tall` buildings or of the others. A tall one's shadow
+ * leaves out its own roof: its footprint runs against its shadow, so that in the one fill the
+ * two cancel there, while another's shadow still darkens it and overlaps darken once.
+ */
+function drawRoofShadows(ctx: Ctx, feats: Feature[], view: View, tall: boolean): void {
+  const [xmin, , , ymax] = view.bbox;
+  ctx.beginPath();
+  for (const f of feats) {
+    const storeys = Number(attrOf(f, 'STOREYS')) || 1;
+    if (storeys >= TALL_STOREYS !== tall) continue;
+    const ring = (f.geometry as Polygon).rings?.[0];
+    if (!ring || ring.length < 3) continue;
+    addPath(ctx, roofShadow(ring, storeys), xmin, ymax, view.res, true);
+    if (tall) addPath(ctx, clockwise(ring), xmin, ymax, view.res, true);
+  }
   ctx.fillStyle = ROOF_SHADOW;
   ctx.fill('nonzero');
 }
+
+/** A ring turned to run clockwise on the map, against the shadows' hulls. */
+function clockwise(ring: number[][]): number[][] {
+  let a = 0;
+  for (let i = 1; i < ring.length; i++) a += ring[i - 1]![0]! * ring[i]![1]! - ring[i]![0]! * ring[i - 1]![1]!;
+  return a > 0 ? [...ring].reverse() : ring;
+}
+/** Buildings of this many storeys and more cast their shadows over the roofs round them. */
+const TALL_STOREYS = 3;
 const ROOF_SHADOW = 'rgba(20,20,15,0.35)';
 
 function polygonPath(ctx: Ctx, feats: Feature[], view: View, dx = 0, dy = 0): void {

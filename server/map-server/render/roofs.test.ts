@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roofFacets } from './roofs.js';
+import { roofFacets, roofShadow } from './roofs.js';
 
 /** The mean of a facet's corners, to tell which side of the roof it is on. */
 const centre = (f: number[][]) => [
@@ -80,5 +80,32 @@ describe('roof facets', () => {
         false,
       ),
     ).toBeNull();
+  });
+});
+
+describe("a building's shadow", () => {
+  const area = (r: number[][]) =>
+    Math.abs(r.reduce((s, p, i) => s + p[0]! * r[(i + 1) % r.length]![1]! - r[(i + 1) % r.length]![0]! * p[1]!, 0)) / 2;
+  const square = [
+    [0, 10],
+    [10, 10],
+    [10, 0],
+    [0, 0],
+    [0, 10],
+  ];
+
+  it('sweeps the footprint to the south-east, the further the taller the building', () => {
+    const low = roofShadow(square, 1);
+    const tower = roofShadow(square, 20);
+    // A square swept by (d, -d) covers its own 100 m² and two strips of 10 m by d.
+    const d = (a: number) => (a - 100) / 20;
+    expect(low).toHaveLength(6);
+    expect(d(area(low))).toBeGreaterThan(1);
+    expect(d(area(tower)) / d(area(low))).toBeGreaterThan(8);
+    // South-east: the shadow reaches past the east wall and below the south one, nowhere else.
+    const xs = tower.map((p) => p[0]!),
+      ys = tower.map((p) => p[1]!);
+    expect([Math.min(...xs), Math.max(...ys)]).toEqual([0, 10]);
+    expect(Math.max(...xs) - 10).toBeCloseTo(-Math.min(...ys));
   });
 });

@@ -72,6 +72,36 @@ export function longSideFirst(ring: XY[]): [XY, XY, XY, XY] | null {
   return [0, 1, 2, 3].map((i) => pts[(i + k) % 4]!) as [XY, XY, XY, XY];
 }
 
+/** A building's height from its storeys, the roof included. */
+const heightM = (storeys: number): number => 2.5 + 3.2 * Math.max(1, storeys);
+/** How far a shadow falls along each axis for each metre of height: the sun of a summer's noon. */
+const SHADOW_PER_M = 0.33;
+/** The generator's tallest towers, and so the longest shadow. */
+const TALLEST_STOREYS = 32;
+/** How far past its footprint a building's shadow can reach, on the ground. */
+export const LONGEST_SHADOW_M = SHADOW_PER_M * heightM(TALLEST_STOREYS) * Math.SQRT2;
+
+/**
+ * The shadow a building of so many storeys casts to the south-east: its footprint swept along
+ * the sun's direction, the hull of the footprint and of its copy where the roof's shadow lands,
+ * running anticlockwise on the map.
+ */
+export function roofShadow(ring: XY[], storeys: number): XY[] {
+  const d = SHADOW_PER_M * heightM(storeys);
+  const pts = [...ring, ...ring.map((p) => [p[0]! + d, p[1]! - d])].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+  const cross = (o: XY, a: XY, b: XY): number => (a[0]! - o[0]!) * (b[1]! - o[1]!) - (a[1]! - o[1]!) * (b[0]! - o[0]!);
+  const half = (list: XY[]): XY[] => {
+    const out: XY[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0) out.pop();
+      out.push(p);
+    }
+    out.pop();
+    return out;
+  };
+  return [...half(pts), ...half([...pts].reverse())];
+}
+
 const FACET_SHADES: [keyof Omit<Facets, 'lines'>, string][] = [
   ['lit', 'rgba(255,250,235,0.16)'],
   ['side', 'rgba(15,12,10,0.1)'],
