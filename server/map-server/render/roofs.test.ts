@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roofFacets, roofShadow } from './roofs.js';
+import { orientedBox, roofFacets, roofShadow } from './roofs.js';
 
 /** The mean of a facet's corners, to tell which side of the roof it is on. */
 const centre = (f: number[][]) => [
@@ -64,6 +64,31 @@ describe('roof facets', () => {
     const len = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
     expect(len).toBeCloseTo(gable ? 20 : 10);
     expect(Math.abs(b[0]! - a[0]!) > Math.abs(b[1]! - a[1]!)).toBe(ring === wide);
+  });
+
+  it('roofs a winged house by the box square to its longest wall', () => {
+    // An L of a 20 × 8 m house and a 6 × 6 m wing, turned by 30°.
+    const l = [
+      [0, 0],
+      [20, 0],
+      [20, 8],
+      [6, 8],
+      [6, 14],
+      [0, 14],
+      [0, 0],
+    ];
+    const [c, s] = [Math.cos(Math.PI / 6), Math.sin(Math.PI / 6)];
+    const turned = l.map(([x, y]) => [x! * c - y! * s, x! * s + y! * c]);
+    const box = orientedBox(turned).map(([x, y]) =>
+      [x! * c + y! * s, -x! * s + y! * c].map((v) => Math.round(v * 1e6) / 1e6 + 0),
+    );
+    expect(box).toEqual([
+      [0, 0],
+      [20, 0],
+      [20, 14],
+      [0, 14],
+      [0, 0],
+    ]);
   });
 
   it('leaves a footprint of another shape unfaceted', () => {

@@ -112,11 +112,33 @@ const FACET_SHADES: [keyof Omit<Facets, 'lines'>, string][] = [
 export function shadePitchedRoofs(ctx: Ctx, feats: Feature[], view: View, gableOf: (f: Feature) => boolean): void {
   const [xmin, , , ymax] = view.bbox;
   const all: Facets[] = [];
+  const wings: [XY[], Facets][] = [];
   for (const f of feats) {
     const ring = (f.geometry as Polygon).rings?.[0];
-    const facets = ring && roofFacets(ring, gableOf(f));
+    if (!ring) continue;
+    const facets = roofFacets(ring, gableOf(f));
     if (facets) all.push(facets);
+    else {
+      // A house with wings: the roof of its whole box, cut to its outline. The wings then read
+      // as parts of one roof, as they are.
+      const box = roofFacets(orientedBox(ring), gableOf(f));
+      if (box) wings.push([ring, box]);
+    }
   }
+  paintFacets(ctx, all, view);
+  for (const [ring, facets] of wings) {
+    ctx.save();
+    ctx.beginPath();
+    addPath(ctx, ring, xmin, ymax, view.res, true);
+    ctx.clip();
+    paintFacets(ctx, [facets], view);
+    ctx.restore();
+  }
+}
+
+/** Fills the facets in their three shades, one fill each, and strokes the ridges near by. */
+function paintFacets(ctx: Ctx, all: Facets[], view: View): void {
+  const [xmin, , , ymax] = view.bbox;
   for (const [key, colour] of FACET_SHADES) {
     ctx.beginPath();
     for (const a of all) for (const facet of a[key]) addPath(ctx, facet, xmin, ymax, view.res, true);
@@ -129,6 +151,37 @@ export function shadePitchedRoofs(ctx: Ctx, feats: Feature[], view: View, gableO
   ctx.lineWidth = Math.max(1, 0.25 / view.res);
   ctx.strokeStyle = 'rgba(235,230,215,0.3)';
   ctx.stroke();
+}
+
+/** The rectangle round a ring, square to its longest side. */
+export function orientedBox(ring: XY[]): XY[] {
+  let best = -1,
+    ux = 1,
+    uy = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const dx = ring[i]![0]! - ring[i - 1]![0]!,
+      dy = ring[i]![1]! - ring[i - 1]![1]!;
+    const l = Math.hypot(dx, dy);
+    if (l > best) {
+      best = l;
+      ux = dx / l;
+      uy = dy / l;
+    }
+  }
+  let u0 = Infinity,
+    u1 = -Infinity,
+    v0 = Infinity,
+    v1 = -Infinity;
+  for (const p of ring) {
+    const u = p[0]! * ux + p[1]! * uy,
+      v = -p[0]! * uy + p[1]! * ux;
+    u0 = Math.min(u0, u);
+    u1 = Math.max(u1, u);
+    v0 = Math.min(v0, v);
+    v1 = Math.max(v1, v);
+  }
+  const at = (u: number, v: number): XY => [u * ux - v * uy, u * uy + v * ux];
+  return [at(u0, v0), at(u1, v0), at(u1, v1), at(u0, v1), at(u0, v0)];
 }
 
 /**
