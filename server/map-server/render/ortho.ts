@@ -91,7 +91,7 @@ function canopy(seed: number): Canvas {
   for (const pass of ['shadow', 'crown'] as const) {
     ctx.globalAlpha = pass === 'shadow' ? 0.5 : 1;
     for (const { x, y, d, sprite } of crowns) {
-      const size = sprite.sizes[1]!;
+      const size = sprite.sizes.find((z) => z.d === 40)!;
       const w = d * CROWN_SPRITE_SPAN;
       const off = pass === 'shadow' ? d * 0.3 : 0;
       // Each crown is drawn at its wrapped copies too so that the tile repeats seamlessly.
@@ -187,7 +187,8 @@ export interface CrownSprite {
 /** How much wider than its nominal diameter a sprite's canvas is, for the lobes that stick out. */
 export const CROWN_SPRITE_SPAN = 1.3;
 const CROWN_VARIANTS = 12;
-const CROWN_SIZES = [96, 40, 16];
+/** Up to a crown 192 px across, some 10 m at the largest scales of the cache, drawn sharp. */
+const CROWN_SIZES = [192, 96, 40, 16];
 
 /**
  * One crown: a clump of leafy lobes round the trunk, each lit on its north-west side and shaded
