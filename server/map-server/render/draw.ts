@@ -247,7 +247,7 @@ function drawFills(ctx: Ctx, feats: Feature[], sym: FillSym, view: View, tone?: 
   const roof = roofKind(sym);
   polygonPath(ctx, feats, view);
   fillCurrentPath(ctx, sym, view, tone);
-  if (sym.rows && view.res <= TEXTURE_MAX_RES) {
+  if (sym.rows && view.res <= ROWS_MAX_RES) {
     const look = sym.rows[toneOf(sym, feats[0]!) % sym.rows.length]!;
     for (const f of feats) layAlong(ctx, f, view, rowPattern(ctx, look, axisOf(f), 1, view));
   }
@@ -280,6 +280,11 @@ function layAlong(ctx: Ctx, f: Feature, view: View, pattern: CanvasPattern): voi
   ctx.fill('nonzero');
 }
 const axisOf = (f: Feature): number => axisAngle((f.geometry as Polygon).rings?.[0] ?? []);
+/**
+ * A field's rows show from this resolution on (metres a pixel): further out they are finer than
+ * a pixel, a farm tile holds a hundred fields, and the crops' tones say it all.
+ */
+const ROWS_MAX_RES = 2;
 /** Parking stalls and a pitch's lines show from these resolutions on (metres a pixel). */
 const STALLS_MAX_RES = 0.5;
 const MARKINGS_MAX_RES = 1;
