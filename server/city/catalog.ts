@@ -327,6 +327,8 @@ const BASE_MAP: Entry[] = [
   pg('Buildings', 'base.building', [int('LOT ID'), int('STOREYS')], { minScale: 12500 }),
   // Further out the local streets close up into one grey: the arterials alone give the city its shape.
   ln('Local Streets', 'street.local', [str('ROAD_NAME', 'Road Name')], { minScale: 60000 }),
+  // The streets that gather a neighbourhood's locals: with the arterials, the city's skeleton from afar.
+  ln('Collector Streets', 'street.collector', [str('ROAD_NAME', 'Road Name')]),
   ln('Arterial Streets', 'street.arterial', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')]),
   pg('City Boundary', 'boundary.city', [str('NAME')]),
   ln('Street Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { minScale: DENSE }),

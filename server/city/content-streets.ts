@@ -53,6 +53,7 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     b.line('Public', 'Road Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
+    else if (st.cls === 'collector') b.line('Base_Map_All_Scales', 'Collector Streets', [path], { ROAD_NAME: st.name });
     else b.line('Base_Map_All_Scales', 'Local Streets', [path], { ROAD_NAME: st.name });
     b.line('Public', 'Road Centrelines', [path], {
       ...a('RC', cls),

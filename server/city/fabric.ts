@@ -91,6 +91,25 @@ export interface Fabric {
 }
 
 const ARTERIAL_ROW = 15;
+/** Half the pavement's width of each class laid on a survey line or a corridor. */
+const PAVE: Record<StreetClass, number> = { highway: 13, arterial: 10, rural: 5, collector: 7, local: 4 };
+
+/** The roads of the plan, each of which takes its class by what it is and where it runs. */
+export type RoadKind = 'highway' | 'boulevard' | 'major survey road' | 'minor survey road';
+
+/**
+ * Every second survey road carries the through traffic (the north–south ones that bridge the
+ * river); the ones between gather a neighbourhood's streets onto them (collectors in town, farm
+ * lanes outside it). The avenue through the small city's window is a collector, so that the
+ * small city shows every class.
+ */
+export const majorSurveyLine = (vertical: boolean, i: number): boolean => (vertical ? bridgesAt(i) : i % 2 === 1);
+
+export function streetClassOf(kind: RoadKind, urban: boolean): StreetClass {
+  if (kind === 'highway') return 'highway';
+  if (kind === 'minor survey road') return urban ? 'collector' : 'local';
+  return urban ? 'arterial' : 'rural';
+}
 const LOCAL_ROW = 10;
 const COLLECTOR_ROW = 12;
 
@@ -244,7 +263,11 @@ export function makeFabric(plan: Plan): Fabric {
     return out;
   };
 
-  // Arterials, one street per stretch between two crossing arterials.
+  // The survey roads, one street per stretch between two crossing ones.
+  const survey = (vertical: boolean, i: number, urban: boolean): Pick<Street, 'cls' | 'pave'> => {
+    const cls = streetClassOf(majorSurveyLine(vertical, i) ? 'major survey road' : 'minor survey road', urban);
+    return { cls, pave: PAVE[cls] };
+  };
   plan.xs.forEach((x, i) => {
     for (let j = 0; j + 1 < plan.ys.length; j++) {
       if (!overlapsWindow(plan, x - 20, plan.ys[j]!, x + 20, plan.ys[j + 1]!) || plan.unbuilt.has(`v|${i}|${j}`))
@@ -255,9 +278,8 @@ export function makeFabric(plan: Plan): Fabric {
       addStreet(
         {
           name: arterialName(true, i, x),
-          cls: urban ? 'arterial' : 'rural',
+          ...survey(true, i, urban),
           row: ARTERIAL_ROW,
-          pave: urban ? 10 : 4,
           urban,
           cell: cellAt(i, j)?.idx ?? -1,
           bridge: crosses && bridgesAt(i),
@@ -275,9 +297,8 @@ export function makeFabric(plan: Plan): Fabric {
       addStreet(
         {
           name: arterialName(false, j, y),
-          cls: urban ? 'arterial' : 'rural',
+          ...survey(false, j, urban),
           row: ARTERIAL_ROW,
-          pave: urban ? 10 : 4,
           urban,
           cell: cellAt(i, j)?.idx ?? -1,
           bridge: false,
@@ -302,12 +323,13 @@ export function makeFabric(plan: Plan): Fabric {
       const cell = cellOf(mid);
       const urban = c.kind === 'arterial' && !!cell && isUrban(cell.use);
       const crosses = piece.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
+      const cls = streetClassOf(c.kind === 'highway' ? 'highway' : 'boulevard', urban);
       addStreet(
         {
           name: c.name,
-          cls: c.kind === 'highway' ? 'highway' : urban ? 'arterial' : 'rural',
+          cls,
           row: c.row,
-          pave: c.kind === 'highway' ? 13 : urban ? 10 : 5,
+          pave: PAVE[cls],
           urban,
           cell: cell?.idx ?? -1,
           bridge: crosses,
