@@ -317,8 +317,16 @@ const LOTS: Entry[] = [
   pg('Lots (Outline)', 'lot.outline', lotFields(), { display: 'LOT ID', ...asDense }),
 ];
 
+/** Place names are written where they help find one's way: districts from afar, neighbourhoods closer in. */
+const PLACES = {
+  districts: { minScale: 250000, maxScale: 60000 },
+  neighbourhoods: { minScale: 60000, maxScale: 20000 },
+};
+
 const BASE_MAP: Entry[] = [
   pg('Land', 'base.land', [str('NAME')]),
+  // The land round the city, greyed: only its main roads run on across it.
+  pg('Neighbouring Municipalities', 'base.neighbour', [str('NAME')]),
   pg('Natural Areas', 'base.natural', [str('NAME')]),
   pg('Parks', 'base.park', [str('NAME')]),
   pg('Water Bodies', 'base.water', [str('NAME')]),
@@ -331,7 +339,12 @@ const BASE_MAP: Entry[] = [
   ln('Collector Streets', 'street.collector', [str('ROAD_NAME', 'Road Name')]),
   ln('Arterial Streets', 'street.arterial', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')]),
   pg('City Boundary', 'boundary.city', [str('NAME')]),
-  ln('Street Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { minScale: DENSE }),
+  // Highways and arterials are named from 1:50,000, the rest closer in (the label classes tell).
+  ln('Street Names', 'label.street', [str('ROAD_NAME', 'Road Name'), str('ROAD_CLASS', 'Class')], { minScale: 60000 }),
+  ln('Water Names', 'label.water', [str('NAME'), str('CLASS')], { minScale: 250000 }),
+  pt('District Names', 'label.district', [str('NAME')], PLACES.districts),
+  pt('Neighbourhood Names', 'label.neighbourhood', [str('NAME')], PLACES.neighbourhoods),
+  pt('Municipality Names', 'label.municipality', [str('NAME')], { minScale: 250000 }),
 ];
 
 const ORTHO: Entry[] = [

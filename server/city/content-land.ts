@@ -1,5 +1,5 @@
 /** Lots, addresses, buildings and the land-use and plan layers drawn over them. */
-import { CITY_EXTENT, SERVICE_AREA, type Extent } from './model.js';
+import { SERVICE_AREA, type Extent } from './model.js';
 import type { CityBuilder } from './builder.js';
 import type { Fabric, Face, Lot } from './fabric.js';
 import { isUrban, overlapsWindow, type Cell, type CellUse, type Plan } from './plan.js';
@@ -460,6 +460,9 @@ function addAreas(b: CityBuilder, plan: Plan): void {
     for (let col = 0; col < 5; col++) {
       if ((row === 0 && col === 0) || (row === 4 && col === 4)) continue;
       const name = NEIGHBOURHOOD_PLAN_AREAS[k++]!;
+      const mid: XY = [r2((xAt(col / 5) + xAt((col + 1) / 5)) / 2), r2((yAt(row / 5) + yAt((row + 1) / 5)) / 2)];
+      if (inRing(mid, plan.boundary))
+        b.point('Base_Map_All_Scales', 'Neighbourhood Names', mid, { NAME: name.replace(/ NCP$/, '') });
       b.polygon('Public', name, [rectRing(xAt(col / 5), yAt(row / 5), xAt((col + 1) / 5), yAt((row + 1) / 5))], {
         PLAN_NAME: name.replace(/ NCP$/, ' Neighbourhood Concept Plan'),
         ADOPTED: `${1998 + k}-06-${10 + (k % 18)}`,
@@ -482,7 +485,7 @@ function addAreas(b: CityBuilder, plan: Plan): void {
       PLAN_URL: i === 2 ? '' : `http://127.0.0.1/plans/secondary-${i + 1}.pdf`,
     });
   });
-  const city = [rectRing(CITY_EXTENT.xmin, CITY_EXTENT.ymin, CITY_EXTENT.xmax, CITY_EXTENT.ymax)];
+  const city = [plan.boundary];
   b.polygon('Public', 'City Boundary', city, { NAME: 'City of Tervia', INCORPORATED: '1879-11-10' });
   b.polygon('Base_Map_All_Scales', 'City Boundary', city, { NAME: 'City of Tervia' });
   const land = [rectRing(SERVICE_AREA.xmin, SERVICE_AREA.ymin, SERVICE_AREA.xmax, SERVICE_AREA.ymax)];

@@ -50,11 +50,15 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
     const cls = CLASS_WORD[st.cls];
     const main = st.cls === 'arterial' || st.cls === 'rural' || st.cls === 'highway';
     const a = (prefix: string, type: string) => baseAsset(b, prefix, st, rng, type);
-    b.line('Public', 'Road Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
-    b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
-    if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
+    // The neighbours' roads are drawn muted, all but the highway that runs through.
+    const shown = st.outside && st.cls !== 'highway' ? 'Neighbouring Road' : cls;
+    b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: shown });
+    if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: shown });
     else if (st.cls === 'collector') b.line('Base_Map_All_Scales', 'Collector Streets', [path], { ROAD_NAME: st.name });
     else b.line('Base_Map_All_Scales', 'Local Streets', [path], { ROAD_NAME: st.name });
+    // A neighbour's road runs on across the map, but what stands along it is not the city's to record.
+    if (st.outside) continue;
+    b.line('Public', 'Road Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     b.line('Public', 'Road Centrelines', [path], {
       ...a('RC', cls),
       ROAD_NAME: st.name,

@@ -32,6 +32,7 @@ export function addUtilities(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   });
   const byCell = new Map<number, Street[]>();
   for (const st of fabric.streets) {
+    if (st.outside) continue;
     if (!byCell.has(st.cell)) byCell.set(st.cell, []);
     byCell.get(st.cell)!.push(st);
     const L = st.track.length;

@@ -12,6 +12,7 @@ import {
   clipPath,
   distToPath,
   inExtent,
+  inRing,
   rectRing,
   ringsArea,
   type Boxed,
@@ -47,6 +48,8 @@ export interface Street {
   bridge: boolean;
   /** Ends of the street cut short by the river, where barriers stand. */
   deadEnds: XY[];
+  /** A neighbouring municipality's road: drawn on the base map, recorded by none of the city's layers. */
+  outside?: boolean;
 }
 
 export interface Lot {
@@ -747,5 +750,37 @@ export function makeFabric(plan: Plan): Fabric {
       );
     });
   }
-  return { streets, lots, faces, parks };
+  return keepToTheCity(plan, { streets, lots, faces, parks });
+}
+
+/**
+ * Leaves out what lies beyond the municipal boundary: the neighbours' lots and side roads are
+ * theirs to record. Their main roads stay, marked, so that the map shows them running on.
+ */
+function keepToTheCity(plan: Plan, fabric: Fabric): Fabric {
+  const box = boxed(plan.boundary);
+  const inside = (p: XY): boolean =>
+    p[0]! >= box.box[0] &&
+    p[0]! <= box.box[2] &&
+    p[1]! >= box.box[1] &&
+    p[1]! <= box.box[3] &&
+    inRing(p, plan.boundary);
+  const lotIn = (l: Lot): boolean => l.ring.every(inside);
+  const lots = fabric.lots.filter(lotIn);
+  const faces: Face[] = [];
+  for (const f of fabric.faces) {
+    f.lots = f.lots.filter(lotIn);
+    if (f.lots.length > 0) faces.push(f);
+  }
+  const streets: Street[] = [];
+  for (const st of fabric.streets) {
+    const mid = st.track.at(st.track.length / 2, 0);
+    // A survey road on the boundary line is the city's.
+    if (!inside(mid) && distToPath(mid, plan.boundary) > 5) {
+      if (st.cls === 'collector' || st.cls === 'local') continue;
+      st.outside = true;
+    }
+    streets.push(st);
+  }
+  return { streets, lots, faces, parks: fabric.parks.filter((p) => p.ring.every(inside)) };
 }

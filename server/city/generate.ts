@@ -6,6 +6,7 @@ import { addFarmland, addLots, addPlans } from './content-land.js';
 import { addStreets } from './content-streets.js';
 import { addUtilities } from './content-utilities.js';
 import { addNature } from './content-nature.js';
+import { addPlaces } from './content-places.js';
 
 export type CitySize = City['size'];
 export type Progress = (fraction: number, stage: string) => void;
@@ -30,6 +31,7 @@ export function generateCity(seed: number, size: CitySize, onProgress: Progress 
     ['Laying water, sanitary and drainage networks', () => addUtilities(b, plan, fabric)],
     ['Drawing rivers, parks and facilities', () => addNature(b, plan, fabric)],
     ['Drawing plans and land use', () => addPlans(b, plan, fabric)],
+    ['Naming places', () => addPlaces(b, plan)],
   ];
   steps.forEach(([stage, run], i) => {
     onProgress((i + 1) / (steps.length + 1), stage);

@@ -53,6 +53,10 @@ export interface Plan {
   forcedPattern: Map<number, 'crescent' | 'culdesac'>;
   /** Grid stretches through farmland that were never built: "v|i|j" for line i between j and j + 1. */
   unbuilt: Set<string>;
+  /** The municipal boundary, a closed clockwise ring: the city's lots, addresses and records lie inside it. */
+  boundary: XY[];
+  /** Its sides from the north-west corner round to it again, which the neighbours' land shares. */
+  boundarySides: { west: XY[]; east: XY[]; north: number; south: number };
 }
 
 export const ARTERIAL_SPACING = 800;
@@ -184,7 +188,120 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
         unbuilt.add(`h|${j}|${i}`);
     }
   });
-  return { seed, window, xs, ys, cells, river, creeks, centre, corridors, forcedPattern, unbuilt };
+  const { ring: boundary, sides: boundarySides } = makeBoundary(xs, ys, cells, corridors);
+  return {
+    seed,
+    window,
+    xs,
+    ys,
+    cells,
+    river,
+    creeks,
+    centre,
+    corridors,
+    forcedPattern,
+    unbuilt,
+    boundary,
+    boundarySides,
+  };
+}
+
+/**
+ * The municipal boundary as the survey drew it: along survey roads a couple of sections clear of
+ * the built-up area, jogging where a row of sections was taken in or left out, along the river
+ * where the city took in the farms of the south bank, and down the highway where an annexed
+ * lobe brought the interchange lands in.
+ */
+function makeBoundary(
+  xs: number[],
+  ys: number[],
+  cells: Cell[],
+  corridors: Corridor[],
+): { ring: XY[]; sides: Plan['boundarySides'] } {
+  const cols = xs.length - 1;
+  const rows = ys.length - 1;
+  const urban = cells.filter((c) => isUrban(c.use));
+  const lo: number[] = [];
+  const hi: number[] = [];
+  const cj0 = Math.max(1, Math.min(...urban.map((c) => c.cj)) - 1);
+  const cj1 = Math.min(rows - 2, Math.max(...urban.map((c) => c.cj)) + 1);
+  for (let cj = cj0; cj <= cj1; cj++) {
+    // The sections of this row and the rows either side of it, so that a jog spans two rows at least.
+    const near = urban.filter((c) => Math.abs(c.cj - cj) <= 1);
+    const a = near.length > 0 ? Math.min(...near.map((c) => c.ci)) : cols >> 1;
+    const b = near.length > 0 ? Math.max(...near.map((c) => c.ci)) : cols >> 1;
+    // Surveyed in pairs of sections: a boundary jogs two sections at a time.
+    lo[cj] = Math.max(1, (a - 1) & ~1);
+    hi[cj] = Math.min(cols - 2, b + 1 + ((b + 1) & 1));
+  }
+  // The annexed lobe: three rows more to the south, a section either side of the highway.
+  const highway = corridors.find((c) => c.kind === 'highway');
+  let bottom = cj0;
+  if (highway) {
+    for (let k = 1; k <= 3 && cj0 - k >= 1; k++) {
+      const cj = cj0 - k;
+      const y = (ys[cj]! + ys[cj + 1]!) / 2;
+      const at = highway.path.reduce((best, p) => (Math.abs(p[1]! - y) < Math.abs(best[1]! - y) ? p : best));
+      const ci = Math.max(1, Math.min(cols - 3, xs.findIndex((x) => x > at[0]!) - 1));
+      // Each row of the lobe shares a section at least with the row north of it.
+      lo[cj] = Math.min(Math.max(ci - 1, lo[cj + 1]!), hi[cj + 1]!);
+      hi[cj] = Math.min(cols - 2, Math.max(lo[cj]! + 1, ci + 1));
+      bottom = cj;
+    }
+  }
+  // South of the river the city took in three sections more to the west, out to the river's bank.
+  const loAll = lo.filter((v) => v !== undefined);
+  const [ya, yb] = riverSpan(xs[Math.max(1, Math.min(...loAll) - 3)]!, xs[Math.max(...loAll)]!);
+  let south = -1;
+  let north = -1;
+  for (let cj = bottom; cj <= cj1; cj++) {
+    if (ys[cj + 1]! < ya - 150) south = cj;
+    if (north < 0 && ys[cj]! > yb + 150) north = cj;
+  }
+  const frontage = south > bottom && north > south && north <= cj1;
+  let xe = 0;
+  if (frontage) {
+    xe = Math.min(...lo.slice(south + 1, north + 1));
+    const xw = Math.max(1, Math.min(lo[south]!, xe - 3));
+    lo[south] = xw;
+    lo[south - 1] = Math.min(lo[south - 1]!, xw);
+  }
+  const push = (list: XY[], p: XY): void => {
+    const l = list[list.length - 1];
+    if (!l || l[0] !== p[0] || l[1] !== p[1]) list.push([round2(p[0]!), round2(p[1]!)]);
+  };
+  const west: XY[] = [];
+  for (let cj = bottom; cj <= cj1; cj++) {
+    if (frontage && cj > south && cj < north) continue;
+    push(west, [xs[frontage && cj === north ? xe : lo[cj]!]!, ys[cj]!]);
+    push(west, [xs[lo[cj]!]!, ys[cj]!]);
+    push(west, [xs[lo[cj]!]!, ys[cj + 1]!]);
+    if (frontage && cj === south) {
+      // Up the survey road to the river, along its centre line, and up the survey road north of it.
+      const x0 = xs[lo[cj]!]!;
+      const x1 = xs[xe]!;
+      for (let x = x0; x < x1; x += 50) push(west, [x, riverY(x)]);
+      push(west, [x1, riverY(x1)]);
+    }
+  }
+  const east: XY[] = [];
+  for (let cj = cj1; cj >= bottom; cj--) {
+    push(east, [xs[hi[cj]! + 1]!, ys[cj + 1]!]);
+    push(east, [xs[hi[cj]! + 1]!, ys[cj]!]);
+  }
+  const ring = [...west, ...east, west[0]!];
+  return { ring, sides: { west, east, north: ys[cj1 + 1]!, south: ys[bottom]! } };
+}
+
+/** The lowest and highest northing of the river between two eastings. */
+function riverSpan(x0: number, x1: number): [number, number] {
+  let a = Infinity;
+  let b = -Infinity;
+  for (let x = x0; x <= x1; x += 25) {
+    a = Math.min(a, riverY(x));
+    b = Math.max(b, riverY(x));
+  }
+  return [a, b];
 }
 
 const round2 = (v: number): number => Math.round(v * 100) / 100;

@@ -11,7 +11,7 @@ import { makeView, type BBox, type View } from './view.js';
 import { warmIndexes } from './spatial.js';
 import { warmLabels } from './labels.js';
 import { warmOrtho } from './ortho.js';
-import { styleOf } from './styles.js';
+import { NEIGHBOUR_GREY, styleOf } from './styles.js';
 
 export { layerIndex } from './spatial.js';
 export { legendSwatch } from './swatch.js';
@@ -35,7 +35,8 @@ export interface RenderedImage {
 
 /** What lies beneath a service's layers where it has no feature. */
 const BACKGROUND: Partial<Record<ServiceName, string>> = {
-  Base_Map_All_Scales: '#e8e4da',
+  // Beyond the service area the neighbours' land runs on.
+  Base_Map_All_Scales: NEIGHBOUR_GREY,
   Ortho_cache: '#74805a',
 };
 

@@ -45,7 +45,12 @@ function labelText(layer: LayerData, rule: LabelRule, f: Feature): string {
   return String(v).trim();
 }
 
-const fontOf = (v: LabelVariant, k: number): string => `${v.bold ? 'bold ' : ''}${v.size * k}px ${LABEL_FONT}`;
+const fontOf = (v: LabelVariant, k: number): string =>
+  `${v.italic ? 'italic ' : ''}${v.bold ? 'bold ' : ''}${v.size * k}px ${LABEL_FONT}`;
+
+/** Whether a class of labels is written at this scale. */
+const inLabelRange = (v: LabelVariant, scale: number): boolean =>
+  scale <= v.maxScaleDenominator && (v.minScaleDenominator === undefined || scale >= v.minScaleDenominator);
 
 /** Draws one layer's labels; placed labels do not overlap one another. */
 export function drawLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {
@@ -57,12 +62,29 @@ export function drawLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: Vi
   else lineLabels(ctx, layer, rule, view);
 }
 
+/** A layer with no more points than this has its names placed once for the whole map, not per image. */
+const FEW_POINTS = 2000;
+
 function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {
-  const px = rule.size * view.k;
   ctx.font = fontOf(rule, view.k);
   ctx.strokeStyle = css(rule.halo);
   ctx.fillStyle = css(rule.color);
   const [xmin, ymin, xmax, ymax] = view.bbox;
+  if (featureCount(layer) <= FEW_POINTS) {
+    // Place names are wide and few: placed over the whole layer, each is drawn whole on every
+    // tile it reaches and the same names give way to one another on every tile.
+    for (const l of placedPoints(layer, rule, view)) {
+      if (l.bbox[2] < xmin || l.bbox[0] > xmax || l.bbox[3] < ymin || l.bbox[1] > ymax) continue;
+      const p = l.pieces[0]!;
+      ctx.save();
+      ctx.translate((p.x - xmin) / view.res, (ymax - p.y) / view.res);
+      ctx.strokeText(p.text, 0, 0);
+      ctx.fillText(p.text, 0, 0);
+      ctx.restore();
+    }
+    return;
+  }
+  const px = rule.size * view.k;
   // Labels just outside the image are drawn too, so a number cut by a tile edge is whole across both tiles.
   const m = 40 * view.k * view.res;
   const placed: Box[] = [];
@@ -82,6 +104,33 @@ function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): v
     ctx.strokeText(text, x, y);
     ctx.fillText(text, x, y);
   }
+}
+
+const pointCache = new WeakMap<LayerData, Map<string, PlacedLabel[]>>();
+
+/** A few-point layer's names at a view's resolution and dpi, in map space; the first point wins a clash. */
+export function placedPoints(layer: LayerData, rule: LabelRule, view: Pick<View, 'res' | 'k'>): PlacedLabel[] {
+  let m = pointCache.get(layer);
+  if (!m) pointCache.set(layer, (m = new Map()));
+  const key = `${view.res}|${view.k}`;
+  let out = m.get(key);
+  if (out) return out;
+  out = [];
+  const font = fontOf(rule, view.k);
+  const hw = (rule.size * view.k * view.res) / 2 + PAD_PX * view.res;
+  for (let i = 0, n = featureCount(layer); i < n; i++) {
+    const f = featureAt(layer, i);
+    const text = labelText(layer, rule, f);
+    if (!text) continue;
+    const g = f.geometry as Point;
+    const w = (textWidth(font, text) / 2 + PAD_PX + 2 * view.k) * view.res;
+    const bbox: BBox = [g.x - w, g.y - hw, g.x + w, g.y + hw];
+    if (out.some((l) => overlaps(l.bbox, bbox))) continue;
+    out.push({ text, variant: 0, pieces: [{ text, x: g.x, y: g.y, angle: 0 }], bbox });
+  }
+  if (m.size >= 64) m.delete(m.keys().next().value!);
+  m.set(key, out);
+  return out;
 }
 
 // --- Street names -----------------------------------------------------------------------------
@@ -338,7 +387,7 @@ export function placeLineLabels(layer: LayerData, rule: LabelRule, frame: Frame)
   for (const i of index.search(fx0, fy0, fx1, fy1).sort((a, b) => a - b)) {
     const c = chains[i]!;
     const v = labelVariant(rule, c.variant);
-    if (frame.scale > v.maxScaleDenominator) continue;
+    if (!inLabelRange(v, frame.scale)) continue;
     // Spots at the middle of the chain and every `repeat` metres either side of it.
     const n = Math.floor(c.length / 2 / repeat);
     for (let j = -n; j <= n; j++) {

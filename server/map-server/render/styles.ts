@@ -91,6 +91,9 @@ export interface LabelVariant {
   bold?: boolean;
   /** Labels are drawn only at this scale and larger (a smaller denominator). */
   maxScaleDenominator: number;
+  /** And only at this scale and smaller, when given: a name meant for the map from afar. */
+  minScaleDenominator?: number;
+  italic?: boolean;
 }
 
 export interface LabelRule extends LabelVariant {
@@ -135,6 +138,8 @@ const rgb = (hex: string, a = 1): RGBA => {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
 };
 const WHITE = rgb('#ffffff');
+/** The neighbours' land, and the tiles' ground beyond the service area. */
+export const NEIGHBOUR_GREY = '#e3e1dc';
 
 const fill = (f: string | null, o: string | null, w = 1, more: Partial<FillSym> = {}, alpha = 1): FillSym => ({
   kind: 'fill',
@@ -180,10 +185,10 @@ const coverClass =
         .toLowerCase(),
     );
 
-/** Highways over arterials over rural roads, so that each is drawn over the one below it. */
+/** Highways over arterials over rural roads over the neighbours' roads, each drawn over the one below it. */
 function mainRoadClass(v: AttrValue): number {
   const t = String(v ?? '').toLowerCase();
-  return /highway|freeway/.test(t) ? 2 : /rural/.test(t) ? 0 : 1;
+  return /highway|freeway/.test(t) ? 3 : /neighbour/.test(t) ? 0 : /rural/.test(t) ? 1 : 2;
 }
 function landClass(v: AttrValue): number {
   const t = String(v ?? '').toLowerCase();
@@ -274,6 +279,7 @@ export const STYLES: Record<string, Style> = {
       ],
     },
   }),
+  'base.neighbour': S(2, fill(NEIGHBOUR_GREY, null)),
   'base.natural': S(3, fill('#d5e6c4', null)),
   'base.park': S(4, fill('#c6e2ad', '#a9cf8d', 0.6)),
   'base.water': S(5, fill('#a9cfea', '#8cb8d9', 0.6)),
@@ -287,6 +293,10 @@ export const STYLES: Record<string, Style> = {
       field: 'ROAD_CLASS',
       of: mainRoadClass,
       entries: [
+        {
+          label: 'Neighbouring road',
+          sym: line('#f7f6f3', 1.2, { groundWidth: 9, casing: { color: rgb('#c4c0b8'), width: 0.6 } }),
+        },
         {
           label: 'Rural road',
           sym: line('#ffffff', 1.6, { groundWidth: 10, casing: { color: rgb('#bdb2a1'), width: 0.8 } }),
@@ -310,16 +320,75 @@ export const STYLES: Record<string, Style> = {
       size: 11,
       color: rgb('#3d3a35'),
       halo: WHITE,
-      maxScaleDenominator: 25100,
+      maxScaleDenominator: 50100,
       classes: {
         field: 'ROAD_CLASS',
         of: roadClass,
         variants: [
-          { size: 12, bold: true, color: rgb('#4a3f2c'), halo: rgb('#fffaf0'), maxScaleDenominator: 25100 },
+          { size: 12, bold: true, color: rgb('#4a3f2c'), halo: rgb('#fffaf0'), maxScaleDenominator: 50100 },
           { size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 12600 },
           { size: 11, color: rgb('#3d3a35'), halo: WHITE, maxScaleDenominator: 6300 },
         ],
       },
+    },
+  }),
+  'label.water': S(Z_LABEL - 1, null, {
+    label: {
+      field: 'NAME',
+      placement: 'line',
+      size: 12,
+      italic: true,
+      color: rgb('#3f6f9a'),
+      halo: rgb('#eef5fb', 0.9),
+      maxScaleDenominator: 250000,
+      classes: {
+        field: 'CLASS',
+        of: (v) => (v === 'Bends' ? 1 : 0),
+        variants: [
+          {
+            size: 12,
+            italic: true,
+            color: rgb('#3f6f9a'),
+            halo: rgb('#eef5fb', 0.9),
+            maxScaleDenominator: 250000,
+            minScaleDenominator: 60000,
+          },
+          { size: 13, italic: true, color: rgb('#3f6f9a'), halo: rgb('#eef5fb', 0.9), maxScaleDenominator: 60000 },
+        ],
+      },
+    },
+  }),
+  'label.district': S(Z_LABEL + 2, null, {
+    label: {
+      field: 'NAME',
+      placement: 'point',
+      size: 13,
+      bold: true,
+      color: rgb('#5a4e44'),
+      halo: rgb('#fbf8f2', 0.9),
+      maxScaleDenominator: 250000,
+    },
+  }),
+  'label.neighbourhood': S(Z_LABEL + 2, null, {
+    label: {
+      field: 'NAME',
+      placement: 'point',
+      size: 12,
+      bold: true,
+      color: rgb('#7a6a5c'),
+      halo: rgb('#fbf8f2', 0.9),
+      maxScaleDenominator: 60000,
+    },
+  }),
+  'label.municipality': S(Z_LABEL + 2, null, {
+    label: {
+      field: 'NAME',
+      placement: 'point',
+      size: 13,
+      bold: true,
+      color: rgb('#8d8a84'),
+      halo: rgb('#f2f1ee', 0.9),
+      maxScaleDenominator: 250000,
     },
   }),
   'label.address': S(Z_LABEL + 1, null, {
