@@ -8,12 +8,60 @@ import { CITY_EXTENT } from './model.js';
 
 const CLASS_WORD: Record<Street['cls'], string> = {
   highway: 'Highway',
+  ramp: 'Highway Ramp',
   arterial: 'Arterial',
   rural: 'Rural Arterial',
   collector: 'Collector',
   local: 'Local',
 };
-const SPEED: Record<Street['cls'], number> = { highway: 100, arterial: 60, rural: 80, collector: 50, local: 50 };
+const SPEED: Record<Street['cls'], number> = {
+  highway: 100,
+  ramp: 60,
+  arterial: 60,
+  rural: 80,
+  collector: 50,
+  local: 50,
+};
+
+/** Half an overpass's length: the highway's right of way and the embankments either side. */
+const OVERPASS_HALF = 50;
+
+/** How far along a path it first crosses a line, or null where it does not. */
+function crossingOf(path: XY[], cum: readonly number[], line: XY[]): number | null {
+  let x0 = Infinity,
+    y0 = Infinity,
+    x1 = -Infinity,
+    y1 = -Infinity;
+  for (const p of path) {
+    x0 = Math.min(x0, p[0]!);
+    x1 = Math.max(x1, p[0]!);
+    y0 = Math.min(y0, p[1]!);
+    y1 = Math.max(y1, p[1]!);
+  }
+  for (let k = 1; k < line.length; k++) {
+    const [c, d] = [line[k - 1]!, line[k]!];
+    if (
+      Math.max(c[0]!, d[0]!) < x0 ||
+      Math.min(c[0]!, d[0]!) > x1 ||
+      Math.max(c[1]!, d[1]!) < y0 ||
+      Math.min(c[1]!, d[1]!) > y1
+    )
+      continue;
+    for (let i = 1; i < path.length; i++) {
+      const [a, b] = [path[i - 1]!, path[i]!];
+      const rx = b[0]! - a[0]!,
+        ry = b[1]! - a[1]!;
+      const sx = d[0]! - c[0]!,
+        sy = d[1]! - c[1]!;
+      const den = rx * sy - ry * sx;
+      if (den === 0) continue;
+      const t = ((c[0]! - a[0]!) * sy - (c[1]! - a[1]!) * sx) / den;
+      const u = ((c[0]! - a[0]!) * ry - (c[1]! - a[1]!) * rx) / den;
+      if (t >= 0 && t <= 1 && u >= 0 && u <= 1) return cum[i - 1]! + t * (cum[i]! - cum[i - 1]!);
+    }
+  }
+  return null;
+}
 
 /** Spots every `step` metres along a street, leaving its intersections clear. */
 export function stations(st: Street, step: number, offset = 0): number[] {
@@ -44,20 +92,38 @@ const baseAsset = (b: CityBuilder, prefix: string, st: Street, rng: Rng, type: s
 export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 30));
   const cells = new Map(plan.cells.map((c) => [c.idx, c]));
+  const highway = plan.corridors.find((c) => c.kind === 'highway')?.path ?? [];
   for (const st of fabric.streets) {
     const L = st.track.length;
     const path = st.track.path;
     const cls = CLASS_WORD[st.cls];
-    const main = st.cls === 'arterial' || st.cls === 'rural' || st.cls === 'highway';
+    const main = st.cls === 'arterial' || st.cls === 'rural' || st.cls === 'highway' || st.cls === 'ramp';
     const a = (prefix: string, type: string) => baseAsset(b, prefix, st, rng, type);
     // The neighbours' roads are drawn muted, all but the highway that runs through.
-    const shown = st.outside && st.cls !== 'highway' ? 'Neighbouring Road' : cls;
-    b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: shown });
+    const shown = st.outside && st.cls !== 'highway' && st.cls !== 'ramp' ? 'Neighbouring Road' : cls;
+    // A ramp is known by the highway's name, which the highway itself carries.
+    if (st.cls !== 'ramp')
+      b.line('Base_Map_All_Scales', 'Street Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: shown });
     if (main) b.line('Base_Map_All_Scales', 'Arterial Streets', [path], { ROAD_NAME: st.name, ROAD_CLASS: shown });
     else if (st.cls === 'collector') b.line('Base_Map_All_Scales', 'Collector Streets', [path], { ROAD_NAME: st.name });
     else b.line('Base_Map_All_Scales', 'Local Streets', [path], { ROAD_NAME: st.name });
+    // Every road that meets the highway and is not cut short by it crosses over it on an overpass.
+    const over = st.cls === 'arterial' || st.cls === 'rural' ? crossingOf(st.track.path, st.track.cum, highway) : null;
+    const [o0, o1] = over === null ? [0, 0] : [Math.max(0, over - OVERPASS_HALF), Math.min(L, over + OVERPASS_HALF)];
+    if (over !== null)
+      b.line('Base_Map_All_Scales', 'Arterial Streets', [st.track.slice(o0, o1, 0)], {
+        ROAD_NAME: st.name,
+        ROAD_CLASS: 'Overpass',
+      });
     // A neighbour's road runs on across the map, but what stands along it is not the city's to record.
     if (st.outside) continue;
+    if (over !== null)
+      b.polygon('Public', 'Vehicular Bridges', [band(st.track, o0, o1, st.pave + 2, -(st.pave + 2))], {
+        ...a('VB', 'Overpass'),
+        NAME: `${st.name} Overpass`,
+        SPAN_M: r2(o1 - o0),
+        DRAWING_URL: `http://127.0.0.1/bridges/${st.key}-overpass.pdf`,
+      });
     b.line('Public', 'Road Names', [path], { ROAD_NAME: st.name, ROAD_CLASS: cls });
     b.line('Public', 'Road Centrelines', [path], {
       ...a('RC', cls),

@@ -25,6 +25,7 @@ import {
   CREEK_CORRIDOR,
   bridgesAt,
   isUrban,
+  majorSurveyLine,
   overlapsWindow,
   riverY,
   type Cell,
@@ -32,7 +33,7 @@ import {
   type Plan,
 } from './plan.js';
 
-export type StreetClass = 'highway' | 'arterial' | 'rural' | 'collector' | 'local';
+export type StreetClass = 'highway' | 'ramp' | 'arterial' | 'rural' | 'collector' | 'local';
 
 export interface Street {
   key: number;
@@ -95,21 +96,13 @@ export interface Fabric {
 
 const ARTERIAL_ROW = 15;
 /** Half the pavement's width of each class laid on a survey line or a corridor. */
-const PAVE: Record<StreetClass, number> = { highway: 13, arterial: 10, rural: 5, collector: 7, local: 4 };
+const PAVE: Record<StreetClass, number> = { highway: 13, ramp: 5, arterial: 10, rural: 5, collector: 7, local: 4 };
 
 /** The roads of the plan, each of which takes its class by what it is and where it runs. */
-export type RoadKind = 'highway' | 'boulevard' | 'major survey road' | 'minor survey road';
-
-/**
- * Every second survey road carries the through traffic (the north–south ones that bridge the
- * river); the ones between gather a neighbourhood's streets onto them (collectors in town, farm
- * lanes outside it). The avenue through the small city's window is a collector, so that the
- * small city shows every class.
- */
-export const majorSurveyLine = (vertical: boolean, i: number): boolean => (vertical ? bridgesAt(i) : i % 2 === 1);
+export type RoadKind = 'highway' | 'ramp' | 'boulevard' | 'major survey road' | 'minor survey road';
 
 export function streetClassOf(kind: RoadKind, urban: boolean): StreetClass {
-  if (kind === 'highway') return 'highway';
+  if (kind === 'highway' || kind === 'ramp') return kind;
   if (kind === 'minor survey road') return urban ? 'collector' : 'local';
   return urban ? 'arterial' : 'rural';
 }
@@ -210,13 +203,14 @@ export function makeFabric(plan: Plan): Fabric {
 
   /**
    * Adds a street, cut where the river takes the land (`cut`) and where a highway or a
-   * boulevard crosses it (`cross`): a local street stops at a boulevard and ends short of a highway.
+   * boulevard crosses it (`cross`): a local street stops at a boulevard and ends short of a
+   * highway; a survey road with no bridge over the highway ends short of it alone.
    */
   const addStreet = (
     s: Omit<Street, 'key' | 'track' | 'deadEnds'>,
     path: XY[],
     cut: boolean,
-    cross = false,
+    cross: boolean | 'highway' = false,
   ): Street[] => {
     const pieces: XY[][] = [];
     let cur: XY[] = [];
@@ -225,7 +219,8 @@ export function makeFabric(plan: Plan): Fabric {
     let prevDead = false;
     for (const p of path) {
       const river = cut && riverDist(p, plan) < RIVER_CORRIDOR - 20;
-      const corridor = !river && cross ? corridorAt(p, 2) : null;
+      const hit = !river && cross ? corridorAt(p, 2) : null;
+      const corridor = cross === 'highway' && hit?.kind !== 'highway' ? null : hit;
       if (river || corridor) {
         const deadEnd = river || corridor!.kind === 'highway';
         if (cur.length > 1) {
@@ -289,6 +284,7 @@ export function makeFabric(plan: Plan): Fabric {
         },
         path,
         !bridgesAt(i),
+        majorSurveyLine(true, i) ? false : 'highway',
       );
     }
   });
@@ -308,6 +304,7 @@ export function makeFabric(plan: Plan): Fabric {
         },
         densify([plan.xs[i]!, y], [plan.xs[i + 1]!, y]),
         true,
+        majorSurveyLine(false, j) ? false : 'highway',
       );
     }
   });
@@ -319,14 +316,16 @@ export function makeFabric(plan: Plan): Fabric {
     return ci >= 0 && cj >= 0 ? cellAt(ci, cj) : undefined;
   };
   for (const c of plan.corridors) {
-    for (let i = 0; i + 1 < c.path.length; i += 15) {
-      const piece = c.path.slice(i, i + 16);
+    // A ramp is one street from the highway to the arterial.
+    const stretch = c.kind === 'ramp' ? c.path.length : 15;
+    for (let i = 0; i + 1 < c.path.length; i += stretch) {
+      const piece = c.path.slice(i, i + stretch + 1);
       if (piece.length < 2) continue;
       const mid = piece[piece.length >> 1]!;
       const cell = cellOf(mid);
       const urban = c.kind === 'arterial' && !!cell && isUrban(cell.use);
       const crosses = piece.some((p) => riverDist(p, plan) < RIVER_CORRIDOR);
-      const cls = streetClassOf(c.kind === 'highway' ? 'highway' : 'boulevard', urban);
+      const cls = streetClassOf(c.kind === 'arterial' ? 'boulevard' : c.kind, urban);
       addStreet(
         {
           name: c.name,

@@ -32,10 +32,18 @@ export interface Creek {
 /** A road laid across the grid: local streets stop at it and lots keep clear of it. */
 export interface Corridor {
   name: string;
-  kind: 'highway' | 'arterial';
+  kind: 'highway' | 'arterial' | 'ramp';
   path: XY[];
   /** Half the width of its right of way. */
   row: number;
+}
+
+/** Where the highway meets an arterial with ramps between them: the arterial passes over. */
+export interface Interchange {
+  at: XY;
+  /** The arterial: a north–south survey road (line i of xs) or an east–west one (line j of ys). */
+  vertical: boolean;
+  line: number;
 }
 
 export interface Plan {
@@ -48,7 +56,9 @@ export interface Plan {
   river: XY[];
   creeks: Creek[];
   centre: XY;
+  /** The highway first, then the boulevards, then the interchanges' ramps. */
   corridors: Corridor[];
+  interchanges: Interchange[];
   /** Cells of the small city's window whose streets are laid in a given way, so that it shows every kind. */
   forcedPattern: Map<number, 'crescent' | 'culdesac'>;
   /** Grid stretches through farmland that were never built: "v|i|j" for line i between j and j + 1. */
@@ -61,11 +71,26 @@ export interface Plan {
 
 export const ARTERIAL_SPACING = 800;
 export const HIGHWAY_ROW = 34;
+const RAMP_ROW = 9;
+/** How far from the highway's centre line, across it, a ramp meets the arterial. */
+const RAMP_REACH = 110;
+/** How far along the highway from the crossing a ramp leaves it. */
+const RAMP_ALONG = 420;
 export const DIAGONAL_ROW = 15;
 export const RIVER_CORRIDOR = 130;
 export const CREEK_CORRIDOR = 30;
 /** Every second vertical arterial crosses the river on a bridge; the others stop at its banks. */
 export const bridgesAt = (i: number): boolean => i % 2 === 0;
+
+/**
+ * Every second survey road carries the through traffic (the north–south ones that bridge the
+ * river); the ones between gather a neighbourhood's streets onto them (collectors in town, farm
+ * lanes outside it). The avenue through the small city's window is a collector, so that the
+ * small city shows every class.
+ */
+export const majorSurveyLine = (vertical: boolean, i: number): boolean => (vertical ? bridgesAt(i) : i % 2 === 1);
+/** Interchanges stand at least this far apart along the highway, so that ramps do not run into each other. */
+const INTERCHANGE_SPACING = 1500;
 
 /** The northing of the river's centre line at easting x. */
 export function riverY(x: number): number {
@@ -188,6 +213,18 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
         unbuilt.add(`h|${j}|${i}`);
     }
   });
+  const interchanges =
+    corridors.length > 0
+      ? findInterchanges(
+          corridors[0]!.path,
+          corridors.slice(1).map((c) => c.path),
+          xs,
+          ys,
+          cells,
+          river,
+        )
+      : [];
+  for (const ic of interchanges) corridors.push(...rampsOf(ic, corridors[0]!));
   const { ring: boundary, sides: boundarySides } = makeBoundary(xs, ys, cells, corridors);
   return {
     seed,
@@ -199,6 +236,7 @@ export function makePlan(seed: number, size: 'default' | 'small'): Plan {
     creeks,
     centre,
     corridors,
+    interchanges,
     forcedPattern,
     unbuilt,
     boundary,
@@ -308,13 +346,18 @@ const round2 = (v: number): number => Math.round(v * 100) / 100;
 
 /** The highway from the north-west to the south-east, the diagonal boulevard and the road along the river. */
 function makeCorridors(centre: XY): Corridor[] {
-  const highway: XY[] = [];
-  for (let k = 0; k <= 800; k++) {
-    const u = k / 800;
-    const x = CITY_EXTENT.xmin + 600 + 20500 * u + 1700 * Math.sin(Math.PI * u * 1.6);
-    const y = CITY_EXTENT.ymax + 1500 - 33500 * u;
-    highway.push([round2(x), round2(y)]);
-  }
+  // Built in long straights joined by wide curves, as a highway is laid out for its speed.
+  const highway = filleted(
+    [
+      [CITY_EXTENT.xmin + 600, CITY_EXTENT.ymax + 1500],
+      [487340, 4993120],
+      [491430, 4985750],
+      [494320, 4978050],
+      [CITY_EXTENT.xmin + 19480, CITY_EXTENT.ymin - 2000],
+    ],
+    2200,
+    40,
+  );
   const diagonal: XY[] = [];
   const [cx, cy] = centre as [number, number];
   for (let k = -300; k <= 300; k++) {
@@ -338,6 +381,146 @@ function makeCorridors(centre: XY): Corridor[] {
     { name: 'Fraserview Boulevard', kind: 'arterial', path: diagonal, row: DIAGONAL_ROW },
     { name: 'River Road', kind: 'arterial', path: riverRoad, row: DIAGONAL_ROW },
   ];
+}
+
+/**
+ * Where the highway crosses an arterial in or next to the built-up city, clear of the river and
+ * of the boulevards and of the interchange before it; the other arterials pass over it with no ramps.
+ */
+function findInterchanges(
+  highway: XY[],
+  boulevards: XY[][],
+  xs: number[],
+  ys: number[],
+  cells: Cell[],
+  river: XY[],
+): Interchange[] {
+  const cols = xs.length - 1;
+  const urbanAt = (p: XY): boolean => {
+    const ci = xs.findIndex((x) => x > p[0]!) - 1;
+    const cj = ys.findIndex((y) => y > p[1]!) - 1;
+    for (const [di, dj] of [
+      [0, 0],
+      [-1, 0],
+      [0, -1],
+      [-1, -1],
+    ] as const) {
+      const c = cells[(cj + dj) * cols + ci + di];
+      if (ci + di >= 0 && ci + di < cols && c && isUrban(c.use)) return true;
+    }
+    return false;
+  };
+  const crossings: [number, Interchange][] = [];
+  let along = 0;
+  for (let k = 1; k < highway.length; k++) {
+    const [a, b] = [highway[k - 1]!, highway[k]!];
+    const seg = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+    xs.forEach((x, i) => {
+      if (majorSurveyLine(true, i) && (a[0]! - x) * (b[0]! - x) < 0) {
+        const f = (x - a[0]!) / (b[0]! - a[0]!);
+        crossings.push([along + f * seg, { at: [x, round2(a[1]! + (b[1]! - a[1]!) * f)], vertical: true, line: i }]);
+      }
+    });
+    ys.forEach((y, j) => {
+      if (majorSurveyLine(false, j) && (a[1]! - y) * (b[1]! - y) < 0) {
+        const f = (y - a[1]!) / (b[1]! - a[1]!);
+        crossings.push([along + f * seg, { at: [round2(a[0]! + (b[0]! - a[0]!) * f), y], vertical: false, line: j }]);
+      }
+    });
+    along += seg;
+  }
+  crossings.sort((p, q) => p[0] - q[0]);
+  const out: Interchange[] = [];
+  let last = -Infinity;
+  crossings.forEach(([s, ic], k) => {
+    // The ramps need the highway to themselves for a few hundred metres either side.
+    const alone = [crossings[k - 1], crossings[k + 1]].every((o) => !o || Math.abs(o[0] - s) > RAMP_ALONG + 80);
+    const clear = distToPath(ic.at, river) > 600 && boulevards.every((bv) => distToPath(ic.at, bv) > 500);
+    if (s - last < INTERCHANGE_SPACING || !alone || !clear || !urbanAt(ic.at)) return;
+    out.push(ic);
+    last = s;
+  });
+  return out;
+}
+
+/** A diamond's four ramps: off the highway a few hundred metres out, curving onto the arterial beside it. */
+function rampsOf(ic: Interchange, highway: Corridor): Corridor[] {
+  const path = highway.path;
+  let k = 1;
+  let best = Infinity;
+  path.forEach((p, i) => {
+    const d = Math.hypot(p[0]! - ic.at[0]!, p[1]! - ic.at[1]!);
+    if (i > 0 && d < best) [best, k] = [d, i];
+  });
+  const [a, b] = [path[k - 1]!, path[k]!];
+  const len = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+  const u: XY = [(b[0]! - a[0]!) / len, (b[1]! - a[1]!) / len];
+  const n: XY = [-u[1]!, u[0]!];
+  const local = (du: number, dv: number): XY => [
+    ic.at[0]! + u[0]! * du + n[0]! * dv,
+    ic.at[1]! + u[1]! * du + n[1]! * dv,
+  ];
+  const out: Corridor[] = [];
+  for (const side of [1, -1]) {
+    // Along the arterial to the side of the highway the ramp is on, far enough to clear its right of way.
+    const r: XY = ic.vertical ? [0, 1] : [1, 0];
+    const sign = Math.sign(r[0]! * n[0]! + r[1]! * n[1]!) * side || side;
+    const reach = Math.min(240, RAMP_REACH / Math.abs(r[0]! * n[0]! + r[1]! * n[1]! || 1));
+    const end: XY = [ic.at[0]! + r[0]! * sign * reach, ic.at[1]! + r[1]! * sign * reach];
+    const ev = (end[0]! - ic.at[0]!) * n[0]! + (end[1]! - ic.at[1]!) * n[1]!;
+    for (const ahead of [1, -1]) {
+      const start = local(ahead * RAMP_ALONG, side * (HIGHWAY_ROW - 12));
+      const ctrl = local(ahead * 150, side * Math.max(90, Math.abs(ev) * 1.3));
+      const pts: XY[] = [];
+      for (let t = 0; t <= 16; t++) {
+        const f = t / 16;
+        const g = 1 - f;
+        pts.push([
+          round2(g * g * start[0]! + 2 * g * f * ctrl[0]! + f * f * end[0]!),
+          round2(g * g * start[1]! + 2 * g * f * ctrl[1]! + f * f * end[1]!),
+        ]);
+      }
+      out.push({ name: `${highway.name} Ramp`, kind: 'ramp', path: ahead === 1 ? pts.reverse() : pts, row: RAMP_ROW });
+    }
+  }
+  return out;
+}
+
+/** A polyline through the points, its corners rounded to arcs of the radius, a vertex every `step` metres or so. */
+export function filleted(points: XY[], radius: number, step: number): XY[] {
+  const out: XY[] = [];
+  const to = (p: XY): void => {
+    const last = out[out.length - 1];
+    if (!last) return void out.push([round2(p[0]!), round2(p[1]!)]);
+    const n = Math.max(1, Math.round(Math.hypot(p[0]! - last[0]!, p[1]! - last[1]!) / step));
+    const [x0, y0] = last as [number, number];
+    for (let k = 1; k <= n; k++) out.push([round2(x0 + ((p[0]! - x0) * k) / n), round2(y0 + ((p[1]! - y0) * k) / n)]);
+  };
+  to(points[0]!);
+  for (let i = 1; i + 1 < points.length; i++) {
+    const [a, b, c] = [points[i - 1]!, points[i]!, points[i + 1]!];
+    const la = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!);
+    const lc = Math.hypot(c[0]! - b[0]!, c[1]! - b[1]!);
+    const u = [(b[0]! - a[0]!) / la, (b[1]! - a[1]!) / la] as const;
+    const v = [(c[0]! - b[0]!) / lc, (c[1]! - b[1]!) / lc] as const;
+    const turn = Math.atan2(u[0] * v[1] - u[1] * v[0], u[0] * v[0] + u[1] * v[1]);
+    const t = Math.min(radius * Math.tan(Math.abs(turn) / 2), la / 2, lc / 2);
+    const r = t / Math.tan(Math.abs(turn) / 2 || 1e-9);
+    const t1: XY = [b[0]! - u[0] * t, b[1]! - u[1] * t];
+    to(t1);
+    // The centre lies to the side the road turns to.
+    const side = Math.sign(turn) || 1;
+    const cx = t1[0]! - u[1] * r * side;
+    const cy = t1[1]! + u[0] * r * side;
+    const a0 = Math.atan2(t1[1]! - cy, t1[0]! - cx);
+    const n = Math.max(1, Math.ceil((r * Math.abs(turn)) / step));
+    for (let k = 1; k <= n; k++) {
+      const ang = a0 + (turn * k) / n;
+      out.push([round2(cx + r * Math.cos(ang)), round2(cy + r * Math.sin(ang))]);
+    }
+  }
+  to(points[points.length - 1]!);
+  return out;
 }
 
 /** Whether a box touches the plan's window, the part of the city that is generated. */

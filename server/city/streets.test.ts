@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { majorSurveyLine, streetClassOf, type RoadKind, type StreetClass } from './fabric.js';
+import { streetClassOf, type RoadKind, type StreetClass } from './fabric.js';
+import { majorSurveyLine } from './plan.js';
 import { CITY_SEED, generateCity } from './generate.js';
 
 describe('the street hierarchy', () => {
   it.each<[RoadKind, boolean, StreetClass]>([
     ['highway', true, 'highway'],
     ['highway', false, 'highway'],
+    ['ramp', true, 'ramp'],
     ['boulevard', true, 'arterial'],
     ['boulevard', false, 'rural'],
     ['major survey road', true, 'arterial'],

@@ -185,10 +185,15 @@ const coverClass =
         .toLowerCase(),
     );
 
-/** Highways over arterials over rural roads over the neighbours' roads, each drawn over the one below it. */
+/**
+ * Overpasses over the highway over its ramps over arterials over rural roads over the
+ * neighbours' roads, each drawn over the one below it.
+ */
 function mainRoadClass(v: AttrValue): number {
   const t = String(v ?? '').toLowerCase();
-  return /highway|freeway/.test(t) ? 3 : /neighbour/.test(t) ? 0 : /rural/.test(t) ? 1 : 2;
+  if (/overpass/.test(t)) return 5;
+  if (/ramp/.test(t)) return 3;
+  return /highway|freeway/.test(t) ? 4 : /neighbour/.test(t) ? 0 : /rural/.test(t) ? 1 : 2;
 }
 function landClass(v: AttrValue): number {
   const t = String(v ?? '').toLowerCase();
@@ -306,8 +311,16 @@ export const STYLES: Record<string, Style> = {
           sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }),
         },
         {
+          label: 'Highway ramp',
+          sym: line('#f8bb86', 1.4, { groundWidth: 9, casing: { color: rgb('#b8652c'), width: 0.8 } }),
+        },
+        {
           label: 'Highway',
           sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#b8652c'), width: 1.1 } }),
+        },
+        {
+          label: 'Overpass',
+          sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#6f6456'), width: 1.4 } }),
         },
       ],
     },
