@@ -330,7 +330,8 @@ export function addFarmland(b: CityBuilder, plan: Plan, fabric: Fabric): void {
   const rng = new Rng(mix(plan.seed, 22));
   const [cx, cy] = plan.centre as [number, number];
   const covers = ['crop', 'crop', 'pasture', 'crop', 'fallow', 'pasture'];
-  for (const lot of fabric.lots) {
+  const beyond = new Set(fabric.farms);
+  for (const lot of [...fabric.lots, ...fabric.farms]) {
     if (lot.use !== 'rural' || lot.depth < 80) continue;
     const st = lot.street;
     const row = st.row;
@@ -362,7 +363,7 @@ export function addFarmland(b: CityBuilder, plan: Plan, fabric: Fabric): void {
         [lot.t0 + 2, row + lot.depth - 1],
       ]);
       b.polygon('Ortho_cache', 'Tree Cover', [ring], { COVER: 'woodlot' });
-      b.polygon('Base_Map_All_Scales', 'Natural Areas', [ring], { NAME: 'Woodlot' });
+      if (!beyond.has(lot)) b.polygon('Base_Map_All_Scales', 'Natural Areas', [ring], { NAME: 'Woodlot' });
     }
   }
 }

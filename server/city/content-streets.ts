@@ -115,8 +115,12 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
         ROAD_NAME: st.name,
         ROAD_CLASS: 'Overpass',
       });
-    // A neighbour's road runs on across the map, but what stands along it is not the city's to record.
-    if (st.outside) continue;
+    // A neighbour's road runs on across the map and is seen from the air, but what stands along
+    // it is not the city's to record.
+    if (st.outside) {
+      b.polygon('Ortho_cache', 'Pavement', [band(st.track, 0, L, st.pave, -st.pave)], { COVER: 'asphalt' });
+      continue;
+    }
     if (over !== null)
       b.polygon('Public', 'Vehicular Bridges', [band(st.track, o0, o1, st.pave + 2, -(st.pave + 2))], {
         ...a('VB', 'Overpass'),

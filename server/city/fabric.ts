@@ -90,6 +90,8 @@ export interface Park {
 export interface Fabric {
   streets: Street[];
   lots: Lot[];
+  /** The neighbours' farms beyond the boundary: in no record of the city's, but seen from the air. */
+  farms: Lot[];
   faces: Face[];
   parks: Park[];
 }
@@ -749,7 +751,7 @@ export function makeFabric(plan: Plan): Fabric {
       );
     });
   }
-  return keepToTheCity(plan, { streets, lots, faces, parks });
+  return keepToTheCity(plan, { streets, lots, farms: [], faces, parks });
 }
 
 /**
@@ -766,6 +768,7 @@ function keepToTheCity(plan: Plan, fabric: Fabric): Fabric {
     inRing(p, plan.boundary);
   const lotIn = (l: Lot): boolean => l.ring.every(inside);
   const lots = fabric.lots.filter(lotIn);
+  const farms = fabric.lots.filter((l) => l.use === 'rural' && !lotIn(l));
   const faces: Face[] = [];
   for (const f of fabric.faces) {
     f.lots = f.lots.filter(lotIn);
@@ -781,5 +784,5 @@ function keepToTheCity(plan: Plan, fabric: Fabric): Fabric {
     }
     streets.push(st);
   }
-  return { streets, lots, faces, parks: fabric.parks.filter((p) => p.ring.every(inside)) };
+  return { streets, lots, farms, faces, parks: fabric.parks.filter((p) => p.ring.every(inside)) };
 }
