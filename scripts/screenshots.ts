@@ -215,8 +215,14 @@ async function openApp(browser: Browser, profile: Profile): Promise<Page> {
 /** Takes each shot in map and aerial view, named by `fileOf`; returns the files written. */
 async function takeShots(page: Page, shots: Shot[], fileOf: (shot: Shot, view: 'map' | 'aerial') => string) {
   const written: string[] = [];
+  const hide = page.locator('#floatingPanel2');
   for (const shot of shots) {
     for (const view of ['map', 'aerial'] as const) {
+      // It may open again once the services' layers are in, later on a slow start.
+      if (await hide.isVisible()) {
+        await hide.click();
+        await hide.waitFor({ state: 'hidden', timeout: 5000 });
+      }
       await page.evaluate(
         ([s, aerial]) => {
           const t = (
