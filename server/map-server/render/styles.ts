@@ -318,14 +318,17 @@ export const STYLES: Record<string, Style> = {
           label: 'Highway',
           sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#b8652c'), width: 1.1 } }),
         },
+        // Further out an overpass is a bead on the highway, not a bridge.
         {
           label: 'Overpass',
           sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#6f6456'), width: 1.4 } }),
+          minScale: 30000,
         },
       ],
     },
   }),
-  'boundary.city': S(35, fill(null, '#9b7fb3', 1.6, { dash: [8, 4] })),
+  // Solid: a dash pattern along the whole boundary would be laid out on every tile, however far in.
+  'boundary.city': S(35, fill(null, '#9b7fb3', 1.8)),
   'label.street': S(Z_LABEL, null, {
     label: {
       field: 'ROAD_NAME',
