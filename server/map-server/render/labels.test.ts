@@ -18,6 +18,8 @@ interface Piece {
   /** Half the width and height of its box, in map metres. */
   hw: number;
   hh: number;
+  /** Its font's size in pixels. */
+  px: number;
 }
 
 const city = makeTestCity();
@@ -113,6 +115,7 @@ function drawn(on: City, service: ServiceName, layerId: number, view: View): Pie
         angle: at[2]!,
         hw: (c * w + s * h) / 2,
         hh: (s * w + c * h) / 2,
+        px,
       });
     },
   };
@@ -232,6 +235,24 @@ describe('names of places, by scale', async () => {
     const { x, y } = pointOf(name, text);
     for (const level of on) expect(textAt(name, level, x, y), `level ${level}`).toContain(text);
     for (const level of off) expect(textAt(name, level, x, y), `level ${level}`).not.toContain(text);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['District Names', 'City Centre', 1, 2],
+    ['Neighbourhood Names', 'Larkspur Village', 3, 4],
+  ])('writes %s (%s) smaller at level %i than at level %i, closer in', (name, text, far, near) => {
+    const { x, y } = pointOf(name, text);
+    const px = (level: number) => {
+      const h = 384 * BASE_LODS[level]!.resolution;
+      const pieces = drawn(
+        small,
+        'Base_Map_All_Scales',
+        layer(name).id,
+        makeView([x - h, y - h, x + h, y + h], 768, 768, 96),
+      );
+      return pieces.find((p) => p.text === text)!.px;
+    };
+    expect(px(far)).toBeLessThan(px(near));
   });
 
   it('names the river along its course from afar and along its bends close up', () => {

@@ -48,6 +48,9 @@ function labelText(layer: LayerData, rule: LabelRule, f: Feature): string {
 const fontOf = (v: LabelVariant, k: number): string =>
   `${v.italic ? 'italic ' : ''}${v.bold ? 'bold ' : ''}${v.size * k}px ${LABEL_FONT}`;
 
+/** A label's size at a scale: larger closer in, where its rule grades it so. */
+const sizeAt = (v: LabelVariant, scale: number): number => v.sizes?.find(([from]) => scale >= from)?.[1] ?? v.size;
+
 /** Whether a class of labels is written at this scale. */
 const inLabelRange = (v: LabelVariant, scale: number): boolean =>
   scale <= v.maxScaleDenominator && (v.minScaleDenominator === undefined || scale >= v.minScaleDenominator);
@@ -65,7 +68,8 @@ export function drawLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: Vi
 /** A layer with no more points than this has its names placed once for the whole map, not per image. */
 const FEW_POINTS = 2000;
 
-function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): void {
+function pointLabels(ctx: Ctx, layer: LayerData, given: LabelRule, view: View): void {
+  const rule = { ...given, size: sizeAt(given, view.scale) };
   ctx.font = fontOf(rule, view.k);
   ctx.strokeStyle = css(rule.halo);
   ctx.fillStyle = css(rule.color);
@@ -109,7 +113,7 @@ function pointLabels(ctx: Ctx, layer: LayerData, rule: LabelRule, view: View): v
 const pointCache = new WeakMap<LayerData, Map<string, PlacedLabel[]>>();
 
 /** A few-point layer's names at a view's resolution and dpi, in map space; the first point wins a clash. */
-export function placedPoints(layer: LayerData, rule: LabelRule, view: Pick<View, 'res' | 'k'>): PlacedLabel[] {
+function placedPoints(layer: LayerData, rule: LabelRule, view: Pick<View, 'res' | 'k'>): PlacedLabel[] {
   let m = pointCache.get(layer);
   if (!m) pointCache.set(layer, (m = new Map()));
   const key = `${view.res}|${view.k}`;

@@ -93,6 +93,8 @@ export interface LabelVariant {
   maxScaleDenominator: number;
   /** And only at this scale and smaller, when given: a name meant for the map from afar. */
   minScaleDenominator?: number;
+  /** Sizes by scale, each from a scale denominator up (largest first); `size` closer in than them all. */
+  sizes?: readonly (readonly [number, number])[];
   italic?: boolean;
 }
 
@@ -378,7 +380,8 @@ export const STYLES: Record<string, Style> = {
     label: {
       field: 'NAME',
       placement: 'point',
-      size: 13,
+      size: 15,
+      sizes: [[150000, 13]],
       bold: true,
       color: rgb('#5a4e44'),
       halo: rgb('#fbf8f2', 0.9),
@@ -389,7 +392,8 @@ export const STYLES: Record<string, Style> = {
     label: {
       field: 'NAME',
       placement: 'point',
-      size: 12,
+      size: 13,
+      sizes: [[40000, 11]],
       bold: true,
       color: rgb('#7a6a5c'),
       halo: rgb('#fbf8f2', 0.9),
