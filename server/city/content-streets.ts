@@ -271,6 +271,10 @@ export function addStreets(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       if (over.length > 0) {
         const t0 = Math.max(0, st.track.cum[over[0]![0]]! - 20);
         const t1 = Math.min(L, st.track.cum[over[over.length - 1]![0]]! + 20);
+        b.line('Base_Map_All_Scales', 'Arterial Streets', [st.track.slice(t0, t1, 0)], {
+          ROAD_NAME: st.name,
+          ROAD_CLASS: st.cls === 'highway' ? 'Highway Bridge' : 'Bridge',
+        });
         b.polygon('Public', 'Vehicular Bridges', [band(st.track, t0, t1, st.pave + 2, -(st.pave + 2))], {
           ...a('VB', 'Bridge'),
           NAME: `${st.name} Bridge`,

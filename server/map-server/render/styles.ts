@@ -188,12 +188,13 @@ const coverClass =
     );
 
 /**
- * Overpasses over the highway over its ramps over arterials over rural roads over the
- * neighbours' roads, each drawn over the one below it.
+ * Bridges over overpasses over the highway over its ramps over arterials over rural roads over
+ * the neighbours' roads, each drawn over the one below it.
  */
 function mainRoadClass(v: AttrValue): number {
   const t = String(v ?? '').toLowerCase();
-  if (/overpass/.test(t)) return 5;
+  if (/bridge/.test(t) && /highway/.test(t)) return 6;
+  if (/overpass|bridge/.test(t)) return 5;
   if (/ramp/.test(t)) return 3;
   return /highway|freeway/.test(t) ? 4 : /neighbour/.test(t) ? 0 : /rural/.test(t) ? 1 : 2;
 }
@@ -322,8 +323,13 @@ export const STYLES: Record<string, Style> = {
         },
         // Further out an overpass is a bead on the highway, not a bridge.
         {
-          label: 'Overpass',
+          label: 'Overpass or bridge',
           sym: line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#6f6456'), width: 1.4 } }),
+          minScale: 30000,
+        },
+        {
+          label: 'Highway bridge',
+          sym: line('#f6a15e', 3.6, { groundWidth: 30, casing: { color: rgb('#5e4a3a'), width: 1.6 } }),
           minScale: 30000,
         },
       ],
