@@ -345,6 +345,8 @@ const BASE_MAP: Entry[] = [
   pt('District Names', 'label.district', [str('NAME')], PLACES.districts),
   pt('Neighbourhood Names', 'label.neighbourhood', [str('NAME')], PLACES.neighbourhoods),
   pt('Municipality Names', 'label.municipality', [str('NAME')], { minScale: 250000 }),
+  // From 1:50,000 the highway is named along its line; further out its number stands in a shield.
+  pt('Highway Shields', 'label.shield', [str('ROUTE'), str('NAME')], { minScale: 250000, maxScale: 40000 }),
 ];
 
 const ORTHO: Entry[] = [

@@ -6,7 +6,7 @@
 import type { CityBuilder } from './builder.js';
 import { SERVICE_AREA } from './model.js';
 import { inRing, outerRing, rectRing, r2, type XY } from './geometry.js';
-import { isUrban, riverY, type Plan } from './plan.js';
+import { HIGHWAY_NAME, highwayPath, isUrban, riverY, type Plan } from './plan.js';
 import { RIVER_NAME } from './names.js';
 
 /** The neighbours as their signs at the city limits name them: north, west, east and south of the city. */
@@ -64,6 +64,14 @@ export function addPlaces(b: CityBuilder, plan: Plan): void {
     if (!n) continue;
     const p: XY = [r2(sx! / n), r2(sy! / n)];
     if (inRing(p, plan.boundary)) b.point('Base_Map_All_Scales', 'District Names', p, { NAME: name });
+  }
+
+  // The highway's number in a shield, twice along it, where its name would not fit.
+  const number = /\d+/.exec(HIGHWAY_NAME)![0];
+  const inside = highwayPath().filter((p) => p[1]! > sa.ymin + 2000 && p[1]! < sa.ymax - 2000);
+  for (const f of [0.22, 0.78]) {
+    const p = inside[Math.floor(inside.length * f)]!;
+    b.point('Base_Map_All_Scales', 'Highway Shields', [r2(p[0]!), r2(p[1]!)], { ROUTE: number, NAME: HIGHWAY_NAME });
   }
 
   // The river's name: along its course from afar, along its bends close up.

@@ -344,10 +344,15 @@ function riverSpan(x0: number, x1: number): [number, number] {
 
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 
-/** The highway from the north-west to the south-east, the diagonal boulevard and the road along the river. */
-function makeCorridors(centre: XY): Corridor[] {
+export const HIGHWAY_NAME = 'Highway 17';
+
+/**
+ * The highway's line from the north-west to the south-east, the same in every size of city (the
+ * small city's window lies off it, but the names of the whole city's map do not).
+ */
+export function highwayPath(): XY[] {
   // Built in long straights joined by wide curves, as a highway is laid out for its speed.
-  const highway = filleted(
+  return filleted(
     [
       [CITY_EXTENT.xmin + 600, CITY_EXTENT.ymax + 1500],
       [487340, 4993120],
@@ -358,6 +363,11 @@ function makeCorridors(centre: XY): Corridor[] {
     2200,
     40,
   );
+}
+
+/** The highway from the north-west to the south-east, the diagonal boulevard and the road along the river. */
+function makeCorridors(centre: XY): Corridor[] {
+  const highway = highwayPath();
   const diagonal: XY[] = [];
   const [cx, cy] = centre as [number, number];
   for (let k = -300; k <= 300; k++) {
@@ -377,7 +387,7 @@ function makeCorridors(centre: XY): Corridor[] {
   for (let x = CITY_EXTENT.xmin - 500; x <= CITY_EXTENT.xmax + 500; x += 40)
     riverRoad.push([x, round2(riverY(x) + 330 + 60 * Math.sin(x / 1100))]);
   return [
-    { name: 'Highway 17', kind: 'highway', path: highway, row: HIGHWAY_ROW },
+    { name: HIGHWAY_NAME, kind: 'highway', path: highway, row: HIGHWAY_ROW },
     { name: 'Fraserview Boulevard', kind: 'arterial', path: diagonal, row: DIAGONAL_ROW },
     { name: 'River Road', kind: 'arterial', path: riverRoad, row: DIAGONAL_ROW },
   ];

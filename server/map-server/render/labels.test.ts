@@ -119,7 +119,12 @@ function drawn(on: City, service: ServiceName, layerId: number, view: View): Pie
       });
     },
   };
-  drawService(ctx as unknown as Ctx, on, service, view, [layerId], false);
+  // Whatever else a layer draws (a shield's marker) is drawn into nothing.
+  const any = new Proxy(ctx, {
+    get: (t, k) => (k in t ? t[k as keyof typeof t] : () => {}),
+    set: (t, k, v) => Reflect.set(t, k, v),
+  });
+  drawService(any as unknown as Ctx, on, service, view, [layerId], false);
   return out;
 }
 const same = (a: Piece, b: Piece, tol: number) =>
@@ -212,7 +217,7 @@ describe('names of places, by scale', async () => {
   const { city: small } = await loadSmallCity();
   const layer = (name: string) => small.services.Base_Map_All_Scales.layers.find((l) => l.name === name)!;
   const pointOf = (name: string, text: string) => {
-    const f = layer(name).features.find((f) => f.attributes.NAME === text)!;
+    const f = layer(name).features.find((f) => f.attributes.NAME === text || f.attributes.ROUTE === text)!;
     return f.geometry as { x: number; y: number };
   };
   /** What a 768-pixel image at a level draws of a layer round a point. */
@@ -231,6 +236,7 @@ describe('names of places, by scale', async () => {
     ['District Names', 'City Centre', [1, 2], [0, 3, 4, 5]],
     ['Neighbourhood Names', 'Larkspur Village', [3, 4], [1, 2, 5]],
     ['Municipality Names', 'County of Wexley', [1, 2, 3, 4], [0]],
+    ['Highway Shields', '17', [1, 2, 3], [0, 4, 5]],
   ])('writes %s (%s) at levels %j and at none of %j', (name, text, on, off) => {
     const { x, y } = pointOf(name, text);
     for (const level of on) expect(textAt(name, level, x, y), `level ${level}`).toContain(text);

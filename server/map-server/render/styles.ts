@@ -406,6 +406,17 @@ export const STYLES: Record<string, Style> = {
       maxScaleDenominator: 60000,
     },
   }),
+  'label.shield': S(Z_LABEL + 3, mark('square', '#f6a15e', 17, '#7a3f16', 1.4), {
+    label: {
+      field: 'ROUTE',
+      placement: 'point',
+      size: 10,
+      bold: true,
+      color: WHITE,
+      halo: rgb('#f6a15e', 0),
+      maxScaleDenominator: 250000,
+    },
+  }),
   'label.municipality': S(Z_LABEL + 2, null, {
     label: {
       field: 'NAME',
