@@ -303,7 +303,7 @@ export const STYLES: Record<string, Style> = {
       entries: [
         {
           label: 'Neighbouring road',
-          sym: line('#f7f6f3', 1.2, { groundWidth: 9, casing: { color: rgb('#c4c0b8'), width: 0.6 } }),
+          sym: line('#efeeea', 1, { groundWidth: 9, casing: { color: rgb('#d0cdc6'), width: 0.5 } }),
         },
         {
           label: 'Rural road',
