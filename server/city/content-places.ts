@@ -76,9 +76,11 @@ export function addPlaces(b: CityBuilder, plan: Plan): void {
 
   // The river's name: along its course from afar, along its bends close up.
   const course: XY[] = [];
-  const bends: XY[] = [];
+  // Close up along its stretch through the city either side of the centre, whose streets'
+  // names crowd the water there.
+  const stretches: XY[][] = [[], []];
   for (let x = sa.xmin; x <= sa.xmax; x += 100) {
-    bends.push([x, r2(riverY(x))]);
+    if (Math.abs(x - cx) > 700 && Math.abs(x - cx) < 8000) stretches[x < cx ? 0 : 1]!.push([x, r2(riverY(x))]);
     // Its long sweep alone, the meanders averaged out over a kilometre; from afar the name
     // stands east of the centre, clear of the city centre's own.
     let s = 0;
@@ -86,7 +88,8 @@ export function addPlaces(b: CityBuilder, plan: Plan): void {
     if (x > cx + 1500) course.push([x, r2(s / 21)]);
   }
   b.line('Base_Map_All_Scales', 'Water Names', [course], { NAME: RIVER_NAME, CLASS: 'Course' });
-  b.line('Base_Map_All_Scales', 'Water Names', [bends], { NAME: RIVER_NAME, CLASS: 'Bends' });
+  for (const bends of stretches)
+    b.line('Base_Map_All_Scales', 'Water Names', [bends], { NAME: RIVER_NAME, CLASS: 'Bends' });
 }
 
 /** Which of the six sectors round the centre an offset points into, the first centred on east. */
