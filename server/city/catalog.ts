@@ -347,6 +347,10 @@ const BASE_MAP: Entry[] = [
   pt('Municipality Names', 'label.municipality', [str('NAME')], { minScale: 250000 }),
   // From 1:50,000 the highway is named along its line; further out its number stands in a shield.
   pt('Highway Shields', 'label.shield', [str('ROUTE'), str('NAME')], { minScale: 250000, maxScale: 40000 }),
+  // After the others, so that their ids stay as they were; drawn in the order of their styles.
+  pg('Parking Lots', 'base.parking', [str('NAME')], { minScale: DENSE }),
+  // A stall's lines are a few pixels apart at street scale; further out they fill the lot grey.
+  ln('Parking Stalls', 'base.stall', [str('NAME')], { minScale: 2500 }),
 ];
 
 const ORTHO: Entry[] = [

@@ -1,12 +1,12 @@
 /** Lots, addresses, buildings and the land-use and plan layers drawn over them. */
 import { SERVICE_AREA, type Extent } from './model.js';
 import type { CityBuilder } from './builder.js';
-import type { Fabric, Face, Lot } from './fabric.js';
+import type { Era, Fabric, Face, Lot } from './fabric.js';
 import { isUrban, overlapsWindow, type Cell, type CellUse, type Plan } from './plan.js';
 import type { Street } from './fabric.js';
-import { band, inRing, outerRing, rectRing, r2, type XY } from './geometry.js';
+import { Track, band, inRing, outerRing, rectRing, r2, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
-import { NEIGHBOURHOOD_PLAN_AREAS } from './names.js';
+import { NEIGHBOURHOOD_PLAN_AREAS, PARK_WORDS } from './names.js';
 
 const ZONES: Record<CellUse, [string, string][]> = {
   downtown: [
@@ -99,6 +99,30 @@ export function addLots(b: CityBuilder, plan: Plan, fabric: Fabric): void {
       LOT_LINK: lot.id,
     });
   }
+  addLanes(b, fabric);
+}
+
+/** How each era built its houses: setback, depth, share of the lot's width, garage. */
+const HOUSES: Record<
+  Era,
+  {
+    setback: [number, number];
+    deep: [number, number];
+    width: [number, number];
+    /** The share of houses with a garage wing beside them. */
+    wing: number;
+    garageForward: number;
+    backGarage: number;
+  }
+> = {
+  prewar: { setback: [3.5, 6], deep: [9, 13], width: [0.55, 0.72], wing: 0, garageForward: 0, backGarage: 0.55 },
+  postwar: { setback: [7, 10], deep: [8, 11], width: [0.55, 0.7], wing: 0.6, garageForward: 0, backGarage: 0.15 },
+  modern: { setback: [5.5, 7.5], deep: [13, 17], width: [0.72, 0.85], wing: 0.3, garageForward: 4, backGarage: 0.05 },
+};
+
+/** The old grids' back lanes, gravel or asphalt between the yards. */
+function addLanes(b: CityBuilder, fabric: Fabric): void {
+  for (const ring of fabric.lanes) b.polygon('Ortho_cache', 'Pavement', [ring], { COVER: 'asphalt' });
 }
 
 /** A ring laid out along a street: t along it, d away from it on the lot's side. */
@@ -142,6 +166,10 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
       { COVER: 'concrete' },
     );
   };
+  if (lot.site) {
+    addSite(b, lot, rng, put);
+    return;
+  }
   if (lot.use === 'downtown') {
     if (merged.left > 0) {
       merged.left--;
@@ -234,19 +262,47 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     for (let i = 0; i < 6; i++) tree(t + rng.range(-12, 30), d + rng.range(-10, 25), rng.range(6, 12));
     return;
   }
-  // A house: its own width, depth and setback, and one of three shapes.
-  const setback = rng.range(5, 9);
-  const deep = Math.min(lot.depth - setback - 9, rng.range(9, 15));
+  // A house: its own width, depth and setback, and one of three shapes, each in its era's way:
+  // small houses close to the street before the war, long low ranch houses with a garage at the
+  // side after it, big houses with the garage out in front later.
+  const e = HOUSES[lot.era ?? 'postwar'];
+  const setback = rng.range(...e.setback);
+  const deep = Math.min(lot.depth - setback - 9, rng.range(...e.deep));
   if (deep < 6 || w < 8) return;
-  const width = Math.max(7, Math.min(w - 3, w * rng.range(0.5, 0.76)));
+  const width = Math.max(6, Math.min(w - 3, w * rng.range(...e.width)));
   const left = rng.chance(0.5);
   const a = left ? lot.t0 + 1.5 : lot.t1 - 1.5 - width;
   const c = a + width;
   const d0 = row + setback;
   const d1 = d0 + deep;
+  const fwd = e.garageForward;
   const shape = rng.next();
   const gw = Math.min(6.5, w - width - 2.5);
-  if (shape < 0.38 && gw >= 5) {
+  if (lot.era === 'modern' && shape < 0.55 && width >= 10) {
+    // The garage stands out in front of the house, within its width.
+    const gwid = Math.min(6.5, width * 0.5);
+    const ga = left ? c - gwid : a;
+    const gc = ga + gwid;
+    const pts: [number, number][] = left
+      ? [
+          [a, d0],
+          [ga, d0],
+          [ga, d0 - fwd],
+          [c, d0 - fwd],
+          [c, d1],
+          [a, d1],
+        ]
+      : [
+          [a, d0 - fwd],
+          [gc, d0 - fwd],
+          [gc, d0],
+          [c, d0],
+          [c, d1],
+          [a, d1],
+        ];
+    put(pts, 2);
+    drive((ga + gc) / 2, row, d0 - fwd, 3);
+  } else if (shape < e.wing && gw >= 5) {
     // A garage wing beside the house, set forward.
     const ga = left ? c : a - gw;
     const gc = left ? c + gw : a;
@@ -304,8 +360,8 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
     );
     drive(left ? Math.min(lot.t1 - 2.5, c + 2.5) : Math.max(lot.t0 + 2.5, a - 2.5), row, d0 + 4, 1.6);
   }
-  // A shed or garage at the back of some yards.
-  if (rng.chance(0.22) && lot.depth - setback - deep > 12) {
+  // A shed or garage at the back of some yards, most of them on the old lanes.
+  if (rng.chance(e.backGarage) && lot.depth - setback - deep > 12) {
     const sd = row + lot.depth - rng.range(3, 5);
     const st0 = lot.t0 + rng.range(1.5, Math.max(1.6, w - 7));
     put(
@@ -323,6 +379,177 @@ function addBuilding(b: CityBuilder, lot: Lot, rng: Rng, merged: { left: number 
   for (let i = 0; i < trees; i++)
     tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + lot.depth - rng.range(3, 8), rng.range(4, 10));
   if (rng.chance(0.4)) tree(lot.t0 + rng.range(2, Math.max(2.1, w - 2)), row + rng.range(1.5, 3.5), rng.range(4, 8));
+}
+
+const SCHOOL_WORDS = ['Elementary', 'Elementary', 'Secondary', 'Middle'];
+
+/**
+ * A paved parking lot between d0 and d1 from the street and t0 to t1 along it: bays of two rows
+ * of stalls on either side of an aisle, running along the street, their lines drawn at street scale.
+ */
+export function addParking(
+  b: CityBuilder,
+  track: Track,
+  side: 1 | -1,
+  t0: number,
+  t1: number,
+  d0: number,
+  d1: number,
+  name: string,
+): void {
+  const ring = band(track, t0, t1, side * d0, side * d1);
+  b.polygon('Ortho_cache', 'Pavement', [ring], { COVER: 'parking' });
+  b.polygon('Base_Map_All_Scales', 'Parking Lots', [ring], { NAME: name });
+  const lines: XY[][] = [];
+  const STALL = 2.7;
+  for (let d = d0 + 1; d + 5.5 <= d1 - 1; d += 18) {
+    for (const rowAt of [d, d + 12.5]) {
+      if (rowAt + 5.5 > d1 - 1) continue;
+      for (let t = t0 + 2; t <= t1 - 2; t += STALL)
+        lines.push([track.at(t, side * rowAt), track.at(t, side * (rowAt + 5.5))]);
+    }
+  }
+  if (lines.length > 0) b.line('Base_Map_All_Scales', 'Parking Stalls', lines, { NAME: name });
+}
+
+/** The name a place goes by, from the lot it stands on. */
+function siteName(lot: Lot): string {
+  const word = PARK_WORDS[(lot.id * 7 + lot.cell) % PARK_WORDS.length]!;
+  switch (lot.site) {
+    case 'school':
+      return `${word} ${SCHOOL_WORDS[lot.id % SCHOOL_WORDS.length]} School`;
+    case 'church':
+      return `${['St. Andrew', 'St. Mary', 'Grace', 'Trinity', 'St. Paul', 'Knox'][lot.id % 6]}${lot.id % 3 === 0 ? "'s" : ''} Church`;
+    case 'hospital':
+      return `Tervia Memorial Hospital`;
+    case 'shops':
+      return `${word} Centre`;
+    default:
+      return `${word} Court`;
+  }
+}
+
+/**
+ * A school with its field and parking, a church, the hospital, a strip of shops behind its parking
+ * or a few apartment blocks round theirs, on a lot along an arterial.
+ */
+function addSite(b: CityBuilder, lot: Lot, rng: Rng, put: (pts: [number, number][], storeys: number) => void): void {
+  const st = lot.street;
+  const side = lot.side;
+  const row = st.row;
+  const { t0, t1 } = lot;
+  const w = t1 - t0;
+  const back = row + lot.depth;
+  const name = siteName(lot);
+  const box = (a: number, c: number, d0: number, d1: number): [number, number][] => [
+    [a, d0],
+    [c, d0],
+    [c, d1],
+    [a, d1],
+  ];
+  const lawn = (ring: XY[], cover: string): void =>
+    void b.polygon('Ortho_cache', 'Open Land', [ring], { COVER: cover });
+  // A lot cut short by a corridor or its neighbours takes a smaller parking lot, from the street back.
+  const parking = (a: number, c: number, d0: number, d1: number, label = name): void => {
+    const inside = (pts: [number, number][]): boolean => alongRing(st, side, pts).every((q) => inRing(q, lot.ring));
+    for (let cc = c; cc - a >= 12; cc -= Math.max(6, (c - a) / 6))
+      for (let dd = d1; dd - d0 >= 12; dd -= 6)
+        if (inside(box(a, cc, d0, dd))) return addParking(b, st.track, side, a, cc, d0, dd, label);
+  };
+  const type = { school: 'School', church: 'Church', hospital: 'Hospital' }[lot.site as string];
+  if (type)
+    b.point('Public', 'Municipal Facilities', st.track.at((t0 + t1) / 2, side * (row + 20)), {
+      NAME: name,
+      FACILITY_TYPE: type,
+      ADDRESS: lot.address,
+      PHONE: `604-555-${String(2000 + (lot.id % 8000)).slice(-4)}`,
+      WEBSITE: lot.id % 4 === 0 ? null : `http://127.0.0.1/facilities/${lot.id}`,
+    });
+  switch (lot.site) {
+    case 'shops': {
+      // The shops stand at the back, their parking in front along the arterial.
+      const p = Math.min(lot.depth - 30, rng.range(38, 52));
+      put(box(t0 + 4, t1 - 4, row + p + 2, row + p + rng.range(20, 26)), 1);
+      if (w > 150) put(box(t0 + 4, t0 + 40, row + 4, row + 18), 1);
+      parking(w > 150 ? t0 + 44 : t0 + 3, t1 - 3, row + 2, row + p, name);
+      return;
+    }
+    case 'school': {
+      const bw = rng.range(55, 68);
+      const a = rng.chance(0.5) ? t0 + 10 : t1 - 10 - bw;
+      // A long classroom block with a gym at one end.
+      put(box(a, a + bw, row + 22, row + 36), 2);
+      put(box(a, a + 22, row + 36, row + 62), 1);
+      const fa = a < t0 + w / 2 ? t1 - 10 - 105 : t0 + 10;
+      const pa = a < t0 + w / 2 ? a + bw + 8 : t0 + 8;
+      // The field lies at the back, or nearer the street where a corridor has cut the lot short.
+      for (let fd = back - 8 - 68; fd >= row + 44; fd -= 8) {
+        const field = alongRing(st, side, box(fa, fa + 105, fd, fd + 68));
+        if (!field.every((q) => inRing(q, lot.ring))) continue;
+        lawn(field, 'sports field');
+        b.polygon('Base_Map_All_Scales', 'Parks', [field], { NAME: `${name} Field` });
+        b.polygon('Ortho_cache', 'Urban Ground', [field], { COVER: 'turf' });
+        b.polygon('Public', 'Park Sports Fields', [field], {
+          FACILITYID: b.nextId('SF'),
+          ASSET_TYPE: 'Sports Field',
+          FIELD_TYPE: rng.pick(['Soccer', 'Baseball', 'Track']),
+          SURFACE: 'Grass',
+          LIT: 'No',
+          PARK_NAME: name,
+          STATUS: 'In Service',
+          INSTALL_YEAR: rng.int(1960, 2015),
+          OWNER: 'School District',
+        });
+        break;
+      }
+      parking(pa, pa + Math.min(60, w - bw - 26), row + 3, row + 40);
+      return;
+    }
+    case 'church': {
+      // A nave square to the street, its transept, and parking behind.
+      const m = (t0 + t1) / 2;
+      put(
+        [
+          [m - 8, row + 12],
+          [m + 8, row + 12],
+          [m + 8, row + 34],
+          [m + 16, row + 34],
+          [m + 16, row + 42],
+          [m + 8, row + 42],
+          [m + 8, row + 48],
+          [m - 8, row + 48],
+          [m - 8, row + 42],
+          [m - 16, row + 42],
+          [m - 16, row + 34],
+          [m - 8, row + 34],
+        ],
+        1,
+      );
+      if (back - row > 75) parking(t0 + 4, t1 - 4, row + 54, Math.min(back - 4, row + 80), name);
+      return;
+    }
+    case 'hospital': {
+      // The main block and a tower, wings behind, and the visitors' parking beside them.
+      put(box(t0 + 30, t0 + 190, row + 40, row + 100), 4);
+      put(box(t0 + 80, t0 + 130, row + 100, row + 150), 8);
+      put(box(t0 + 30, t0 + 70, row + 100, row + 170), 3);
+      put(box(t0 + 150, t0 + 190, row + 100, row + 160), 3);
+      parking(t0 + 200, t1 - 6, row + 6, back - 8, name);
+      parking(t0 + 30, t0 + 190, row + 6, row + 34, `${name} Visitors`);
+      return;
+    }
+    default: {
+      // Apartment blocks square to the street with parking between them.
+      const n = Math.max(2, Math.floor((w - 10) / 34));
+      const step = (w - 10) / n;
+      for (let k = 0; k < n; k++) {
+        const a = t0 + 5 + k * step;
+        put(box(a, a + 15, row + 10, back - 12), rng.int(3, 6));
+        if (step - 15 > 16) parking(a + 17, a + step - 2, row + 10, back - 12, name);
+      }
+      lawn(alongRing(st, side, box(t0 + 2, t1 - 2, back - 10, back - 2)), 'lawn');
+    }
+  }
 }
 
 /** Fields and woods on a farm: strips of crops behind the yard, and a woodlot at the back of some. */

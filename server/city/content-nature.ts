@@ -5,6 +5,7 @@ import { RIVER_CORRIDOR, CREEK_CORRIDOR, isUrban, type Plan } from './plan.js';
 import { Track, band, clipPath, ellipseRing, inExtent, r2, rectRing, type XY } from './geometry.js';
 import { Rng, mix } from './random.js';
 import { RIVER_NAME, TREE_SPECIES } from './names.js';
+import { addParking } from './content-land.js';
 
 /** Stretches of a track of about `step` metres whose middle lies in the window. */
 function chunks(track: Track, step: number, plan: Plan): [number, number][] {
@@ -229,6 +230,7 @@ function addParks(b: CityBuilder, plan: Plan, fabric: Fabric, rng: Rng, park: Pa
     for (const [fx, fy] of fields) {
       if (fx + 110 > cx1 || fy + 70 > cy1 || fx < cx0 || fy < cy0) continue;
       b.polygon('Ortho_cache', 'Urban Ground', [rectRing(fx, fy, fx + 105, fy + 68)], { COVER: 'turf' });
+      b.polygon('Ortho_cache', 'Open Land', [rectRing(fx, fy, fx + 105, fy + 68)], { COVER: 'sports field' });
       b.polygon('Public', 'Park Sports Fields', [rectRing(fx, fy, fx + 105, fy + 68)], {
         ...park('SF', 'Sports Field', p.name),
         FIELD_TYPE: rng.pick(['Soccer', 'Baseball', 'Cricket', 'Rugby']),
@@ -237,6 +239,21 @@ function addParks(b: CityBuilder, plan: Plan, fabric: Fabric, rng: Rng, park: Pa
         PARK_NAME: p.name,
       });
     }
+    // Parking between the fields, off the road along the park's south side.
+    if (cx1 - cx0 > 380 && cy1 - cy0 > 200)
+      addParking(
+        b,
+        new Track([
+          [mx - 30, cy0 + 16],
+          [mx + 30, cy0 + 16],
+        ]),
+        1,
+        0,
+        60,
+        0,
+        36,
+        `${p.name} Parking`,
+      );
     const pond = ellipseRing(cx1 - 60, cy1 - 50, 35, 22, 18);
     b.polygon('Public', 'Drainage Detention Ponds', [pond], {
       ...park('DP', 'Wet Pond', p.name),

@@ -7,6 +7,7 @@ import { CITY_EXTENT } from './model.js';
 import {
   SegmentIndex,
   Track,
+  band,
   bandBeside,
   boxed,
   clipPath,
@@ -70,6 +71,10 @@ export interface Lot {
   use: CellUse;
   cell: number;
   face: number;
+  /** When the lot was laid out: its house's size and shape follow. Absent off the residential cells. */
+  era?: Era;
+  /** A school, church, hospital, shopping strip or apartments in place of a house. */
+  site?: SiteKind;
 }
 
 /** A run of lots side by side along one side of a street: one subdivision plan. */
@@ -94,6 +99,9 @@ export interface Fabric {
   farms: Lot[];
   faces: Face[];
   parks: Park[];
+  /** Back lanes behind the lots of the older grids, as paved strips. */
+  lanes: XY[][];
+  layouts: Map<number, Layout>;
 }
 
 const ARTERIAL_ROW = 15;
@@ -121,21 +129,138 @@ const USE: Partial<Record<CellUse, UseParams>> = {
   residential: { front: [14, 21], depth: [31, 38], collector: 0.65 },
   industrial: { front: [45, 90], depth: [60, 80], collector: 0.5 },
 };
-/** Neighbourhoods of different decades: lot widths and depths. */
-const ERAS: { front: [number, number]; depth: [number, number] }[] = [
-  { front: [15, 20], depth: [32, 37] },
-  { front: [11, 14], depth: [28, 32] },
-  { front: [18, 26], depth: [36, 42] },
-  { front: [13, 17], depth: [30, 35] },
-];
+/** The decade a neighbourhood was laid out in: its streets, lots and houses follow. */
+export type Era = 'prewar' | 'postwar' | 'modern';
 /** How the local streets of a neighbourhood run. */
-type Pattern = 'grid' | 'curved' | 'crescent' | 'culdesac';
-const PATTERNS: [Pattern, number][] = [
-  ['grid', 0.28],
-  ['curved', 0.4],
-  ['crescent', 0.12],
-  ['culdesac', 0.2],
-];
+export type Pattern = 'grid' | 'curved' | 'crescent' | 'culdesac' | 'loop';
+export type SiteKind = 'school' | 'church' | 'hospital' | 'shops' | 'apartments';
+
+/** How one residential cell is laid out, drawn from its own seed before any street is laid. */
+export interface Layout {
+  era: Era;
+  pattern: Pattern;
+  /** Local streets run north-south rather than east-west. */
+  vertical: boolean;
+  front: [number, number];
+  depth: number;
+  /** Grid blocks' length between cross streets, 0 for none. */
+  block: number;
+  lane: boolean;
+  /** Curved streets' bow: how far, how many half waves across the cell, where the wave starts. */
+  amp: number;
+  wave: number;
+  phase: number;
+  /** The places along the arterial on the cell's near side, in order from its start. */
+  sites: SiteKind[];
+}
+
+/** Narrow deep lots before the war, wide ones for the ranch houses after it, middling ones later. */
+const ERA_LOTS: Record<Era, { front: [number, number]; depth: [number, number] }> = {
+  prewar: { front: [10, 13.5], depth: [36, 42] },
+  postwar: { front: [17, 23], depth: [32, 37] },
+  modern: { front: [13, 17], depth: [29, 33] },
+};
+const ERA_PATTERNS: Record<Era, Pattern[]> = {
+  prewar: ['grid'],
+  postwar: ['curved', 'crescent', 'grid'],
+  modern: ['culdesac', 'loop', 'curved'],
+};
+const ALL_PATTERNS: Pattern[] = ['grid', 'curved', 'crescent', 'culdesac', 'loop'];
+/** The width of each kind of place along its arterial, and the depth it takes from the cell. */
+const SITE_SIZE: Record<SiteKind, { width: [number, number]; depth: number }> = {
+  hospital: { width: [300, 340], depth: 190 },
+  school: { width: [190, 220], depth: 140 },
+  shops: { width: [120, 200], depth: 95 },
+  apartments: { width: [70, 110], depth: 80 },
+  church: { width: [50, 70], depth: 60 },
+};
+const LANE = 6;
+
+const shuffled = <T>(items: readonly T[], rng: Rng): T[] =>
+  items
+    .map((p) => [rng.next(), p] as const)
+    .sort((a, b) => a[0] - b[0])
+    .map(([, p]) => p);
+
+/**
+ * Each residential cell's layout: its era by its distance from downtown and its own seed, its
+ * street pattern from the era's, never the pattern of a cell beside it, one hospital in the city
+ * and a school in about every third cell.
+ */
+export function cellLayouts(plan: Plan): Map<number, Layout> {
+  const out = new Map<number, Layout>();
+  const cols = plan.xs.length - 1;
+  const rows = plan.ys.length - 1;
+  const [cx, cy] = plan.centre as [number, number];
+  const mid = (c: Cell): XY => [(c.x0 + c.x1) / 2, (c.y0 + c.y1) / 2];
+  const residential = plan.cells.filter((c) => c.use === 'residential');
+  // The hospital stands a little north-east of downtown, where the city grew first.
+  const hospital = residential.reduce<Cell | undefined>((best, c) => {
+    const d = (q: Cell): number => Math.hypot(mid(q)[0]! - cx - 2000, mid(q)[1]! - cy - 1500);
+    return !best || d(c) < d(best) ? c : best;
+  }, undefined);
+  for (const cell of residential) {
+    const rng = new Rng(mix(cell.seed, 8));
+    const [mx, my] = mid(cell) as [number, number];
+    const far = Math.hypot(mx - cx, my - cy);
+    const x = rng.next();
+    const forced = plan.forcedPattern.get(cell.idx);
+    const era: Era = forced
+      ? 'modern'
+      : far < 2600
+        ? x < 0.8
+          ? 'prewar'
+          : 'postwar'
+        : far < 4300
+          ? x < 0.2
+            ? 'prewar'
+            : x < 0.75
+              ? 'postwar'
+              : 'modern'
+          : x < 0.3
+            ? 'postwar'
+            : 'modern';
+    const beside = [
+      [-1, 0],
+      [1, 0],
+      [0, -1],
+      [0, 1],
+    ]
+      .map(([a, b]) => [cell.ci + a!, cell.cj + b!] as const)
+      .filter(([i, j]) => i >= 0 && i < cols && j >= 0 && j < rows)
+      .map(([i, j]) => j * cols + i);
+    const avoid = new Set(beside.map((n) => out.get(n)?.pattern ?? plan.forcedPattern.get(n)));
+    const pattern =
+      forced ?? [...shuffled(ERA_PATTERNS[era], rng), ...shuffled(ALL_PATTERNS, rng)].find((p) => !avoid.has(p))!;
+    const lots = ERA_LOTS[era];
+    const sites: SiteKind[] = [];
+    if (cell === hospital) sites.push('hospital');
+    if ((cell.ci + 2 * cell.cj) % 3 === 0) sites.push('school');
+    // The small city's cells keep a shopping strip, so that every kind of parking lot is in it.
+    if (forced === 'crescent' || rng.chance(0.45)) sites.push('shops');
+    if (rng.chance(0.35)) sites.push('church');
+    if (rng.chance(era === 'prewar' ? 0.15 : 0.3)) sites.push('apartments');
+    // The small city's cul-de-sacs lie at the top of their cell, where its window reaches.
+    // and the crescents a shopping strip only, leaving the window room for a few hundred lots.
+    if (forced) sites.splice(0, sites.length, ...(forced === 'crescent' ? ['shops' as const] : []));
+    const wave = rng.pick([0.5, 1, 1, 1.5, 2]);
+    out.set(cell.idx, {
+      era,
+      pattern,
+      vertical: !forced && rng.chance(0.45),
+      front: lots.front,
+      depth: Math.round(rng.range(lots.depth[0], lots.depth[1])),
+      block: era === 'prewar' && pattern === 'grid' ? Math.round(rng.range(110, 210)) : 0,
+      lane: era === 'prewar' && pattern === 'grid' && rng.chance(0.65),
+      amp: rng.range(12, 60) / Math.max(1, wave / 1.5),
+      wave,
+      phase: wave === 1 || wave === 2 ? 0 : rng.pick([0, Math.PI / 2]),
+      sites: forced ? sites : shuffled(sites, rng),
+    });
+  }
+  return out;
+}
+
 const MIN_LOT_M2 = 320;
 /** Radius of a cul-de-sac's turning circle, at its centreline. */
 const BULB = 12;
@@ -195,6 +320,8 @@ export function makeFabric(plan: Plan): Fabric {
   const used = new Map<string, Set<number>>();
   /** The lots laid so far in the cell at hand, which each later lot there must keep clear of. */
   let taken: Boxed[] = [];
+  /** The era of the cell at hand, which its lots carry. */
+  let curEra: Era | undefined;
 
   const corridorIdx = plan.corridors.map((c) => ({ c, idx: new SegmentIndex([c.path], 200) }));
   /** The corridor whose right of way p lies in (with `margin` more), if any. */
@@ -354,14 +481,31 @@ export function makeFabric(plan: Plan): Fabric {
     return n;
   };
 
-  const civicFor = (st: Street, p: XY, side: 1 | -1, t: number): number => {
-    const [dx, dy] = st.track.dir(t);
-    const ew = Math.abs(dx) >= Math.abs(dy);
-    const base = ew ? 10000 + Math.floor(p[0]! - CITY_EXTENT.xmin) : 1000 + Math.floor(p[1]! - CITY_EXTENT.ymin);
-    // Left of travel is north for an eastbound street and east for a southbound one.
-    const leftIsEven = ew ? dx > 0 : dy < 0;
+  /**
+   * Where each street's numbers start, which way they run and which side is even: fixed by the
+   * grid at its start and its first heading, then counted along it, so that the numbers keep
+   * their order round a crescent's bend as on a straight street.
+   */
+  const numbering = new Map<Street, { base: number; sgn: number; leftIsEven: boolean }>();
+  const numberingOf = (st: Street): { base: number; sgn: number; leftIsEven: boolean } => {
+    let n = numbering.get(st);
+    if (!n) {
+      const [dx, dy] = st.track.dir(0) as [number, number];
+      const p = st.track.path[0]!;
+      const ew = Math.abs(dx) >= Math.abs(dy);
+      // Left of travel is north for an eastbound street and east for a southbound one.
+      n = ew
+        ? { base: 10000 + Math.floor(p[0]! - CITY_EXTENT.xmin), sgn: dx > 0 ? 1 : -1, leftIsEven: dx > 0 }
+        : { base: 1000 + Math.floor(p[1]! - CITY_EXTENT.ymin), sgn: dy > 0 ? 1 : -1, leftIsEven: dy < 0 };
+      numbering.set(st, n);
+    }
+    return n;
+  };
+  const civicFor = (st: Street, side: 1 | -1, t: number): number => {
+    const { base, sgn, leftIsEven } = numberingOf(st);
+    const v = Math.max(2, Math.floor(base + sgn * t));
     const even = side === 1 ? leftIsEven : !leftIsEven;
-    return takeCivic(st.name, base - (base % 2) + (even ? 0 : 1));
+    return takeCivic(st.name, v - (v % 2) + (even ? 0 : 1));
   };
 
   // Lots along one side of a street between t0 and t1, broken where the river, a creek or a
@@ -417,7 +561,7 @@ export function makeFabric(plan: Plan): Fabric {
       }
       taken.push(boxed(ring));
       const addressPoint = st.track.at(tm, side * (offset + Math.min(9, lotDepth / 3)));
-      const civic = civicFor(st, addressPoint, side, tm);
+      const civic = civicFor(st, side, tm);
       const lot: Lot = {
         id: 100000 + cell.idx * 1000 + next.n++,
         ring,
@@ -434,21 +578,36 @@ export function makeFabric(plan: Plan): Fabric {
         use: cell.use,
         cell: cell.idx,
         face: face.id,
+        ...(curEra ? { era: curEra } : {}),
       };
       face.lots.push(lot);
       lots.push(lot);
     }
   };
 
-  const pickPattern = (rng: Rng): Pattern => {
-    let x = rng.next();
-    for (const [p, w] of PATTERNS) if ((x -= w) < 0) return p;
-    return 'grid';
-  };
+  const layouts = cellLayouts(plan);
+  const corridorPieces: Boxed[] = plan.corridors.flatMap((c) => {
+    const track = new Track(c.path);
+    const out: Boxed[] = [];
+    for (let t = 0; t < track.length; t += 40)
+      out.push(boxed(band(track, t, Math.min(track.length, t + 40), c.row, -c.row)));
+    return out;
+  });
+  const lanes: XY[][] = [];
+  const local = (name: string, cell: Cell): Omit<Street, 'key' | 'track' | 'deadEnds'> => ({
+    name,
+    cls: 'local',
+    row: LOCAL_ROW,
+    pave: 4.5,
+    urban: true,
+    cell: cell.idx,
+    bridge: false,
+  });
 
   for (const cell of plan.cells) {
     if (!overlapsWindow(plan, cell.x0, cell.y0, cell.x1, cell.y1)) continue;
     taken = [];
+    curEra = undefined;
     const rng = new Rng(mix(cell.seed, 7));
     const next = { n: 0 };
     const inner = {
@@ -519,20 +678,117 @@ export function makeFabric(plan: Plan): Fabric {
         );
       continue;
     }
+    // The arterials' rights of way round the cell, which lots squared to a slanting street would reach into.
+    for (const [x0, y0, x1, y1] of [
+      [cell.x0, cell.y0, cell.x1, cell.y0],
+      [cell.x0, cell.y1, cell.x1, cell.y1],
+      [cell.x0, cell.y0, cell.x0, cell.y1],
+      [cell.x1, cell.y0, cell.x1, cell.y1],
+    ] as const)
+      taken.push(boxed(rectRing(x0 - ARTERIAL_ROW, y0 - ARTERIAL_ROW, x1 + ARTERIAL_ROW, y1 + ARTERIAL_ROW)));
+    // And the highway's and boulevards', which lots meet at their line rather than reach across.
+    for (const piece of corridorPieces)
+      if (piece.box[0] < cell.x1 && piece.box[2] > cell.x0 && piece.box[1] < cell.y1 && piece.box[3] > cell.y0)
+        taken.push(piece);
     const p = USE[cell.use]!;
-    const era = cell.use === 'residential' ? ERAS[Math.floor(rng.next() * ERAS.length)]! : p;
-    const front = era.front;
-    const depth = Math.round(rng.range(era.depth[0], era.depth[1]));
-    const vertical = cell.use !== 'downtown' && rng.chance(0.4);
-    const pattern: Pattern =
-      cell.use !== 'residential' ? 'grid' : (plan.forcedPattern.get(cell.idx) ?? pickPattern(rng));
-    const hasCollector = (pattern === 'grid' || pattern === 'curved') && rng.chance(p.collector);
+    const lay = layouts.get(cell.idx);
+    curEra = lay?.era;
+    const front = lay?.front ?? p.front;
+    const depth = lay?.depth ?? Math.round(rng.range(p.depth[0], p.depth[1]));
+    const vertical = lay?.vertical ?? (cell.use !== 'downtown' && rng.chance(0.4));
+    const pattern: Pattern = lay?.pattern ?? 'grid';
     const keepOut: XY[][] = [];
+    // Work in (u along the local streets, v across them), then map to map coordinates.
+    const [u0, u1, v0, v1] = vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1];
+    const toXY = (u: number, v: number): XY => (vertical ? [v, u] : [u, v]).map((q) => Math.round(q * 100) / 100);
+    const rectUV = (ua: number, va: number, ub: number, vb: number): XY[] => {
+      const [a, b] = [toXY(ua, va), toXY(ub, vb)];
+      return rectRing(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
+    };
+    const um = (u0 + u1) / 2;
+    const spacing = 2 * (depth + LOCAL_ROW) + (lay?.lane ? LANE : 0);
+    const names = new Set<string>([bottomName, topName]);
+    const amp = pattern === 'curved' ? lay!.amp : 0;
+    const bend = (f: number): number => (amp > 0 ? amp * Math.sin(Math.PI * lay!.wave * f + lay!.phase) : 0);
+    let lo = 0;
+    let hi = 0;
+    for (let f = 0; f <= 1.0001; f += 0.02) {
+      lo = Math.min(lo, bend(f));
+      hi = Math.max(hi, bend(f));
+    }
+    // Cross streets, where the lots along the local streets stop: downtown's and the old grids'
+    // short blocks, or one collector carrying traffic through the cell between its arterials.
+    const crossAt: number[] = [];
+    let collectorAt: number | null = null;
+    if (cell.use === 'downtown' || (lay?.block ?? 0) > 0) {
+      const blocks = Math.max(2, Math.round((u1 - u0) / (lay?.block || rng.range(115, 135))));
+      for (let k = 1; k < blocks; k++) crossAt.push(u0 + ((u1 - u0) * k) / blocks);
+      if (lay) collectorAt = crossAt.reduce((a, b) => (Math.abs(b - um) < Math.abs(a - um) ? b : a));
+    } else if (pattern === 'loop') {
+      collectorAt = um + rng.range(-110, 110);
+      crossAt.push(collectorAt);
+    } else if ((pattern === 'grid' || pattern === 'curved') && rng.chance(p.collector)) {
+      collectorAt = um + rng.range(-60, 60);
+      crossAt.push(collectorAt);
+    }
+    // Schools, shops, churches and apartments front the arterial on the near side; what is left
+    // of that strip is a park.
+    const sites = lay?.sites ?? [];
+    const strip = sites.length > 0 ? Math.max(...sites.map((k) => SITE_SIZE[k].depth)) : 0;
+    if (strip > 0) {
+      const vEdge = v0 - ARTERIAL_ROW;
+      const st = edge(toXY(u0, vEdge), toXY(u1, vEdge), vertical ? arterialName(true, cell.ci, cell.x0) : bottomName);
+      const side = vertical ? -1 : 1;
+      const uEnd = u1 - ARTERIAL_ROW;
+      let u = u0 + ARTERIAL_ROW + rng.range(0, 30);
+      const clearOf = (a: number, w: number): number => {
+        const c = collectorAt;
+        return c !== null && a < c + COLLECTOR_ROW + 2 && a + w > c - COLLECTOR_ROW - 2 ? c + COLLECTOR_ROW + 2 : a;
+      };
+      for (const kind of sites) {
+        const w = rng.range(...SITE_SIZE[kind].width);
+        u = clearOf(u, w);
+        if (u + w > uEnd) continue;
+        const before = lots.length;
+        lotRun(cell, st, side, u - u0, u - u0 + w, [w * 0.98, w * 0.98], strip, rng, ARTERIAL_ROW, keepOut, next);
+        if (lots.length > before) lots[lots.length - 1]!.site = kind;
+        u += w + rng.range(4, 16);
+      }
+      // What the places leave of the strip is a park, and past the collector townhouses round their parking.
+      const c = collectorAt !== null && collectorAt > u ? collectorAt : null;
+      const parkTo = c !== null ? c - COLLECTOR_ROW - 2 : uEnd;
+      if (parkTo - u > 60) {
+        const ring = rectUV(u, v0, parkTo, v0 + strip);
+        keepOut.push(ring);
+        taken.push(boxed(ring));
+        parks.push({
+          name: `${PARK_WORDS[(cell.idx * 3 + 1) % PARK_WORDS.length]} Park`,
+          ring,
+          kind: parkTo - u > 260 ? 'park' : 'mini',
+          cell: cell.idx,
+        });
+      }
+      if (c !== null && uEnd - (c + COLLECTOR_ROW + 2) > 70) {
+        const a = c + COLLECTOR_ROW + 2 - u0;
+        const before = lots.length;
+        const w = uEnd - u0 - a;
+        lotRun(cell, st, side, a, a + w, [w * 0.98, w * 0.98], strip, rng, ARTERIAL_ROW, keepOut, next);
+        if (lots.length > before) lots[lots.length - 1]!.site = 'apartments';
+      }
+    }
+    const vStart = v0 + strip;
+    /** Where a cross street starts: the collector at the arterial, the others behind the strip of places. */
+    const crossFrom = (cu: number): number => (cu === collectorAt || strip === 0 ? v0 - ARTERIAL_ROW : vStart);
+    for (const cu of crossAt)
+      taken.push(boxed(rectUV(cu - COLLECTOR_ROW, crossFrom(cu), cu + COLLECTOR_ROW, v1 + ARTERIAL_ROW)));
     if (cell.use === 'residential' && rng.chance(0.35)) {
-      const cx = rng.range(inner.x0 + 150, inner.x1 - 150);
-      const cy = rng.range(inner.y0 + 150, inner.y1 - 150);
-      const ring = rectRing(cx - 70, cy - 55, cx + 70, cy + 55);
+      const hu = rng.range(35, 80);
+      const hv = rng.range(30, 60);
+      const cu = rng.range(u0 + 150, u1 - 150);
+      const cv = rng.range(vStart + 100, Math.max(vStart + 101, v1 - 100));
+      const ring = rectUV(cu - hu, cv - hv, cu + hu, cv + hv);
       keepOut.push(ring);
+      taken.push(boxed(ring));
       parks.push({
         name: `${PARK_WORDS[(cell.idx * 7) % PARK_WORDS.length]} Mini Park`,
         ring,
@@ -540,28 +796,22 @@ export function makeFabric(plan: Plan): Fabric {
         cell: cell.idx,
       });
     }
-    // Work in (u along the local streets, v across them), then map to map coordinates.
-    const [u0, u1, v0, v1] = vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1];
-    const toXY = (u: number, v: number): XY => (vertical ? [v, u] : [u, v]).map((q) => Math.round(q * 100) / 100);
-    const spacing = 2 * (depth + LOCAL_ROW);
-    const names = new Set<string>([bottomName, topName]);
-    // Curved streets all bow alike, so the blocks between them keep their depth.
-    const amp = pattern === 'curved' ? rng.range(25, 55) : 0;
-    const wave = rng.chance(0.5) ? 1 : 2;
-    const bend = (f: number): number => amp * Math.sin(Math.PI * wave * f);
-    const [lo, hi] = wave === 1 ? [0, amp] : [-amp, amp];
-    const uc = (u0 + u1) / 2 + rng.range(-60, 60);
-    // Cross streets, where the lots along the local streets stop: the collector, or downtown's short blocks.
-    const crossAt: number[] = [];
-    if (cell.use === 'downtown') {
-      const blocks = Math.max(2, Math.round((u1 - u0) / rng.range(115, 135)));
-      for (let k = 1; k < blocks; k++) crossAt.push(u0 + ((u1 - u0) * k) / blocks);
-    } else if (hasCollector) crossAt.push(uc);
-    const runsBetween = (a0: number, a1: number, startU: number, cut: number[]): [number, number][] => {
+    /** The stretches of a street between the cross streets at `cut`, each kept clear of their right of way. */
+    const runsBetween = (a0: number, a1: number, track: Track, cut: number[]): [number, number][] => {
+      const along = (p: XY): number => (vertical ? p[1]! : p[0]!);
+      const ts: number[] = [];
+      for (const c of cut) {
+        for (let i = 1; i < track.path.length; i++) {
+          const ua = along(track.path[i - 1]!);
+          const ub = along(track.path[i]!);
+          if ((ua - c) * (ub - c) > 0 || ua === ub) continue;
+          ts.push(track.cum[i - 1]! + ((track.cum[i]! - track.cum[i - 1]!) * (c - ua)) / (ub - ua));
+          break;
+        }
+      }
       const out: [number, number][] = [];
       let a = a0;
-      for (const c of cut) {
-        const g = c - startU;
+      for (const g of ts.sort((x, y) => x - y)) {
         if (g - COLLECTOR_ROW - 1 <= a || g + COLLECTOR_ROW + 1 >= a1) continue;
         out.push([a, g - COLLECTOR_ROW - 1]);
         a = g + COLLECTOR_ROW + 1;
@@ -579,114 +829,84 @@ export function makeFabric(plan: Plan): Fabric {
       if (names.has(name)) name = `${n}A ${vertical ? 'Street' : 'Avenue'}`;
       return name;
     };
-    const lotsAlong = (
-      st: Street,
-      a0: number,
-      a1: number,
-      f: [number, number] = front,
-      d = depth,
-      offset = LOCAL_ROW,
-    ): void => {
-      for (const side of [1, -1] as const) lotRun(cell, st, side, a0, a1, f, d, rng, offset, keepOut, next);
+    const lotsAlong = (st: Street, a0: number, a1: number): void => {
+      for (const side of [1, -1] as const) lotRun(cell, st, side, a0, a1, front, depth, rng, LOCAL_ROW, keepOut, next);
     };
     const vs: number[] = [];
-    for (let v = v0 + depth + LOCAL_ROW - lo; v + LOCAL_ROW + depth + hi <= v1 + 2; v += spacing) vs.push(v);
-    const um = (u0 + u1) / 2;
-    const mirror = (u: number): number => u0 + u1 - u;
-    for (let k = 0; k < vs.length; k++) {
-      const v = vs[k]!;
-      if (pattern === 'crescent' && k + 1 < vs.length) {
-        // A crescent: two streets joined by a half circle, from each arterial toward the middle.
-        const name = localName(v, ['Crescent']);
-        const name2 = localName(v + 1, ['Crescent', 'Place']);
-        const r = spacing / 2;
-        for (const [nm, far] of [
-          [name, false],
-          [name2, true],
-        ] as const) {
-          const ue = um - 95;
-          const path: [number, number][] = [];
-          for (let u = u0; u < ue; u += 25) path.push([u, v]);
-          for (let a = -90; a <= 90; a += 10)
-            path.push([ue + r * Math.cos((a * Math.PI) / 180), v + r + r * Math.sin((a * Math.PI) / 180)]);
-          for (let u = ue - 25; u > u0; u -= 25) path.push([u, v + spacing]);
-          path.push([u0, v + spacing]);
-          const xy = path.map(([u, w]) => toXY(far ? mirror(u) : u, w));
-          names.add(nm);
-          for (const st of addStreet(
-            { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
-            xy,
-            true,
-            true,
-          )) {
-            lotsAlong(st, ARTERIAL_ROW, st.track.length - ARTERIAL_ROW);
-          }
-        }
-        k++;
-        continue;
+    for (let v = vStart + depth + LOCAL_ROW - lo; v + LOCAL_ROW + depth + hi <= v1 + 2; v += spacing) vs.push(v);
+    /** The gap a street leaves at its start before its first lot: an arterial's or the collector's. */
+    const startGap = (from: number): number => (from === u0 || from === u1 ? ARTERIAL_ROW : COLLECTOR_ROW + 1);
+
+    /** Keeps the lots laid after a street off its right of way, where they would reach across its end or its bend. */
+    const claim = (st: Street): void => {
+      for (let t = 0; t < st.track.length; t += 40)
+        taken.push(boxed(band(st.track, t, Math.min(st.track.length, t + 40), st.row, -st.row)));
+    };
+    /** A crescent: two streets from `from` joined by a half circle beyond `to`. */
+    const crescent = (v: number, from: number, to: number): void => {
+      const dir = to > from ? 1 : -1;
+      const len = Math.abs(to - from);
+      const r = spacing / 2;
+      const name = localName(v + (dir > 0 ? 0 : 3), ['Crescent', 'Crescent', 'Place', 'Drive']);
+      const path: [number, number][] = [];
+      for (let s2 = 0; s2 < len; s2 += 25) path.push([from + dir * s2, v]);
+      for (let a = -90; a <= 90; a += 10)
+        path.push([to + dir * r * Math.cos((a * Math.PI) / 180), v + r + r * Math.sin((a * Math.PI) / 180)]);
+      for (let s2 = len - 25; s2 > 0; s2 -= 25) path.push([from + dir * s2, v + spacing]);
+      path.push([from, v + spacing]);
+      names.add(name);
+      const gap = startGap(from);
+      for (const st of addStreet(
+        local(name, cell),
+        path.map(([u, w]) => toXY(u, w)),
+        true,
+        true,
+      )) {
+        lotsAlong(st, gap, st.track.length - gap);
+        claim(st);
       }
-      if (pattern === 'culdesac') {
-        // Two dead ends from either arterial, each with its turning circle and the lots round it.
-        for (const far of [false, true]) {
-          const nm = localName(v + (far ? 2 : 0), ['Court', 'Place', 'Close', 'Bay']);
-          names.add(nm);
-          const ue = um - 50;
-          const path: XY[] = [];
-          for (let u = u0; u < ue; u += 25) path.push(toXY(far ? mirror(u) : u, v));
-          path.push(toXY(far ? mirror(ue) : ue, v));
-          for (const st of addStreet(
-            { name: nm, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
-            path,
-            true,
-            true,
-          )) {
-            lotsAlong(st, ARTERIAL_ROW, st.track.length - BULB);
-            const end = st.track.path[st.track.path.length - 1]!;
-            const [dx, dy] = st.track.dir(st.track.length - 1);
-            const heading = Math.atan2(dy!, dx!);
-            const ring: XY[] = [];
-            for (let a = -135; a <= 135; a += 15) {
-              const t = heading + (a * Math.PI) / 180;
-              ring.push([
-                Math.round((end[0]! + BULB * Math.cos(t)) * 100) / 100,
-                Math.round((end[1]! + BULB * Math.sin(t)) * 100) / 100,
-              ]);
-            }
-            const head: Street = {
-              name: nm,
-              cls: 'local',
-              row: LOCAL_ROW,
-              pave: 4.5,
-              urban: true,
-              cell: cell.idx,
-              bridge: false,
-              key: streets.length,
-              track: new Track(ring),
-              deadEnds: [],
-            };
-            if (!inExtent(end, plan.window) || riverDist(end, plan) < RIVER_CORRIDOR + 20) continue;
-            streets.push(head);
-            // Pie-shaped lots round the far half of the circle, their backs in line with the street's.
-            const L = head.track.length;
-            const probe = head.track.at(L / 2, 15);
-            const outward: 1 | -1 = Math.hypot(probe[0]! - end[0]!, probe[1]! - end[1]!) > BULB ? 1 : -1;
-            lotRun(
-              cell,
-              head,
-              outward,
-              L / 6,
-              (5 * L) / 6,
-              [9, 12],
-              depth + LOCAL_ROW - BULB - LOCAL_ROW,
-              rng,
-              LOCAL_ROW,
-              keepOut,
-              next,
-            );
-          }
+    };
+    /** A dead end from `from` to `to`, with its turning circle and the lots round it. */
+    const culdesac = (v: number, from: number, to: number): void => {
+      const dir = to > from ? 1 : -1;
+      const nm = localName(v + (dir > 0 ? 0 : 2), ['Court', 'Place', 'Close', 'Bay']);
+      names.add(nm);
+      const path: XY[] = [];
+      for (let s2 = 0; s2 < Math.abs(to - from); s2 += 25) path.push(toXY(from + dir * s2, v));
+      path.push(toXY(to, v));
+      for (const st of addStreet(local(nm, cell), path, true, true)) {
+        lotsAlong(st, startGap(from), st.track.length - BULB);
+        claim(st);
+        const end = st.track.path[st.track.path.length - 1]!;
+        const [dx, dy] = st.track.dir(st.track.length - 1);
+        const heading = Math.atan2(dy!, dx!);
+        const ring: XY[] = [];
+        for (let a = -135; a <= 135; a += 15) {
+          const t = heading + (a * Math.PI) / 180;
+          ring.push([
+            Math.round((end[0]! + BULB * Math.cos(t)) * 100) / 100,
+            Math.round((end[1]! + BULB * Math.sin(t)) * 100) / 100,
+          ]);
         }
-        continue;
+        const head: Street = { ...local(nm, cell), key: streets.length, track: new Track(ring), deadEnds: [] };
+        if (
+          !inExtent(end, plan.window) ||
+          riverDist(end, plan) < RIVER_CORRIDOR + 20 ||
+          (corridorIdx.length > 0 && corridorAt(end, BULB + LOCAL_ROW) !== null)
+        )
+          continue;
+        streets.push(head);
+        // The circle's numbers carry on from the street's.
+        const n = numberingOf(st);
+        numbering.set(head, { ...n, base: n.base + n.sgn * st.track.length });
+        // Pie-shaped lots round the far half of the circle, their backs in line with the street's.
+        const L = head.track.length;
+        const probe = head.track.at(L / 2, 15);
+        const outward: 1 | -1 = Math.hypot(probe[0]! - end[0]!, probe[1]! - end[1]!) > BULB ? 1 : -1;
+        lotRun(cell, head, outward, L / 6, (5 * L) / 6, [9, 12], depth - BULB, rng, LOCAL_ROW, keepOut, next);
       }
+    };
+    const through = (v: number): void => {
       const path: XY[] = [];
       const steps = Math.ceil((u1 - u0) / 25);
       for (let s2 = 0; s2 <= steps; s2++) {
@@ -695,63 +915,110 @@ export function makeFabric(plan: Plan): Fabric {
       }
       const name = amp > 0 ? localName(v, LOCAL_SUFFIXES) : numbered(v);
       names.add(name);
-      for (const st of addStreet(
-        { name, cls: 'local', row: LOCAL_ROW, pave: 4.5, urban: true, cell: cell.idx, bridge: false },
-        path,
-        true,
-        true,
-      )) {
-        const startU = vertical ? st.track.path[0]![1]! : st.track.path[0]![0]!;
-        for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, startU, crossAt))
+      for (const st of addStreet(local(name, cell), path, true, true)) {
+        for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, st.track, crossAt))
           lotsAlong(st, a, b2);
+        claim(st);
+      }
+    };
+    /** The half-circle's reach beyond its end, lots included, and a turning circle's. */
+    const crescentReach = spacing;
+    const bulbReach = depth + LOCAL_ROW;
+
+    if (pattern === 'crescent') {
+      for (let k = 0; k < vs.length; k++) {
+        const v = vs[k]!;
+        if (k + 1 >= vs.length || rng.chance(0.2)) {
+          through(v);
+          continue;
+        }
+        // The two crescents of a pair meet off the middle, each pair at its own place.
+        // The small city's crescents keep to the middle, so that its window holds them whole.
+        const g1 = crescentReach + 5 + (plan.forcedPattern.has(cell.idx) ? 0 : rng.range(-40, 40));
+        const g2 = 2 * crescentReach + 10 - g1;
+        crescent(v, u0, um - g1);
+        crescent(v, u1, um + g2);
+        k++;
+      }
+    } else if (pattern === 'culdesac') {
+      for (const v of vs) {
+        culdesac(v, u0, um - rng.range(bulbReach / 2 + 20, bulbReach + 40));
+        culdesac(v, u1, um + rng.range(bulbReach / 2 + 20, bulbReach + 40));
+      }
+    } else if (pattern === 'loop') {
+      // Loops and cul-de-sacs off the collector, backing onto the arterials.
+      const spine = collectorAt!;
+      for (const [from, toward] of [
+        [spine, u0],
+        [spine, u1],
+      ] as const) {
+        const dir = toward > from ? 1 : -1;
+        for (let k = 0; k < vs.length; k++) {
+          if (k + 1 < vs.length && rng.chance(0.55)) {
+            crescent(vs[k]!, from, toward - dir * (ARTERIAL_ROW + crescentReach + 2));
+            k++;
+          } else culdesac(vs[k]!, from, toward - dir * (ARTERIAL_ROW + bulbReach + 2));
+        }
+      }
+    } else for (const v of vs) through(v);
+
+    // Back lanes between the old grid's blocks, broken where the river, a creek or a corridor runs.
+    if (lay?.lane && pattern === 'grid') {
+      for (let k = 0; k + 1 < vs.length; k++) {
+        const va = vs[k]! + LOCAL_ROW + depth;
+        for (let u = u0 + ARTERIAL_ROW; u < u1 - ARTERIAL_ROW - 5; u += 40) {
+          const ub = Math.min(u + 40, u1 - ARTERIAL_ROW);
+          const c = toXY((u + ub) / 2, va + LANE / 2);
+          if (
+            !inExtent(c, plan.window) ||
+            riverDist(c, plan) < RIVER_CORRIDOR + 10 ||
+            creekDist(c, plan, creekBoxes) < CREEK_CORRIDOR + 10 ||
+            (corridorIdx.length > 0 && corridorAt(c, 10) !== null) ||
+            keepOut.some((r) => c[0]! > r[0]![0]! && c[0]! < r[2]![0]! && c[1]! > r[0]![1]! && c[1]! < r[2]![1]!)
+          )
+            continue;
+          lanes.push(rectUV(u, va + 0.5, ub, va + LANE - 0.5));
+        }
       }
     }
-    const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : v0;
+    const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : vStart;
     // Lots that face the arterial along the far edge, in the strip the local streets left over.
     const left = v1 - lastV - hi - 1;
     if (left >= 22) {
       const a: XY = vertical ? [cell.x1, cell.y0] : [cell.x1, cell.y1];
       const b: XY = vertical ? [cell.x1, cell.y1] : [cell.x0, cell.y1];
       const far = edge(a, b, vertical ? arterialName(true, cell.ci + 1, cell.x1) : topName);
-      lotRun(
-        cell,
-        far,
-        1,
-        ARTERIAL_ROW,
-        far.track.length - ARTERIAL_ROW,
-        front,
-        // Reaching past the last street's lots lets them meet those lots' line with no strip between.
-        left + hi + 3 <= 70 ? left + hi + 3 : 60,
-        rng,
-        ARTERIAL_ROW,
-        keepOut,
-        next,
-      );
+      // Reaching past the last street's lots lets them meet those lots' line with no strip between.
+      const reach = left + hi + 3 <= 70 ? left + hi + 3 : 60;
+      for (const [ta, tb] of runsBetween(ARTERIAL_ROW, far.track.length - ARTERIAL_ROW, far.track, crossAt))
+        lotRun(cell, far, 1, ta, tb, front, reach, rng, ARTERIAL_ROW, keepOut, next);
     }
-    crossAt.forEach((cu, i) => {
-      const collector = hasCollector && i === 0;
+    for (const cu of crossAt) {
+      const collector = cu === collectorAt;
       const n = vertical
         ? `${Math.floor((cu - CITY_EXTENT.ymin) / 100)} Avenue`
         : `${100 + Math.floor((cu - CITY_EXTENT.xmin) / 100)} Street`;
       const cname = names.has(n) ? `${n.split(' ')[0]}B ${n.split(' ')[1]}` : n;
       names.add(cname);
+      // Only the collector crosses the strip of schools and shops; the grid's other cross streets end at it.
+      const va = crossFrom(cu);
       addStreet(
         {
           name: cname,
           cls: collector ? 'collector' : 'local',
           row: COLLECTOR_ROW,
-          pave: collector ? 6 : 7,
+          pave: collector ? 6 : cell.use === 'downtown' ? 7 : 5,
           urban: true,
           cell: cell.idx,
           bridge: false,
         },
-        densify(toXY(cu, vertical ? cell.x0 : cell.y0), toXY(cu, vertical ? cell.x1 : cell.y1)),
+        densify(toXY(cu, va), toXY(cu, v1 + ARTERIAL_ROW)),
         true,
         true,
       );
-    });
+    }
   }
-  return keepToTheCity(plan, { streets, lots, farms: [], faces, parks });
+  return keepToTheCity(plan, { streets, lots, farms: [], faces, parks, lanes, layouts });
 }
 
 /**
@@ -784,5 +1051,13 @@ function keepToTheCity(plan: Plan, fabric: Fabric): Fabric {
     }
     streets.push(st);
   }
-  return { streets, lots, farms, faces, parks: fabric.parks.filter((p) => p.ring.every(inside)) };
+  return {
+    ...fabric,
+    streets,
+    lots,
+    farms,
+    faces,
+    parks: fabric.parks.filter((p) => p.ring.every(inside)),
+    lanes: fabric.lanes.filter((l) => l.every(inside)),
+  };
 }

@@ -26,7 +26,7 @@ export interface CityFiles {
 }
 
 /** Bumped whenever the generator's output changes, so that older cities on disk are made again. */
-export const GENERATOR_VERSION = '7b';
+export const GENERATOR_VERSION = '7c';
 
 const STAMP_FILE = 'city.stamp.json';
 const LOCK_FILE = 'city.lock';

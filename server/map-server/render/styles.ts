@@ -294,6 +294,8 @@ export const STYLES: Record<string, Style> = {
   'base.watercourse': S(20, line('#8cb8d9', 1.2, { groundWidth: 5 })),
   'base.lot': S(8, fill(null, '#cfc6b8', 0.5)),
   'base.building': S(9, fill('#ddd4c9', '#c3b7a8', 0.5)),
+  'base.parking': S(7, fill('#e4e1dc', '#cbc5bb', 0.5)),
+  'base.stall': S(8.5, line('#fbfaf8', 0.6)),
   'street.local': S(30, line('#ffffff', 1, { groundWidth: 10, casing: { color: rgb('#d2c9bc'), width: 0.6 } })),
   'street.collector': S(31, line('#ffffff', 1.8, { groundWidth: 14, casing: { color: rgb('#a99f92'), width: 0.8 } })),
   'street.arterial': S(32, line('#fcd68a', 2.6, { groundWidth: 20, casing: { color: rgb('#d3a04a'), width: 1 } }), {
