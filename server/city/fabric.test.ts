@@ -28,6 +28,7 @@ describe('the layout of each residential cell', () => {
     const all = [...layouts.values()];
     expect(new Set(all.map((l) => l.pattern)).size).toBe(5);
     expect(new Set(all.map((l) => l.era)).size).toBe(3);
+    expect(all.filter((l) => l.turn !== 0 && l.era === 'prewar').length).toBeGreaterThan(0);
     expect(all.filter((l) => l.sites.includes('hospital'))).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@
  * streets inside each urban cell (some of them curved), and lots cut along both sides of every
  * street, each with its civic address.
  */
-import { CITY_EXTENT } from './model.js';
+import { CITY_EXTENT, type Extent } from './model.js';
 import {
   SegmentIndex,
   Track,
@@ -14,6 +14,7 @@ import {
   distToPath,
   inExtent,
   inRing,
+  outerRing,
   rectRing,
   ringsArea,
   type Boxed,
@@ -141,6 +142,8 @@ export interface Layout {
   pattern: Pattern;
   /** Local streets run north-south rather than east-west. */
   vertical: boolean;
+  /** Radians an old grid is turned from the arterials' (laid before the survey's), 0 for most. */
+  turn: number;
   front: [number, number];
   depth: number;
   /** Grid blocks' length between cross streets, 0 for none. */
@@ -244,10 +247,18 @@ export function cellLayouts(plan: Plan): Map<number, Layout> {
     // and the crescents a shopping strip only, leaving the window room for a few hundred lots.
     if (forced) sites.splice(0, sites.length, ...(forced === 'crescent' ? ['shops' as const] : []));
     const wave = rng.pick([0.5, 1, 1, 1.5, 2]);
+    // A few old grids were laid out before the survey's roads and run askew to them: such a cell
+    // is all houses, its streets cut off by the arterials at a slant.
+    const turn =
+      era === 'prewar' && pattern === 'grid' && cell !== hospital && rng.chance(0.35)
+        ? (rng.chance(0.5) ? 1 : -1) * rng.range(0.12, 0.32)
+        : 0;
+    if (turn !== 0) sites.length = 0;
     out.set(cell.idx, {
       era,
       pattern,
       vertical: !forced && rng.chance(0.45),
+      turn,
       front: lots.front,
       depth: Math.round(rng.range(lots.depth[0], lots.depth[1])),
       block: era === 'prewar' && pattern === 'grid' ? Math.round(rng.range(110, 210)) : 0,
@@ -322,6 +333,8 @@ export function makeFabric(plan: Plan): Fabric {
   let taken: Boxed[] = [];
   /** The era of the cell at hand, which its lots carry. */
   let curEra: Era | undefined;
+  /** Where the lots of a turned grid must lie: their streets reach past the cell. */
+  let curBox: Extent | null = null;
 
   const corridorIdx = plan.corridors.map((c) => ({ c, idx: new SegmentIndex([c.path], 200) }));
   /** The corridor whose right of way p lies in (with `margin` more), if any. */
@@ -547,6 +560,7 @@ export function makeFabric(plan: Plan): Fabric {
         riverDist(centre, plan) < RIVER_CORRIDOR + depth / 2 ||
         creekDist(centre, plan, creekBoxes) < CREEK_CORRIDOR + depth / 2 ||
         !inExtent(centre, plan.window) ||
+        (curBox !== null && !inExtent(centre, curBox)) ||
         (corridorIdx.length > 0 && corridorAt(centre, corridorMargin) !== null) ||
         keepOut.some(
           (r) => centre[0]! > r[0]![0]! && centre[0]! < r[2]![0]! && centre[1]! > r[0]![1]! && centre[1]! < r[2]![1]!,
@@ -699,8 +713,32 @@ export function makeFabric(plan: Plan): Fabric {
     const pattern: Pattern = lay?.pattern ?? 'grid';
     const keepOut: XY[][] = [];
     // Work in (u along the local streets, v across them), then map to map coordinates.
-    const [u0, u1, v0, v1] = vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1];
-    const toXY = (u: number, v: number): XY => (vertical ? [v, u] : [u, v]).map((q) => Math.round(q * 100) / 100);
+    const turn = lay?.turn ?? 0;
+    // A turned grid reaches past the cell's corners; its streets are cut off at the arterials.
+    const over = turn === 0 ? 0 : Math.ceil(450 * (Math.abs(Math.sin(turn)) + 1 - Math.cos(turn))) + 40;
+    const [u0, u1, v0, v1] = (
+      vertical ? [cell.y0, cell.y1, inner.x0, inner.x1] : [cell.x0, cell.x1, inner.y0, inner.y1]
+    ).map((q, i) => q + (i % 2 === 0 ? -over : over)) as [number, number, number, number];
+    const [mx, my] = [(cell.x0 + cell.x1) / 2, (cell.y0 + cell.y1) / 2];
+    const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+    const toXY = (u: number, v: number): XY => {
+      const [x, y] = vertical ? [v, u] : [u, v];
+      return [mx + (x! - mx) * cos - (y! - my) * sin, my + (x! - mx) * sin + (y! - my) * cos].map(
+        (q) => Math.round(q * 100) / 100,
+      );
+    };
+    /** The position along the local streets of a map point. */
+    const uOf = (p: XY): number => {
+      const x = mx + (p[0]! - mx) * cos + (p[1]! - my) * sin;
+      const y = my - (p[0]! - mx) * sin + (p[1]! - my) * cos;
+      return vertical ? y : x;
+    };
+    const cellBox = { xmin: cell.x0, ymin: cell.y0, xmax: cell.x1, ymax: cell.y1 };
+    /** The pieces of a path inside the cell, for a turned grid's streets. */
+    const inCell = (path: XY[]): XY[][] => (turn === 0 ? [path] : clipPath(path, cellBox));
+    curBox = turn === 0 ? null : { xmin: inner.x0, ymin: inner.y0, xmax: inner.x1, ymax: inner.y1 };
+    const quadUV = (ua: number, va: number, ub: number, vb: number): XY[] =>
+      outerRing([toXY(ua, va), toXY(ub, va), toXY(ub, vb), toXY(ua, vb)]);
     const rectUV = (ua: number, va: number, ub: number, vb: number): XY[] => {
       const [a, b] = [toXY(ua, va), toXY(ub, vb)];
       return rectRing(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
@@ -780,8 +818,8 @@ export function makeFabric(plan: Plan): Fabric {
     /** Where a cross street starts: the collector at the arterial, the others behind the strip of places. */
     const crossFrom = (cu: number): number => (cu === collectorAt || strip === 0 ? v0 - ARTERIAL_ROW : vStart);
     for (const cu of crossAt)
-      taken.push(boxed(rectUV(cu - COLLECTOR_ROW, crossFrom(cu), cu + COLLECTOR_ROW, v1 + ARTERIAL_ROW)));
-    if (cell.use === 'residential' && rng.chance(0.35)) {
+      taken.push(boxed(quadUV(cu - COLLECTOR_ROW, crossFrom(cu), cu + COLLECTOR_ROW, v1 + ARTERIAL_ROW)));
+    if (cell.use === 'residential' && turn === 0 && rng.chance(0.35)) {
       const hu = rng.range(35, 80);
       const hv = rng.range(30, 60);
       const cu = rng.range(u0 + 150, u1 - 150);
@@ -798,7 +836,7 @@ export function makeFabric(plan: Plan): Fabric {
     }
     /** The stretches of a street between the cross streets at `cut`, each kept clear of their right of way. */
     const runsBetween = (a0: number, a1: number, track: Track, cut: number[]): [number, number][] => {
-      const along = (p: XY): number => (vertical ? p[1]! : p[0]!);
+      const along = uOf;
       const ts: number[] = [];
       for (const c of cut) {
         for (let i = 1; i < track.path.length; i++) {
@@ -915,7 +953,7 @@ export function makeFabric(plan: Plan): Fabric {
       }
       const name = amp > 0 ? localName(v, LOCAL_SUFFIXES) : numbered(v);
       names.add(name);
-      for (const st of addStreet(local(name, cell), path, true, true)) {
+      for (const st of inCell(path).flatMap((piece) => addStreet(local(name, cell), piece, true, true))) {
         for (const [a, b2] of runsBetween(ARTERIAL_ROW, st.track.length - ARTERIAL_ROW, st.track, crossAt))
           lotsAlong(st, a, b2);
         claim(st);
@@ -969,7 +1007,9 @@ export function makeFabric(plan: Plan): Fabric {
         for (let u = u0 + ARTERIAL_ROW; u < u1 - ARTERIAL_ROW - 5; u += 40) {
           const ub = Math.min(u + 40, u1 - ARTERIAL_ROW);
           const c = toXY((u + ub) / 2, va + LANE / 2);
+          const ring = quadUV(u, va + 0.5, ub, va + LANE - 0.5);
           if (
+            (curBox !== null && ring.some((q) => !inExtent(q, curBox!))) ||
             !inExtent(c, plan.window) ||
             riverDist(c, plan) < RIVER_CORRIDOR + 10 ||
             creekDist(c, plan, creekBoxes) < CREEK_CORRIDOR + 10 ||
@@ -977,14 +1017,14 @@ export function makeFabric(plan: Plan): Fabric {
             keepOut.some((r) => c[0]! > r[0]![0]! && c[0]! < r[2]![0]! && c[1]! > r[0]![1]! && c[1]! < r[2]![1]!)
           )
             continue;
-          lanes.push(rectUV(u, va + 0.5, ub, va + LANE - 0.5));
+          lanes.push(ring);
         }
       }
     }
     const lastV = vs.length > 0 ? vs[vs.length - 1]! + LOCAL_ROW + depth : vStart;
     // Lots that face the arterial along the far edge, in the strip the local streets left over.
     const left = v1 - lastV - hi - 1;
-    if (left >= 22) {
+    if (left >= 22 && turn === 0) {
       const a: XY = vertical ? [cell.x1, cell.y0] : [cell.x1, cell.y1];
       const b: XY = vertical ? [cell.x1, cell.y1] : [cell.x0, cell.y1];
       const far = edge(a, b, vertical ? arterialName(true, cell.ci + 1, cell.x1) : topName);
@@ -1002,20 +1042,17 @@ export function makeFabric(plan: Plan): Fabric {
       names.add(cname);
       // Only the collector crosses the strip of schools and shops; the grid's other cross streets end at it.
       const va = crossFrom(cu);
-      addStreet(
-        {
-          name: cname,
-          cls: collector ? 'collector' : 'local',
-          row: COLLECTOR_ROW,
-          pave: collector ? 6 : cell.use === 'downtown' ? 7 : 5,
-          urban: true,
-          cell: cell.idx,
-          bridge: false,
-        },
-        densify(toXY(cu, va), toXY(cu, v1 + ARTERIAL_ROW)),
-        true,
-        true,
-      );
+      const props: Omit<Street, 'key' | 'track' | 'deadEnds'> = {
+        name: cname,
+        cls: collector ? 'collector' : 'local',
+        row: COLLECTOR_ROW,
+        pave: collector ? 6 : cell.use === 'downtown' ? 7 : 5,
+        urban: true,
+        cell: cell.idx,
+        bridge: false,
+      };
+      for (const piece of inCell(densify(toXY(cu, va), toXY(cu, v1 + ARTERIAL_ROW))))
+        addStreet(props, piece, true, true);
     }
   }
   return keepToTheCity(plan, { streets, lots, farms: [], faces, parks, lanes, layouts });
