@@ -1031,7 +1031,8 @@ export function makeFabric(plan: Plan): Fabric {
       // Reaching past the last street's lots lets them meet those lots' line with no strip between.
       const reach = left + hi + 3 <= 70 ? left + hi + 3 : 60;
       for (const [ta, tb] of runsBetween(ARTERIAL_ROW, far.track.length - ARTERIAL_ROW, far.track, crossAt))
-        lotRun(cell, far, 1, ta, tb, front, reach, rng, ARTERIAL_ROW, keepOut, next);
+        // Lots on an arterial were sold wider than those on the streets behind it.
+        lotRun(cell, far, 1, ta, tb, [front[0] + 3, front[1] + 4], reach, rng, ARTERIAL_ROW, keepOut, next);
     }
     for (const cu of crossAt) {
       const collector = cu === collectorAt;
