@@ -185,6 +185,9 @@ const shuffled = <T>(items: readonly T[], rng: Rng): T[] =>
     .sort((a, b) => a[0] - b[0])
     .map(([, p]) => p);
 
+/** How far the middle of the hospital's cell lies from the highway, at least: half a cell and its ramps. */
+const HOSPITAL_HIGHWAY_CLEARANCE = 700;
+
 /**
  * Each residential cell's layout: its era by its distance from downtown and its own seed, its
  * street pattern from the era's, never the pattern of a cell beside it, one hospital in the city
@@ -197,8 +200,12 @@ export function cellLayouts(plan: Plan): Map<number, Layout> {
   const [cx, cy] = plan.centre as [number, number];
   const mid = (c: Cell): XY => [(c.x0 + c.x1) / 2, (c.y0 + c.y1) / 2];
   const residential = plan.cells.filter((c) => c.use === 'residential');
-  // The hospital stands a little north-east of downtown, where the city grew first.
-  const hospital = residential.reduce<Cell | undefined>((best, c) => {
+  // The hospital stands a little north-east of downtown, where the city grew first, in a cell
+  // the highway leaves whole: its grounds are wider than the space between the highway's ramps.
+  const highway = plan.corridors.find((c) => c.kind === 'highway');
+  const clearOfHighway = (c: Cell): boolean =>
+    !highway || distToPath(mid(c), highway.path) > HOSPITAL_HIGHWAY_CLEARANCE;
+  const hospital = residential.filter(clearOfHighway).reduce<Cell | undefined>((best, c) => {
     const d = (q: Cell): number => Math.hypot(mid(q)[0]! - cx - 2000, mid(q)[1]! - cy - 1500);
     return !best || d(c) < d(best) ? c : best;
   }, undefined);
