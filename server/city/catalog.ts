@@ -435,6 +435,21 @@ export const CATALOG: Record<ServiceName, ServiceDef> = {
 
 export const SERVICE_NAMES = Object.keys(CATALOG) as ServiceName[];
 
+/**
+ * The caches published a second time at 192 dpi for dense screens: the same map document, scales
+ * and origin, drawn with 512 px tiles and symbols and text twice as large in pixels. Each maps to
+ * the service whose layers it draws, so the city's features are held once. Named after the cache
+ * with its dpi added, as a second cache of one map is named so that the two sort together and the
+ * name says how they differ; the 96-dpi caches keep their names for every other client.
+ */
+export const HIGH_DPI_COPIES = {
+  Base_Map_All_Scales_192dpi: 'Base_Map_All_Scales',
+  Addresses_Mobile_Black_Anno_Cache_192dpi: 'Addresses_Mobile_Black_Anno_Cache',
+} as const satisfies Record<string, ServiceName>;
+
+/** The dpi the copies in {@link HIGH_DPI_COPIES} are drawn at. */
+export const HIGH_DPI = 192;
+
 /** A service of the catalog with empty feature lists, for the generator to fill. */
 export function emptyService(name: ServiceName): ServiceData {
   const s = CATALOG[name];

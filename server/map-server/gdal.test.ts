@@ -71,6 +71,15 @@ describe.skipIf(!hasGdal)('GDAL reading the services', () => {
     expect(overviews).toHaveLength(BASE_LODS.length - 1);
   });
 
+  it('opens the 192-dpi base map with 512 px blocks on the same origin and levels', async () => {
+    const { stdout } = await gdal('gdalinfo', [`${base}/Base_Map_All_Scales_192dpi/MapServer?f=json`]);
+    expect(stdout).toContain('Block=512x512');
+    expect(stdout).toContain(`Origin = (${TILE_ORIGIN.x.toFixed(15)},${TILE_ORIGIN.y.toFixed(15)})`);
+    const finest = BASE_LODS[BASE_LODS.length - 1]!.resolution / 2;
+    expect(stdout).toContain(`Pixel Size = (${finest.toFixed(15)},`);
+    expect(/Overviews: (.*)/.exec(stdout)![1]!.split(',')).toHaveLength(BASE_LODS.length - 1);
+  });
+
   it('draws a window of the city from the tiles', async () => {
     // GDAL's own reading of a description puts level 0 in one tile at the origin, which a UTM
     // cache's far origin leaves outside the city; so the grid is given to it whole here.

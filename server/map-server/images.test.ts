@@ -37,6 +37,17 @@ describe('tiles', () => {
     expect(revalidated.rawPayload.length).toBe(0);
   });
 
+  it('serves the 192-dpi copy of a cache at 512 px from entries of its own', async () => {
+    const plain = await app.inject(`${R}/Base_Map_All_Scales/MapServer/tile/${TILE}`);
+    const sharp = await app.inject(`${R}/Base_Map_All_Scales_192dpi/MapServer/tile/${TILE}`);
+    expect(sharp.statusCode).toBe(200);
+    expect(pngSize(sharp.rawPayload)).toEqual({ width: 512, height: 512 });
+    expect(sharp.headers.etag).not.toBe(plain.headers.etag);
+    expect(pngSize((await app.inject(`${R}/Base_Map_All_Scales/MapServer/tile/${TILE}`)).rawPayload).width).toBe(256);
+    const outside = await app.inject(`${R}/Addresses_Mobile_Black_Anno_Cache_192dpi/MapServer/tile/12/1/1`);
+    expect(pngSize(outside.rawPayload)).toEqual({ width: 512, height: 512 });
+  });
+
   it('serves the aerial photo as JPEG and the same blank tile everywhere outside the service area', async () => {
     expect((await app.inject(`${R}/Ortho_cache/MapServer/tile/${TILE}`)).headers['content-type']).toBe('image/jpeg');
     const a = await app.inject(`${R}/Base_Map_All_Scales/MapServer/tile/12/1/1`);
@@ -47,6 +58,7 @@ describe('tiles', () => {
 
   it.each([
     'Base_Map_All_Scales/MapServer/tile/20/1/1',
+    'Base_Map_All_Scales_192dpi/MapServer/tile/20/1/1',
     'Ortho_cache/MapServer/tile/17/1/1',
     'Base_Map_All_Scales/MapServer/tile/3/x/1',
     'Base_Map_All_Scales/MapServer/tile/3/-1/1',
@@ -61,7 +73,13 @@ describe('tiles', () => {
     const cache = new TileCache(city, 2_000);
     const [l, r, c] = TILE.split('/').map(Number) as [number, number, number];
     for (let i = 0; i < 12; i++)
-      await cache.fill('Base_Map_All_Scales', l, r + (i % 3) - 1, c + Math.floor(i / 3) - 2, `k${i}`);
+      await cache.fill(
+        { name: 'Base_Map_All_Scales', data: 'Base_Map_All_Scales', dpi: 96 },
+        l,
+        r + (i % 3) - 1,
+        c + Math.floor(i / 3) - 2,
+        `k${i}`,
+      );
     expect(cache.totalBytes).toBeLessThanOrEqual(2_000);
     expect(cache.size).toBeGreaterThan(0);
     expect(cache.size).toBeLessThan(12);

@@ -8,7 +8,8 @@ import type { City } from '../city/model.js';
 import { MapServerError, sendMapError } from '../errors.js';
 import { buildRuntime } from './layers.js';
 import { jsonFormat, type Params } from './params.js';
-import { REST_ROOT, paramsOf, sendJson, serviceLookup } from './reply.js';
+import { REST_ROOT, paramsOf, sendJson } from './reply.js';
+import { serviceLookup } from './published.js';
 import { catalogJson, layerJson, serviceJson } from './services.js';
 import { registerQueryRoutes } from './query-routes.js';
 import { catalogSchema, layerSchema, mapReplies, serviceSchema } from './schemas.js';
@@ -74,8 +75,8 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
   });
   for (const path of [`${REST_ROOT}/:service/MapServer`, `${REST_ROOT}/:service/MapServer/`]) {
     app.get(path, { schema: { response: mapReplies(serviceSchema) } }, async (req, reply) => {
-      const name = lookup((req.params as { service: string }).service);
-      return sendDescribed(paramsOf(req), reply, name, () => serviceJson(city, city.services[name]));
+      const p = lookup((req.params as { service: string }).service);
+      return sendDescribed(paramsOf(req), reply, p.name, () => serviceJson(city, city.services[p.data], p));
     });
   }
   app.get(
@@ -83,8 +84,8 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
     { schema: { response: mapReplies(layerSchema) } },
     async (req, reply) => {
       const { service, layerId } = req.params as { service: string; layerId: string };
-      const name = lookup(service);
-      const s = city.services[name];
+      const { name, data } = lookup(service);
+      const s = city.services[data];
       if (!/^\d{1,6}$/.test(layerId)) throw new MapServerError('invalid_url', ['Invalid URL']);
       const layer = s.layers[Number(layerId)];
       if (!layer)
@@ -100,9 +101,9 @@ export const mapServerPlugin: FastifyPluginAsync<MapServerOptions> = async (app,
 
   app.all(`${REST_ROOT}/:service/MapServer/*`, async (req) => {
     const { service, '*': rest } = req.params as { service: string; '*': string };
-    const name = lookup(service);
+    const { name, data } = lookup(service);
     const op = rest.split('/')[0]!.toLowerCase();
-    const known = city.services[name].kind === 'tiled' ? ['export', 'identify', 'find'] : ['tile'];
+    const known = city.services[data].kind === 'tiled' ? ['export', 'identify', 'find'] : ['tile'];
     if (known.includes(op)) throw new MapServerError('operation_not_supported', [`${name} does not support ${op}.`]);
     throw new MapServerError('invalid_url', ['Invalid URL']);
   });

@@ -7,6 +7,7 @@ import { buildFindIndex, find, parseFind, warmIndexes, type FindIndex } from './
 import { identify, parseIdentify } from './identify.js';
 import { legendJson } from './legend.js';
 import type { ServiceRuntime } from './layers.js';
+import type { Published } from './published.js';
 import { jsonFormat } from './params.js';
 import { renderMapImage } from './render/index.js';
 import { OUTPUT_ROOT, REST_ROOT, originOf, paramsOf, sendJson } from './reply.js';
@@ -24,7 +25,7 @@ export function registerQueryRoutes(
   app: FastifyInstance,
   city: City,
   services: Map<ServiceName, ServiceRuntime>,
-  lookup: (name: string) => ServiceName,
+  lookup: (name: string) => Published,
   publicOrigin: string,
 ): void {
   const findIndexes = new Map<ServiceName, FindIndex>();
@@ -43,8 +44,8 @@ export function registerQueryRoutes(
 
   /** The dynamic service a query route names; the caches answer tiles only. */
   const dynamic = (req: FastifyRequest, op: string): ServiceRuntime => {
-    const name = lookup((req.params as { service: string }).service);
-    const svc = services.get(name)!;
+    const { name, data } = lookup((req.params as { service: string }).service);
+    const svc = services.get(data)!;
     if (svc.data.kind !== 'dynamic')
       throw new MapServerError('operation_not_supported', [`${name} does not support ${op}.`]);
     return svc;
@@ -112,7 +113,8 @@ export function registerQueryRoutes(
     `${REST_ROOT}/:service/MapServer/legend`,
     { schema: { response: mapReplies(legendSchema) } },
     async (req, reply) => {
-      const name = lookup((req.params as { service: string }).service);
+      // A copy at another dpi draws the same layers, so it has its cache's legend.
+      const name = lookup((req.params as { service: string }).service).data;
       const f = jsonFormat(paramsOf(req));
       let p = legends.get(name);
       if (!p) {

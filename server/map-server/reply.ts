@@ -1,7 +1,5 @@
 /** Writing JSON replies as ArcGIS REST does: compact for f=json, indented text for f=pjson. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MapServerError } from '../errors.js';
-import type { City, ServiceName } from '../city/model.js';
 import type { Format, Params } from './params.js';
 import { ownOrigin } from '../origin.js';
 
@@ -24,18 +22,6 @@ export function paramsOf(req: FastifyRequest): Params {
   const q = (req.query ?? {}) as Params;
   const b = req.body;
   return b && typeof b === 'object' ? { ...q, ...(b as Params) } : q;
-}
-
-/** A service by name, without regard to case as real servers match them. */
-export function serviceLookup(city: City): (name: string) => ServiceName {
-  const byLower = new Map<string, ServiceName>();
-  for (const n of Object.keys(city.services) as ServiceName[]) byLower.set(n.toLowerCase(), n);
-  return (name) => {
-    const s = byLower.get(name.toLowerCase());
-    if (!s)
-      throw new MapServerError('service_not_found', [`The service "${name.slice(0, 100)}/MapServer" does not exist.`]);
-    return s;
-  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_NAMES } from '../city/catalog.js';
+import { HIGH_DPI_COPIES, SERVICE_NAMES } from '../city/catalog.js';
 import { mapErrorReplySchema } from '../errors.js';
 import { catalogSchema, layerSchema, legendSchema, serviceSchema } from './schemas.js';
 import { makeMapTestCity } from './test-fixture-city.js';
@@ -21,7 +21,7 @@ const replyOf = async (url: string) => {
 describe('reply schemas of the descriptions and the legend', () => {
   it.each<[string, string, object]>([
     ['the catalog', `${R}?f=json`, catalogSchema],
-    ...SERVICE_NAMES.map((n): [string, string, object] => [
+    ...[...SERVICE_NAMES, ...Object.keys(HIGH_DPI_COPIES)].map((n): [string, string, object] => [
       `the ${n} service`,
       `${R}/${n}/MapServer?f=json`,
       serviceSchema,

@@ -14,7 +14,7 @@ afterAll(() => app.close());
 const get = (url: string) => app.inject(url);
 
 describe('service descriptions', () => {
-  it('lists the five map services in the catalog', async () => {
+  it('lists the five map services and the two 192-dpi caches in the catalog', async () => {
     const body = (await get(`${R}?f=json`)).json();
     expect(body.folders).toEqual([]);
     const names = body.services
@@ -22,7 +22,9 @@ describe('service descriptions', () => {
       .map((s: { name: string }) => s.name);
     expect(names.sort()).toEqual([
       'Addresses_Mobile_Black_Anno_Cache',
+      'Addresses_Mobile_Black_Anno_Cache_192dpi',
       'Base_Map_All_Scales',
+      'Base_Map_All_Scales_192dpi',
       'Lots',
       'Ortho_cache',
       'Public',
@@ -94,10 +96,12 @@ describe('service descriptions', () => {
   });
 
   it.each([
-    ['Base_Map_All_Scales', 'PNG32', BASE_LODS.length],
-    ['Addresses_Mobile_Black_Anno_Cache', 'PNG32', BASE_LODS.length],
-    ['Ortho_cache', 'JPEG', ORTHO_LODS.length],
-  ])('describes the cache of %s like a real tiled service', async (name, format, levels) => {
+    ['Base_Map_All_Scales', 'PNG32', BASE_LODS.length, 96],
+    ['Addresses_Mobile_Black_Anno_Cache', 'PNG32', BASE_LODS.length, 96],
+    ['Ortho_cache', 'JPEG', ORTHO_LODS.length, 96],
+    ['Base_Map_All_Scales_192dpi', 'PNG32', BASE_LODS.length, 192],
+    ['Addresses_Mobile_Black_Anno_Cache_192dpi', 'PNG32', BASE_LODS.length, 192],
+  ])('describes the cache of %s like a real tiled service', async (name, format, levels, dpi) => {
     const real = realReply('mapservice-tiled-10.04-epsg29193.pjson.json');
     const ours = (await get(`${R}/${name}/MapServer?f=json`)).json();
     expectMembersLike(ours, real, [
@@ -120,9 +124,18 @@ describe('service descriptions', () => {
       'spatialReference',
       'lods',
     ]);
-    expect(ours.tileInfo).toMatchObject({ rows: 256, cols: 256, dpi: 96, format, spatialReference: { wkid: 26910 } });
+    // At 192 dpi the tiles are twice as many pixels a side over the same ground: the same scales,
+    // each level's resolution halved.
+    const px = (256 * dpi) / 96;
+    expect(ours.tileInfo).toMatchObject({ rows: px, cols: px, dpi, format, spatialReference: { wkid: 26910 } });
     expect(ours.tileInfo.lods).toHaveLength(levels);
-    expect(ours.tileInfo.lods[3]).toEqual({ level: 3, scale: 50000, resolution: BASE_LODS[3]!.resolution });
+    expect(ours.tileInfo.lods[3]).toEqual({
+      level: 3,
+      scale: 50000,
+      resolution: (BASE_LODS[3]!.resolution * 96) / dpi,
+    });
+    expect(ours.tileInfo.lods[3].resolution * px).toBeCloseTo(BASE_LODS[3]!.resolution * 256, 6);
+    expect(ours.documentInfo.Title).toBe(name);
     expect(ours.capabilities).toContain('TilesOnly');
   });
 

@@ -1,7 +1,8 @@
 /** The resources that describe the services: the catalog, each MapServer and each layer. */
 import type { City, Extent, LayerData, ServiceData } from '../city/model.js';
 import { WKID } from '../city/model.js';
-import { TILE_DPI, TILE_ORIGIN, TILE_SIZE_PX, lodsOf } from './tiling.js';
+import { TILE_ORIGIN, lodsOf, tileSizeAt } from './tiling.js';
+import { publishedServices, type Published } from './published.js';
 import { boundsOfBoxes, layerBoxes, type Bounds } from '../city/packed.js';
 
 export const CURRENT_VERSION = 10.81;
@@ -13,12 +14,12 @@ const COPYRIGHT = 'City of Tervia';
 /** The print task lives beside the map services under the same root. */
 const PRINT_SERVICE = { name: 'PrintWebMap', type: 'GPServer' };
 
-/** `GET /rest/services`: no folders, the five map services and the print task. */
+/** `GET /rest/services`: no folders, the map services (the 192-dpi copies among them) and the print task. */
 export function catalogJson(city: City): object {
   return {
     currentVersion: CURRENT_VERSION,
     folders: [],
-    services: [...Object.keys(city.services).map((name) => ({ name, type: 'MapServer' })), PRINT_SERVICE],
+    services: [...publishedServices(city).map(({ name }) => ({ name, type: 'MapServer' })), PRINT_SERVICE],
   };
 }
 
@@ -42,11 +43,19 @@ function layerEntry(l: LayerData): object {
   };
 }
 
-/** `GET .../{service}/MapServer`: the description that map viewers and GDAL read. */
-export function serviceJson(city: City, s: ServiceData): object {
+/**
+ * `GET .../{service}/MapServer`: the description that map viewers and GDAL read, of the city's
+ * service `s` as published under `as` (its own name at 96 dpi, or a copy's at another dpi).
+ */
+export function serviceJson(
+  city: City,
+  s: ServiceData,
+  as: Published = { name: s.name, data: s.name, dpi: 96 },
+): object {
   const tiled = s.kind === 'tiled';
   const jpeg = s.name === 'Ortho_cache';
-  const lods = lodsOf(s.name);
+  const lods = lodsOf(s.name, as.dpi);
+  const px = tileSizeAt(as.dpi);
   return {
     currentVersion: CURRENT_VERSION,
     serviceDescription: s.description,
@@ -61,9 +70,9 @@ export function serviceJson(city: City, s: ServiceData): object {
     ...(tiled
       ? {
           tileInfo: {
-            rows: TILE_SIZE_PX,
-            cols: TILE_SIZE_PX,
-            dpi: TILE_DPI,
+            rows: px,
+            cols: px,
+            dpi: as.dpi,
             format: jpeg ? 'JPEG' : 'PNG32',
             compressionQuality: jpeg ? 75 : 0,
             origin: { x: TILE_ORIGIN.x, y: TILE_ORIGIN.y },
@@ -81,7 +90,7 @@ export function serviceJson(city: City, s: ServiceData): object {
     units: 'esriMeters',
     supportedImageFormatTypes: tiled ? (jpeg ? 'JPG' : 'PNG32') : 'PNG32,PNG,PNG8,JPG',
     documentInfo: {
-      Title: s.name,
+      Title: as.name,
       Author: COPYRIGHT,
       Comments: '',
       Subject: s.description,

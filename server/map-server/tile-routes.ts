@@ -1,10 +1,11 @@
 /** The tile routes of the cached services. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { City, ServiceName } from '../city/model.js';
+import type { City } from '../city/model.js';
 import { MapServerError } from '../errors.js';
 import { REST_ROOT } from './reply.js';
 import { TileCache, type CachedTile } from './tiles.js';
 import { lodsOf } from './tiling.js';
+import { publishedServices } from './published.js';
 
 const INDEX_RE = /^\d{1,9}$/;
 
@@ -21,10 +22,11 @@ function send(req: FastifyRequest, reply: FastifyReply, t: CachedTile): FastifyR
  */
 export function registerTileRoutes(app: FastifyInstance, city: City, maxBytes: number): TileCache {
   const cache = new TileCache(city, maxBytes);
-  for (const name of Object.keys(city.services) as ServiceName[]) {
-    if (city.services[name].kind !== 'tiled') continue;
+  for (const service of publishedServices(city)) {
+    if (city.services[service.data].kind !== 'tiled') continue;
+    const { name } = service;
     const prefix = `${name}/`;
-    const levels = lodsOf(name).length;
+    const levels = lodsOf(service.data).length;
     const miss = async (req: FastifyRequest, reply: FastifyReply, level: string, row: string, col: string) => {
       if (!INDEX_RE.test(level) || !INDEX_RE.test(row) || !INDEX_RE.test(col) || Number(level) >= levels) {
         throw new MapServerError('tile_not_found', [
@@ -35,7 +37,7 @@ export function registerTileRoutes(app: FastifyInstance, city: City, maxBytes: n
         r = Number(row),
         c = Number(col);
       const key = `${prefix}${l}/${r}/${c}`;
-      return send(req, reply, cache.hit(key) ?? (await cache.fill(name, l, r, c, key)));
+      return send(req, reply, cache.hit(key) ?? (await cache.fill(service, l, r, c, key)));
     };
     app.get(`${REST_ROOT}/${name}/MapServer/tile/:level/:row/:col`, (req, reply) => {
       const { level, row, col } = req.params as { level: string; row: string; col: string };

@@ -3,7 +3,8 @@
  * served with headers written when the tile was stored, so a warm tile costs a map lookup.
  */
 import { createHash } from 'node:crypto';
-import type { City, ServiceName } from '../city/model.js';
+import type { City } from '../city/model.js';
+import type { Published } from './published.js';
 import { renderTile } from './render/index.js';
 import { lodsOf, tileExtent } from './tiling.js';
 
@@ -15,7 +16,7 @@ export interface CachedTile {
   used: boolean;
 }
 
-/** Default byte budget of the cache, for the tiles of all three services together. */
+/** Default byte budget of the cache, for the tiles of all the cached services together. */
 export const DEFAULT_TILE_CACHE_BYTES = 256 * 1024 * 1024;
 const CACHE_CONTROL = 'public, max-age=86400';
 
@@ -41,7 +42,7 @@ function entry(body: Buffer, contentType: string): CachedTile {
 export class TileCache {
   private readonly map = new Map<string, CachedTile>();
   private readonly pending = new Map<string, Promise<CachedTile>>();
-  private readonly blanks = new Map<ServiceName, Promise<CachedTile>>();
+  private readonly blanks = new Map<string, Promise<CachedTile>>();
   private bytes = 0;
 
   constructor(
@@ -65,19 +66,19 @@ export class TileCache {
   }
 
   /** Whether a tile of the service lies on the grid and overlaps the service area. */
-  static inArea(city: City, service: ServiceName, level: number, row: number, col: number): boolean {
-    if (level >= lodsOf(service).length) return false;
+  static inArea(city: City, service: Published, level: number, row: number, col: number): boolean {
+    if (level >= lodsOf(service.data).length) return false;
     const [xmin, ymin, xmax, ymax] = tileExtent(level, row, col);
     const a = city.serviceArea;
     return xmax > a.xmin && xmin < a.xmax && ymax > a.ymin && ymin < a.ymax;
   }
 
   /** Draws (once, however many ask at the same time) and stores a tile. */
-  fill(service: ServiceName, level: number, row: number, col: number, key: string): Promise<CachedTile> {
+  fill(service: Published, level: number, row: number, col: number, key: string): Promise<CachedTile> {
     if (!TileCache.inArea(this.city, service, level, row, col)) return this.blank(service);
     let p = this.pending.get(key);
     if (!p) {
-      p = renderTile(this.city, service, level, row, col).then((img) => {
+      p = renderTile(this.city, service.data, level, row, col, service.dpi).then((img) => {
         const t = entry(img.body, img.contentType);
         this.store(key, t);
         return t;
@@ -89,13 +90,13 @@ export class TileCache {
   }
 
   /** The one tile served for the whole grid outside the service area. */
-  private blank(service: ServiceName): Promise<CachedTile> {
-    let p = this.blanks.get(service);
+  private blank(service: Published): Promise<CachedTile> {
+    let p = this.blanks.get(service.name);
     if (!p) {
       // Tile 0/0/0 lies at the grid's origin, far from the city: nothing but background.
-      p = renderTile(this.city, service, 0, 0, 0).then((img) => entry(img.body, img.contentType));
-      p.catch(() => this.blanks.delete(service));
-      this.blanks.set(service, p);
+      p = renderTile(this.city, service.data, 0, 0, 0, service.dpi).then((img) => entry(img.body, img.contentType));
+      p.catch(() => this.blanks.delete(service.name));
+      this.blanks.set(service.name, p);
     }
     return p;
   }

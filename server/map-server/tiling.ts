@@ -32,12 +32,21 @@ export const BASE_LODS: Lod[] = lods(20);
 /** The aerial photo is drawn at levels 0 to 16 only. */
 export const ORTHO_LODS: Lod[] = lods(17);
 
-/** The levels of a tiled service's cache. */
-export function lodsOf(service: ServiceName): Lod[] {
-  return service === 'Ortho_cache' ? ORTHO_LODS : BASE_LODS;
+/**
+ * The levels of a tiled service's cache drawn at `dpi`: the same scales, each pixel `dpi` / 96
+ * times finer, so that a tile covers the same ground at every dpi.
+ */
+export function lodsOf(service: ServiceName, dpi = TILE_DPI): Lod[] {
+  const lods = service === 'Ortho_cache' ? ORTHO_LODS : BASE_LODS;
+  return dpi === TILE_DPI ? lods : lods.map((l) => ({ ...l, resolution: (l.resolution * TILE_DPI) / dpi }));
 }
 
-/** The map extent [xmin, ymin, xmax, ymax] that tile (level, row, col) covers. */
+/** The width and height in pixels of a tile drawn at `dpi`. */
+export function tileSizeAt(dpi: number): number {
+  return Math.round((TILE_SIZE_PX * dpi) / TILE_DPI);
+}
+
+/** The map extent [xmin, ymin, xmax, ymax] that tile (level, row, col) covers, at any dpi. */
 export function tileExtent(level: number, row: number, col: number): [number, number, number, number] {
   const res = BASE_LODS[level]!.resolution;
   const span = res * TILE_SIZE_PX;

@@ -3,7 +3,7 @@
  * Caching is the routes' business; this module draws, and draws fast.
  */
 import type { City, LayerData, ServiceName } from '../../city/model.js';
-import { TILE_DPI, TILE_SIZE_PX, lodsOf, tileExtent } from '../tiling.js';
+import { TILE_DPI, lodsOf, tileExtent, tileSizeAt } from '../tiling.js';
 import { drawLayers, layersToDraw, warmTilePaths } from './draw.js';
 import { acquireCanvas, encodeAndRelease } from './pool.js';
 import type { Ctx } from './shapes.js';
@@ -95,8 +95,9 @@ export function drawService(
 }
 
 /**
- * Draws one 256 px cache tile. The aerial photo is a JPEG, the base map an opaque PNG and the
- * address labels a transparent PNG. Throws a RangeError for a level the service has no tiles for.
+ * Draws one cache tile at `dpi`: 256 px at 96 dpi, 512 px at 192, over the same ground. The aerial
+ * photo is a JPEG, the base map an opaque PNG and the address labels a transparent PNG. Throws a
+ * RangeError for a level the service has no tiles for.
  */
 export async function renderTile(
   city: City,
@@ -104,13 +105,15 @@ export async function renderTile(
   level: number,
   row: number,
   col: number,
+  dpi = TILE_DPI,
 ): Promise<RenderedImage> {
   const lods = lodsOf(service);
   if (!Number.isInteger(level) || level < 0 || level >= lods.length) throw new RangeError(`no tiles at level ${level}`);
   if (!Number.isInteger(row) || !Number.isInteger(col) || row < 0 || col < 0)
     throw new RangeError(`no tile ${row}/${col}`);
-  const view = makeView(tileExtent(level, row, col), TILE_SIZE_PX, TILE_SIZE_PX, TILE_DPI);
-  const canvas = acquireCanvas(TILE_SIZE_PX, TILE_SIZE_PX);
+  const px = tileSizeAt(dpi);
+  const view = makeView(tileExtent(level, row, col), px, px, dpi);
+  const canvas = acquireCanvas(px, px);
   drawService(canvas.getContext('2d'), city, service, view, [], true);
   const jpeg = service === 'Ortho_cache';
   return {

@@ -193,6 +193,39 @@ describe('tiles', () => {
     expect((await count(5)).opaque).toBe(0);
   });
 
+  it.each<[ServiceName, number, readonly [number, number]]>([
+    ['Base_Map_All_Scales', 8, park],
+    ['Addresses_Mobile_Black_Anno_Cache', 10, [X0 + 320, Y0 + 314]],
+  ])('draws a 192-dpi tile of %s at 512 px over the ground of its 96-dpi tile', async (service, level, [x, y]) => {
+    const t = tileAt(level, x, y);
+    const sharp = await decodeImage((await renderTile(city, service, level, t.row, t.col, 192)).body);
+    expect([sharp.width, sharp.height]).toEqual([512, 512]);
+    // Halved, the sharp tile is the plain one drawn finer; the tile beside it is other ground.
+    const halved = (x: number, y: number) =>
+      [0, 1, 2, 3].map(
+        (i) =>
+          (sharp.at(2 * x, 2 * y)[i]! +
+            sharp.at(2 * x + 1, 2 * y)[i]! +
+            sharp.at(2 * x, 2 * y + 1)[i]! +
+            sharp.at(2 * x + 1, 2 * y + 1)[i]!) /
+          4,
+      );
+    const difference = async (col: number) => {
+      const plain = await decodeImage((await renderTile(city, service, level, t.row, col)).body);
+      let sum = 0;
+      for (let py = 0; py < 256; py++)
+        for (let px = 0; px < 256; px++) {
+          const a = halved(px, py);
+          const b = plain.at(px, py);
+          for (let i = 0; i < 4; i++) sum += Math.abs(a[i]! - b[i]!);
+        }
+      return sum / (256 * 256 * 4);
+    };
+    const same = await difference(t.col);
+    const beside = await difference(t.col + 1);
+    expect(same, `beside: ${beside}`).toBeLessThan(beside / 3);
+  });
+
   it('has no aerial tiles past level 16', async () => {
     const t = tileAt(17, X0, Y0);
     await expect(renderTile(city, 'Ortho_cache', 17, t.row, t.col)).rejects.toThrow(RangeError);
