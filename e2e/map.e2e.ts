@@ -4,6 +4,9 @@ import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
 
 const REST = '/TVAREST/rest/services/';
 const SERVICES_IN_ORDER = ['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache', 'Ortho_cache', 'Lots', 'Public'];
+/** The caches that a screen of pixel ratio 1.5 and more draws from their 192-dpi copies. */
+const SHARP = new Set(['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache']);
+const servicesAt = (ratio: number) => SERVICES_IN_ORDER.map((s) => (ratio >= 1.5 && SHARP.has(s) ? `${s}_192dpi` : s));
 
 /** Opens the app with the test hook and records the map server requests. */
 async function openMap(page: Page): Promise<Request[]> {
@@ -47,7 +50,9 @@ for (const [name, profile] of Object.entries(PROFILES)) {
       const described = requests
         .map((r) => new URL(r.url()))
         .filter((u) => u.searchParams.get('f') === 'json' && u.pathname.endsWith('/MapServer'));
-      expect(described.map((u) => u.pathname.slice(REST.length).replace('/MapServer', ''))).toEqual(SERVICES_IN_ORDER);
+      expect(described.map((u) => u.pathname.slice(REST.length).replace('/MapServer', ''))).toEqual(
+        servicesAt('deviceScaleFactor' in profile ? profile.deviceScaleFactor : 1),
+      );
       const shown = await page.evaluate(() => window.__tervia!.map.getExtent());
       const want = DEFAULT_DEPLOYMENT.initialExtent;
       expect(shown.xmin).toBeLessThanOrEqual(want.xmin);

@@ -16,7 +16,7 @@ import { reportMapServiceError, settleFirstTile, startMap, resetFirstMapForTests
 import { getJsonLayerIDs } from './layers.js';
 import { isDesktop } from '../shell/device-kind.js';
 import { tapHandlers, type TapMode } from '../shell/wiring.js';
-import { getDefaultVisibleLayerIds, settings } from '../shell/settings.js';
+import { getDefaultVisibleLayerIds, settings, sharpCopies } from '../shell/settings.js';
 import {
   computeExpAcoordianH,
   defaultExtentAccordianHeight,
@@ -160,11 +160,17 @@ function missing(what: string): void {
 function loadPublicMapService(h: MapHost, m: MapView, base: TiledMapServiceLayer | null): void {
   const s = settings();
   const onError = reportMapServiceError;
+  const sharp = sharpCopies(s, m.getPixelRatio()).address;
   const address = s.terviaAddressServiceURL
-    ? new TiledMapServiceLayer(s.terviaAddressServiceURL, { id: s.addressID ?? 'Addresses', onError })
+    ? new TiledMapServiceLayer(s.terviaAddressServiceURL, {
+        id: s.addressID ?? 'Addresses',
+        onError,
+        ...(sharp ? { preferredUrl: sharp } : {}),
+      })
     : null;
   // The photo has no text to shrink, so it takes the finer level's tiles on a dense screen; the
-  // base map and the address labels keep their levels, or their labels would come out half size.
+  // base map and the address labels keep their levels, or their labels would come out half size,
+  // and are drawn sharp from their 192-dpi copies where the settings name them.
   const photo = s.terviaOrthoURL
     ? new TiledMapServiceLayer(s.terviaOrthoURL, {
         id: s.orthoID ?? 'Ortho',

@@ -11,6 +11,7 @@ import {
   readSettings,
   resetSettings,
   settings,
+  sharpCopies,
 } from './settings.js';
 import { getExtentAccordianHeight, resetShellState } from './state.js';
 
@@ -32,6 +33,10 @@ describe('readSettings', () => {
       publicServicekURL: '/TVAREST/rest/services/Public/MapServer/',
       addressID: 'Addresses',
       terviaAddressServiceURL: '/TVAREST/rest/services/Addresses_Mobile_Black_Anno_Cache/MapServer/',
+      baseMapHDID: 'BaseMapHD',
+      terviaBaseMapHDURL: '/TVAREST/rest/services/Base_Map_All_Scales_192dpi/MapServer/',
+      addressHDID: 'AddressesHD',
+      terviaAddressServiceHDURL: '/TVAREST/rest/services/Addresses_Mobile_Black_Anno_Cache_192dpi/MapServer/',
       printUrl: '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?',
       printDpi: '192',
       isPhoneWidth: '360',
@@ -141,4 +146,30 @@ it("names the city's servers: every service and the print task of the file, and 
     '/TVAREST/rest/services/',
     '/connectivity.txt',
   ]);
+});
+
+describe('sharpCopies', () => {
+  const HD = { baseMap: '/r/Base_192dpi/MapServer/', address: '/r/Addresses_192dpi/MapServer/' };
+  const both = readSettings(
+    wrap(
+      { BaseMapID: 'BaseMap', Url: '/r/Base/MapServer/' },
+      { BaseMapHDID: 'BaseMapHD', Url: HD.baseMap },
+      { AddressHDID: 'AddressesHD', Url: HD.address },
+    ),
+  );
+  const plainOnly = readSettings(wrap({ BaseMapID: 'BaseMap', Url: '/r/Base/MapServer/' }));
+  it.each<[string, ReturnType<typeof readSettings>, number, object]>([
+    ['a screen of ratio 1', both, 1, {}],
+    ['a screen of ratio 1.25', both, 1.25, {}],
+    ['a screen of ratio 1.5', both, 1.5, HD],
+    ['a screen of ratio 2', both, 2, HD],
+    ['a dense screen and a file without the copies', plainOnly, 2, {}],
+  ])('on %s, draws from %o', (_what, s, ratio, expected) => {
+    expect(sharpCopies(s, ratio)).toEqual(expected);
+  });
+
+  it('keeps the plain base map the one the layer is named by', () => {
+    expect(both.terviaBaseMapURL).toBe('/r/Base/MapServer/');
+    expect(both.baseMapID).toBe('BaseMap');
+  });
 });

@@ -1,11 +1,13 @@
 /**
- * The settings file json/Settings.json: the five map services, the public service's first
+ * The settings file json/Settings.json: the five map services (and the 192-dpi copies of two of
+ * the caches, where a deployment has them), the public service's first
  * visible sub-layers, the print service and a few screen measures. Read once, when the map is
  * created; every value keeps its default until then and after a failed read.
  */
 import { http, HttpError } from '../../platform/http.js';
 import { consoleLog, markStart } from '../../platform/log.js';
 import { setImageOrigins } from '../../platform/ui/image-origins.js';
+import { mapPixelRatio, wantsSharpTiles } from '../../platform/map/pixel-ratio.js';
 import { deployment, type DeploymentConfig } from './deployment.js';
 import { getTheRef, setExtentAccordianHeight } from './state.js';
 
@@ -32,6 +34,13 @@ export interface Settings {
   terviaAddressServiceURL?: string;
   baseMapID?: string;
   terviaBaseMapURL?: string;
+  /** Read and kept only: the 192-dpi copies are drawn under the layers' own identifiers. */
+  baseMapHDID?: string;
+  /** The 192-dpi copy of the base map's cache, drawn on dense screens (optional). */
+  terviaBaseMapHDURL?: string;
+  addressHDID?: string;
+  /** The 192-dpi copy of the address labels' cache, drawn on dense screens (optional). */
+  terviaAddressServiceHDURL?: string;
   lotOutlineLayerName?: string;
 }
 
@@ -66,6 +75,8 @@ const RULES: readonly Rule[] = [
   { key: 'LotsID', id: 'lotsID', url: 'lotServiceURL' },
   { key: 'AddressID', id: 'addressID', url: 'terviaAddressServiceURL' },
   { key: 'BaseMapID', id: 'baseMapID', url: 'terviaBaseMapURL' },
+  { key: 'BaseMapHDID', id: 'baseMapHDID', url: 'terviaBaseMapHDURL' },
+  { key: 'AddressHDID', id: 'addressHDID', url: 'terviaAddressServiceHDURL' },
   { key: 'LotOutlineLayerName', set: text('lotOutlineLayerName') },
 ];
 
@@ -123,6 +134,22 @@ export function getDefaultVisibleLayerIds(): number[] {
   return current.defaultVisibleLayerIds.map((t) => parseInt(t, 10)).filter((n) => Number.isFinite(n));
 }
 
+/**
+ * The caches' high-dpi copies that a map drawn at `pixelRatio` prefers: those the settings name,
+ * from SHARP_TILES_MIN_PIXEL_RATIO on; none below it, where the plain caches are as sharp as
+ * the screen.
+ */
+export function sharpCopies(
+  s: Readonly<Settings>,
+  pixelRatio: number = mapPixelRatio(),
+): { baseMap?: string; address?: string } {
+  if (!wantsSharpTiles(pixelRatio)) return {};
+  return {
+    ...(s.terviaBaseMapHDURL ? { baseMap: s.terviaBaseMapHDURL } : {}),
+    ...(s.terviaAddressServiceHDURL ? { address: s.terviaAddressServiceHDURL } : {}),
+  };
+}
+
 /** Puts the defaults back (tests). */
 export function resetSettings(): void {
   current = defaultSettings();
@@ -141,6 +168,8 @@ export function cityServerAddresses(s: Readonly<Settings> = current, d: Deployme
     s.lotServiceURL,
     s.terviaAddressServiceURL,
     s.terviaBaseMapURL,
+    s.terviaBaseMapHDURL,
+    s.terviaAddressServiceHDURL,
     s.printUrl,
     d.theRef,
     d.webServiceRoot,

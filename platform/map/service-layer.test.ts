@@ -73,6 +73,73 @@ describe('TiledMapServiceLayer.tilesAsked', () => {
   });
 });
 
+describe('a cache drawn from its high-dpi copy', () => {
+  const description = (dpi: number) => ({
+    tileInfo: {
+      rows: (256 * dpi) / 96,
+      cols: (256 * dpi) / 96,
+      dpi,
+      origin: { x: 0, y: 0 },
+      lods: [0, 1, 2].map((level) => ({ level, scale: 4000 / 2 ** level, resolution: 1 / 2 ** level / (dpi / 96) })),
+    },
+  });
+  const PLAIN = '/r/Base/MapServer';
+  const SHARP = '/r/Base_192dpi/MapServer';
+  /** A server whose plain cache answers, and whose copy answers `copy` (or a 500 when null). */
+  const serve = (copy: unknown) => {
+    const asked: string[] = [];
+    setFetch(async (url) => {
+      asked.push(String(url));
+      if (String(url).startsWith(SHARP))
+        return copy === null ? new Response('down', { status: 500 }) : Response.json(copy);
+      return Response.json(description(96));
+    });
+    return asked;
+  };
+  /** What the layer draws: its tile pixel ratio, the view's resolutions and a tile's address. */
+  const drawn = (layer: TiledMapServiceLayer) => {
+    const source = layer.olLayer.getSource()!;
+    return {
+      from: layer.drawnFrom,
+      url: layer.url,
+      tilePixelRatio: source.getTilePixelRatio(1),
+      tileSize: source.getTileGrid()!.getTileSize(0),
+      resolutions: layer.getViewLods()!.map((l) => l.resolution),
+      tile: source.getTileUrlFunction()([1, 2, 3], 1, mapProjection()),
+    };
+  };
+
+  it('draws the copy, each tile at dpi / 96 image pixels to a screen pixel, on the levels of the plain cache', async () => {
+    const asked = serve(description(192));
+    const layer = new TiledMapServiceLayer(PLAIN, { id: 'BaseMap', preferredUrl: SHARP });
+    await layer.ready;
+    expect(drawn(layer)).toEqual({
+      from: SHARP,
+      url: PLAIN,
+      tilePixelRatio: 2,
+      tileSize: [256, 256],
+      resolutions: [1, 0.5, 0.25],
+      tile: '/r/Base_192dpi/MapServer/tile/1/3/2',
+    });
+    expect(asked.every((u) => u.startsWith(SHARP))).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['does not answer', null],
+    ['answers an error', { error: { code: 404, message: 'Service not found' } }],
+    ['has no tiling scheme', { layers: [] }],
+  ])('draws the plain cache as before when the copy %s', async (_what, copy) => {
+    serve(copy);
+    const layer = new TiledMapServiceLayer(PLAIN, { id: 'BaseMap', preferredUrl: SHARP });
+    await layer.ready;
+    expect(layer.loadError).toBeNull();
+    const plain = new TiledMapServiceLayer(PLAIN, { id: 'BaseMap' });
+    await plain.ready;
+    expect(drawn(layer)).toEqual(drawn(plain));
+    expect(drawn(layer)).toMatchObject({ from: PLAIN, tilePixelRatio: 1, tile: '/r/Base/MapServer/tile/1/3/2' });
+  });
+});
+
 describe('export image during a motion', () => {
   it('keeps the image in hand while held, then asks for the view, and again at a higher ratio', () => {
     const source = new ExportImageSource(() => 'data:,');

@@ -10,6 +10,7 @@ import type TileLayer from 'ol/layer/Tile.js';
 import type ImageSource from 'ol/source/Image.js';
 import type TileImage from 'ol/source/TileImage.js';
 import { REQUEST_TIME_LIMIT_MS, http } from '../http.js';
+import { debugLog } from '../log.js';
 import { serviceInfoRequest, toGetUrl } from './requests.js';
 import { readServiceInfo, arcgisError, type LayerInfo, type ServiceInfo } from './service-info.js';
 
@@ -32,11 +33,19 @@ export interface ServiceLayerOptions {
   /** Default true. */
   visible?: boolean;
   onError?: LayerErrorHandler;
+  /**
+   * A copy of the service to describe and draw from instead, while it answers (a cache drawn at a
+   * higher dpi for a dense screen). The layer keeps `url` as its address for everything else
+   * (print, legend); a copy whose description fails or does not suit leaves the layer on `url`.
+   */
+  preferredUrl?: string;
 }
 
 export abstract class ServiceLayerBase {
   readonly id: string;
   readonly url: string;
+  /** The address the description was read from and the layer draws from: `url`, or the preferred copy's. */
+  drawnFrom: string;
   protected info: ServiceInfo | null = null;
   private readonly onError?: LayerErrorHandler;
   private readonly loadedHandlers: ((info: ServiceInfo) => void)[] = [];
@@ -51,17 +60,31 @@ export abstract class ServiceLayerBase {
   constructor(url: string, opts: ServiceLayerOptions) {
     this.id = opts.id;
     this.url = url;
+    this.drawnFrom = url;
     this.onError = opts.onError;
     this.shown = opts.visible ?? true;
-    this.ready = this.readDescription();
+    this.ready = this.readDescription(opts.preferredUrl);
   }
 
-  private async readDescription(): Promise<void> {
+  private async describe(url: string): Promise<ServiceInfo> {
+    const reply = await http.getJson<unknown>(toGetUrl(serviceInfoRequest(url)));
+    const err = arcgisError(reply);
+    if (err) throw new Error(`${err.code} ${err.message}`);
+    return readServiceInfo(reply);
+  }
+
+  private async readDescription(preferredUrl: string | undefined): Promise<void> {
     try {
-      const reply = await http.getJson<unknown>(toGetUrl(serviceInfoRequest(this.url)));
-      const err = arcgisError(reply);
-      if (err) throw new Error(`${err.code} ${err.message}`);
-      this.info = readServiceInfo(reply);
+      let info: ServiceInfo | null = null;
+      if (preferredUrl) {
+        info = await this.describe(preferredUrl).then(
+          (i) => (this.suits(i) ? i : null),
+          () => null,
+        );
+        if (info) this.drawnFrom = preferredUrl;
+        else debugLog(`${this.id}: ${preferredUrl} does not answer as a copy of the service; drawn from ${this.url}`);
+      }
+      this.info = info ?? (await this.describe(this.url));
       this.described(this.info);
       for (const h of this.loadedHandlers.splice(0)) h(this.info);
     } catch (e) {
@@ -72,6 +95,11 @@ export abstract class ServiceLayerBase {
   protected fail(error: Error): void {
     if (!this.loadError) this.loadError = error;
     this.onError?.(this.id, error);
+  }
+
+  /** Whether a preferred copy's description can stand in for the service's own. */
+  protected suits(_info: ServiceInfo): boolean {
+    return true;
   }
 
   /** Builds what the description allows (sources, grids); runs once. */

@@ -7,9 +7,10 @@ import TileState from 'ol/TileState.js';
 import type CanvasTileLayerRenderer from 'ol/renderer/canvas/TileLayer.js';
 import { mapProjection } from './projection.js';
 import { tileUrl } from './requests.js';
-import type { ServiceInfo, TileInfo } from './service-info.js';
+import type { ServiceInfo } from './service-info.js';
 import { IMAGE_TIME_LIMIT_MS, ServiceLayerBase, type ServiceLayerOptions } from './service-layer.js';
-import { createTileGrid, denserGrid, gridOptions, tileDensityFor } from './tiling.js';
+import { createTileGrid, denserGrid, screenGrid, screenLods, tileDensityFor } from './tiling.js';
+import type { Lod } from './service-info.js';
 import { TileRetry } from './tile-retry.js';
 
 /**
@@ -85,9 +86,25 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     this.tilesAskedNow();
   }
 
-  /** The service's tiling scheme, or null until its description has arrived (or if it has none). */
-  getTileInfo(): TileInfo | null {
-    return this.info?.tileInfo ?? null;
+  /**
+   * Whether the layer draws from the high-dpi copy, at its dpi / 96 image pixels to a screen pixel;
+   * the service's own cache is drawn as it always was, whatever its dpi.
+   */
+  private drawsCopy(): boolean {
+    return this.drawnFrom !== this.url;
+  }
+
+  /**
+   * The levels at the resolution of a screen pixel, which the view steps through; null until the
+   * description has arrived (or if it has none). For a 96-dpi cache, its own levels.
+   */
+  getViewLods(): readonly Lod[] | null {
+    const t = this.info?.tileInfo;
+    return t ? screenLods(t, this.drawsCopy()) : null;
+  }
+
+  protected override suits(info: ServiceInfo): boolean {
+    return info.tileInfo !== null;
   }
 
   protected described(info: ServiceInfo): void {
@@ -95,7 +112,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       this.fail(new Error(`${this.url}: the service has no tiling scheme`));
       return;
     }
-    const grid = gridOptions(info.tileInfo, this.minLevel, this.maxLevel);
+    const grid = screenGrid(info.tileInfo, this.drawsCopy(), this.minLevel, this.maxLevel);
     if (grid.resolutions.length === 0) {
       this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
       return;
@@ -106,11 +123,12 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     const coarsest = grid.resolutions[0]!;
     if (this.maxLevel !== undefined) this.olLayer.setMinResolution(finest * (1 - 1e-6));
     if (this.minLevel !== undefined) this.olLayer.setMaxResolution(coarsest * (1 + 1e-6));
-    const url = this.url;
+    const url = this.drawnFrom;
     let reported = false;
     const source = new TileImage({
       projection: mapProjection(),
       tileGrid: createTileGrid(denserGrid(grid, this.density)),
+      tilePixelRatio: grid.tilePixelRatio,
       // OpenLayers counts rows down from the grid's top-left origin, as the cache does.
       tileUrlFunction: (c) => tileUrl(url, grid.levels[c[0]]!, c[2], c[1]),
       tileLoadFunction: (tile, src) => loadTileWithin(tile as ImageTile, src),

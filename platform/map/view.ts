@@ -18,12 +18,11 @@ import type { Lod } from './service-info.js';
 import { TiledMapServiceLayer } from './tiled-layer.js';
 import { levelIndexForExtent } from './tiling.js';
 import { mapXY, screenXY } from './units.js';
+import { mapPixelRatio } from './pixel-ratio.js';
 
 /** Inches per metre and pixels per inch of the scale rule. */
 const INCHES_PER_METRE = 39.37;
 const SCREEN_DPI = 96;
-/** High-density screens draw at most at this ratio: DPR 3 would triple every image asked for. */
-export const MAX_PIXEL_RATIO = 2;
 /** The default graphics layer stays above every layer added later. */
 export const GRAPHICS_Z_INDEX = 1_000_000;
 /** A finger moves a little during a tap; under this many pixels it is still a tap, not a pan. */
@@ -33,7 +32,7 @@ const TAP_MOVE_TOLERANCE_PX = 4;
 export interface MapViewOptions {
   /** The extent the map opens on. */
   extent: Extent;
-  /** Default: the window's device pixel ratio, capped at {@link MAX_PIXEL_RATIO}. */
+  /** Default: the window's device pixel ratio, capped at MAX_PIXEL_RATIO (pixel-ratio.ts). */
   pixelRatio?: number;
   /**
    * How long the map waits for the base map's tiling levels before it shows the extent as it
@@ -80,8 +79,7 @@ export class MapView {
     readonly target: MapTarget,
     opts: MapViewOptions,
   ) {
-    const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-    this.fullPixelRatio = opts.pixelRatio ?? Math.min(dpr, MAX_PIXEL_RATIO);
+    this.fullPixelRatio = opts.pixelRatio ?? mapPixelRatio();
     this.olMap = new OlMap({
       controls: [],
       interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
@@ -149,8 +147,9 @@ export class MapView {
     if ('holdImageWhile' in layer) layer.holdImageWhile(() => this.motion.isMoving());
     if (layer instanceof TiledMapServiceLayer && !this.levelSource) {
       this.levelSource = layer;
-      layer.onLoad((info) => {
-        if (info.tileInfo) this.useLods(info.tileInfo.lods);
+      layer.onLoad(() => {
+        const lods = layer.getViewLods();
+        if (lods) this.useLods(lods);
       });
       void layer.ready.then(() => {
         if (layer.loadError) this.showPending();
@@ -160,7 +159,7 @@ export class MapView {
 
   /**
    * Device pixels per CSS pixel that the map draws at once still (the screen's, capped at
-   * {@link MAX_PIXEL_RATIO}); see motion.ts for the ratio while it moves.
+   * MAX_PIXEL_RATIO (pixel-ratio.ts)); see motion.ts for the ratio while it moves.
    */
   getPixelRatio(): number {
     return this.fullPixelRatio;

@@ -66,6 +66,8 @@ const NAMES = [
   'LotsID',
   'AddressID',
   'BaseMapID',
+  'BaseMapHDID',
+  'AddressHDID',
   'Url',
   'ExtentAccordianHeight',
   'LotOutlineLayerName',
