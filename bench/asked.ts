@@ -30,6 +30,7 @@ export const ASKED: readonly Asked[] = [
   { issue: 2, group: 'server', name: 'identify latency p95 under load', unit: 'ms', target: le(10) },
   { issue: 2, group: 'server', name: 'cold tile p95, base map, levels 0–14', unit: 'ms', target: le(20) },
   { issue: 2, group: 'server', name: 'cold tile p95, aerial, levels 0–14', unit: 'ms', target: le(20) },
+  { issue: 21, group: 'server', name: 'cold tile p95, 192-dpi base map, levels 0–14', unit: 'ms', target: le(20) },
   { issue: 2, group: 'server', name: 'export 1024×1024 png32, Public, all layers', unit: 'ms', target: le(100) },
   { issue: 2, group: 'server', name: 'export 1024×1024 png32, Lots, all layers', unit: 'ms', target: le(100) },
   { issue: 2, group: 'server', name: 'identify (Lots), one request', unit: 'ms', target: le(2) },

@@ -191,9 +191,12 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
   for (const [service, label] of [
     ['Base_Map_All_Scales', 'base map'],
     ['Ortho_cache', 'aerial'],
+    ['Base_Map_All_Scales_192dpi', '192-dpi base map'],
   ] as const) {
     const grid = service === 'Base_Map_All_Scales' ? baseGrid : await tileGrid(o.origin, service);
-    const keys = coldTiles(grid, extent, levels, 10, service === 'Base_Map_All_Scales' ? used : new Set(), seed);
+    // The 192-dpi copy draws the base map's layers: it takes tiles the 96-dpi sample did not draw,
+    // so that no street name it places was placed for the same ground a moment before.
+    const keys = coldTiles(grid, extent, levels, 10, service === 'Ortho_cache' ? new Set() : used, seed);
     const series = await sequential(
       o.origin,
       keys.map((k) => {
