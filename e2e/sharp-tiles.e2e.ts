@@ -52,6 +52,20 @@ test.describe('on a phone of pixel ratio 3', () => {
     expect(count(asked, `${REST}Base_Map_All_Scales_192dpi/MapServer?f=json`)).toBe(1);
     // The view steps through the same levels as over the 96-dpi cache.
     expect(await page.evaluate(() => window.__tervia!.map.getLevel())).toBe(7);
+    // Print and legend go by the layers' own addresses: the 96-dpi services.
+    const layers = await page.evaluate(() =>
+      (window.__tervia!.map as unknown as { getLayers(): { url?: string; drawnFrom?: string }[] })
+        .getLayers()
+        .filter((l) => l.url?.includes('Base_Map') || l.url?.includes('Addresses'))
+        .map((l) => [l.url, l.drawnFrom]),
+    );
+    expect(layers.sort()).toEqual([
+      [
+        `${REST}Addresses_Mobile_Black_Anno_Cache/MapServer/`,
+        `${REST}Addresses_Mobile_Black_Anno_Cache_192dpi/MapServer/`,
+      ],
+      [`${REST}Base_Map_All_Scales/MapServer/`, `${REST}Base_Map_All_Scales_192dpi/MapServer/`],
+    ]);
   });
 
   test('draws the 96-dpi base map as before when the 192-dpi one does not describe itself', async ({ page }) => {
