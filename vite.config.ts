@@ -6,7 +6,6 @@ import { DEFAULT_DEPLOYMENT } from './mv/shell/deployment.js';
 import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
 import { SCREEN_PRELOADS_ID, pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
-import { MAX_PIXEL_RATIO, SHARP_TILES_MIN_PIXEL_RATIO } from './platform/map/pixel-ratio.js';
 
 /** `sw.js` at the app folder's root, listing this build's files; its text changes with every build that changes a file. */
 function appShellWorker(): Plugin {
@@ -39,8 +38,6 @@ function inlinePageStart(): Plugin {
     settingsKeys: SETTINGS_KEY_ORDER,
     initialExtent,
     mapTopPx: TOP_TOOLBAR_HEIGHT_PX,
-    maxPixelRatio: MAX_PIXEL_RATIO,
-    sharpMinPixelRatio: SHARP_TILES_MIN_PIXEL_RATIO,
   });
   return {
     name: 'inline-page-start',

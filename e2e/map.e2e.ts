@@ -4,9 +4,17 @@ import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
 
 const REST = '/TVAREST/rest/services/';
 const SERVICES_IN_ORDER = ['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache', 'Ortho_cache', 'Lots', 'Public'];
-/** The caches that a screen of pixel ratio 1.5 and more draws from their 192-dpi copies. */
-const SHARP = new Set(['Base_Map_All_Scales', 'Addresses_Mobile_Black_Anno_Cache']);
-const servicesAt = (ratio: number) => SERVICES_IN_ORDER.map((s) => (ratio >= 1.5 && SHARP.has(s) ? `${s}_192dpi` : s));
+/**
+ * On a screen of pixel ratio 1.5 and more the address labels are drawn from their 192-dpi copy,
+ * and the base map, opened on its 96-dpi tiles, moves onto its copy once the others are asked for.
+ */
+const servicesAt = (ratio: number) =>
+  ratio < 1.5
+    ? SERVICES_IN_ORDER
+    : [
+        ...SERVICES_IN_ORDER.map((s) => (s === 'Addresses_Mobile_Black_Anno_Cache' ? `${s}_192dpi` : s)),
+        'Base_Map_All_Scales_192dpi',
+      ];
 
 /** Opens the app with the test hook and records the map server requests. */
 async function openMap(page: Page): Promise<Request[]> {
@@ -47,12 +55,12 @@ for (const [name, profile] of Object.entries(PROFILES)) {
 
     test('starts on the whole initial extent, asking the five services in order', async ({ page }) => {
       const requests = await openMap(page);
-      const described = requests
-        .map((r) => new URL(r.url()))
-        .filter((u) => u.searchParams.get('f') === 'json' && u.pathname.endsWith('/MapServer'));
-      expect(described.map((u) => u.pathname.slice(REST.length).replace('/MapServer', ''))).toEqual(
-        servicesAt('deviceScaleFactor' in profile ? profile.deviceScaleFactor : 1),
-      );
+      const described = () =>
+        requests
+          .map((r) => new URL(r.url()))
+          .filter((u) => u.searchParams.get('f') === 'json' && u.pathname.endsWith('/MapServer'))
+          .map((u) => u.pathname.slice(REST.length).replace('/MapServer', ''));
+      await expect.poll(described).toEqual(servicesAt('deviceScaleFactor' in profile ? profile.deviceScaleFactor : 1));
       const shown = await page.evaluate(() => window.__tervia!.map.getExtent());
       const want = DEFAULT_DEPLOYMENT.initialExtent;
       expect(shown.xmin).toBeLessThanOrEqual(want.xmin);

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP, PROFILES, appMask, startIsOver } from './helpers.js';
 
-// The phone draws the base map and the address labels from their 192-dpi copies.
-const BASE_TILE = /\/Base_Map_All_Scales_192dpi\/MapServer\/tile\//;
-const OTHER_SERVICE = /\/(Addresses_Mobile_Black_Anno_Cache_192dpi|Ortho_cache|Lots|Public)\/MapServer/;
+const BASE_TILE = /\/Base_Map_All_Scales\/MapServer\/tile\//;
+// The sharp copies (a dense phone's) join later, with the other services.
+const OTHER_SERVICE =
+  /\/(Addresses_Mobile_Black_Anno_Cache(_192dpi)?|Base_Map_All_Scales_192dpi|Ortho_cache|Lots|Public)\/MapServer/;
 
 /** Holds the page's requests for `files` back until the returned function is called. */
 async function holdBack(page: Page, files: RegExp): Promise<() => void> {
@@ -48,7 +49,7 @@ test.describe('the map before the screen', () => {
     const { tileAt, drawnAt, screenAt } = await page.evaluate(() => ({
       tileAt: performance
         .getEntriesByType('resource')
-        .find((e) => /\/Base_Map_All_Scales_192dpi\/MapServer\/tile\//.test(e.name))!.startTime,
+        .find((e) => /\/Base_Map_All_Scales\/MapServer\/tile\//.test(e.name))!.startTime,
       drawnAt: performance.getEntriesByName('tervia:first-tile-drawn')[0]!.startTime,
       screenAt: (window as unknown as { __screenAt: number }).__screenAt,
     }));

@@ -2,23 +2,19 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { firstViewTilesOf, type ViewExtent } from './page-start.js';
 import { readServiceInfo } from './map/service-info.js';
-import { createTileGrid, levelIndexForExtent, screenGrid, screenLods } from './map/tiling.js';
+import { createTileGrid, gridOptions, levelIndexForExtent } from './map/tiling.js';
 
 const fixture = (name: string): Record<string, unknown> =>
   JSON.parse(fs.readFileSync(`test-fixtures/arcgis/${name}`, 'utf8')) as Record<string, unknown>;
 
-/**
- * The tiles the map itself asks for on opening at `extent`: its level rule, then its tile grid's
- * range, over a high-dpi copy's grid when `highDpi` (platform/map/tiled-layer.ts).
- */
-function mapsOwnTiles(desc: unknown, extent: ViewExtent, w: number, h: number, highDpi: boolean): string[] {
+/** The tiles the map itself asks for on opening at `extent`: its level rule, then its tile grid's range. */
+function mapsOwnTiles(desc: unknown, extent: ViewExtent, w: number, h: number): string[] {
   const info = readServiceInfo(desc).tileInfo!;
-  const lods = screenLods(info, highDpi);
-  const i = levelIndexForExtent(lods, extent.xmax - extent.xmin, extent.ymax - extent.ymin, w, h);
-  const res = lods[i]!.resolution;
+  const i = levelIndexForExtent(info.lods, extent.xmax - extent.xmin, extent.ymax - extent.ymin, w, h);
+  const res = info.lods[i]!.resolution;
   const cx = (extent.xmin + extent.xmax) / 2;
   const cy = (extent.ymin + extent.ymax) / 2;
-  const grid = createTileGrid(screenGrid(info, highDpi));
+  const grid = createTileGrid(gridOptions(info));
   const range = grid.getTileRangeForExtentAndZ(
     [cx - (w * res) / 2, cy - (h * res) / 2, cx + (w * res) / 2, cy + (h * res) / 2],
     i,
@@ -39,16 +35,6 @@ const STAND_IN = {
     lods: Array.from({ length: 20 }, (_, level) => ({ level, resolution: ((400000 / 2 ** level) * 0.0254) / 96 })),
   },
 };
-// Its 192-dpi copy: 512 px tiles, each level's resolution halved.
-const STAND_IN_192 = {
-  tileInfo: {
-    ...STAND_IN.tileInfo,
-    rows: 512,
-    cols: 512,
-    dpi: 192,
-    lods: STAND_IN.tileInfo.lods.map((l) => ({ ...l, resolution: l.resolution / 2 })),
-  },
-};
 const TILED_1004 = fixture('mapservice-tiled-10.04-epsg29193.pjson.json');
 const TILED_1081 = fixture('mapservice-tiled-10.81-webmercator-tilesonly.json');
 const centreOf = (d: Record<string, unknown>, km: number): ViewExtent => {
@@ -59,11 +45,8 @@ const centreOf = (d: Record<string, unknown>, km: number): ViewExtent => {
 };
 
 describe('firstViewTilesOf', () => {
-  it.each<[string, unknown, ViewExtent, number, number, boolean?]>([
+  it.each<[string, unknown, ViewExtent, number, number]>([
     ['the stand-in on a phone', STAND_IN, CITY, 390, 617],
-    ["the stand-in's 192-dpi copy on a phone", STAND_IN_192, CITY, 390, 617, true],
-    ["the stand-in's 192-dpi copy on a tablet", STAND_IN_192, CITY, 1080, 763, true],
-    ['a 96-dpi cache taken as a high-dpi copy', TILED_1004, centreOf(TILED_1004, 20), 390, 617, true],
     ['the stand-in on a desktop', STAND_IN, CITY, 1280, 753],
     ['the stand-in on a tablet, landscape', STAND_IN, CITY, 1080, 763],
     [
@@ -81,18 +64,10 @@ describe('firstViewTilesOf', () => {
       1280,
       753,
     ],
-  ])('asks for the very tiles the map asks for: %s', (_n, desc, extent, w, h, highDpi = false) => {
-    const tiles = firstViewTilesOf(desc, extent, w, h, highDpi);
-    expect([...tiles].sort()).toEqual(mapsOwnTiles(desc, extent, w, h, highDpi));
+  ])('asks for the very tiles the map asks for: %s', (_n, desc, extent, w, h) => {
+    const tiles = firstViewTilesOf(desc, extent, w, h);
+    expect([...tiles].sort()).toEqual(mapsOwnTiles(desc, extent, w, h));
     expect(new Set(tiles).size).toBe(tiles.length);
-  });
-
-  it("asks a 192-dpi copy for the addresses of the plain cache's first view, and the plain cache when not told it is one", () => {
-    expect(firstViewTilesOf(STAND_IN_192, CITY, 390, 617, true)).toEqual(firstViewTilesOf(STAND_IN, CITY, 390, 617));
-    // Taken at its own pixels, the copy's finer levels would open the map a level deeper.
-    expect(firstViewTilesOf(STAND_IN_192, CITY, 390, 617)[0]!.split('/')[1]).not.toBe(
-      firstViewTilesOf(STAND_IN, CITY, 390, 617)[0]!.split('/')[1],
-    );
   });
 
   it('puts the tiles nearest the centre first', () => {

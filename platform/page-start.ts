@@ -23,10 +23,6 @@ export interface PageStartConfig {
   initialExtent: ViewExtent;
   /** The map element's distance from the top of the window: the top toolbar's height. */
   mapTopPx: number;
-  /** The map's pixel ratio is the screen's up to this (platform/map/pixel-ratio.ts). */
-  maxPixelRatio: number;
-  /** From this map pixel ratio on, the base map draws from its high-dpi copy where the settings name one. */
-  sharpMinPixelRatio: number;
 }
 
 /** An extent in map units. */
@@ -53,28 +49,14 @@ export interface PageStarted {
  * The base map's tiles of the map's first view, nearest the centre first, as `tile/{level}/{row}/{col}`
  * paths: the view the map opens on (the extent's centre at the finest level at which all of the
  * extent shows in a `widthPx` × `heightPx` element, mv/map/first-map.ts and platform/map/tiling.ts)
- * and the tiles that view covers, as the map's tile grid counts them. For a high-dpi copy
- * (`highDpi`) the levels and tiles are taken at the size of a screen pixel, dpi / 96 times the
- * cache's own, as the map takes them (`tilePixelRatioOf`, `highDpiGrid`). None for a description
+ * and the tiles that view covers, as the map's tile grid counts them. None for a description
  * without a usable tiling scheme. Stands alone (inlined in the page): no outside names.
  */
-export function firstViewTilesOf(
-  desc: unknown,
-  extent: ViewExtent,
-  widthPx: number,
-  heightPx: number,
-  highDpi = false,
-): string[] {
+export function firstViewTilesOf(desc: unknown, extent: ViewExtent, widthPx: number, heightPx: number): string[] {
   const d = desc as {
     minLOD?: unknown;
     maxLOD?: unknown;
-    tileInfo?: {
-      rows?: unknown;
-      cols?: unknown;
-      dpi?: unknown;
-      origin?: { x?: unknown; y?: unknown };
-      lods?: unknown;
-    };
+    tileInfo?: { rows?: unknown; cols?: unknown; origin?: { x?: unknown; y?: unknown }; lods?: unknown };
   } | null;
   const t = d && typeof d === 'object' ? d.tileInfo : null;
   const isNum = (v: unknown): v is number => typeof v === 'number' && isFinite(v);
@@ -90,18 +72,13 @@ export function firstViewTilesOf(
     lods.push({ level: l.level, resolution: l.resolution });
   }
   if (!lods.length) return [];
-  const cols = isNum(t.cols) ? t.cols : 256;
-  const rows = isNum(t.rows) ? t.rows : 256;
-  let ratio = highDpi ? (isNum(t.dpi) ? t.dpi : 96) / 96 : 1;
-  if (!(ratio > 0) || cols % ratio !== 0 || rows % ratio !== 0) ratio = 1;
-  for (let i = 0; i < lods.length; i++) if (ratio !== 1) lods[i]!.resolution *= ratio;
   lods.sort((a, b) => b.resolution - a.resolution);
   const wanted = Math.max((extent.xmax - extent.xmin) / widthPx, (extent.ymax - extent.ymin) / heightPx);
   let best = 0;
   for (let i = 0; i < lods.length; i++) if (lods[i]!.resolution >= wanted * (1 - 1e-9)) best = i;
   const lod = lods[best]!;
-  const tw = (cols / ratio) * lod.resolution;
-  const th = (rows / ratio) * lod.resolution;
+  const tw = (isNum(t.cols) ? t.cols : 256) * lod.resolution;
+  const th = (isNum(t.rows) ? t.rows : 256) * lod.resolution;
   const cx = (extent.xmin + extent.xmax) / 2;
   const cy = (extent.ymin + extent.ymax) / 2;
   const hw = (widthPx * lod.resolution) / 2;
@@ -125,8 +102,8 @@ export function firstViewTilesOf(
   return out.map((o) => o.path);
 }
 
-/** A service's address as the settings reader finds it: the last element whose first key present is `key`. */
-export function serviceUrlOf(file: unknown, keys: readonly string[], key: string): string | null {
+/** The base map's address as the settings reader finds it: the last element whose first key present is BaseMapID. */
+export function baseMapUrlOf(file: unknown, keys: readonly string[]): string | null {
   let found: string | null = null;
   if (file === null || typeof file !== 'object') return found;
   const members = Object.keys(file as object).map((k) => (file as Record<string, unknown>)[k]);
@@ -142,7 +119,7 @@ export function serviceUrlOf(file: unknown, keys: readonly string[], key: string
         const v = el[keys[k]!];
         if (v !== undefined && v !== null && String(v) !== '') first = keys[k]!;
       }
-      if (first === key && typeof el.Url === 'string' && el.Url !== '') found = el.Url;
+      if (first === 'BaseMapID' && typeof el.Url === 'string' && el.Url !== '') found = el.Url;
     }
   }
   return found;
@@ -151,7 +128,7 @@ export function serviceUrlOf(file: unknown, keys: readonly string[], key: string
 /** Runs in the page's head, before the app's scripts: sends the start's first requests. */
 export function pageStart(
   cfg: PageStartConfig,
-  serviceUrl: typeof serviceUrlOf,
+  baseMapUrl: typeof baseMapUrlOf,
   firstViewTiles: typeof firstViewTilesOf,
 ): void {
   const w = window as unknown as { TERVIA_DEPLOYMENT?: Partial<PageStartConfig>; __terviaStart?: PageStarted };
@@ -182,17 +159,8 @@ export function pageStart(
   // The description is asked for only once the probe has passed: before that the app asks for nothing of the map server.
   started.sent = Promise.all([passed, settings.then((r) => (r.ok ? r.clone().json() : null))])
     .then((both) => {
-      const plain = both[0] ? serviceUrl(both[1], cfg.settingsKeys, 'BaseMapID') : null;
-      if (!plain) return;
-      // A dense screen draws the base map from its high-dpi copy when the file names one, as the
-      // map does (mv/shell/settings.ts sharpCopies); should the copy fail, the map asks for the
-      // plain cache itself.
-      const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-      const sharp =
-        Math.min(dpr, cfg.maxPixelRatio) >= cfg.sharpMinPixelRatio
-          ? serviceUrl(both[1], cfg.settingsKeys, 'BaseMapHDID')
-          : null;
-      const base = sharp || plain;
+      const base = both[0] ? baseMapUrl(both[1], cfg.settingsKeys) : null;
+      if (!base) return;
       const root = base.replace(/\/+$/, '');
       const url = `${root}?f=json`;
       const desc = fetch(url);
@@ -208,7 +176,6 @@ export function pageStart(
             extent,
             innerWidth || screen.width,
             (innerHeight || screen.height) - cfg.mapTopPx,
-            base === sharp,
           );
           for (let i = 0; i < paths.length; i++) {
             const img = new Image();
@@ -223,5 +190,5 @@ export function pageStart(
 
 /** The script the build puts in the page's head. */
 export function pageStartScript(cfg: PageStartConfig): string {
-  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${serviceUrlOf.toString()}, ${firstViewTilesOf.toString()});`;
+  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()});`;
 }

@@ -12,7 +12,7 @@ import { Extent } from '../../platform/map/geometry.js';
 import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
 import { MapView } from '../../platform/map/view.js';
 import { deployment } from '../shell/deployment.js';
-import { getSettings, settings, sharpCopies } from '../shell/settings.js';
+import { getSettings, settings } from '../shell/settings.js';
 
 /**
  * How long the map's creation waits for the base map's description. A view made without its
@@ -70,13 +70,10 @@ async function makeFirstMap(element: MapTarget): Promise<FirstMap> {
   // request for the description over rather than asking again.
   await Promise.all([getSettings(), pageRequestsSent()]);
   const s = settings();
-  const sharp = sharpCopies(s).baseMap;
+  // On a dense screen the base map moves onto its sharp copy later (map.ts): the first view is
+  // drawn from the tiles the page has already asked for.
   const base = s.terviaBaseMapURL
-    ? new TiledMapServiceLayer(s.terviaBaseMapURL, {
-        id: s.baseMapID ?? 'BaseMap',
-        onError: reportMapServiceError,
-        ...(sharp ? { preferredUrl: sharp } : {}),
-      })
+    ? new TiledMapServiceLayer(s.terviaBaseMapURL, { id: s.baseMapID ?? 'BaseMap', onError: reportMapServiceError })
     : null;
   if (base) await Promise.race([base.ready, delay(LEVELS_WAIT_MS)]);
   const lods = base?.getViewLods() ?? undefined;

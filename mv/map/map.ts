@@ -160,12 +160,12 @@ function missing(what: string): void {
 function loadPublicMapService(h: MapHost, m: MapView, base: TiledMapServiceLayer | null): void {
   const s = settings();
   const onError = reportMapServiceError;
-  const sharp = sharpCopies(s, m.getPixelRatio()).address;
+  const sharp = sharpCopies(s, m.getPixelRatio());
   const address = s.terviaAddressServiceURL
     ? new TiledMapServiceLayer(s.terviaAddressServiceURL, {
         id: s.addressID ?? 'Addresses',
         onError,
-        ...(sharp ? { preferredUrl: sharp } : {}),
+        ...(sharp.address ? { preferredUrl: sharp.address } : {}),
       })
     : null;
   // The photo has no text to shrink, so it takes the finer level's tiles on a dense screen; the
@@ -213,6 +213,10 @@ function loadPublicMapService(h: MapHost, m: MapView, base: TiledMapServiceLayer
   if (!pub) missing('public');
   // Drawing order: base map, aerial photo right above it, lots, public, address labels.
   for (const layer of [photo, lots, pub, address]) if (layer) m.addLayer(layer);
+  // The base map opened on its 96-dpi tiles, which the page asked for before the map existed;
+  // it moves onto its sharp copy once the public image, the map's first text, has been asked for.
+  const sharpBase = sharp.baseMap;
+  if (base && sharpBase) void publicWait.then(() => base.sharpen(sharpBase, m.olMap.getLayers()));
   ortho = photo;
   lotsMapService = lots;
   publicMapService = pub;

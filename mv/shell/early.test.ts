@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, setFetch } from '../../platform/http.js';
 import { startEarlyRequests } from './early.js';
 import { getSettings, resetSettings, settings } from './settings.js';
 import { resetShellState, shellState } from './state.js';
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   setFetch(null);
   resetSettings();
   resetShellState();
@@ -35,28 +34,6 @@ describe('startEarlyRequests', () => {
     await getSettings();
     expect(settings().terviaBaseMapURL).toBe(BASE);
     await http.getJson('/TVAREST/rest/services/Base_Map_All_Scales/MapServer?f=json');
-    expect(sent).toHaveLength(2);
-  });
-
-  it.each([
-    [1, BASE],
-    [2, '/TVAREST/rest/services/Base_Map_All_Scales_192dpi/MapServer/'],
-  ])('on a screen of pixel ratio %d asks for the description the map draws from: %s', async (ratio, drawn) => {
-    vi.stubGlobal('devicePixelRatio', ratio);
-    shellState.theRef = '/app/';
-    const sent = fakeServer({
-      Settings: [
-        { BaseMapID: 'BaseMap', Url: BASE },
-        { BaseMapHDID: 'BaseMapHD', Url: '/TVAREST/rest/services/Base_Map_All_Scales_192dpi/MapServer/' },
-      ],
-    });
-    startEarlyRequests('/app/');
-    await settle();
-    const description = `${drawn.replace(/\/$/, '')}?f=json`;
-    expect(sent).toEqual(['/app/json/Settings.json', description]);
-    // Taken over by the reads that follow, as in the start.
-    await getSettings();
-    await http.getJson(description);
     expect(sent).toHaveLength(2);
   });
 

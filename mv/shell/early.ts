@@ -1,13 +1,13 @@
 /**
  * The two requests the map's creation waits on, sent as soon as the app may start rather than
  * once the map exists: the settings file and, as soon as it names the base map, the base map's
- * description (its tiling levels; on a dense screen its high-dpi copy's, where the file names one). Their answers are taken over by the settings read and by the
+ * description (its tiling levels). Their answers are taken over by the settings read and by the
  * base map layer when the map is created, so each file is still asked for once.
  */
 import { http, pageRequestsSent } from '../../platform/http.js';
 import { serviceInfoRequest, toGetUrl } from '../../platform/map/requests.js';
 import { deployment } from './deployment.js';
-import { readSettings, settingsUrl, sharpCopies } from './settings.js';
+import { readSettings, settingsUrl } from './settings.js';
 
 /**
  * Starts the early requests for the app folder `ref`. A failure here is left for the readers
@@ -18,9 +18,7 @@ export function startEarlyRequests(ref: string = deployment().theRef): Promise<v
   // The page's own script may have asked for the description already; its request is taken over.
   return Promise.all([http.prefetchJson<unknown>(settingsUrl(ref)), pageRequestsSent()]).then(
     ([file]) => {
-      const s = readSettings(file);
-      // On a dense screen the base map draws from its high-dpi copy, whose description comes first.
-      const base = sharpCopies(s).baseMap ?? s.terviaBaseMapURL;
+      const base = readSettings(file).terviaBaseMapURL;
       if (base) http.prefetchJson(toGetUrl(serviceInfoRequest(base)));
     },
     () => {},

@@ -66,7 +66,7 @@ export abstract class ServiceLayerBase {
     this.ready = this.readDescription(opts.preferredUrl);
   }
 
-  private async describe(url: string): Promise<ServiceInfo> {
+  protected async describe(url: string): Promise<ServiceInfo> {
     const reply = await http.getJson<unknown>(toGetUrl(serviceInfoRequest(url)));
     const err = arcgisError(reply);
     if (err) throw new Error(`${err.code} ${err.message}`);

@@ -1,13 +1,17 @@
 /** A cached map service drawn from its tiles, and the time limit on each tile's image. */
+import type Collection from 'ol/Collection.js';
 import type ImageTile from 'ol/ImageTile.js';
+import type BaseLayer from 'ol/layer/Base.js';
 import TileLayer from 'ol/layer/Tile.js';
+import { unByKey } from 'ol/Observable.js';
 import TileImage from 'ol/source/TileImage.js';
 import type Tile from 'ol/Tile.js';
 import TileState from 'ol/TileState.js';
 import type CanvasTileLayerRenderer from 'ol/renderer/canvas/TileLayer.js';
 import { mapProjection } from './projection.js';
 import { tileUrl } from './requests.js';
-import type { ServiceInfo } from './service-info.js';
+import type { ServiceInfo, TileInfo } from './service-info.js';
+import { debugLog } from '../log.js';
 import { IMAGE_TIME_LIMIT_MS, ServiceLayerBase, type ServiceLayerOptions } from './service-layer.js';
 import { createTileGrid, denserGrid, screenGrid, screenLods, tileDensityFor } from './tiling.js';
 import type { Lod } from './service-info.js';
@@ -53,7 +57,8 @@ export interface TiledLayerOptions extends ServiceLayerOptions {
 
 /** A cached map service, drawn from its tiles `tile/{level}/{row}/{col}`. */
 export class TiledMapServiceLayer extends ServiceLayerBase {
-  readonly olLayer: TileLayer<TileImage>;
+  /** The map layer drawn now; {@link sharpen} puts another in its place. */
+  private current: TileLayer<TileImage>;
   private readonly minLevel?: number;
   private readonly maxLevel?: number;
   private readonly density: number;
@@ -74,11 +79,15 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
   constructor(url: string, opts: TiledLayerOptions) {
     const olLayer = new TileLayer<TileImage>({ opacity: opts.opacity ?? 1, visible: opts.visible ?? true });
     super(url, opts);
-    this.olLayer = olLayer;
+    this.current = olLayer;
     this.minLevel = opts.minLevel;
     this.maxLevel = opts.maxLevel;
     this.density = tileDensityFor(opts.sharpAtPixelRatio ?? 1);
     this.syncShown();
+  }
+
+  get olLayer(): TileLayer<TileImage> {
+    return this.current;
   }
 
   protected override fail(error: Error): void {
@@ -112,18 +121,27 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       this.fail(new Error(`${this.url}: the service has no tiling scheme`));
       return;
     }
-    const grid = screenGrid(info.tileInfo, this.drawsCopy(), this.minLevel, this.maxLevel);
+    this.drawInto(this.current, info.tileInfo, this.drawsCopy(), this.drawnFrom, true);
+  }
+
+  /**
+   * Gives `layer` a source of the cache at `url` described by `tileInfo` (a high-dpi copy's when
+   * `fromCopy`), with its level limits, time limits and retries; `first` for the layer's first
+   * source, whose first tiles settle {@link tilesAsked} and {@link tilesDrawn}. False when the
+   * scheme has no level in the range drawn.
+   */
+  private drawInto(layer: TileLayer<TileImage>, tileInfo: TileInfo, fromCopy: boolean, url: string, first: boolean) {
+    const grid = screenGrid(tileInfo, fromCopy, this.minLevel, this.maxLevel);
     if (grid.resolutions.length === 0) {
-      this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
-      return;
+      if (first) this.fail(new Error(`${this.url}: no tiling level in the range drawn`));
+      return null;
     }
     // Outside its levels the layer is not drawn at all rather than stretched; the limits are the
     // cache's own levels, whatever density the tiles are drawn at.
     const finest = grid.resolutions[grid.resolutions.length - 1]!;
     const coarsest = grid.resolutions[0]!;
-    if (this.maxLevel !== undefined) this.olLayer.setMinResolution(finest * (1 - 1e-6));
-    if (this.minLevel !== undefined) this.olLayer.setMaxResolution(coarsest * (1 + 1e-6));
-    const url = this.drawnFrom;
+    if (this.maxLevel !== undefined) layer.setMinResolution(finest * (1 - 1e-6));
+    if (this.minLevel !== undefined) layer.setMaxResolution(coarsest * (1 + 1e-6));
     let reported = false;
     const source = new TileImage({
       projection: mapProjection(),
@@ -134,11 +152,12 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       tileLoadFunction: (tile, src) => loadTileWithin(tile as ImageTile, src),
       transition: 0,
     });
-    source.once('tileloadstart', () => this.tilesAskedNow());
-    source.once('tileloadend', () => {
-      this.olLayer.once('postrender', () => this.tilesDrawnNow());
-    });
-    const layer = this.olLayer;
+    if (first) {
+      source.once('tileloadstart', () => this.tilesAskedNow());
+      source.once('tileloadend', () => {
+        layer.once('postrender', () => this.tilesDrawnNow());
+      });
+    }
     const retry = new TileRetry<Tile>(
       () => (layer.getRenderer() as CanvasTileLayerRenderer | null)?.getTileCache() ?? null,
       () => layer.changed(),
@@ -150,6 +169,84 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       reported = true;
     });
     source.on('tileloadend', (e) => retry.loaded(e.tile));
-    this.olLayer.setSource(source);
+    layer.setSource(source);
+    return source;
   }
+
+  /**
+   * Moves the layer onto the high-dpi copy of its cache at `copyUrl`, for a dense screen. The
+   * copy is drawn just above the plain cache in `layers`, which stays on screen until the copy has
+   * drawn everything in view and then goes, so the view sharpens without going blank. The map
+   * opens on the plain cache because the page asks for its first tiles before any code has
+   * arrived, as every other client of the cache would; a copy that is not the same scheme at a
+   * higher dpi, or none of whose tiles load, leaves the layer as it was. Resolves true once the
+   * layer draws from the copy.
+   */
+  async sharpen(copyUrl: string, layers: Collection<BaseLayer>): Promise<boolean> {
+    await this.ready;
+    const own = this.info?.tileInfo;
+    if (!own || this.loadError || this.drawsCopy()) return false;
+    const copy = await this.describe(copyUrl).catch(() => null);
+    const t = copy?.tileInfo;
+    if (!t || !sameLevels(screenLods(t, true), screenLods(own, false))) {
+      debugLog(`${this.id}: ${copyUrl} is not a copy of the cache at a higher dpi; drawn from ${this.drawnFrom}`);
+      return false;
+    }
+    const old = this.current;
+    const at = layers.getArray().indexOf(old);
+    if (at < 0) return false;
+    const next = new TileLayer<TileImage>({
+      opacity: old.getOpacity(),
+      visible: old.getVisible(),
+      zIndex: old.getZIndex(),
+    });
+    const source = this.drawInto(next, t, true, copyUrl, false);
+    if (!source) return false;
+    // Until the copy takes over, whatever the app does to the layer goes to both.
+    const mirror = old.on('propertychange', () => {
+      next.setOpacity(old.getOpacity());
+      next.setVisible(old.getVisible());
+    });
+    let loading = 0;
+    let loaded = 0;
+    const settled = new Promise<boolean>((resolve) => {
+      let waiting = false;
+      // Done once no tile is loading and a frame has been drawn with those that came; a view that
+      // moved meanwhile asks for more, and those are waited for too.
+      const check = (): void => {
+        if (loading > 0 || waiting) return;
+        if (loaded === 0) return resolve(false);
+        waiting = true;
+        next.once('postrender', () => {
+          waiting = false;
+          if (loading === 0) resolve(true);
+        });
+      };
+      source.on('tileloadstart', () => loading++);
+      source.on('tileloadend', () => {
+        loading--;
+        loaded++;
+        check();
+      });
+      source.on('tileloaderror', () => {
+        loading--;
+        check();
+      });
+    });
+    layers.insertAt(at + 1, next);
+    const ok = await settled;
+    unByKey(mirror);
+    layers.remove(ok ? old : next);
+    (ok ? old : next).dispose();
+    if (!ok) return false;
+    this.current = next;
+    this.drawnFrom = copyUrl;
+    return true;
+  }
+}
+
+/** Whether two lists of levels are the same levels at the same resolutions. */
+function sameLevels(a: readonly Lod[], b: readonly Lod[]): boolean {
+  const close = (x: number, y: number): boolean => Math.abs(x - y) <= 1e-9 * Math.max(x, y);
+  return a.length === b.length && a.every((l, i) => l.level === b[i]!.level && close(l.resolution, b[i]!.resolution));
 }
