@@ -117,7 +117,7 @@ export async function renderTile(
   drawService(canvas.getContext('2d'), city, service, view, [], true);
   const jpeg = service === 'Ortho_cache';
   return {
-    body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png'),
+    body: await encodeAndRelease(canvas, jpeg ? 'jpeg' : 'png', undefined, dpi > TILE_DPI),
     contentType: jpeg ? 'image/jpeg' : 'image/png',
   };
 }

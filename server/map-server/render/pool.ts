@@ -35,11 +35,18 @@ export type ImageFormat = 'png' | 'jpeg';
  * out about as small as libpng's defaults and encode five to seven times faster.
  */
 const PNG_OPTIONS = { compressionLevel: 3, filters: PngFilter.None };
+/**
+ * A high-dpi tile travels to a phone as four times the pixels: at level 6 it comes out about half
+ * the size of level 3 for a fraction of a millisecond more, which a phone's link gains back many times.
+ */
+const DENSE_PNG_OPTIONS = { compressionLevel: 6, filters: PngFilter.None };
 
-/** Encodes off the main thread and returns the canvas to the pool. */
-export async function encodeAndRelease(c: Canvas, format: ImageFormat, quality = 85): Promise<Buffer> {
+/** Encodes off the main thread and returns the canvas to the pool; `dense` for a high-dpi tile. */
+export async function encodeAndRelease(c: Canvas, format: ImageFormat, quality = 85, dense = false): Promise<Buffer> {
   try {
-    return format === 'png' ? await c.encode('png', PNG_OPTIONS) : await c.encode('jpeg', quality);
+    return format === 'png'
+      ? await c.encode('png', dense ? DENSE_PNG_OPTIONS : PNG_OPTIONS)
+      : await c.encode('jpeg', quality);
   } finally {
     releaseCanvas(c);
   }
