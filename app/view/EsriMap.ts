@@ -25,7 +25,31 @@ export const RESIZE_BUFFER_MS = 50;
 /** The `EsriMap` view. */
 export function esriMapView(): CmpDef {
   // The map is made before the screen, in the page's element of the same id (app/start.ts).
-  return { kind: 'esrimap', base: 'component', id: 'map', cls: 'x-map', tappable: true, keyboard: false, adopt: true };
+  return {
+    kind: 'esrimap',
+    base: 'component',
+    id: 'map',
+    cls: 'x-map',
+    tappable: true,
+    keyboard: false,
+    adopt: true,
+    // An application, not a region: a screen reader then hands the arrow keys and Enter to the map
+    // as soon as it has the focus, instead of keeping them to read the page with.
+    attrs: { tabindex: '0', role: 'application', 'aria-label': 'Map', 'aria-describedby': MAP_KEYS_ID },
+  };
+}
+
+/** The id of the words that tell a screen reader's user what the map's keys do. */
+export const MAP_KEYS_ID = 'mapKeys';
+
+/** What the map's keys do, for a screen reader only. */
+export function mapKeysView(): CmpDef {
+  return {
+    kind: 'label',
+    id: MAP_KEYS_ID,
+    cls: 'x-visually-hidden',
+    text: 'Arrow keys move the map. Plus and minus zoom. Enter taps the centre of the map.',
+  };
 }
 
 /** What the map logic may ask of the screen. */

@@ -3,7 +3,7 @@
  * panel, the left panel and its two handles.
  */
 import type { CmpDef } from '../../platform/ui/index.js';
-import { esriMapView } from './EsriMap.js';
+import { esriMapView, mapKeysView } from './EsriMap.js';
 import { leftToolbarView } from './LeftToolbar.js';
 import { showHideLeftPanelView, showHideLeftPanel2View } from './ShowHideLeftPanel.js';
 import { topToolbarView } from './TopToolbar.js';
@@ -19,6 +19,7 @@ export function mainView(): CmpDef {
     cls: 'x-main',
     items: [
       esriMapView(),
+      mapKeysView(),
       topToolbarView(),
       zoomButtonPanelView(),
       leftToolbarView(),

@@ -365,3 +365,51 @@ describe('zoom buttons', () => {
     expect(map.getScale()).toBeCloseTo(map.getLods()![start + 1]!.scale, -1);
   });
 });
+
+describe('the map from the keyboard', () => {
+  const press = (el: HTMLElement, key: string, mods: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...mods });
+    el.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('arrows pan a quarter of the view, + and - step one level, Enter taps at the centre', async () => {
+    serve({ 'Settings.json': SETTINGS, 'Base_Map_All_Scales/MapServer?f=json': BASE_INFO });
+    const host = fakeHost();
+    await setMapLayers(host);
+    await vi.waitFor(() => expect(getMap()!.getLods()).not.toBeNull());
+    const map = getMap()!;
+    const el = host.element;
+    // Near enough for identify, which Enter asks for at the end.
+    map.centerAndZoom(map.getExtent().center(), 8);
+    const start = map.getExtent();
+    const moves: string[] = [];
+    map.onUserMove(() => moves.push('moved'));
+
+    expect(press(el, 'ArrowRight')).toBe(true);
+    expect(press(el, 'ArrowUp')).toBe(true);
+    const moved = map.getExtent().center();
+    expect(moved.x - start.center().x).toBeCloseTo(start.width / 4, 3);
+    expect(moved.y - start.center().y).toBeCloseTo(start.height / 4, 3);
+    expect(moves).toEqual(['moved', 'moved']);
+
+    const level = map.getLevel();
+    press(el, '+', { shiftKey: true });
+    expect(map.getLevel()).toBe(level + 1);
+    press(el, '=');
+    press(el, '-');
+    expect(map.getLevel()).toBe(level + 1);
+    expect(map.getExtent().center().x).toBeCloseTo(moved.x, 3);
+    // A shortcut of the browser's, or a key of no meaning here, is left alone.
+    expect([press(el, '+', { ctrlKey: true }), press(el, 'a')]).toEqual([false, false]);
+    expect(map.getLevel()).toBe(level + 1);
+
+    const taps: (readonly [number, number])[] = [];
+    wire({ tap: { identify: (evt) => taps.push([evt.mapPoint!.x, evt.mapPoint!.y]) } });
+    setExpandedItemName('information');
+    setIsGlobalSearch(true);
+    press(el, 'Enter');
+    const c = map.getExtent().center();
+    expect(taps).toEqual([[c.x, c.y]]);
+  });
+});

@@ -9,8 +9,10 @@ import { testHook, traceForTests } from '../../platform/map/debug.js';
 import { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 import type { MapClickEvent, MapTarget } from '../../platform/map/events.js';
 import { GraphicsLayer } from '../../platform/map/graphics.js';
+import { listenMapKeys } from '../../platform/map/keys.js';
 import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol } from '../../platform/map/symbols.js';
 import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
+import { mapXY, screenXY } from '../../platform/map/units.js';
 import { GRAPHICS_Z_INDEX, type MapView } from '../../platform/map/view.js';
 import { reportMapServiceError, settleFirstTile, startMap, resetFirstMapForTests } from './first-map.js';
 import { getJsonLayerIDs } from './layers.js';
@@ -284,6 +286,7 @@ export function setMapLayers(h: MapHost): Promise<void> {
     m.onClick(handleMapClick);
     m.onDoubleClick(handleMapDoubleClick);
     m.onElementTap(() => setIsGlobalSearch(false));
+    listenMapKeys(m, actAtCentre);
     const hook = testHook();
     if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho, getDrawGraphicLayer });
     // The screen's first paint is a long task on a phone already; the services come in the next.
@@ -339,6 +342,19 @@ export function handleMapClick(evt: MapClickEvent): void {
   } finally {
     setIsShowLeftPanelHide(false);
   }
+}
+
+/**
+ * Enter on the focused map: what a tap at the view's centre would do in the mode in force
+ * (identify, a document-search corner, a drawing's point), by the same dispatch.
+ */
+export function actAtCentre(): void {
+  if (!map) return;
+  const c = map.getExtent().center();
+  const { widthPx, heightPx } = map.getSize();
+  // A key pressed on the map is the user's own, as a finger's tap is: it ends a global search's hold.
+  setIsGlobalSearch(false);
+  handleMapClick({ mapPoint: mapXY(c.x, c.y), screenPoint: screenXY(widthPx / 2, heightPx / 2) });
 }
 
 /** A double tap, whatever item is open, goes to the drawing. */

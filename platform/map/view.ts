@@ -27,6 +27,8 @@ const SCREEN_DPI = 96;
 export const GRAPHICS_Z_INDEX = 1_000_000;
 /** A finger moves a little during a tap; under this many pixels it is still a tap, not a pan. */
 const TAP_MOVE_TOLERANCE_PX = 4;
+/** What the map's keys (keys.ts) send on the map when they pan it: a move by the user. */
+export const KEY_MOVE_EVENT = 'keymove';
 
 /** Options of the map view. */
 export interface MapViewOptions {
@@ -82,7 +84,8 @@ export class MapView {
     this.fullPixelRatio = opts.pixelRatio ?? mapPixelRatio();
     this.olMap = new OlMap({
       controls: [],
-      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
+      // The map's keys are our own (keys.ts), wired with the screen.
+      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false, keyboard: false }),
       pixelRatio: this.fullPixelRatio,
       moveTolerance: TAP_MOVE_TOLERANCE_PX,
       view: opts.lods?.length ? levelledView(opts.lods) : new View({ projection: mapProjection() }),
@@ -313,7 +316,7 @@ export class MapView {
 
   /**
    * Every move of the map by the user's own hand: a drag (one finger or two), a wheel turn, a
-   * double tap while it zooms. Moves made through this view's methods (a recentre, the zoom
+   * double tap while it zooms, an arrow key (keys.ts). Moves made through this view's methods (a recentre, the zoom
    * buttons, which keep the centre) and resizes are not among them, and a tap's small slip
    * under the move tolerance is no drag. Returns the remover.
    */
@@ -325,10 +328,12 @@ export class MapView {
     this.olMap.on('pointerdrag', drag);
     // The map passes the wheel on to its listeners as it does pointer events, untyped.
     this.olMap.addEventListener('wheel', drag);
+    this.olMap.addEventListener(KEY_MOVE_EVENT, drag);
     this.olMap.on('dblclick', dbl);
     const off = (): void => {
       this.olMap.un('pointerdrag', drag);
       this.olMap.removeEventListener('wheel', drag);
+      this.olMap.removeEventListener(KEY_MOVE_EVENT, drag);
       this.olMap.un('dblclick', dbl);
     };
     this.offs.push(off);

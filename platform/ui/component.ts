@@ -51,6 +51,8 @@ export interface CmpDef {
   modal?: boolean;
   /** Takes over the page's element with the component's id, when the page has one, instead of making one. */
   adopt?: boolean;
+  /** Attributes set on the element once it is built, over those its base gave it (roles, labels). */
+  attrs?: Readonly<Record<string, string>>;
   /** Extra options read by a base builder. */
   [option: string]: unknown;
 }
@@ -389,7 +391,9 @@ export function create(def: CmpDef): Component {
   const base = def.base ?? def.kind;
   const b = builders.get(base);
   if (!b) throw new Error(`unknown component base "${base}"`);
-  return b(def);
+  const cmp = b(def);
+  for (const [k, v] of Object.entries(def.attrs ?? {})) cmp.el.setAttribute(k, v);
+  return cmp;
 }
 
 /** The component with this id, if it exists. */
