@@ -5,6 +5,7 @@ import { Graphic } from '../../platform/map/graphics.js';
 import { Point } from '../../platform/map/geometry.js';
 import { mapXY, screenXY } from '../../platform/map/units.js';
 import { Cards, currentAlert } from '../../platform/ui/index.js';
+import { LIVE_REGION_ID } from '../../platform/ui/announce.js';
 import { getMap, getSharedSymbols } from '../map/map.js';
 import { getDocSearchListCmp, getDocSearchTabPanelCmp, getDocumentSearchCmp } from '../shell/startup.js';
 import { infoState } from '../info/state.js';
@@ -276,6 +277,10 @@ describe('outlining on the map', () => {
 });
 
 describe('the document query', () => {
+  /** What the live region says now; emptied by `unsay` so that each case waits for its own words. */
+  const said = () => document.getElementById(LIVE_REGION_ID)?.textContent ?? '';
+  const unsay = () => document.getElementById(LIVE_REGION_ID)?.remove();
+  beforeEach(unsay);
   const water = (id: string) => result('Water Mains', id, { FACILITYID: id });
 
   it('Water: waiting row, identify over the area, ids once, a session, its rows; Drainage then drops that session', async () => {
@@ -309,6 +314,7 @@ describe('the document query', () => {
     await vi.waitFor(() => expect(rows()).toEqual(['AB-1: <a href="/d/1.pdf" target="_newtab">Main</a>']));
     expect(getDocSearchListCmp()!.isMasked()).toBe(false);
     expect(getDocSearchSessionID()).toBe('s/1 2');
+    await vi.waitFor(() => expect(said()).toBe('1 document found'));
 
     docSearchMainListItemtap(DRAINAGE);
     expect(deletes()).toEqual(['s%2F1%202']);
@@ -335,6 +341,7 @@ describe('the document query', () => {
       ]),
     );
     expect(getdocSearchGroupName()).toBe('NOTE');
+    await vi.waitFor(() => expect(said()).toMatch(/^Search for documents resulted in more than 200 records/));
     await vi.waitFor(() => expect(getDocSearchListCmp()!.isMasked()).toBe(false));
     expect(held).toEqual([]);
   });
@@ -346,10 +353,13 @@ describe('the document query', () => {
     await vi.waitFor(() =>
       expect(rows()).toEqual(['Water: No documents found for specified area. Please re-define your search area.']),
     );
+    await vi.waitFor(() => expect(said()).toBe('No documents found'));
+    unsay();
 
     docSearchMainListItemtap(WATER);
     await answer('Public', reply(result('Water Mains', 'x', { FACILITYID: '' })));
     await vi.waitFor(() => expect(rows()).toEqual(['<b>Water</b>: No document found']), { timeout: 2000 });
+    await vi.waitFor(() => expect(said()).toBe('No documents found'));
     expect(getDocSearchListCmp()!.isMasked()).toBe(false);
     expect(held).toEqual([]);
   });

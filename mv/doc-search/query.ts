@@ -12,6 +12,7 @@
 import { alert, debugLog } from '../../platform/device.js';
 import { HttpError, http } from '../../platform/http.js';
 import type { List, ListRecord } from '../../platform/ui/index.js';
+import { announce, foundText } from '../../platform/ui/announce.js';
 import type { Polygon } from '../../platform/map/geometry.js';
 import type { IdentifyOptions } from '../../platform/map/requests.js';
 import { identify, type FeatureResult } from '../../platform/map/tasks.js';
@@ -250,6 +251,7 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
   if (results.length > MAX_FEATURES) {
     docState.groupName = NOTE;
     infoUserNotFound(TOO_MANY_TEXT);
+    announce(TOO_MANY_TEXT);
     unmaskLater(SHORT_UNMASK_MS);
     return;
   }
@@ -257,6 +259,7 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
   l?.store.removeAll();
   if (results.length === 0) {
     infoUserNotFound(NONE_FOUND_TEXT);
+    announce(foundText(0, 'document'));
     unmaskLater(RESULT_CHECK_MS);
     return;
   }
@@ -265,8 +268,10 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
   setTimeout(() => {
     const current = list();
     current?.setMasked(false);
-    if (isCurrent(query) && current && current.store.getCount() === 0)
+    if (isCurrent(query) && current && current.store.getCount() === 0) {
       current.store.add({ Field: `<b>${docState.groupName}</b>`, Value: NO_DOCUMENT_TEXT });
+      announce(foundText(0, 'document'));
+    }
   }, RESULT_CHECK_MS);
   showDocTab();
   await insertDocSearchData(query);
@@ -302,6 +307,8 @@ async function getdocSearchResults(query: number, sid: string): Promise<void> {
     if (!Array.isArray(rows)) throw new Error('reply is not an array');
     if (!isCurrent(query)) return;
     list()?.store.setData(rows);
+    // The list fills in the panel while the eyes are on the map's outline.
+    announce(foundText(rows.length, 'document'));
     // The documents are what the mask waited for: it must not lie over them until the 1000 ms check.
     list()?.setMasked(false);
     traceForTests('docSearch', `rows:${rows.length}`);

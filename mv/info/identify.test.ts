@@ -7,15 +7,21 @@ import { getMap, getPublicMapService } from '../map/map.js';
 import { doIdentify, isLotKey, keyOf, populateInfoDetails } from './identify.js';
 import { infoState, isSamePoint } from './state.js';
 import { zoomToSearch } from './search.js';
+import { LIVE_REGION_ID } from '../../platform/ui/announce.js';
 import { answer, asked, closeScreen, openScreen, pending, reply, result } from '../../test-fixtures/screen.js';
 
 const rows = () =>
   getIdentifyLayerListCmp()!
     .store.getRange()
     .map((r) => `${r.Field} | ${r.Value}`);
+/** What the live region says now. */
+const said = () => document.getElementById(LIVE_REGION_ID)?.textContent ?? '';
 const tapAt = (x: number) => doIdentify({ mapPoint: mapXY(490000 + x, 4985000), screenPoint: screenXY(1, 1) });
 
-beforeEach(openScreen);
+beforeEach(async () => {
+  document.getElementById(LIVE_REGION_ID)?.remove();
+  await openScreen();
+});
 afterEach(closeScreen);
 
 describe('identify on tap', () => {
@@ -38,6 +44,9 @@ describe('identify on tap', () => {
     );
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     expect(viewport().isMasked()).toBe(false);
+    // The public pass is still to come: the count is told once, for the whole tap.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(said()).toBe('');
     const publicUrl = new URL(
       asked.find((u) => u.includes('/Public/MapServer/identify'))!,
       'http://h',
@@ -58,6 +67,7 @@ describe('identify on tap', () => {
       '3. Park Boundaries | Hawthorne',
       '4. Park Boundaries | Elm',
     ]);
+    await vi.waitFor(() => expect(said()).toBe('4 features found'));
     // One public pass per tap: its reply starts no further pass.
     await new Promise((r) => setTimeout(r, 20));
     expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(2);
@@ -72,6 +82,7 @@ describe('identify on tap', () => {
     await answer('Lots', reply());
     await vi.waitFor(() => expect(viewport().isMasked()).toBe(false));
     expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(1);
+    await vi.waitFor(() => expect(said()).toBe('No features found'));
   });
 
   it("a reply of an earlier tap lands in no later tap's list and takes no public pass", async () => {
@@ -103,6 +114,9 @@ describe('identify on tap', () => {
     await answer('Lots', body);
     await vi.waitFor(() => expect(currentAlert()).toMatch(text));
     expect(viewport().isMasked()).toBe(false);
+    // The alert says it already.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(said()).toBe('');
     expect(asked.filter((u) => u.includes('/Public/MapServer/identify'))).toHaveLength(0);
   });
 

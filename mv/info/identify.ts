@@ -16,6 +16,7 @@ import { identify, type FeatureResult } from '../../platform/map/tasks.js';
 import type { MapSymbol } from '../../platform/map/symbols.js';
 import type { MapXY } from '../../platform/map/units.js';
 import { traceForTests } from '../../platform/map/debug.js';
+import { announce, foundText } from '../../platform/ui/announce.js';
 import { settings } from '../shell/settings.js';
 import { maskViewport, unmaskViewport } from '../shell/startup.js';
 import { getMapServiceLayerId } from '../map/layers.js';
@@ -176,11 +177,15 @@ export function addToInfoListOhterIdentify(generation: number): void {
   // One append for the whole pass: the list redraws once, not once per row.
   if (rows.length > 0) appendRows('identifyLayerList', ...rows);
   const evt = infoState.curEvt;
+  let morePasses = false;
   if (evt) {
     const pub = getPublicMapService();
     const visible = pub?.getVisibleLayers() ?? [];
     const url = settings().publicServicekURL;
-    if (visible.length > 1 && url) doIdentify2(evt, url, visible, generation);
+    if (visible.length > 1 && url) {
+      doIdentify2(evt, url, visible, generation);
+      morePasses = true;
+    }
     // After the pass has set it: the public reply must not start a pass of its own.
     infoState.curEvt = null;
   }
@@ -189,6 +194,8 @@ export function addToInfoListOhterIdentify(generation: number): void {
   selectAfterListing('onlyOne', 'Layer', LAYER_TAB_DELAY_MS);
   showLeftPanelIfHidden();
   unmaskViewport();
+  // The tap's last pass tells what the whole tap found: the rows fill a list the eyes may not be on.
+  if (!morePasses) announce(foundText(infoState.idj, 'feature'));
   traceForTests('identify', `rows:${infoState.idj}`);
 }
 
