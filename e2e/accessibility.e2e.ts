@@ -24,6 +24,9 @@ const focused = (page: Page) =>
     return el ? el.id || el.getAttribute('aria-label') || el.className : null;
   });
 
+/** The button of a section's title bar (the bar itself is the section's heading). */
+const titleButton = (id: string) => `#${id} > .x-accordion-title [role=button]`;
+
 /** Presses Tab until the element matching `selector` has the focus. */
 async function tabTo(page: Page, selector: string, max = 80): Promise<void> {
   for (let i = 0; i < max; i++) {
@@ -85,6 +88,34 @@ test.describe('accessibility scan', () => {
 test.describe('names, focus and the keyboard on a desktop', () => {
   test.use(PROFILES.desktop);
 
+  test('the landmarks, a heading per section and the map by name', async ({ page }) => {
+    await openInfoApp(page);
+    const banner = page.getByRole('banner');
+    await expect(banner).toHaveCount(1);
+    await expect(banner.getByRole('button', { name: 'Search' })).toBeVisible();
+    const main = page.getByRole('main');
+    await expect(main).toHaveCount(1);
+    await expect(main.getByRole('application', { name: 'Map' })).toBeVisible();
+    // Landmarks side by side, not one inside the other's region: the banner is outside main.
+    expect(await main.evaluate((m) => m.contains(document.querySelector('[role=banner]')))).toBe(false);
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await expect(nav).toHaveCount(1);
+    const titles: Record<string, string> = {
+      layersLegend: 'LAYERS & LEGEND',
+      information: 'INFORMATION',
+      documentSearch: 'DOC SEARCH',
+      drawGraphics: 'DRAW',
+      shareInfo: 'SHARE',
+    };
+    const shown = await visibleSections(page);
+    expect(shown.length).toBeGreaterThan(3);
+    for (const id of shown) {
+      const heading = nav.locator(`#${id}`).getByRole('heading', { level: 2, name: titles[id] });
+      await expect(heading).toHaveCount(1);
+      await expect(heading.getByRole('button', { name: titles[id], expanded: false })).toHaveCount(1);
+    }
+  });
+
   test('every button and focusable control has a name', async ({ page }) => {
     await openInfoApp(page);
     const unnamed = await page.evaluate(() =>
@@ -142,10 +173,10 @@ test.describe('names, focus and the keyboard on a desktop', () => {
   test('section titles, list rows, toggles and the handles work from the keyboard', async ({ page }) => {
     await openInfoApp(page);
     // A section title: Enter opens it, Space closes it again.
-    await tabTo(page, '#drawGraphics > .x-accordion-title');
+    await tabTo(page, titleButton('drawGraphics'));
     await page.keyboard.press('Enter');
     await expect(page.locator('#drawGraphics.x-accordion-open')).toHaveCount(1);
-    await expect(page.locator('#drawGraphics > .x-accordion-title')).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator(titleButton('drawGraphics'))).toHaveAttribute('aria-expanded', 'true');
     // A row: Enter chooses it as a tap does (the draw options of that type come up).
     await page.waitForTimeout(400);
     const row = page.locator('#drawMainList li.x-list-item:text-is("Point")');
@@ -155,12 +186,12 @@ test.describe('names, focus and the keyboard on a desktop', () => {
     expect(
       await page.evaluate(() => document.querySelectorAll('#drawGraphics .x-tabpanel .x-card-inactive').length),
     ).toBeGreaterThan(0);
-    await page.locator('#drawGraphics > .x-accordion-title').focus();
+    await page.locator(titleButton('drawGraphics')).focus();
     await page.keyboard.press(' ');
     await expect(page.locator('#drawGraphics.x-accordion-open')).toHaveCount(0);
 
     // A toggle: a native button, Space switches it.
-    await page.locator('#layersLegend > .x-accordion-title').focus();
+    await page.locator(titleButton('layersLegend')).focus();
     await page.keyboard.press('Enter');
     await page.locator('[data-item-id=layerLegendPanel] .x-tab', { hasText: 'Layer' }).focus();
     await page.keyboard.press('Enter');

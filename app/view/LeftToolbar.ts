@@ -78,6 +78,7 @@ export function leftToolbarView(): CmpDef {
     id: 'myLeftPanel',
     width: LEFT_PANEL_DECLARED_WIDTH_PX,
     cls: 'x-left-panel',
+    attrs: { role: 'navigation', 'aria-label': 'Sections' },
     layout: 'fit',
     left: -LEFT_PANEL_DECLARED_WIDTH_PX,
     items: [

@@ -17,6 +17,8 @@ export function mainView(): CmpDef {
     id: 'main',
     layout: 'float',
     cls: 'x-main',
+    // Below the banner (the top toolbar, docked outside this body), everything is the map's area.
+    innerAttrs: { role: 'main' },
     items: [
       esriMapView(),
       mapKeysView(),

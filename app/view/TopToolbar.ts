@@ -8,6 +8,7 @@ export function topToolbarView(): CmpDef {
     base: 'toolbar',
     docked: 'top',
     cls: 'x-top-toolbar',
+    attrs: { role: 'banner' },
     items: [
       { kind: 'image', src: 'imgTervia/app_logo.svg', alt: 'TERVIA', width: 130, height: 35, cls: 'x-logo' },
       { kind: 'spacer', width: 10 },

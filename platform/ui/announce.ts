@@ -22,7 +22,8 @@ function region(): HTMLElement {
   el.className = 'x-visually-hidden';
   el.setAttribute('aria-live', 'polite');
   el.setAttribute('aria-atomic', 'true');
-  document.body.appendChild(el);
+  // Inside the page's main landmark where it has one, where every other word of the page is.
+  (document.querySelector('[role=main]') ?? document.body).appendChild(el);
   return el;
 }
 

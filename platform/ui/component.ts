@@ -53,6 +53,8 @@ export interface CmpDef {
   adopt?: boolean;
   /** Attributes set on the element once it is built, over those its base gave it (roles, labels). */
   attrs?: Readonly<Record<string, string>>;
+  /** Attributes set likewise on a container's body, the element holding its flowing children. */
+  innerAttrs?: Readonly<Record<string, string>>;
   /** Extra options read by a base builder. */
   [option: string]: unknown;
 }
@@ -77,6 +79,20 @@ export function isPressKey(e: KeyboardEvent): boolean {
 export function makeFocusable(el: HTMLElement): void {
   if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
   if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+}
+
+/**
+ * Makes `button`, a part of a tappable component that takes no keys itself, that component's
+ * button for the keyboard: in the Tab order, announced as a button, Enter or Space on it fire
+ * the owner's "tap" as a tap on the owner does.
+ */
+export function makePressing(button: Component, owner: Component): void {
+  makeFocusable(button.el);
+  button.el.addEventListener('keydown', (e) => {
+    if (!isPressKey(e)) return;
+    e.preventDefault();
+    owner.fire('tap', owner, e);
+  });
 }
 
 /** One screen element. */
@@ -393,6 +409,8 @@ export function create(def: CmpDef): Component {
   if (!b) throw new Error(`unknown component base "${base}"`);
   const cmp = b(def);
   for (const [k, v] of Object.entries(def.attrs ?? {})) cmp.el.setAttribute(k, v);
+  if (cmp instanceof Container)
+    for (const [k, v] of Object.entries(def.innerAttrs ?? {})) cmp.innerEl.setAttribute(k, v);
   return cmp;
 }
 

@@ -91,6 +91,24 @@ describe('Accordion', () => {
     expect(acc.order().every((id) => acc.isCollapsed(section(id)))).toBe(true);
   });
 
+  it('each title bar is a level-2 heading whose title is the button: Enter and Space open and close it, and it tells which', () => {
+    const { acc } = build();
+    settle();
+    const bar = section('drawGraphics').el.querySelector<HTMLElement>('.x-accordion-title')!;
+    const button = bar.querySelector<HTMLElement>('[role=button]')!;
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-level'), bar.hasAttribute('tabindex')]).toEqual([
+      'heading',
+      '2',
+      false,
+    ]);
+    expect([button.textContent, button.tabIndex, button.getAttribute('aria-expanded')]).toEqual(['DRAW', 0, 'false']);
+    const press = (key: string) => button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('Enter');
+    expect([acc.isCollapsed(section('drawGraphics')), button.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    press(' ');
+    expect([acc.isCollapsed(section('drawGraphics')), button.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+  });
+
   it('gives an open section the open-section height and sizes its tab panel to it', () => {
     const { acc, panel } = build(350);
     settle();

@@ -10,6 +10,7 @@ import {
   Toolbar,
   TabPanel,
   create,
+  makePressing,
   onFirstPaint,
   registerBase,
   type CmpDef,
@@ -58,7 +59,8 @@ export interface AccordionHost {
 interface SectionState {
   collapsed: boolean;
   fullHeight: number;
-  titleBar: Toolbar;
+  /** The title's text, the section's button for the keyboard and a screen reader. */
+  button: Component;
   arrow: Component;
 }
 
@@ -102,6 +104,10 @@ export class Accordion {
       kind: 'toolbar',
       docked: 'top',
       tappable: true,
+      // The bar is the section's heading, the title in it its button (a heading inside a button
+      // is read as no heading at all); a tap anywhere on the bar still opens and closes it.
+      keyboard: false,
+      attrs: { role: 'heading', 'aria-level': '2' },
       cls: 'x-accordion-title',
       height: ACCORDION_TITLE_PX,
       items: [
@@ -119,13 +125,15 @@ export class Accordion {
     const titleBar = create(def) as Toolbar;
     section.add(titleBar);
     const arrow = titleBar.items[2]!;
+    const button = titleBar.items[1]!;
+    makePressing(button, titleBar);
     titleBar.on('tap', () => this.toggleCollapse(section));
     section.addCls('x-accordion-item').addCls('x-accordion-open');
     arrow.addCls('x-arrow-open');
-    titleBar.el.setAttribute('aria-expanded', 'true');
+    button.el.setAttribute('aria-expanded', 'true');
     // The first layout is not animated; only changes after it are.
     onFirstPaint(section, () => section.addCls('x-accordion-animated'));
-    this.sections.set(section, { collapsed: false, fullHeight: section.getHeight(), titleBar, arrow });
+    this.sections.set(section, { collapsed: false, fullHeight: section.getHeight(), button, arrow });
     if (this.mode === 'SINGLE') this.expandedItem = section;
   }
 
@@ -148,7 +156,7 @@ export class Accordion {
     st.collapsed = true;
     section.removeCls('x-accordion-open');
     st.arrow.removeCls('x-arrow-open');
-    st.titleBar.el.setAttribute('aria-expanded', 'false');
+    st.button.el.setAttribute('aria-expanded', 'false');
     this.host.clearList('propertyList');
     this.host.clearList('addressList');
     this.host.setExpandedItemName('nothing');
@@ -183,7 +191,7 @@ export class Accordion {
     st.collapsed = false;
     section.addCls('x-accordion-open');
     st.arrow.addCls('x-arrow-open');
-    st.titleBar.el.setAttribute('aria-expanded', 'true');
+    st.button.el.setAttribute('aria-expanded', 'true');
     section.setHeight(st.fullHeight);
     if (h >= 350) section.setHeight(h);
     this.host.setExpandedItemName(section.id);
