@@ -48,7 +48,7 @@ export function mapKeysView(): CmpDef {
     kind: 'label',
     id: MAP_KEYS_ID,
     cls: 'x-visually-hidden',
-    text: 'Arrow keys move the map. Plus and minus zoom. Enter taps the centre of the map.',
+    text: 'Arrow keys move the map. Plus and minus zoom. Enter taps the centre of the map, Shift and Enter double-taps it.',
   };
 }
 

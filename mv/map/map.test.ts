@@ -33,6 +33,7 @@ import {
   type ExpandedItemName,
 } from '../shell/state.js';
 import { mapXY, screenXY } from '../../platform/map/units.js';
+import type { MapClickEvent } from '../../platform/map/events.js';
 import { tapHandlers, wire } from '../shell/wiring.js';
 
 const WIDTH_PX = 400;
@@ -373,7 +374,7 @@ describe('the map from the keyboard', () => {
     return e.defaultPrevented;
   };
 
-  it('arrows pan a quarter of the view, + and - step one level, Enter taps at the centre', async () => {
+  it('arrows pan a quarter of the view, + and - step one level, Enter taps the centre and Shift+Enter double-taps it', async () => {
     serve({ 'Settings.json': SETTINGS, 'Base_Map_All_Scales/MapServer?f=json': BASE_INFO });
     const host = fakeHost();
     await setMapLayers(host);
@@ -404,12 +405,14 @@ describe('the map from the keyboard', () => {
     expect([press(el, '+', { ctrlKey: true }), press(el, 'a')]).toEqual([false, false]);
     expect(map.getLevel()).toBe(level + 1);
 
-    const taps: (readonly [number, number])[] = [];
-    wire({ tap: { identify: (evt) => taps.push([evt.mapPoint!.x, evt.mapPoint!.y]) } });
+    const taps: string[] = [];
+    const at = (name: string) => (evt: MapClickEvent) => taps.push(`${name} ${evt.mapPoint!.x} ${evt.mapPoint!.y}`);
+    wire({ tap: { identify: at('identify'), doubleTap: at('doubleTap') } });
     setExpandedItemName('information');
     setIsGlobalSearch(true);
     press(el, 'Enter');
+    press(el, 'Enter', { shiftKey: true });
     const c = map.getExtent().center();
-    expect(taps).toEqual([[c.x, c.y]]);
+    expect(taps).toEqual([`identify ${c.x} ${c.y}`, `doubleTap ${c.x} ${c.y}`]);
   });
 });

@@ -286,7 +286,7 @@ export function setMapLayers(h: MapHost): Promise<void> {
     m.onClick(handleMapClick);
     m.onDoubleClick(handleMapDoubleClick);
     m.onElementTap(() => setIsGlobalSearch(false));
-    listenMapKeys(m, actAtCentre);
+    listenMapKeys(m, { tap: () => atCentre(handleMapClick), doubleTap: () => atCentre(handleMapDoubleClick) });
     const hook = testHook();
     if (hook) Object.assign(hook, { map: m, getPublicMapService, getLotsMapService, getOrtho, getDrawGraphicLayer });
     // The screen's first paint is a long task on a phone already; the services come in the next.
@@ -345,16 +345,17 @@ export function handleMapClick(evt: MapClickEvent): void {
 }
 
 /**
- * Enter on the focused map: what a tap at the view's centre would do in the mode in force
- * (identify, a document-search corner, a drawing's point), by the same dispatch.
+ * Enter on the focused map: what a tap (with Shift, a double tap) at the view's centre would do
+ * in the mode in force (identify, a document-search corner, a drawing's point, an area closed),
+ * by the same dispatch.
  */
-export function actAtCentre(): void {
+function atCentre(dispatch: (evt: MapClickEvent) => void): void {
   if (!map) return;
   const c = map.getExtent().center();
   const { widthPx, heightPx } = map.getSize();
   // A key pressed on the map is the user's own, as a finger's tap is: it ends a global search's hold.
   setIsGlobalSearch(false);
-  handleMapClick({ mapPoint: mapXY(c.x, c.y), screenPoint: screenXY(widthPx / 2, heightPx / 2) });
+  dispatch({ mapPoint: mapXY(c.x, c.y), screenPoint: screenXY(widthPx / 2, heightPx / 2) });
 }
 
 /** A double tap, whatever item is open, goes to the drawing. */

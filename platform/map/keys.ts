@@ -1,6 +1,6 @@
 /**
  * The map from the keyboard: the arrow keys pan, `+` and `-` step one tiling level, Enter acts at
- * the centre. The map element takes the focus for these; the keys are wired with the screen, so
+ * the centre (with Shift, double-taps it: what closes an area being drawn). The map element takes the focus for these; the keys are wired with the screen, so
  * nothing of this is in the first chunk (OpenLayers' own keyboard interactions are left out of
  * the view: they pan by a fixed count of pixels and zoom by a factor the levels need not follow).
  */
@@ -10,10 +10,10 @@ import { KEY_MOVE_EVENT, type MapView } from './view.js';
 export const PAN_SHARE = 0.25;
 
 /** What a key does to the view, or null for a key the map leaves alone. */
-export type MapKey = { pan: readonly [number, number] } | { levels: 1 | -1 } | 'act';
+export type MapKey = { pan: readonly [number, number] } | { levels: 1 | -1 } | 'act' | 'actTwice';
 
 /** The map's meaning of a key press (no modifier but Shift, which `+` needs on most layouts). */
-export function mapKeyOf(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>): MapKey | null {
+export function mapKeyOf(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): MapKey | null {
   if (e.altKey || e.ctrlKey || e.metaKey) return null;
   switch (e.key) {
     case 'ArrowLeft':
@@ -31,7 +31,7 @@ export function mapKeyOf(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | '
     case '-':
       return { levels: -1 };
     case 'Enter':
-      return 'act';
+      return e.shiftKey ? 'actTwice' : 'act';
     default:
       return null;
   }
@@ -50,18 +50,22 @@ export function steppedResolution(resolutions: readonly number[], current: numbe
   return resolutions[next] ?? current;
 }
 
-/**
- * Listens for the map's keys on its element while it has the focus; Enter calls `act`.
- * Returns the remover.
- */
-export function listenMapKeys(map: MapView, act: () => void): () => void {
+/** What Enter does at the map's centre: a tap, and with Shift a double tap. */
+export interface CentreActs {
+  tap(): void;
+  doubleTap(): void;
+}
+
+/** Listens for the map's keys on its element while it has the focus. Returns the remover. */
+export function listenMapKeys(map: MapView, acts: CentreActs): () => void {
   const el = map.target;
   const onKey = (e: KeyboardEvent): void => {
     if (e.target !== el) return;
     const key = mapKeyOf(e);
     if (!key) return;
     e.preventDefault();
-    if (key === 'act') act();
+    if (key === 'act') acts.tap();
+    else if (key === 'actTwice') acts.doubleTap();
     else if ('pan' in key) pan(map, key.pan);
     else zoom(map, key.levels);
   };
