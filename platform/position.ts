@@ -25,8 +25,11 @@ export interface PositionFix {
   readonly longitude: Degrees;
 }
 
-/** Why a request gave no position. */
-export type PositionFailureCode = 'permissionDenied' | 'positionUnavailable' | 'timeout' | 'other';
+/**
+ * Why a request gave no position. `insecureAddress`: the page was not opened from a secure
+ * (https) address, where a browser gives no position at all, whatever the user allows.
+ */
+export type PositionFailureCode = 'permissionDenied' | 'positionUnavailable' | 'timeout' | 'insecureAddress' | 'other';
 
 /** A request's failure: its kind and the device's own words for it. */
 export interface PositionFailure {
@@ -84,13 +87,22 @@ function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined);
 }
 
+/** The browser's geolocation, or why it gives no position to this page. */
+function usableGeolocation(): Geolocation | PositionFailure {
+  // A browser answers a page from an insecure address as if the user had refused, and the
+  // user would look for a permission that no setting grants: that failure is told apart.
+  if (typeof isSecureContext === 'boolean' && !isSecureContext)
+    return { code: 'insecureAddress', message: 'not a secure context' };
+  return geolocation() ?? { code: 'positionUnavailable', message: 'no geolocation' };
+}
+
 /** The browser's geolocation. */
 export const browserPositionService: PositionService = {
   isAvailable: () => geolocation() !== undefined,
   getCurrentPosition(options, onFix, onFailure) {
-    const geo = geolocation();
-    if (!geo) {
-      onFailure({ code: 'positionUnavailable', message: 'no geolocation' });
+    const geo = usableGeolocation();
+    if ('code' in geo) {
+      onFailure(geo);
       return;
     }
     geo.getCurrentPosition(
@@ -100,9 +112,9 @@ export const browserPositionService: PositionService = {
     );
   },
   watchPosition(options, onReading, onFailure) {
-    const geo = geolocation();
-    if (!geo) {
-      onFailure({ code: 'positionUnavailable', message: 'no geolocation' });
+    const geo = usableGeolocation();
+    if ('code' in geo) {
+      onFailure(geo);
       return () => {};
     }
     let id: number | null = geo.watchPosition(

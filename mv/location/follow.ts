@@ -61,7 +61,7 @@ export type Following =
   | { readonly kind: 'failed'; readonly reason: PositionFailureCode | 'noService' };
 
 /** The failures after which the watch brings nothing more; the others may pass as the device moves. */
-const FATAL: readonly PositionFailureCode[] = ['permissionDenied'];
+const FATAL: readonly PositionFailureCode[] = ['permissionDenied', 'insecureAddress'];
 
 /** A long press: following starts, or, already under way, takes the map back to the position. */
 export function pressed(s: Following): Following {

@@ -51,6 +51,7 @@ export const FAILURE_MESSAGES: Readonly<Record<PositionFailureCode, string>> = {
   permissionDenied: 'Location not provided',
   positionUnavailable: 'Current location not available',
   timeout: 'Position retrieval timed out',
+  insecureAddress: 'Your position can only be shown when the app is opened from a secure (https) address.',
   other: 'Current location unknown error',
 };
 
