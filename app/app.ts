@@ -3,6 +3,7 @@
  * start's second chunk (start.ts brings it in once the map's first tile is on screen).
  */
 import './styles/app.css';
+import './styles/preferences.css';
 import { create, removePageElement, viewport, windowSize, type Container } from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';

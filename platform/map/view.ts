@@ -8,6 +8,7 @@ import View from 'ol/View.js';
 import type MapBrowserEvent from 'ol/MapBrowserEvent.js';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
+import DragPan from 'ol/interaction/DragPan.js';
 import type { MapClickEvent, MapTarget } from './events.js';
 import { Extent, Point } from './geometry.js';
 import type { DynamicMapServiceLayer } from './dynamic-layer.js';
@@ -85,7 +86,7 @@ export class MapView {
     this.olMap = new OlMap({
       controls: [],
       // The map's keys are our own (keys.ts), wired with the screen.
-      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false, keyboard: false }),
+      interactions: mapInteractions(),
       pixelRatio: this.fullPixelRatio,
       moveTolerance: TAP_MOVE_TOLERANCE_PX,
       view: opts.lods?.length ? levelledView(opts.lods) : new View({ projection: mapProjection() }),
@@ -359,6 +360,22 @@ export class MapView {
     this.motion.destroy();
     this.olMap.setTarget(undefined);
   }
+}
+
+/**
+ * The map's gestures. Where the user asked the system for less motion the map jumps where it
+ * would glide: no eased zoom after a double tap, a wheel turn, a pinch or a key, and no drift
+ * after a fling. Read once, when the map is made.
+ */
+function mapInteractions() {
+  const base = { altShiftDragRotate: false, pinchRotate: false, keyboard: false };
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (!still) return defaultInteractions(base);
+  const list = defaultInteractions({ ...base, zoomDuration: 0, dragPan: false });
+  // Where the default pan was, right after the double tap: the map asks its gestures in order.
+  const dbl = list.getArray().findIndex((i) => i instanceof DoubleClickZoom);
+  list.insertAt(dbl + 1, new DragPan());
+  return list;
 }
 
 /** A view that snaps to the tiling levels; centred at the coarsest until an extent is set. */
