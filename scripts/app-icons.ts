@@ -8,8 +8,11 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
 const DIR = path.resolve(import.meta.dirname, '..', 'imgTervia');
-/** The sizes the web app manifest lists: Chromium wants one of 144 px or more, and 512 for its splash screen. */
-export const ICON_SIZES = [192, 512] as const;
+/**
+ * The sizes the web app manifest lists (Chromium wants one of 144 px or more, and 512 for its
+ * splash screen), and the 180 px one that iOS takes from the page's apple-touch-icon link.
+ */
+export const ICON_SIZES = [180, 192, 512] as const;
 
 const svg = fs.readFileSync(path.join(DIR, 'app_icon.svg'));
 const image = await loadImage(svg);
