@@ -10,6 +10,7 @@ import { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 import type { MapClickEvent, MapTarget } from '../../platform/map/events.js';
 import { GraphicsLayer } from '../../platform/map/graphics.js';
 import { listenMapKeys } from '../../platform/map/keys.js';
+import { attachScaleBar } from '../../platform/map/scale-bar.js';
 import { SimpleFillSymbol, SimpleLineSymbol, SimpleMarkerSymbol } from '../../platform/map/symbols.js';
 import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
 import { mapXY, screenXY } from '../../platform/map/units.js';
@@ -281,6 +282,7 @@ export function setMapLayers(h: MapHost): Promise<void> {
     const m = first.map;
     m.setGraphics(new GraphicsLayer('graphics', GRAPHICS_Z_INDEX));
     map = m;
+    attachScaleBar(m);
     m.setDoubleClickZoom(false);
     m.onLoad(() => m.setDoubleClickZoom(false));
     m.onClick(handleMapClick);
