@@ -51,3 +51,26 @@ export async function copyToClipboard(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Copies a text through a selected, unseen text area: the way that still works where the
+ * clipboard interface is missing (a page opened over plain http) or refused. False when the
+ * browser would not copy either; the focus goes back where it was.
+ */
+export function copyBySelection(text: string): boolean {
+  const had = document.activeElement;
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.readOnly = true;
+  area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0';
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+    if (had instanceof HTMLElement) had.focus();
+  }
+}

@@ -96,6 +96,8 @@ function fakeScreen() {
   const layer: Graphic[] = [];
   const centred: Array<{ point: Point; level: number }> = [];
   const calls: string[] = [];
+  /** Each showing of the coordinates: the pin's easting and whether the user asked. */
+  const coords: Array<{ pin: Graphic; asked: boolean }> = [];
   let userMove = (): void => {};
   let level = 10;
   const screen: FollowScreen = {
@@ -123,9 +125,11 @@ function fakeScreen() {
     alert: (m) => calls.push(`alert ${m}`),
     uncoverMapCentre: () => calls.push('uncover'),
     showFollowing: (on) => calls.push(on ? 'lit' : 'unlit'),
+    showCoordinates: (pin, _at, asked) => coords.push({ pin, asked }),
   };
   return {
     screen,
+    coords,
     layer,
     centred,
     calls,
@@ -182,6 +186,14 @@ describe('following on the map', () => {
     expect(s.pins()[0]!.geometry.x).toBeCloseTo(489700, 2);
     expect(s.circles()).toHaveLength(1);
     expect(s.centred).toHaveLength(2);
+    // The coordinates go with the pin of each reading; only the first was the user's asking.
+    expect(s.coords.map((c) => (c.pin.geometry as Point).x)).toEqual([
+      expect.closeTo(489500, 2),
+      expect.closeTo(489600, 2),
+      expect.closeTo(489700, 2),
+    ]);
+    expect(s.coords.at(-1)!.pin).toBe(s.pins()[0]);
+    expect(s.coords.map((c) => c.asked)).toEqual([true, false, false]);
 
     expect(stopFollowing()).toBe(true);
     expect(watch.stops).toBe(1);
@@ -200,6 +212,8 @@ describe('following on the map', () => {
     startFollowing();
     expect(watch.options).toHaveLength(1);
     expect(s.centred).toHaveLength(2);
+    // Pressed again, the user asked again: a callout they closed comes back.
+    expect(s.coords.map((c) => c.asked)).toEqual([true, true]);
     watch.report(reading(489550, 4985000));
     expect(s.centred).toHaveLength(3);
 

@@ -31,6 +31,7 @@ import {
   getUtmY,
   uncoverMapCentre,
 } from './location.js';
+import { showCoordinates } from './coordinates.js';
 import { getMap } from '../map/map.js';
 import { getTopToolbarCmp } from '../shell/startup.js';
 
@@ -115,12 +116,15 @@ export interface FollowScreen {
   uncoverMapCentre(): void;
   /** Shows on the location button whether following is on. */
   showFollowing(on: boolean): void;
+  /** Shows the position's coordinates beside its pin (`asked`: at the user's own request). */
+  showCoordinates(pin: Graphic, at: PositionReading, asked: boolean): void;
 }
 
 const appScreen: FollowScreen = {
   map: getMap,
   alert,
   uncoverMapCentre,
+  showCoordinates,
   showFollowing: (on) => {
     const button = getTopToolbarCmp()?.down({ itemId: 'showLocation' });
     if (on) button?.addCls(FOLLOWING_CLS);
@@ -162,7 +166,7 @@ export function startFollowing(): void {
   const wasOn = following.kind === 'following';
   following = pressed(following);
   if (wasOn) {
-    if (following.kind === 'following' && following.at) show(following.at, false);
+    if (following.kind === 'following' && following.at) show(following.at, false, true);
     return;
   }
   screen.showFollowing(true);
@@ -230,7 +234,7 @@ function end(): void {
  * user moved away: the first time as the one-shot location does (level by the service area,
  * the left panel out of the way on a phone), later at the level the user has chosen.
  */
-function show(r: PositionReading, first: boolean): void {
+function show(r: PositionReading, first: boolean, asked: boolean = first): void {
   ConvertWebMercator2UTM(geographicToWebMercator(r.longitude, r.latitude));
   const point = Point.of(mapXY(getUtmX(), getUtmY()));
   const map = screen.map();
@@ -247,6 +251,7 @@ function show(r: PositionReading, first: boolean): void {
   drawn = { circle, pin: new Graphic(point, PIN_SYMBOL) };
   if (circle) map.graphics.add(circle);
   map.graphics.add(drawn.pin);
+  screen.showCoordinates(drawn.pin, r, asked);
   if (following.kind !== 'following' || !following.recentre) return;
   if (first) {
     screen.uncoverMapCentre();

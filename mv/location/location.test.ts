@@ -69,6 +69,7 @@ function fakeScreen() {
   const calls: string[] = [];
   const pins: Graphic[] = [];
   const centred: Array<{ point: Point; level: number }> = [];
+  const coords: Array<{ pin: Graphic; at: PositionFix; asked: boolean }> = [];
   const screen: LocatingScreen = {
     map: () => ({
       centerAndZoom: (point, level) => {
@@ -89,8 +90,9 @@ function fakeScreen() {
     alert: (m) => calls.push(`alert ${m}`),
     unmask: () => calls.push('unmask'),
     uncoverMapCentre: () => calls.push('uncover'),
+    showCoordinates: (pin, at, asked) => coords.push({ pin, at, asked }),
   };
-  return { screen, calls, pins, centred };
+  return { screen, calls, pins, centred, coords };
 }
 
 const at = (lat: number, lon: number): PositionFix => ({ latitude: lat as Degrees, longitude: lon as Degrees });
@@ -126,6 +128,7 @@ describe('iniGeoLocation', () => {
     expect(s.pins).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(s.calls.slice(3)).toEqual(['clear', 'pin']);
+    expect(s.coords).toEqual([{ pin: s.pins[0], at: at(cityLat, cityLon), asked: true }]);
     expect(s.pins[0]!.attributes).toBeNull();
     expect(s.pins[0]!.symbol?.toJson()).toMatchObject({
       type: 'esriPMS',

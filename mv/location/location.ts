@@ -22,6 +22,7 @@ import { getMap } from '../map/map.js';
 import { hideleftPanel, isLeftPanelOpen, unmaskViewport } from '../shell/startup.js';
 import { LEFT_PANEL_WIDTH_PX } from '../shell/state.js';
 import { webMercatorToUTM, type UtmMetres } from './utm.js';
+import { showCoordinates } from './coordinates.js';
 
 /** The request: a fix up to a minute old will do, and a coarse one, since the pin only shows the street. */
 export const POSITION_REQUEST: PositionRequestOptions = { maximumAgeMs: 60000, timeoutMs: 10000, highAccuracy: false };
@@ -102,6 +103,8 @@ export interface LocatingScreen {
   unmask(): void;
   /** Makes sure the map's middle, where the pin goes, is not under the left panel. */
   uncoverMapCentre(): void;
+  /** Shows the position's coordinates beside its pin (`asked`: at the user's own request). */
+  showCoordinates(pin: Graphic, at: PositionFix, asked: boolean): void;
 }
 
 /**
@@ -113,7 +116,7 @@ export function uncoverMapCentre(): void {
   if (isLeftPanelOpen() && LEFT_PANEL_WIDTH_PX >= widthPx / 2) hideleftPanel();
 }
 
-const appScreen: LocatingScreen = { map: getMap, alert, unmask: unmaskViewport, uncoverMapCentre };
+const appScreen: LocatingScreen = { map: getMap, alert, unmask: unmaskViewport, uncoverMapCentre, showCoordinates };
 
 let screen: LocatingScreen = appScreen;
 let locating: Locating = { kind: 'idle' };
@@ -205,7 +208,7 @@ export function zoomToLocation(fix: PositionFix): void {
     // The map's grid is UTM zone 10 north, and no zone change is made: a position in another
     // zone keeps its own zone's numbers, which fall far outside the service area.
     const point = Point.of(mapXY(utmX, utmY));
-    addGraphic(point);
+    pinAt(point, fix);
     const map = screen.map();
     if (map) {
       screen.uncoverMapCentre();
@@ -242,11 +245,18 @@ export function checkOutsideWendmoor(
  * graphics layer: only one pin is ever on the map. The draw layer keeps its drawings.
  */
 export function addGraphic(point: Point): void {
+  pinAt(point, null);
+}
+
+/** The pin, with the coordinates of `fix` beside it when there is one. */
+function pinAt(point: Point, fix: PositionFix | null): void {
   setTimeout(() => {
     const map = screen.map();
     if (!map) return;
     map.graphics.clear();
-    map.graphics.add(new Graphic(point, PIN_SYMBOL));
+    const pin = new Graphic(point, PIN_SYMBOL);
+    map.graphics.add(pin);
+    if (fix) screen.showCoordinates(pin, fix, true);
   }, PIN_DELAY_MS);
 }
 

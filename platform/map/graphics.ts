@@ -254,6 +254,8 @@ export class GraphicsLayer {
   private canvas: HTMLCanvasElement | null = null;
   private blank: HTMLCanvasElement | null = null;
   private drawn: Drawn | null = null;
+  /** What waits for a graphic to leave the layer ({@link whenGone}). */
+  private readonly goneWaiters = new Map<Graphic, (() => void)[]>();
 
   constructor(
     readonly id: string,
@@ -336,13 +338,37 @@ export class GraphicsLayer {
     if (i < 0) return;
     this.list.splice(i, 1);
     this.redraw();
+    this.gone(g);
   }
 
   /** Removes every graphic. */
   clear(): void {
     if (this.list.length === 0) return;
-    this.list.length = 0;
+    const was = this.list.splice(0);
     this.redraw();
+    for (const g of was) this.gone(g);
+  }
+
+  /**
+   * Runs `handler` once, when `g` leaves this layer (removed, or the layer cleared), or at once
+   * when it is not on the layer: what goes with a graphic on screen goes when it does, whoever
+   * clears the layer.
+   */
+  whenGone(g: Graphic, handler: () => void): void {
+    if (!this.list.includes(g)) {
+      handler();
+      return;
+    }
+    const waiting = this.goneWaiters.get(g);
+    if (waiting) waiting.push(handler);
+    else this.goneWaiters.set(g, [handler]);
+  }
+
+  private gone(g: Graphic): void {
+    const waiting = this.goneWaiters.get(g);
+    if (!waiting) return;
+    this.goneWaiters.delete(g);
+    for (const h of waiting) h();
   }
 
   /** Draws the layer again (after a graphic's picture arrived, for instance). */
