@@ -15,6 +15,15 @@ export interface AccessibilityBenchOptions {
   log: (line: string) => void;
 }
 
+/** Chromium without its own traffic (updates, sync, QUIC), which would muddle the app's requests. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+] as const;
+
 const SECTIONS = ['information', 'layersLegend', 'documentSearch', 'drawGraphics', 'shareInfo'];
 const TARGET = { op: '<=' as const, value: 0 };
 const { defaultBrowserType: _unused, ...IPHONE } = devices['iPhone 13']!;
@@ -77,13 +86,7 @@ export async function accessibilityFigures(o: AccessibilityBenchOptions): Promis
   if (!executablePath) return missing('no Chromium (apt-get install chromium)');
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...QUIET_CHROMIUM_ARGS],
   });
   const out: Figure[] = [];
   try {

@@ -25,6 +25,7 @@ import { docSearchFigures } from './app-docsearch-timings.js';
 import { exportFigures } from './app-export-timings.js';
 import { memoryFigures } from './app-memory.js';
 import { accessibilityFigures } from './app-accessibility.js';
+import { lighthouseFigures } from './app-lighthouse.js';
 import { QUICK_SESSION } from './memory-session.js';
 import { bareBundleGzipKb, bundleFigures, ensureAppBuilt, prepareAppDir } from './app-build.js';
 import { askedFor, withAsked } from './asked.js';
@@ -269,8 +270,10 @@ async function main(): Promise<void> {
           heapSnapshotDir: process.env.BENCH_HEAP_SNAPSHOTS ? fromCaller(process.env.BENCH_HEAP_SNAPSHOTS) : undefined,
         })),
       );
-    if (runs('accessibility'))
+    if (runs('accessibility')) {
       figures.push(...(await accessibilityFigures({ origin, appProblem: build.problem, log })));
+      figures.push(...(await lighthouseFigures({ origin, appProblem: build.problem, log })));
+    }
   } else {
     figures.push(na('app', 'all app timings', '', serverProblem!));
   }
