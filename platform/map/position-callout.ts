@@ -8,8 +8,8 @@ import { copyBySelection, copyToClipboard } from '../page-link.js';
 import type { Point } from './geometry.js';
 import type { MapView } from './view.js';
 
-/** The gap between the pin's tip and the callout's pointer, in CSS pixels. */
-const GAP_PX = 6;
+/** From the pin's tip to the callout's top edge: its pointer (7 px tall, app.css) clears the tip by 2. */
+const GAP_PX = 9;
 /** How long the copy button says what happened before it offers to copy again. */
 export const COPIED_SHOWN_MS = 2000;
 
