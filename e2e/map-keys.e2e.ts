@@ -47,7 +47,7 @@ test('Tab reaches the map, which shows its ring and crosshair; the arrows pan it
   await zoomTo(page, 9);
   await tabTo(page, '#map');
   const looks = await page.locator('#map').evaluate((el) => ({
-    ring: getComputedStyle(el).outlineStyle,
+    ring: getComputedStyle(el, '::before').borderTopStyle,
     cross: getComputedStyle(el, '::after').content,
     name: `${el.getAttribute('role')} ${el.getAttribute('aria-label')}`,
   }));
