@@ -159,6 +159,8 @@ for (const [name, profile] of Object.entries(USERS)) {
       const waterRows = await docRows(page).allTextContents();
       expect(waterRows.length).toBeGreaterThan(3);
       expect(waterRows.every((r) => /^AB-\d{4}-\d+: .*as-built: Water /i.test(r))).toBe(true);
+      // A screen reader hears the count of what filled the list.
+      await expect(page.locator('[aria-live=polite]')).toHaveText(`${waterRows.length} documents found`);
 
       // The busy mask does not lie over the documents once they are there.
       await expect(page.locator('#docSearchList > .x-mask')).toHaveCount(0);
@@ -217,6 +219,7 @@ for (const [name, profile] of Object.entries(USERS)) {
         ['Drainage: No documents found for specified area. Please re-define your search area.'],
         { timeout: 5000 },
       );
+      await expect(page.locator('[aria-live=polite]')).toHaveText('No documents found');
       await expect(page.locator('#docSearchList > .x-mask')).toHaveCount(0, { timeout: 3000 });
     });
   });
