@@ -3,20 +3,11 @@
  * focus moving into the search panel and the alert and back, and on a desktop every tap's work
  * reached from the keyboard: section titles, list rows, the handles and the toggles.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PROFILES, expectPanelAt, openSection, panelLeft, visibleSections } from './helpers.js';
-import { alertText, openInfoApp } from './info-steps.js';
+import { alertText, openInfoApp, seriousViolations as violations, showFindFailure } from './info-steps.js';
 
 const SECTIONS = ['information', 'layersLegend', 'documentSearch', 'drawGraphics', 'shareInfo'];
-
-/** The serious and critical violations on the screen now, as "rule: target" lines. */
-async function violations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -72,15 +63,7 @@ test.describe('accessibility scan', () => {
 
   test('an alert on screen', async ({ page }) => {
     await openInfoApp(page);
-    await page.route(
-      (u) => /\/MapServer\/find$/.test(u.pathname),
-      (r) => r.fulfill({ status: 500, body: 'x' }),
-    );
-    await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
-    await page.locator('#searchfield input').click();
-    await page.keyboard.type('Lo', { delay: 40 });
-    await page.locator('#searchMainPanel [data-item-id=searchList] li.x-list-item').first().click();
-    await expect(alertText(page)).toHaveText(/^mobile-base\.showResults2: /);
+    await showFindFailure(page);
     expect(await violations(page)).toEqual([]);
   });
 });

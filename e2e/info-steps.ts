@@ -2,7 +2,8 @@
  * Steps shared by the identify and search tests: open the map with the test window, tap a
  * given map point, read the INFORMATION lists and the map's highlights, watch the requests.
  */
-import type { Page, Request } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, type Request } from '@playwright/test';
 import { APP, centreUnder, startIsOver } from './helpers.js';
 import { REST, WEB_SERVICES, type XY } from './city-data.js';
 
@@ -147,3 +148,24 @@ export async function press(page: Page, selector: string, isTouch: boolean): Pro
 
 /** Waits out a double-tap window, so that the next tap is a tap of its own. */
 export const betweenTaps = (page: Page) => page.waitForTimeout(400);
+
+/** The serious and critical axe-core violations on the screen now, as "rule: target" lines. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** An alert of the app's own on screen, over the search panel: the find of a suggestion failing. */
+export async function showFindFailure(page: Page): Promise<void> {
+  await page.route(
+    (u) => /\/MapServer\/find$/.test(u.pathname),
+    (r) => r.fulfill({ status: 500, body: 'x' }),
+  );
+  await page.locator('[data-kind=topToolbar] [data-item-id=searchButton]').click();
+  await page.locator('#searchfield input').click();
+  await page.keyboard.type('Lo', { delay: 40 });
+  await page.locator('#searchMainPanel [data-item-id=searchList] li.x-list-item').first().click();
+  await expect(alertText(page)).toHaveText(/^mobile-base\.showResults2: /);
+}
