@@ -1,8 +1,8 @@
 /**
  * The page as the system's preferences ask for it: zooming allowed while a pinch over the map
  * zooms the map alone, no motion where less is asked for, the dark scheme and more contrast
- * legible by axe-core's measure, and, on an address that is not secure, a location button that
- * says why it gives no position.
+ * legible by axe-core's measure, the page's description and icons, and, on an address that is
+ * not secure, a location button that says why it gives no position.
  */
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { APP, PROFILES, expectPanelAt, openSection, panelLeft, startIsOver, visibleSections } from './helpers.js';
@@ -184,6 +184,27 @@ test.describe('colour scheme and contrast', () => {
       });
     }
   }
+});
+
+test.describe('the page about itself', () => {
+  test.use(PROFILES.iPhone);
+
+  test("a description, the favicon and the touch icon, kept by the app's worker", async ({ page, request }) => {
+    await page.goto(APP);
+    await startIsOver(page);
+    expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/map viewer/);
+    const hrefOf = async (rel: string) =>
+      new URL((await page.locator(`link[rel="${rel}"]`).getAttribute('href'))!, page.url());
+    const icon = await request.get((await hrefOf('icon')).pathname);
+    expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+    const touch = await request.get((await hrefOf('apple-touch-icon')).pathname);
+    const png = await touch.body();
+    // The PNG's header: its signature, then the width and height of its first chunk.
+    expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 180, 180]);
+    const worker = await (await request.get(`${APP}sw.js`)).text();
+    for (const rel of ['icon', 'apple-touch-icon'])
+      expect(worker).toContain((await hrefOf(rel)).pathname.slice(APP.length));
+  });
 });
 
 test.describe('an address that is not secure', () => {
