@@ -94,11 +94,12 @@ for (const [name, profile] of [
         if ('hasTouch' in profile && profile.hasTouch) await zoomIn.tap();
         else await zoomIn.click();
       }
-      await expect.poll(async () => (await scaleNow(page)).label).not.toBe(before.label);
-      const after = await scaleNow(page);
-      expect(after.resolution).toBeLessThan(before.resolution);
-      expect(metresOf(after.label)).toBeLessThan(metresOf(before.label));
-      expect(Math.abs(after.px - metresOf(after.label) / after.resolution)).toBeLessThan(1);
+      // The bar follows the view at its next frame drawn.
+      const faithful = (s: Awaited<ReturnType<typeof scaleNow>>) =>
+        Math.abs(s.px - metresOf(s.label) / s.resolution) < 1;
+      await expect.poll(async () => (await scaleNow(page)).resolution).toBeLessThan(before.resolution / 3);
+      await expect.poll(async () => faithful(await scaleNow(page))).toBe(true);
+      expect(metresOf((await scaleNow(page)).label)).toBeLessThan(metresOf(before.label));
     });
   });
 }
