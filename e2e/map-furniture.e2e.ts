@@ -4,6 +4,7 @@
  * the located position's coordinates under its pin, copied by their button, and moved along
  * while following.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import proj4 from 'proj4';
 import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
@@ -146,6 +147,8 @@ for (const [name, profile] of [
       expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
       await page.waitForTimeout(300);
       await page.screenshot({ path: info.outputPath('coordinates.png') });
+      const axe = await new AxeBuilder({ page }).include('.x-position-callout').include('.x-scale-bar').analyze();
+      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
       const copy = callout(page).getByRole('button', { name: 'Copy' });
       if (touch) await copy.tap();
@@ -159,6 +162,26 @@ for (const [name, profile] of [
     });
   });
 }
+
+test.describe('the coordinates on a page without the clipboard interface', () => {
+  test.use({
+    ...PROFILES.desktop,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    geolocation: deviceAt(CITY.x, CITY.y),
+  });
+
+  test('are copied all the same, through a selected text', async ({ page, context }) => {
+    // As on a page over plain http, where the browser offers no clipboard interface.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'clipboard', { value: undefined }));
+    await open(page);
+    await locationButton(page).click();
+    await callout(page).getByRole('button', { name: 'Copy' }).click();
+    await expect(callout(page).locator('.x-position-callout-copy')).toHaveText('Copied');
+    const reader = await context.newPage();
+    await reader.goto(APP);
+    expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(expectedLines(CITY.x, CITY.y).join('\n'));
+  });
+});
 
 test.describe('the coordinates while following', () => {
   test.use({ ...PROFILES.desktop, permissions: ['geolocation'], geolocation: deviceAt(CITY.x, CITY.y) });
