@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { APP, PROFILES, startIsOver } from './helpers.js';
+import { APP, PROFILES, expectPanelAt, startIsOver } from './helpers.js';
 import { WEB_SERVICES, loadCityData, rowText, type CityData, type XY } from './city-data.js';
 import { openInfoApp, press, rows, viewCentre } from './info-steps.js';
 
@@ -84,11 +84,14 @@ test.describe('the link that reopens the map, on a phone', () => {
     await openInfoApp(page);
     // The address is written once the view has settled after the start, not at once.
     await expect.poll(() => hash(page)).toMatch(/^#x=[\d.]+&y=[\d.]+&z=\d+&base=map&on=$/);
-    const historyLength = await page.evaluate(() => history.length);
 
     await searchLot(page);
     await expect.poll(() => rows(page, 'identifyLayerList')).toEqual([`1. Lots:  ${lot.id}`]);
     await expect.poll(() => hash(page)).toContain(`&lot=${lot.id}`);
+    // The panel the results open has its own entries for Back to shut it; the view's writes add none.
+    await expectPanelAt(page, 0);
+    await expect.poll(() => rows(page, 'addressList')).toEqual(lot.records.map(rowText));
+    const historyLength = await page.evaluate(() => history.length);
     await toggle(page, 'parksToggle').evaluate((b: HTMLElement) => b.click());
     await aerialButton(page).tap();
     await expect(aerialButton(page)).toHaveText('Map');
@@ -102,7 +105,7 @@ test.describe('the link that reopens the map, on a phone', () => {
     const href = await page.evaluate(() => location.href);
     const centre = await viewCentre(page);
     const at = await level(page);
-    // Replaced, never pushed: Back still leaves the app.
+    // Replaced, never pushed: Back steps through the open layers, never through views.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
 
     const other = await freshPhonePage(browser);

@@ -61,6 +61,7 @@ export const MV = {
   showleftPanel: startup.showleftPanel,
   hideleftPanel: startup.hideleftPanel,
   isLeftPanelOpen: startup.isLeftPanelOpen,
+  leftPanelLayersInStep: startup.leftPanelLayersInStep,
   dragOffsets: startup.dragOffsets,
   isSrPhone,
   isDesktop,

@@ -22,6 +22,16 @@ export function replacePageFragment(fragment: string): void {
 }
 
 /**
+ * Puts the fragment the app wrote last back into the address. Back and Forward through the
+ * app's own entries land on an entry that still holds the fragment of the moment it was made:
+ * the view has moved on since, and the address must say where it is now.
+ */
+export function keepWrittenFragment(): void {
+  if (written === '' || window.location.hash === written) return;
+  replacePageFragment(written);
+}
+
+/**
  * Calls `handler` with the new fragment ("#" included) each time the address's fragment changes
  * under the open page (a link pasted into the address bar, Back to an earlier fragment). The
  * app's own writes never call it: `replaceState` sends no "hashchange", and a change to the very

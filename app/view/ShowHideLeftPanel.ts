@@ -63,6 +63,20 @@ function dropDocSearchOutline(viaDrag: boolean): void {
   MV.clearDefaultGraphics();
 }
 
+/** Shuts the panel, and on a phone what its open section was drawing on the map. */
+function shutPanel(): void {
+  try {
+    if (MV.isLeftPanelOpen() && MV.isSrPhone()) {
+      const open = MV.getExpandedItemName();
+      if (open === 'documentSearch') dropDocSearchOutline(false);
+      else if (open === 'drawGraphics') MV.clearDefaultGraphics();
+    }
+  } catch (err) {
+    debugLog(`tervia.showHideLeftPanel2.tap: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  MV.hideleftPanel();
+}
+
 /** Binds the handles' taps and drags; call once the screen exists. */
 export function bindHandles(): void {
   const show = getCmp('floatingPanel');
@@ -77,17 +91,10 @@ export function bindHandles(): void {
 
   hide.on('tap', () => {
     guardNextMapTap();
-    try {
-      if (MV.isLeftPanelOpen() && MV.isSrPhone()) {
-        const open = MV.getExpandedItemName();
-        if (open === 'documentSearch') dropDocSearchOutline(false);
-        else if (open === 'drawGraphics') MV.clearDefaultGraphics();
-      }
-    } catch (err) {
-      debugLog(`tervia.showHideLeftPanel2.tap: ${err instanceof Error ? err.message : String(err)}`);
-    }
-    MV.hideleftPanel();
+    shutPanel();
   });
+  // Back on a phone shuts the panel as the hide handle does.
+  MV.wireShell({ shutLeftPanel: shutPanel });
 
   let showStart = 0;
   show.on('dragstart', () => {
@@ -107,6 +114,7 @@ export function bindHandles(): void {
     if (end.open) {
       show.setLeft(0).hide();
       hide.setLeft(end.nextOffset).show();
+      MV.leftPanelLayersInStep(true);
     }
   });
 
@@ -128,6 +136,7 @@ export function bindHandles(): void {
     MV.dragOffsets.show = 0;
     hide.hide();
     show.setLeft(0).show();
+    MV.leftPanelLayersInStep();
     if (MV.isSrPhone() && MV.getExpandedItemName() === 'documentSearch') dropDocSearchOutline(true);
   });
 }

@@ -19,7 +19,10 @@ const targets: Record<AccordionTarget, () => Component | null> = {
 /** The host that the left panel's accordion works through. */
 export const appAccordionHost: AccordionHost = {
   getExpAcoordianH: () => MV.getExpAcoordianH(),
-  setExpandedItemName: (name) => MV.setExpandedItemName(name as ExpandedItemName),
+  setExpandedItemName: (name) => {
+    MV.setExpandedItemName(name as ExpandedItemName);
+    MV.leftPanelLayersInStep();
+  },
   clearList: (id) => MV.clearList(id),
   clearDefaultGraphics: () => MV.clearDefaultGraphics(),
   target: (name) => targets[name](),
@@ -35,6 +38,10 @@ export function attachAccordion(): Accordion {
     expandSection: (id) => {
       const section = getCmp(id);
       if (section instanceof Container) acc.expand(section);
+    },
+    collapseSection: () => {
+      const open = acc.expandedItem;
+      if (open && !acc.isCollapsed(open)) acc.collapse(open);
     },
   });
   return acc;

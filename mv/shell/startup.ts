@@ -19,6 +19,8 @@ import {
   type TextField,
 } from '../../platform/ui/index.js';
 import { deployment } from './deployment.js';
+import { isSrPhone } from './device-kind.js';
+import { followAsLayer, layerClosed, openLayer, startLayers, type Layer } from './layers.js';
 import { shellHooks } from './wiring.js';
 import {
   LEFT_PANEL_WIDTH_PX,
@@ -26,6 +28,7 @@ import {
   defaultExtentAccordianHeight,
   getExtentAccordianHeight,
   setDeviceSize,
+  getExpandedItemName,
   setExpAcoordianH,
   setHandle,
   setIsBuiltApp,
@@ -83,9 +86,11 @@ export function initVars(): void {
     placeZoomPanel();
     resetHandles();
 
+    startLayers();
     const searchPanel = must(searchPanelFactory, 'search panel view')();
     searchPanel.hide();
     viewport().add(searchPanel);
+    followAsLayer('search panel', searchPanel);
 
     const myLeftPanel = must(getCmp<Container>('myLeftPanel'), 'myLeftPanel');
     shellState.myLeftPanel = myLeftPanel;
@@ -136,7 +141,8 @@ export function initVars(): void {
 /** Two seconds into the start: INFORMATION leaves the stack and the panel opens on wide screens. */
 function deferredStart(): void {
   getInfomationCmp()?.hide();
-  if (shellState.deviceWidth > OPEN_PANEL_MIN_WIDTH_PX) showleftPanel();
+  // Opened by the start, not by the user: Back still leaves the app.
+  if (shellState.deviceWidth > OPEN_PANEL_MIN_WIDTH_PX) placePanelOpen();
   else hideleftPanel();
 }
 
@@ -148,12 +154,37 @@ export const dragOffsets = { show: 0, hide: 0 };
 
 /** Opens the left panel: hide handle at its edge, show handle gone, map fitted to what is left. */
 export function showleftPanel(): void {
+  const opening = !isLeftPanelOpen();
+  placePanelOpen();
+  leftPanelLayersInStep(opening);
+}
+
+function placePanelOpen(): void {
   const fp = getCmp('floatingPanel');
   const fp2 = getCmp('floatingPanel2');
   fp2?.setLeft(LEFT_PANEL_WIDTH_PX).show();
   fp?.hide();
   getMyLeftPanel()?.setLeft(0);
   shellHooks.repositionMap();
+}
+
+/** On a phone the open panel lies over the map: Back shuts it as its hide handle does. */
+const leftPanelLayer: Layer = { name: 'left panel', close: () => shellHooks.shutLeftPanel() };
+/** The section open in that panel, closed by Back before the panel itself. */
+const openSectionLayer: Layer = { name: 'open section', close: () => shellHooks.collapseSection() };
+
+/**
+ * Puts the left panel and its open section in the stack of layers, or takes them out, as the
+ * screen now stands; on a phone only, where the panel covers the map.
+ * @param opening the panel has just been opened (not by the start), so Back should shut it
+ */
+export function leftPanelLayersInStep(opening = false): void {
+  if (!isSrPhone()) return;
+  const open = isLeftPanelOpen();
+  if (!open) layerClosed(leftPanelLayer);
+  else if (opening) openLayer(leftPanelLayer);
+  if (open && getExpandedItemName() !== 'nothing') openLayer(openSectionLayer);
+  else layerClosed(openSectionLayer);
 }
 
 /** Shuts the left panel; a panel already off screen stays where it is. */
@@ -165,6 +196,7 @@ export function hideleftPanel(): void {
   fp?.show();
   const lp = getMyLeftPanel();
   if (lp && lp.getLeft() >= 0) lp.setLeft(-LEFT_PANEL_WIDTH_PX);
+  leftPanelLayersInStep();
 }
 
 /** Whether the left panel is open (its left edge at 0 or more). */

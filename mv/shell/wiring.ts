@@ -33,6 +33,10 @@ export interface ShellHooks {
   buildApp(): void;
   /** Opens a section of the left panel's accordion (the whole of its expand, side effects included). */
   expandSection(section: AccordionItemId): void;
+  /** Shuts the left panel as its hide handle does, the phone's clean-ups included. */
+  shutLeftPanel(): void;
+  /** Closes the open section of the left panel's accordion, if one is open. */
+  collapseSection(): void;
 }
 
 function traced<F extends (...args: never[]) => void>(name: string): F {
@@ -57,6 +61,8 @@ export const shellHooks: ShellHooks = {
   refreshLegend: traced('refreshLegend'),
   buildApp: traced('buildApp'),
   expandSection: traced('expandSection'),
+  shutLeftPanel: traced('shutLeftPanel'),
+  collapseSection: traced('collapseSection'),
 };
 
 /** Sets the given tap handlers and hooks; the others keep what they had. */
