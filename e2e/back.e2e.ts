@@ -74,6 +74,23 @@ test.describe('Back on an Android phone', () => {
     await leftTheApp(page);
   });
 
+  test('shuts a panel opened by a sideways drag', async ({ page }) => {
+    await openFromBlank(page);
+    await hideHandle(page).tap();
+    await expectPanelAt(page, SHUT);
+    const box = (await showHandle(page).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 300, y, { steps: 8 });
+    await page.mouse.up();
+    await expectPanelAt(page, 0);
+
+    await back(page);
+    await expectPanelAt(page, SHUT);
+    await stillInApp(page);
+  });
+
   test('closes an alert and only the alert', async ({ page }) => {
     await openFromBlank(page);
     await hideHandle(page).tap();
