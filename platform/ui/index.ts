@@ -10,5 +10,6 @@ export * from './floating.js';
 export * from './viewport.js';
 export * from '../page.js';
 export * from './overlay.js';
+export * from './alert-watch.js';
 export { linkMarkup, loadSanitizerAfter, textMarkup } from './sanitize.js';
 export * from './links.js';

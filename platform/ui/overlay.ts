@@ -6,20 +6,6 @@ import { setBreakableText } from './text-breaks.js';
 
 const alertQueue: string[] = [];
 let openShade: HTMLElement | null = null;
-let closeShowing: (() => void) | null = null;
-
-/** Told when an alert comes up (with what closes it, as OK does) and when it has gone. */
-export interface AlertWatcher {
-  shown(close: () => void): void;
-  gone(): void;
-}
-let watcher: AlertWatcher | null = null;
-
-/** Sets the one watcher of the alert; an alert already up is reported at once. */
-export function watchAlert(w: AlertWatcher): void {
-  watcher = w;
-  if (closeShowing && openShade?.isConnected) w.shown(closeShowing);
-}
 
 function showNextAlert(): void {
   const message = alertQueue.shift();
@@ -48,20 +34,15 @@ function showNextAlert(): void {
   box.setAttribute('aria-label', 'Message');
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = (): void => {
-    if (closeShowing !== close) return;
-    closeShowing = null;
     ok.removeEventListener('click', close);
     shade.remove();
-    watcher?.gone();
     // Back where the user was, unless the next alert takes the focus again at once.
     if (before?.isConnected) before.focus();
     showNextAlert();
   };
   ok.addEventListener('click', close);
-  closeShowing = close;
   document.body.appendChild(shade);
   ok.focus();
-  watcher?.shown(close);
 }
 
 /** Shows a modal alert with one message and an OK button; alerts queue one behind the other. */
