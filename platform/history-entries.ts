@@ -36,7 +36,7 @@ function depthOf(state: unknown): number | null {
   return m?.page === PAGE && typeof m.openLayers === 'number' ? m.openLayers : null;
 }
 
-/** The browser's session history. */
+/** The browser's history of the tab. */
 export const pageHistory: LayerHistory = {
   mark(depth) {
     const mark: Mark = { openLayers: depth, page: PAGE };

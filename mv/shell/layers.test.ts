@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LayerHistory } from '../../platform/history-entries.js';
 import { LayerStack, type Layer } from './layers.js';
 
-/** A session history of one page: each entry's depth mark, where the page stands, and what was asked. */
+/** The history of one tab: each entry's depth mark, where the page stands, and what was asked. */
 class FakeHistory implements LayerHistory {
   entries: Array<number | null> = [null];
   at = 0;
