@@ -14,6 +14,7 @@ import { List, type Component, type ListRecord, type TextField } from '../../pla
 import { searchSuggestionsRequest } from '../../platform/web-requests.js';
 import { deployment } from '../shell/deployment.js';
 import { settings } from '../shell/settings.js';
+import { layerClosed, openLayer, type Layer } from '../shell/layers.js';
 import { getSearchPanel, getSearchfieldCmp, unmaskViewport } from '../shell/startup.js';
 import { getExpandedItemName, setIsGlobalSearch } from '../shell/state.js';
 import { getMapServiceLayerId, getSubLayerIds } from '../map/layers.js';
@@ -85,13 +86,28 @@ async function suggest(text: string): Promise<void> {
   }
 }
 
+/** The find of a chosen suggestion on its way: Back drops its reply. */
+const findLayer: Layer = {
+  name: 'search find',
+  close: () => {
+    infoState.generation++;
+  },
+};
+
 /** A suggestion chosen: its text goes into the field, the find runs, the panel closes. */
 export function searchListTap(record: ListRecord | undefined): void {
   const field = getSearchfieldCmp();
   const panel = getSearchPanel();
   if (!record || !field || !panel) return;
   field.setValue(record.ListValue ?? '');
-  void zoomToSearch(record.FieldName ?? '', record.FieldValue ?? '', record.LayerName ?? '');
+  // The search panel's history entry passes to the find in this same tap, and from the find to
+  // what shows its reply, in the reply's own turn. Chrome on Android skips on Back an entry the
+  // page added with no touch since it came to the entry before; had the panel's entry gone now
+  // and the results' come later, untouched, Back would leave the app from the results.
+  openLayer(findLayer);
+  void zoomToSearch(record.FieldName ?? '', record.FieldValue ?? '', record.LayerName ?? '', () =>
+    layerClosed(findLayer),
+  );
   suggestSeq++;
   searchList()?.store.removeAll();
   panel.hide();
@@ -99,9 +115,16 @@ export function searchListTap(record: ListRecord | undefined): void {
 
 /**
  * Runs a find for exactly that feature on the lots service ("Lots") or the public service.
+ * @param handled called in the same turn as the reply is shown (or its failure, or at once
+ *   when there is nothing to ask), so that a layer it opens can take over the find's place
  * @returns settles once its reply is in and handled (at once when there is nothing to ask); never rejects
  */
-export function zoomToSearch(fieldName: string, searchText: string, layerName: string): Promise<void> {
+export function zoomToSearch(
+  fieldName: string,
+  searchText: string,
+  layerName: string,
+  handled: () => void = () => {},
+): Promise<void> {
   const generation = ++infoState.generation;
   infoState.searchLayerIds = [];
   infoState.seachFieldName = fieldName;
@@ -112,16 +135,27 @@ export function zoomToSearch(fieldName: string, searchText: string, layerName: s
   const url = infoState.isSearchPublic ? settings().publicServicekURL : settings().lotServiceURL;
   const id = getMapServiceLayerId(service, layerName);
   if (id !== undefined) infoState.searchLayerIds = [id, ...(getSubLayerIds(service, id) ?? [])];
-  if (infoState.searchLayerIds.length === 0 || !url) return Promise.resolve();
+  if (infoState.searchLayerIds.length === 0 || !url) {
+    handled();
+    return Promise.resolve();
+  }
   return find({ url, searchText, layerIds: infoState.searchLayerIds, searchFields: [fieldName], returnGeometry: true })
     .then(
       (results) => {
-        if (generation === infoState.generation) showResults2(results);
+        try {
+          if (generation === infoState.generation) showResults2(results);
+        } finally {
+          handled();
+        }
       },
       (err: unknown) => {
-        if (generation !== infoState.generation) return;
-        alert(`mobile-base.showResults2: ${err instanceof Error ? err.message : String(err)}`);
-        unmaskViewport();
+        try {
+          if (generation !== infoState.generation) return;
+          alert(`mobile-base.showResults2: ${err instanceof Error ? err.message : String(err)}`);
+          unmaskViewport();
+        } finally {
+          handled();
+        }
       },
     )
     .catch(logFailure('zoomToSearch'));
