@@ -191,7 +191,14 @@ export class List extends Component {
         },
       );
     }
+    // A row with the focus is replaced too: the keyboard's place stays on the row at its index
+    // (a late reply that redraws the suggestions must not drop it to the page's start).
+    const focused = document.activeElement;
+    const row = focused instanceof HTMLElement && this.ul.contains(focused) ? focused.closest('li') : null;
+    const at = row ? Number(row.dataset.index) : NaN;
     this.ul.replaceChildren(frag);
+    if (n > 0 && Number.isInteger(at))
+      (this.ul.children[Math.min(at, n - 1)] as HTMLElement).focus({ preventScroll: true });
     this.el.classList.toggle('x-list-empty', n === 0);
     this.fire('refresh', this);
   }
