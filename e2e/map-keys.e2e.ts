@@ -1,7 +1,7 @@
 /**
  * The map from the keyboard alone, on a desktop: Tab reaches it, the arrows move it, + and - step
  * a tiling level, Enter taps its centre (identify, and in DRAW's point mode a point), and the
- * live region says what identify found.
+ * live region says what identify found; and one walk, from a search to an export, with no pointer.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { PROFILES, centreUnder, zoomTo } from './helpers.js';
@@ -154,4 +154,52 @@ test('an area drawn from the keys: Enter at each corner, Shift+Enter closes it',
   await expect.poll(async () => (await drawn(page)).map((g) => g.type)).toEqual(['polygon']);
   const ring = (await drawn(page))[0]!.rings![0]!;
   for (const c of corners) expect(ring.some(([x, y]) => Math.hypot(x! - c.x, y! - c.y) < 1)).toBe(true);
+});
+
+test('the walk without a pointer: find an address, identify at the centre, draw a point, export', async ({ page }) => {
+  await openInfoApp(page);
+  const { suggestion, lot } = city.address;
+
+  // Find: the search button, the field, the typed address, its suggestion, Enter.
+  await tabTo(page, '[data-kind=topToolbar] [data-item-id=searchButton]');
+  await page.keyboard.press('Enter');
+  await tabTo(page, '#searchfield input');
+  const suggested = page.waitForResponse((r) => r.url().includes('GetSearchData5'));
+  await page.keyboard.type(suggestion.ListValue, { delay: 20 });
+  await suggested;
+  const row = `#searchMainPanel [data-item-id=searchList] li.x-list-item:text-is("${suggestion.ListValue}")`;
+  await expect(page.locator(row)).toBeVisible();
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#searchMainPanel')).toBeHidden();
+  await expect
+    .poll(() => rows(page, 'identifyLayerList'))
+    .toEqual([`1. ${suggestion.LayerName}:  ${city.address.value}`]);
+
+  // Identify: the map, Enter at its centre, which the search put on the address.
+  await tabTo(page, '#map', 'Shift+Tab');
+  await settled(page);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => rows(page, 'identifyLayerList')).toContain(`1. Lots:  ${lot.id}`);
+  await expect(live(page)).toHaveText(/features? found$/);
+
+  // Draw: a point beside the lot (a second act on the very spot just identified is dropped, as
+  // a second tap there would be).
+  await drawFromKeys(page, 'Point');
+  await page.keyboard.press('ArrowRight');
+  await settled(page);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await drawn(page)).map((g) => g.type)).toContain('point');
+
+  // Export: SHARE's title and its "Export map" row, then the link it gives.
+  await tabTo(page, '#shareInfo > .x-accordion-title [role=button]');
+  await page.keyboard.press('Enter');
+  const exportRow = '#shareMainList li.x-list-item:has-text("Export map")';
+  await expect(page.locator(exportRow)).toBeVisible();
+  await tabTo(page, exportRow);
+  await page.keyboard.press('Enter');
+  const link = page.locator('[data-item-id=shareMapLabel] a.exportClick');
+  await expect(link).toHaveText('Share map', { timeout: 15000 });
+  await tabTo(page, '[data-item-id=shareMapLabel] a.exportClick');
+  await expect(link).toBeFocused();
 });
