@@ -4,6 +4,8 @@
  */
 import './styles/app.css';
 import './styles/preferences.css';
+import { chosenLanguage } from '../platform/i18n/language.js';
+import { useLanguage } from '../platform/i18n/index.js';
 import { create, removePageElement, viewport, windowSize, type Container } from '../platform/ui/index.js';
 import { MV, leftPanelWith2 } from '../mv/index.js';
 import { bindEventTable, launch as controllerLaunch } from './controller/main.js';
@@ -42,7 +44,11 @@ export function defineApp(): void {
   controllerLaunch();
 }
 
-/** The page's "load" handler: the screen, built once the start has sent the map's first tile requests. */
-export function showPage(): void {
+/**
+ * The page's "load" handler: the screen, built once the start has sent the map's first tile
+ * requests, in the language chosen (its table asked for by the start already).
+ */
+export async function showPage(): Promise<void> {
+  await useLanguage(chosenLanguage());
   defineApp();
 }

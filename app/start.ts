@@ -6,6 +6,7 @@
  */
 import { osFontFamily } from '../platform/device.js';
 import { registerAppShellWorker } from '../platform/app-shell-worker.js';
+import { chosenLanguage, fetchTable } from '../platform/i18n/language.js';
 import { debugLog } from '../platform/log.js';
 import { onPageLoad, pageElement, setBodyFont, usePageTemplate } from '../platform/page.js';
 import { SCREEN_PRELOADS_ID } from '../platform/page-start.js';
@@ -41,13 +42,15 @@ export function applyOsFont(): void {
  */
 export async function start(
   pageUrl: string,
-  loadApp: () => Promise<{ showPage(): void }> = () => import('./app.js'),
+  loadApp: () => Promise<{ showPage(): unknown }> = () => import('./app.js'),
 ): Promise<void> {
   // The app itself sends nothing but the probe before the probe has passed. The page has already
   // asked for the settings file beside the scripts (index.html preloads it), but that reply is
   // read only once the probe has passed, below; after a failed probe it is never read.
   if (!(await checkInternet(pageUrl))) return;
   const early = startEarlyRequests();
+  // A language other than English is a chunk of its own: on its way while the map comes up.
+  void fetchTable(chosenLanguage()).catch(() => {});
   // The map's chunk takes the thread for a while on a slow phone: run it only once the page's
   // own script has sent the base map's description, so the description is on its way meanwhile.
   await early;
@@ -64,7 +67,7 @@ export async function start(
     await Promise.race([firstTileShown, delay(SCREEN_WAIT_MS)]);
   }
   const app = await loadApp().catch(() => loadApp());
-  onPageLoad(() => app.showPage());
+  onPageLoad(() => void app.showPage());
   // Kept for the next visit; registered once the map shows, so as not to compete with it.
   void firstTileShown.then(() => registerAppShellWorker(SHELL_WORKER_URL, (why) => debugLog(`service worker: ${why}`)));
 }

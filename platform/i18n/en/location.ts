@@ -1,0 +1,2 @@
+/** English texts of location: the source every other language follows. */
+export const location = {};

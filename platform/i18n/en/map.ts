@@ -1,0 +1,2 @@
+/** English texts of map: the source every other language follows. */
+export const map = {};

@@ -1,0 +1,2 @@
+/** English texts of markup: the source every other language follows. */
+export const markup = {};

@@ -1,0 +1,2 @@
+/** English texts of page: the source every other language follows. */
+export const page = {};

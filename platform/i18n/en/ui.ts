@@ -1,0 +1,2 @@
+/** English texts of ui: the source every other language follows. */
+export const ui = {};

@@ -1,0 +1,14 @@
+/** The French table, a chunk of its own: fetched only where French is the language. */
+import type { Strings } from '../strings.js';
+import { page } from './page.js';
+import { shell } from './shell.js';
+import { ui } from './ui.js';
+import { map } from './map.js';
+import { info } from './info.js';
+import { docSearch } from './docSearch.js';
+import { draw } from './draw.js';
+import { markup } from './markup.js';
+import { share } from './share.js';
+import { location } from './location.js';
+
+export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location };
