@@ -140,6 +140,9 @@ function copyDeployedFolders(folders: string[]): Plugin {
 function chunkName(chunk: { name: string; facadeModuleId?: string | null; moduleIds?: readonly string[] }): string {
   // A chunk that two others share has no facade; it takes the name of its first module.
   const parts = (chunk.facadeModuleId ?? chunk.moduleIds?.[0] ?? '').split(/[\\/]/);
+  // A language's table (platform/i18n/<language>/index.ts) is named for its language.
+  const i18n = parts.lastIndexOf('i18n');
+  if (i18n >= 0 && parts.length - i18n === 3) return `assets/strings-${parts[i18n + 1]}-[hash].js`;
   const at = parts.lastIndexOf('mv');
   const folder = at >= 0 && parts.length - at === 3 ? parts[at + 1]! : '';
   const name =

@@ -103,6 +103,17 @@ export function bundleFigures(build: AppBuild): Figure[] {
       runs: '1',
       note: named.join(', '),
     },
+    {
+      group: 'app',
+      name: 'French table chunk JS gzip',
+      value:
+        Object.entries(files)
+          .filter(([f]) => /(^|\/)strings-fr-[^/]*\.js$/.test(f))
+          .reduce((sum, [, v]) => sum + v.gzip, 0) / 1024,
+      unit: 'KB',
+      runs: '1',
+      note: 'fetched only where French is the language; counted in the bundle',
+    },
     { group: 'app', name: 'bundle JS+CSS raw', value: raw / 1024, unit: 'KB', runs: '1', note, raw: files },
     { group: 'app', name: 'bundle JS+CSS gzip', value: gz / 1024, unit: 'KB', target, runs: '1', note },
   ];

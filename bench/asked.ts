@@ -63,6 +63,7 @@ export const ASKED: readonly Asked[] = [
 
   // The app in Chromium.
   { issue: 20, group: 'app', name: 'bundle JS+CSS gzip', unit: 'KB', target: le(130) },
+  { issue: 23, group: 'app', name: 'French table chunk JS gzip', unit: 'KB' },
   {
     issue: 20,
     group: 'app',
