@@ -36,6 +36,7 @@ import {
 import { isMeasureType } from './measure.js';
 import { MEASURE_OPTIONS, measureDoubleTapped, measureLetGo, measurePicked, measureTapped } from './measure-entry.js';
 import { markupChanged, markupCleared } from '../markup/entry.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** Tag of finished drawings and of temporary area edges. */
 export const DRAW_TAG = 'Draw';
@@ -258,30 +259,23 @@ export function doubleTap(): void {
   setTimeout(() => setDrawPointList([]), DOUBLE_TAP_RESET_MS);
 }
 
-/** The field panel by type: values set, fields shown (the others hidden) and the help text. */
-const OPTIONS_BY_TYPE: Record<
-  DrawType,
-  { values: Record<string, string | boolean>; shown: readonly string[]; help: string }
-> = {
+/** The field panel by type: values set and fields shown (the others hidden); the help is the table's. */
+const OPTIONS_BY_TYPE: Record<DrawType, { values: Record<string, string | boolean>; shown: readonly string[] }> = {
   Line: {
     values: { drawTextSize: '3', lineArrowToggle: true },
     shown: ['drawTextSize', 'lineArrowToggle'],
-    help: 'Tap on the map to place the start and end points for a line. Check the arrow checkbox above to place an arrow at the start of the line.',
   },
   Text: {
     values: { drawTextSize: '20' },
     shown: ['drawTextArea', 'drawTextSize'],
-    help: 'Enter some text in the box above, then tap on the map to place text.',
   },
   Area: {
     values: { drawOpacity: '50' },
     shown: ['drawOpacity'],
-    help: 'Tap points on the map to draw a polygon. Double tap to finish.',
   },
   Point: {
     values: { drawTextSize: '12' },
     shown: ['drawPointType', 'drawTextSize'],
-    help: 'Tap on the map to draw a point.',
   },
 };
 /** The fields a type may hide; "Colour:", the button and the help are always shown. */
@@ -295,14 +289,17 @@ const BY_TYPE_FIELDS = ['drawPointType', 'drawTextSize', 'drawTextArea', 'drawOp
 export function showDrawOptions(type: string): void {
   const tabs = getDrawTabPanelCmp();
   const panel: Container | null = getDrawTextPanelCmp();
-  tabs?.setTabTitle(1, type);
+  const texts = t().draw;
+  tabs?.setTabTitle(1, texts.types[type] ?? type);
   const row = isDrawType(type) ? OPTIONS_BY_TYPE[type] : isMeasureType(type) ? MEASURE_OPTIONS[type] : null;
   if (panel && row) {
     for (const [itemId, value] of Object.entries(row.values)) {
       (panel.down({ itemId }) as SelectField | CheckboxField | null)?.setValue(value as never, { silent: true });
     }
     for (const itemId of BY_TYPE_FIELDS) panel.down({ itemId })?.setHidden(!row.shown.includes(itemId));
-    (panel.down({ itemId: 'userInfoDrawLabel' }) as Label | null)?.setHtml(`<font size="3">${row.help}</font>`);
+    (panel.down({ itemId: 'userInfoDrawLabel' }) as Label | null)?.setHtml(
+      `<font size="3">${texts.help[type as keyof typeof texts.help]}</font>`,
+    );
   }
   // The tab panel shows a page's content reliably only once the page has been shown.
   tabs?.setActiveItem(0);

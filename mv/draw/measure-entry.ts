@@ -1,7 +1,7 @@
 /**
  * What the draw tools know of the measure types: their names in the "Type" menu, their options
- * and help, and the hand-over of taps to the measure tool, which is loaded when a measure type is
- * first picked. Every call goes through one promise, so taps made while the tool is loading are
+ * (their help is the table's), and the hand-over of taps to the measure tool, which is loaded
+ * when a measure type is first picked. Every call goes through one promise, so taps made while the tool is loading are
  * handled in the order they came.
  */
 import { loader, withModule } from '../shell/loader.js';
@@ -11,17 +11,15 @@ import { MEASURE_AREA, MEASURE_LINE, isMeasureType, type MeasureType } from './m
 /** The field panel of the measure types: the colour only (the measure tool sets sizes for legible figures). */
 export const MEASURE_OPTIONS: Record<
   MeasureType,
-  { values: Record<string, string | boolean>; shown: readonly string[]; help: string }
+  { values: Record<string, string | boolean>; shown: readonly string[] }
 > = {
   [MEASURE_LINE]: {
     values: {},
     shown: [],
-    help: 'Tap points on the map to measure a line; its length shows beside the last point. Double tap to finish.',
   },
   [MEASURE_AREA]: {
     values: {},
     shown: [],
-    help: 'Tap the corners of an area on the map; its area and perimeter show as you go. Double tap to finish.',
   },
 };
 

@@ -4,6 +4,8 @@
  * the city, so planar metres are the distances a user would pace out; no projection is needed.
  */
 import type { MapXY } from '../../platform/map/units.js';
+import { t } from '../../platform/i18n/index.js';
+import { formatArea, formatLength } from '../../platform/i18n/units.js';
 
 /** The measure types, by their names in the draw tools' "Type" menu. */
 export const MEASURE_LINE = 'Measure';
@@ -46,24 +48,8 @@ export function ringArea(points: readonly MapXY[]): number {
   return Math.abs(twice) / 2;
 }
 
-const SQUARE_METRES_PER_HECTARE = 10000;
-const METRES_PER_KILOMETRE = 1000;
-
-const grouped = (v: number, digits: number): string =>
-  v.toLocaleString('en-CA', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-
-/** A length as shown: whole metres under a kilometre, kilometres to two places from one on. */
-export function formatLength(metres: number): string {
-  // Decided on the figure as rounded, so 999.6 m reads "1.00 km" rather than "1,000 m".
-  if (Math.round(metres) < METRES_PER_KILOMETRE) return `${grouped(Math.round(metres), 0)} m`;
-  return `${grouped(metres / METRES_PER_KILOMETRE, 2)} km`;
-}
-
-/** An area as shown: whole square metres under a hectare, hectares to two places from one on. */
-export function formatArea(squareMetres: number): string {
-  if (Math.round(squareMetres) < SQUARE_METRES_PER_HECTARE) return `${grouped(Math.round(squareMetres), 0)} m²`;
-  return `${grouped(squareMetres / SQUARE_METRES_PER_HECTARE, 2)} ha`;
-}
+/** A length or an area as shown, in the units and the language in force. */
+export { formatArea, formatLength, parseFigure } from '../../platform/i18n/units.js';
 
 /** The label of a measured line. */
 export const lineLabel = (points: readonly MapXY[]): string => formatLength(pathLength(points));
@@ -71,13 +57,5 @@ export const lineLabel = (points: readonly MapXY[]): string => formatLength(path
 /** The label of a measured area: the area, then the perimeter; a ring of two points is still a line. */
 export function areaLabel(points: readonly MapXY[]): string {
   if (points.length < 3) return lineLabel(points);
-  return `${formatArea(ringArea(points))}, perimeter ${formatLength(ringPerimeter(points))}`;
-}
-
-/** Reads a figure back from a label, in metres or square metres (tests compare figures this way). */
-export function parseFigure(text: string): number | null {
-  const m = /([\d,]+(?:\.\d+)?)\s*(km|m²|m|ha)/.exec(text);
-  if (!m) return null;
-  const v = Number(m[1]!.replace(/,/g, ''));
-  return m[2] === 'km' ? v * METRES_PER_KILOMETRE : m[2] === 'ha' ? v * SQUARE_METRES_PER_HECTARE : v;
+  return t().draw.areaFigures(formatArea(ringArea(points)), formatLength(ringPerimeter(points)));
 }

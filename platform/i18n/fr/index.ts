@@ -10,5 +10,6 @@ import { draw } from './draw.js';
 import { markup } from './markup.js';
 import { share } from './share.js';
 import { location } from './location.js';
+import { choices } from './choices.js';
 
-export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location };
+export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices };
