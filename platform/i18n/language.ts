@@ -13,7 +13,7 @@ export const LOCALES: Readonly<Record<Language, string>> = { en: 'en-CA', fr: 'f
 
 const STORAGE_KEY = 'tervia.language';
 
-const isLanguage = (v: unknown): v is Language => (LANGUAGES as readonly unknown[]).includes(v);
+export const isLanguage = (v: unknown): v is Language => (LANGUAGES as readonly unknown[]).includes(v);
 
 /** The first of `tags` (BCP 47, best first) whose language the app has; English when none is. */
 export function languageOf(tags: readonly string[]): Language {
@@ -58,4 +58,17 @@ export function chosenLanguage(): Language {
 export function fetchTable(language: Language): Promise<Strings | null> {
   if (language === 'fr') return import('./fr/index.js').then((m) => m.fr);
   return Promise.resolve(null);
+}
+
+/** Each language named in itself, as the choice in SHARE offers it whatever the language in force. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', fr: 'Français' };
+
+/**
+ * Keeps `language` as the user's choice and loads the page again in it: every text of the
+ * screen is read as it is built, so a new build is the one sure way to have them all. The view
+ * is in the address's fragment and the drawings are kept in the browser, so both come back.
+ */
+export function switchLanguage(language: Language): void {
+  rememberLanguage(language);
+  window.location.reload();
 }

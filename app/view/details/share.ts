@@ -2,10 +2,11 @@
 import type { CmpDef } from '../../../platform/ui/index.js';
 import { shareMainStore } from '../../store/menuStores.js';
 import { menuPageView } from './menuPage.js';
+import { withChoices } from './choices.js';
 
 /** The `shareMainPage` view. */
 export function shareMainPageView(): CmpDef {
-  return menuPageView('shareMainPage', 'shareMainList', shareMainStore());
+  return withChoices(menuPageView('shareMainPage', 'shareMainList', shareMainStore()));
 }
 
 /** The `shareTextPanel` view. */

@@ -2,9 +2,7 @@
 export const choices = {
   title: 'Language and units',
   language: 'Language:',
-  languageName: 'Language',
   units: 'Units:',
-  unitsName: 'Units',
   metric: 'Metric',
   imperial: 'Imperial',
   /** A figure and its unit word. */

@@ -4,9 +4,7 @@ import type { Strings } from '../strings.js';
 export const choices: Strings['choices'] = {
   title: 'Langue et unités',
   language: 'Langue\u00a0:',
-  languageName: 'Langue',
   units: 'Unités\u00a0:',
-  unitsName: 'Unités',
   metric: 'Métrique',
   imperial: 'Impérial',
   // A unit is never carried to the next line away from its figure.
