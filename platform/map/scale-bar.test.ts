@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../i18n/index.js';
 import { SCALE_BAR_MAX_PX, scaleLength } from './scale-bar.js';
+
+const FT = 0.3048;
+const MILE = 5280 * FT;
 
 describe('the scale bar length', () => {
   it.each([
@@ -32,5 +36,45 @@ describe('the scale bar length', () => {
 
   it('has no length for a map not yet sized', () => {
     for (const r of [0, -1, NaN, Infinity]) expect(scaleLength(r)).toBeNull();
+  });
+});
+
+describe('the scale bar length in feet and miles', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    // metres per CSS pixel, feet, label
+    [0.01, 2, '2 ft'],
+    [1, 200, '200 ft'],
+    [10, 2000, '2,000 ft'],
+    // more than 5,000 ft fits but not yet a mile: still feet, never "1 mi" for less than one
+    [1560 / 90, 5000, '5,000 ft'],
+    // exactly a mile over the longest bar
+    [MILE / 90, 5280, '1 mi'],
+    [40, 2 * 5280, '2 mi'],
+    [500, 20 * 5280, '20 mi'],
+  ])('at %f m/px: %i ft, "%s"', (resolution, feet, label) => {
+    const s = scaleLength(resolution, SCALE_BAR_MAX_PX, 'imperial')!;
+    expect(s.label).toBe(label);
+    expect(s.metres).toBeCloseTo(feet * FT, 6);
+    expect(s.px).toBe(Math.round((feet * FT) / resolution));
+    expect(s.px).toBeLessThanOrEqual(SCALE_BAR_MAX_PX);
+  });
+
+  it('is the longest round length that fits, at any resolution', () => {
+    for (let r = 0.01; r < 500; r *= 1.037) {
+      const s = scaleLength(r, SCALE_BAR_MAX_PX, 'imperial')!;
+      expect(s.px).toBeLessThanOrEqual(SCALE_BAR_MAX_PX);
+      // The next round length up (×2, ×2.5, or the mile after 5,000 ft) would not have fitted.
+      expect(s.px).toBeGreaterThan(SCALE_BAR_MAX_PX / 2.5 - 1);
+      expect(s.label).toMatch(/^(0\.0*)?[125](,?0+)* (ft|mi)$/);
+    }
+  });
+
+  it('writes its figures as the language in force does', async () => {
+    await useLanguage('fr');
+    expect(scaleLength(0.01, SCALE_BAR_MAX_PX, 'metric')!.label).toBe('0,5\u00a0m');
+    expect(scaleLength(10, SCALE_BAR_MAX_PX, 'imperial')!.label).toBe('2\u00a0000\u00a0pi');
+    expect(scaleLength(40, SCALE_BAR_MAX_PX, 'imperial')!.label).toBe('2\u00a0mi');
   });
 });

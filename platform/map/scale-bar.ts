@@ -69,7 +69,8 @@ export function scaleLength(
   if (system === 'imperial') {
     const mile = METRES_PER_FOOT * FEET_PER_MILE;
     // Miles once a whole one fits; feet below, where a round count of feet is never a mile.
-    const lengthFt = most >= mile ? roundDown(most / mile) * FEET_PER_MILE : roundDown(most / METRES_PER_FOOT);
+    const lengthFt =
+      most * (1 + 1e-9) >= mile ? roundDown(most / mile) * FEET_PER_MILE : roundDown(most / METRES_PER_FOOT);
     metres = lengthFt * METRES_PER_FOOT;
   } else {
     metres = roundDown(most);
