@@ -125,6 +125,14 @@ test.describe('in French from the device', () => {
     // More than a kilometre across the strip at this level: kilometres with a decimal comma.
     expect(measured).toMatch(/^\d{1,3}(\u00a0\d{3})*,\d{2}\u00a0km$/);
     await page.screenshot({ path: info.outputPath('measure-fr.png') });
+    // The longest type's name as the options' tab title, whole on a small phone.
+    await press(page, '[data-item-id=drawTabPanel] .x-tab:text-is("Type")', true);
+    await press(page, '#drawMainList li.x-list-item:text-is("Mesurer une surface")', true);
+    const tab = page.locator('[data-item-id=drawTabPanel] .x-tab-active');
+    await expect(tab).toHaveText('Mesurer une surface');
+    expect(await tab.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect((await tab.boundingBox())!.width).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: info.outputPath('measure-area-fr.png') });
 
     await openSection(page, 'shareInfo');
     await expect(rows(page, 'shareMainList')).toHaveCount(4);
