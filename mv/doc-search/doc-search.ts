@@ -27,13 +27,12 @@ import {
   infoUserNotFound,
   setdocSearchGroupName,
 } from './query.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** The tag every graphic of the outline carries, so that it can be told from highlights and drawings. */
 export const DOC_SEARCH_TAG = 'DocSearch';
 /** `dSearchGraAttibutes`: the attribute value of the outline's graphics. */
 export const dSearchGraAttibutes: readonly string[] = [DOC_SEARCH_TAG];
-/** The waiting row's text while a query runs. */
-export const LOADING_TEXT = 'Loading...';
 
 /** One to three corners, in tap order. */
 export type Corners = readonly [MapXY] | readonly [MapXY, MapXY] | readonly [MapXY, MapXY, MapXY];
@@ -196,7 +195,7 @@ export function docSearchMainListItemtap(field: string): void {
   const type = typeOfMenuRow(field);
   if (type === null) return;
   setdocSearchGroupName(type);
-  infoUserNotFound(LOADING_TEXT);
+  infoUserNotFound(t().docSearch.loading);
   const area = outline.area;
   if (!area) {
     debugLog('doIdentifyDocsearch: no search area has been closed yet');

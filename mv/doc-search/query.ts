@@ -12,7 +12,8 @@
 import { alert, debugLog } from '../../platform/device.js';
 import { HttpError, http } from '../../platform/http.js';
 import type { List, ListRecord } from '../../platform/ui/index.js';
-import { announce, foundText } from '../../platform/ui/announce.js';
+import { announce } from '../../platform/ui/announce.js';
+import { t } from '../../platform/i18n/index.js';
 import type { Polygon } from '../../platform/map/geometry.js';
 import type { IdentifyOptions } from '../../platform/map/requests.js';
 import { identify, type FeatureResult } from '../../platform/map/tasks.js';
@@ -46,10 +47,6 @@ export const SHORT_UNMASK_MS = 100;
 export const RESULT_CHECK_MS = 1000;
 /** The `docSearchGroupName` of a reply too large to use. */
 export const NOTE = 'NOTE';
-export const TOO_MANY_TEXT =
-  'Search for documents resulted in more than 200 records. Please re-define your search area.';
-export const NONE_FOUND_TEXT = 'No documents found for specified area. Please re-define your search area.';
-export const NO_DOCUMENT_TEXT = 'No document found';
 
 /** The id attribute of a feature by the layer it was found in; other layers use the facility id. */
 const ID_FIELD_BY_LAYER: Readonly<Record<string, string>> = {
@@ -197,7 +194,7 @@ async function getDocSearchLayerIDs(query: number, area: Polygon): Promise<void>
   } catch (err) {
     if (!isCurrent(query)) return;
     const why = err instanceof HttpError && err.statusText !== '' ? err.statusText : errorText(err);
-    alert(`Doc Search Error: ${why}`);
+    alert(t().docSearch.error(why));
     return;
   }
   if (!isCurrent(query)) return;
@@ -250,16 +247,16 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
   const l = list();
   if (results.length > MAX_FEATURES) {
     docState.groupName = NOTE;
-    infoUserNotFound(TOO_MANY_TEXT);
-    announce(TOO_MANY_TEXT);
+    infoUserNotFound(t().docSearch.tooMany);
+    announce(t().docSearch.tooMany);
     unmaskLater(SHORT_UNMASK_MS);
     return;
   }
   l?.setMasked(true);
   l?.store.removeAll();
   if (results.length === 0) {
-    infoUserNotFound(NONE_FOUND_TEXT);
-    announce(foundText(0, 'document'));
+    infoUserNotFound(t().docSearch.noneFound);
+    announce(t().docSearch.documentsFound(0));
     unmaskLater(RESULT_CHECK_MS);
     return;
   }
@@ -269,8 +266,8 @@ async function addToMapDoc(query: number, results: readonly FeatureResult[]): Pr
     const current = list();
     current?.setMasked(false);
     if (isCurrent(query) && current && current.store.getCount() === 0) {
-      current.store.add({ Field: `<b>${docState.groupName}</b>`, Value: NO_DOCUMENT_TEXT });
-      announce(foundText(0, 'document'));
+      current.store.add({ Field: `<b>${docState.groupName}</b>`, Value: t().docSearch.noDocument });
+      announce(t().docSearch.documentsFound(0));
     }
   }, RESULT_CHECK_MS);
   showDocTab();
@@ -308,7 +305,7 @@ async function getdocSearchResults(query: number, sid: string): Promise<void> {
     if (!isCurrent(query)) return;
     list()?.store.setData(rows);
     // The list fills in the panel while the eyes are on the map's outline.
-    announce(foundText(rows.length, 'document'));
+    announce(t().docSearch.documentsFound(rows.length));
     // The documents are what the mask waited for: it must not lie over them until the 1000 ms check.
     list()?.setMasked(false);
     traceForTests('docSearch', `rows:${rows.length}`);

@@ -16,6 +16,7 @@ import {
   showLeftPanelIfHidden,
 } from './panel.js';
 import { getOnlyOne, infoState, type AttributeSet } from './state.js';
+import { t } from '../../platform/i18n/index.js';
 
 const DROPPED_FIELDS = new Set(['OBJECTID', 'SHAPE', 'OBJECT ID']);
 const SHORT_NAMES: Readonly<Record<string, string>> = {
@@ -26,8 +27,6 @@ const SHORT_NAMES: Readonly<Record<string, string>> = {
   'SHAPE.LEN': 'LENGTH',
   SHAPE_LEN: 'LENGTH',
 };
-/** The text of every link made from an attribute value. */
-export const LINK_TEXT = 'touch here';
 /** The window target that the page-wide link handler recognises. */
 export const LINK_TARGET = '_newtab';
 
@@ -43,7 +42,7 @@ const LATER_ATTRIBUTE_TAB_MS = 1000;
 function shownValue(value: string): string {
   const hasHttp = value.includes('http:');
   if (hasHttp || /^\s*https:/i.test(value)) {
-    const link = linkMarkup(value.trim(), LINK_TEXT, LINK_TARGET);
+    const link = linkMarkup(value.trim(), t().info.linkText, LINK_TARGET);
     if (link !== null) return link;
   }
   return hasHttp ? textMarkup(value) : value;

@@ -16,7 +16,8 @@ import { identify, type FeatureResult } from '../../platform/map/tasks.js';
 import type { MapSymbol } from '../../platform/map/symbols.js';
 import type { MapXY } from '../../platform/map/units.js';
 import { traceForTests } from '../../platform/map/debug.js';
-import { announce, foundText } from '../../platform/ui/announce.js';
+import { announce } from '../../platform/ui/announce.js';
+import { t } from '../../platform/i18n/index.js';
 import { settings } from '../shell/settings.js';
 import { maskViewport, unmaskViewport } from '../shell/startup.js';
 import { getMapServiceLayerId } from '../map/layers.js';
@@ -195,7 +196,7 @@ export function addToInfoListOhterIdentify(generation: number): void {
   showLeftPanelIfHidden();
   unmaskViewport();
   // The tap's last pass tells what the whole tap found: the rows fill a list the eyes may not be on.
-  if (!morePasses) announce(foundText(infoState.idj, 'feature'));
+  if (!morePasses) announce(t().info.featuresFound(infoState.idj));
   traceForTests('identify', `rows:${infoState.idj}`);
 }
 

@@ -18,9 +18,10 @@ import {
 } from './panel.js';
 import { firstUseOfRecords } from './attributes.js';
 import { infoState } from './state.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** The row that stands in the Details list until a property record replaces it. */
-export const WAITING_ROW: ListRecord = { Field: 'Info', Value: 'Please wait...' };
+export const waitingRow = (): ListRecord => ({ Field: t().info.waitingField, Value: t().info.waitingValue });
 /** How long the single-address follow-up waits for the address reply. */
 export const SINGLE_ADDRESS_FOLLOW_UP_MS = 3000;
 /** The `Field` of an address row. */
@@ -48,7 +49,7 @@ export function populateAddressList(key: string | number): void {
     void loadList('addressList', addressDataRequest(root(), key).url, current(generation));
     showInfoCard();
     // The Details list is not emptied: the callers did at the start of the tap or search.
-    appendRows('propertyList', WAITING_ROW);
+    appendRows('propertyList', waitingRow());
     firstUseOfRecords();
     setTimeout(() => {
       const store = infoList('addressList')?.store;

@@ -36,9 +36,3 @@ export function announce(text: string): void {
     el.textContent = text;
   }, ANNOUNCE_DELAY_MS);
 }
-
-/** "No features found", "1 feature found", "3 features found", for `noun` "feature". */
-export function foundText(count: number, noun: string): string {
-  if (count === 0) return `No ${noun}s found`;
-  return `${count} ${noun}${count === 1 ? '' : 's'} found`;
-}
