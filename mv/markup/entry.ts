@@ -8,6 +8,7 @@ import { alert } from '../../platform/device.js';
 import { pickTextFile } from '../../platform/files.js';
 import type { ListRecord } from '../../platform/ui/index.js';
 import { loader, withModule } from '../shell/loader.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** Characters a markup file may have (the reader checks the text again). */
 export const MARKUP_FILE_MAX_BYTES = 5_000_000;
@@ -69,7 +70,7 @@ export function markupRowTap(record: ListRecord | undefined): boolean {
             if (f.importMarkup(content)) markupChanged();
           });
       },
-      (e: unknown) => alert(`This file cannot be imported: ${e instanceof Error ? e.message : String(e)}.`),
+      (e: unknown) => alert(t().markup.cannotRead(e instanceof Error ? e.message : String(e))),
     );
     return true;
   }

@@ -7,8 +7,7 @@ import { shareOrDownload } from '../../platform/files.js';
 import { getDrawGraphicLayer } from '../map/map.js';
 import { MarkupFileError, markupFromGeoJson, markupToGeoJson } from './geojson.js';
 import { markupBounds } from './bounds.js';
-
-export const NOTHING_TO_EXPORT = 'There is no markup to export. Draw on the map first.';
+import { t } from '../../platform/i18n/index.js';
 
 /** The file's name: the day's date keeps a user's exports apart. */
 export const markupFileName = (now: Date = new Date()): string =>
@@ -18,11 +17,16 @@ export async function exportMarkup(): Promise<void> {
   const doc = markupToGeoJson(getDrawGraphicLayer()?.graphics ?? [], markupBounds());
   const count = (doc.features as unknown[]).length;
   if (count === 0) {
-    alert(NOTHING_TO_EXPORT);
+    alert(t().markup.nothingToExport);
     return;
   }
-  const outcome = await shareOrDownload(markupFileName(), JSON.stringify(doc), 'application/geo+json', 'My markup');
-  if (outcome === 'downloaded') toast(`Markup downloaded (${count} graphics).`, 'short');
+  const outcome = await shareOrDownload(
+    markupFileName(),
+    JSON.stringify(doc),
+    'application/geo+json',
+    t().markup.fileTitle,
+  );
+  if (outcome === 'downloaded') toast(t().markup.downloaded(count), 'short');
 }
 
 /** Adds a file's markup to the draw layer; true when it did (the caller has the change kept). */
@@ -34,12 +38,10 @@ export function importMarkup(text: string): boolean {
     graphics = markupFromGeoJson(text, markupBounds());
   } catch (e) {
     // The message names the feature and the rule, never the file's own text.
-    alert(
-      e instanceof MarkupFileError ? `This file cannot be imported (${e.message}).` : 'This file cannot be imported.',
-    );
+    alert(e instanceof MarkupFileError ? t().markup.cannotImportBecause(e.message) : t().markup.cannotImport);
     return false;
   }
   for (const g of graphics) layer.add(g);
-  toast(`${graphics.length} graphics imported.`, 'short');
+  toast(t().markup.imported(graphics.length), 'short');
   return true;
 }
