@@ -17,17 +17,18 @@ import { getDrawGraphicLayer, getMap } from '../map/map.js';
 import { checkOrthoLayerVisible } from '../map/aerial.js';
 import { EXPORT_LINK_CLASS, resetLinksForTests } from './links.js';
 import { buildWebMapDocument, webMapFormBody, type PrintLayerState } from './webmap.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** Where the print goes when the settings name no address. */
 export const DEFAULT_PRINT_URL = '/tvarest/rest/services/PrintWebMap/GPServer/Export%20Web%20Map/execute?';
-export const PRINT_DOWN = 'Print server is down. Please try later.';
 /**
  * The print task draws the whole map before it answers, which on a city's server can take far
  * longer than any other request (the label warns of more than 10 seconds); past this it is not
  * coming, and the request fails as one with no connection.
  */
 export const PRINT_TIME_LIMIT_MS = 120000;
-const FIRST_LABEL = '<center>It may take more than 10 seconds. Please wait...</center>';
+/** The Map page before and between exports (the view starts with the same). */
+const exportNoticeMarkup = (): string => `<center>${t().share.exportNotice}</center>`;
 
 /**
  * The export's state. A new tap prints again from any state; the reply that arrives last
@@ -58,13 +59,15 @@ function move(next: ExportState): void {
   if (!label) return;
   switch (next.kind) {
     case 'idle':
-      label.setHtml(FIRST_LABEL);
+      label.setHtml(exportNoticeMarkup());
       break;
     case 'printing':
-      label.setHtml(newTabLinkMarkup('', 'Please wait...', EXPORT_LINK_CLASS));
+      label.setHtml(newTabLinkMarkup('', t().share.exportWaiting, EXPORT_LINK_CLASS));
       break;
     case 'ready':
-      label.setHtml(newTabLinkMarkup(next.url, getIsBuiltApp() ? 'Share map' : 'Download map', EXPORT_LINK_CLASS));
+      label.setHtml(
+        newTabLinkMarkup(next.url, getIsBuiltApp() ? t().share.shareMap : t().share.downloadMap, EXPORT_LINK_CLASS),
+      );
       break;
     default:
       break;
@@ -139,7 +142,7 @@ export function imageAddress(results: unknown): string | null {
 }
 
 function printFailed(): void {
-  alert(PRINT_DOWN);
+  alert(t().share.printDown);
   move({ kind: 'failed' });
   getShareTabPanelCmp()?.setActiveItem(0);
 }

@@ -6,6 +6,7 @@
 import { alert, osName, toast } from '../../platform/device.js';
 import { deviceServices, NO_APP_FOR_TYPE } from '../../platform/device-services.js';
 import { onNewTabLinkClick, viewport, type NewTabLink } from '../../platform/ui/index.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** The class of the exported image's link. */
 export const EXPORT_LINK_CLASS = 'exportClick';
@@ -15,8 +16,8 @@ const IN_APP_BROWSER_OPTIONS = 'location=yes,enableViewportScale=yes';
 export function openNewTabLink(link: NewTabLink, os = osName()): void {
   const services = deviceServices();
   if (link.className.split(/\s+/).includes(EXPORT_LINK_CLASS)) {
-    const message = 'Here is my map!';
-    const subject = 'My map';
+    const message = t().share.shareMessage;
+    const subject = t().share.imageSubject;
     if (os === 'iOS') services.share({ message, subject, file: link.href });
     else if (os === 'Android') services.share({ message, subject, link: link.href });
     // Elsewhere there is no share sheet to speak of: the image opens, to be saved from there.
@@ -25,14 +26,14 @@ export function openNewTabLink(link: NewTabLink, os = osName()): void {
   }
   if (os === 'Android' && link.href.includes('.pdf')) {
     toast(
-      'Downloading document in background...',
+      t().share.downloadingDocument,
       'long',
       () => {
         services.openDocument(
           link.href,
           () => {},
           (code) => {
-            if (code === NO_APP_FOR_TYPE) alert('No app that handles PDF file type.');
+            if (code === NO_APP_FOR_TYPE) alert(t().share.noPdfApp);
           },
         );
       },

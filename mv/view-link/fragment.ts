@@ -9,9 +9,25 @@
  */
 import type { ExtentConfig } from '../shell/deployment.js';
 
-/** The group toggles' names, exactly as the toggles read. */
+/** The groups' names, as json/layers.json and the English toggles write them: a link's words whatever the language. */
 export const GROUP_NAMES = ['Infrastructure', 'Land Use', 'Transportation', 'Parks', 'Public Safety'] as const;
 export type GroupName = (typeof GROUP_NAMES)[number];
+
+/** The group of each LAYERS toggle, by its item id: a toggle's label is in the user's language. */
+const TOGGLE_GROUPS: Readonly<Record<string, GroupName>> = {
+  infraToggle: 'Infrastructure',
+  landToggle: 'Land Use',
+  transToggle: 'Transportation',
+  parksToggle: 'Parks',
+  safetToggle: 'Public Safety',
+};
+
+/** The group a toggle switches: by its item id, or else by a label that names a group; null for neither. */
+export function groupOfToggle(toggle: { readonly itemId?: string; getLabel(): string }): GroupName | null {
+  const byId = toggle.itemId === undefined ? undefined : TOGGLE_GROUPS[toggle.itemId];
+  if (byId) return byId;
+  return GROUP_NAMES.find((g) => g === toggle.getLabel()) ?? null;
+}
 
 /** Longest fragment read at all. */
 export const MAX_FRAGMENT_CHARS = 4096;

@@ -14,22 +14,20 @@ import { infoState } from '../info/state.js';
 import { getMap } from '../map/map.js';
 import { searchKeyOf } from '../info/search.js';
 import { getLayerslistCmp } from '../shell/startup.js';
-import { GROUP_NAMES, writeViewLink, type GroupName, type ViewLink } from './fragment.js';
+import { GROUP_NAMES, groupOfToggle, writeViewLink, type GroupName, type ViewLink } from './fragment.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** A burst of changes (a tap and the zoom it causes) writes the address once. */
 const WRITE_DELAY_MS = 250;
-export const LINK_COPIED = 'Link copied to the clipboard';
-const SHARE_SUBJECT = 'TERVIA map';
-const SHARE_MESSAGE = 'Here is my map!';
 const LOT_KEY = /^\d+$/;
 
 /** The Layer row the user chose after a tap, with the tap it belongs to. */
 let chosen: { generation: number; index: number } | null = null;
 
 function groupsOn(): GroupName[] {
-  const on = new Set<string>();
-  for (const t of getLayerslistCmp()?.query({ kind: 'togglefield' }) ?? []) {
-    if (t instanceof ToggleField && t.getValue() === 1) on.add(t.getLabel());
+  const on = new Set<string | null>();
+  for (const toggle of getLayerslistCmp()?.query({ kind: 'togglefield' }) ?? []) {
+    if (toggle instanceof ToggleField && toggle.getValue() === 1) on.add(groupOfToggle(toggle));
   }
   return GROUP_NAMES.filter((g) => on.has(g));
 }
@@ -101,9 +99,9 @@ export async function shareCurrentLink(): Promise<void> {
   if (getMap()) write();
   const url = pageAddress();
   if (hasWebShare()) {
-    deviceServices().share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, link: url });
+    deviceServices().share({ message: t().share.shareMessage, subject: t().share.linkSubject, link: url });
     return;
   }
-  if (await copyToClipboard(url)) toast(LINK_COPIED, 'short');
+  if (await copyToClipboard(url)) toast(t().share.linkCopied, 'short');
   else alert(url);
 }

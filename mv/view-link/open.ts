@@ -14,7 +14,7 @@ import { getMap } from '../map/map.js';
 import { zoomToSearch } from '../info/search.js';
 import { getLayerslistCmp, getTopToolbarCmp } from '../shell/startup.js';
 import { getExpandedItemName } from '../shell/state.js';
-import { readViewLink, type ViewLink, type ViewLinkLimits } from './fragment.js';
+import { groupOfToggle, readViewLink, type ViewLink, type ViewLinkLimits } from './fragment.js';
 
 /** The longest a link's find is waited for before its view is applied all the same. */
 const FIND_WAIT_MS = 15000;
@@ -38,7 +38,7 @@ function switchGroups(groups: readonly string[]): void {
   const toggles = getLayerslistCmp()?.query({ kind: 'togglefield' }) ?? [];
   for (const t of toggles) {
     // Through the toggle, so that its switch shows it and its "change" takes the usual road.
-    if (t instanceof ToggleField) t.setValue(groups.includes(t.getLabel()) ? 1 : 0);
+    if (t instanceof ToggleField) t.setValue(groups.some((g) => g === groupOfToggle(t)) ? 1 : 0);
   }
 }
 

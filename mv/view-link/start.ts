@@ -9,7 +9,7 @@ import type { ListRecord } from '../../platform/ui/index.js';
 import { startIsOver } from '../map/map.js';
 import { loader } from '../shell/loader.js';
 
-/** The SHARE row that shares the link rather than exporting the map. */
+/** The id of the SHARE row that shares the link rather than exporting the map (its English text). */
 export const SHARE_LINK_TEXT = 'Share link';
 
 const opener = loader(() => import('./open.js'));

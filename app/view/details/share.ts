@@ -3,6 +3,7 @@ import type { CmpDef } from '../../../platform/ui/index.js';
 import { shareMainStore } from '../../store/menuStores.js';
 import { menuPageView } from './menuPage.js';
 import { withChoices } from './choices.js';
+import { t } from '../../../platform/i18n/index.js';
 
 /** The `shareMainPage` view. */
 export function shareMainPageView(): CmpDef {
@@ -15,14 +16,14 @@ export function shareTextPanelView(): CmpDef {
     kind: 'shareTextPanel',
     base: 'panel',
     id: 'shareList',
-    title: 'Map',
+    title: t().share.mapTitle,
     scrollable: 'vertical',
     items: [
       {
         kind: 'label',
         itemId: 'shareMapLabel',
         cls: 'x-share-label',
-        html: '<center>It may take more than 10 seconds. Please wait...</center>',
+        html: `<center>${t().share.exportNotice}</center>`,
       },
     ],
   };
