@@ -9,17 +9,31 @@ import { PositionCallout, type CalloutText } from '../../platform/map/position-c
 import type { PositionFix } from '../../platform/position.js';
 import { getMap } from '../map/map.js';
 import { degToRad, geoUTMConverterXY } from './utm.js';
+import { formatNumber, t } from '../../platform/i18n/index.js';
 
 /** The map's grid zone: a position anywhere is given in it, as EPSG:26910 numbers it. */
 export const MAP_UTM_ZONE = 10;
 /** Decimals of a degree: 1e-6° is about 0.1 m, finer than the device's fix. */
 export const DEGREE_DECIMALS = 6;
 
-/** The lines shown and the text copied for a position. */
+/** Whole metres without group separators, as the city's records write them. */
+const METRES: Intl.NumberFormatOptions = { maximumFractionDigits: 0, useGrouping: false };
+const DEGREES: Intl.NumberFormatOptions = {
+  minimumFractionDigits: DEGREE_DECIMALS,
+  maximumFractionDigits: DEGREE_DECIMALS,
+  useGrouping: false,
+};
+
+/** The lines shown and the text copied (the same words) for a position, in the language in force. */
 export function coordinatesText(at: PositionFix): CalloutText {
   const { easting, northing } = geoUTMConverterXY(degToRad(at.latitude), degToRad(at.longitude), MAP_UTM_ZONE);
-  const utm = `UTM ${MAP_UTM_ZONE}N: ${Math.round(easting)} E, ${Math.round(northing)} N`;
-  const deg = `${at.latitude.toFixed(DEGREE_DECIMALS)}, ${at.longitude.toFixed(DEGREE_DECIMALS)}`;
+  const words = t().location;
+  const utm = words.utmLine(
+    MAP_UTM_ZONE,
+    formatNumber(Math.round(easting), METRES),
+    formatNumber(Math.round(northing), METRES),
+  );
+  const deg = words.degreesLine(formatNumber(at.latitude, DEGREES), formatNumber(at.longitude, DEGREES));
   return { lines: [utm, deg], copy: `${utm}\n${deg}` };
 }
 

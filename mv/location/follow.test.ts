@@ -25,7 +25,7 @@ import {
   type Following,
   type FollowScreen,
 } from './follow.js';
-import { FAILURE_MESSAGES, NO_SERVICE_MESSAGE } from './location.js';
+import { failureMessages, noServiceMessage } from './location.js';
 import { startFollowing as pressLater, stopFollowing as tapLater } from './follow-loader.js';
 
 const UTM10 = '+proj=utm +zone=10 +datum=WGS84 +units=m +no_defs';
@@ -248,7 +248,7 @@ describe('following on the map', () => {
     watch.fail({ code: 'permissionDenied', message: 'no' });
     expect(getFollowing()).toEqual({ kind: 'failed', reason: 'permissionDenied' });
     expect(watch.stops).toBe(1);
-    expect(s.calls).toEqual(['lit', 'unlisten', 'unlit', `alert ${FAILURE_MESSAGES.permissionDenied}`]);
+    expect(s.calls).toEqual(['lit', 'unlisten', 'unlit', `alert ${failureMessages().permissionDenied}`]);
     expect(stopFollowing()).toBe(false);
   });
 
@@ -273,7 +273,7 @@ describe('following on the map', () => {
   ])('with %s, alerts where to read about support and starts nothing', (_name, change) => {
     setPositionService({ ...watch.service, ...change });
     startFollowing();
-    expect(s.calls).toEqual([`alert ${NO_SERVICE_MESSAGE}`]);
+    expect(s.calls).toEqual([`alert ${noServiceMessage()}`]);
     expect(getFollowing()).toEqual({ kind: 'failed', reason: 'noService' });
   });
 

@@ -21,9 +21,9 @@ import {
 } from '../../platform/position.js';
 import {
   ConvertWebMercator2UTM,
-  FAILURE_MESSAGES,
+  failureMessage,
   INSIDE_LEVEL,
-  NO_SERVICE_MESSAGE,
+  noServiceMessage,
   OUTSIDE_LEVEL,
   PIN_SYMBOL,
   checkOutsideWendmoor,
@@ -160,7 +160,7 @@ export function startFollowing(): void {
   if (!service.isAvailable() || !service.watchPosition) {
     if (following.kind === 'following') return;
     following = { kind: 'failed', reason: 'noService' };
-    screen.alert(NO_SERVICE_MESSAGE);
+    screen.alert(noServiceMessage());
     return;
   }
   const wasOn = following.kind === 'following';
@@ -212,7 +212,7 @@ function onFailure(f: PositionFailure): void {
   if (!next) return;
   following = next;
   end();
-  screen.alert(FAILURE_MESSAGES[f.code] ?? FAILURE_MESSAGES.other);
+  screen.alert(failureMessage(f.code));
 }
 
 /**

@@ -14,8 +14,8 @@ import {
 } from '../../platform/position.js';
 import { DEFAULT_DEPLOYMENT } from '../shell/deployment.js';
 import {
-  FAILURE_MESSAGES,
-  NO_SERVICE_MESSAGE,
+  failureMessages,
+  noServiceMessage,
   POSITION_GUARD_MS,
   checkOutsideWendmoor,
   getLocating,
@@ -148,7 +148,7 @@ describe('iniGeoLocation', () => {
     expect(getUtmY()).toBeCloseTo(n!, 2);
   });
 
-  it.each(Object.entries(FAILURE_MESSAGES) as Array<[PositionFailureCode, string]>)(
+  it.each(Object.entries(failureMessages()) as Array<[PositionFailureCode, string]>)(
     'a failure %s alerts "%s", unmasks and leaves the map alone',
     (code, text) => {
       iniGeoLocation();
@@ -162,8 +162,8 @@ describe('iniGeoLocation', () => {
   it('without a position service, alerts where to read about support and unmasks', () => {
     setPositionService({ ...service, isAvailable: () => false });
     iniGeoLocation();
-    expect(s.calls).toEqual([`alert ${NO_SERVICE_MESSAGE}`, 'unmask']);
-    expect(NO_SERVICE_MESSAGE).toMatch(
+    expect(s.calls).toEqual([`alert ${noServiceMessage()}`, 'unmask']);
+    expect(noServiceMessage()).toMatch(
       /^Browser doesn't support Geolocation\. Visit https:\/\/\S+ to discover browser support for the Geolocation API\.$/,
     );
   });

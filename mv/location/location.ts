@@ -23,6 +23,7 @@ import { hideleftPanel, isLeftPanelOpen, unmaskViewport } from '../shell/startup
 import { LEFT_PANEL_WIDTH_PX } from '../shell/state.js';
 import { webMercatorToUTM, type UtmMetres } from './utm.js';
 import { showCoordinates } from './coordinates.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** The request: a fix up to a minute old will do, and a coarse one, since the pin only shows the street. */
 export const POSITION_REQUEST: PositionRequestOptions = { maximumAgeMs: 60000, timeoutMs: 10000, highAccuracy: false };
@@ -46,15 +47,11 @@ export const PIN_HEIGHT_PX = 45;
 /** Where to read which browsers offer positions, for a browser that offers none. */
 export const GEOLOCATION_SUPPORT_URL = 'https://caniuse.com/geolocation';
 /** The alert when the device has no position service. */
-export const NO_SERVICE_MESSAGE = `Browser doesn't support Geolocation. Visit ${GEOLOCATION_SUPPORT_URL} to discover browser support for the Geolocation API.`;
+export const noServiceMessage = (): string => t().location.noService(GEOLOCATION_SUPPORT_URL);
 /** The alert for each kind of failed request. */
-export const FAILURE_MESSAGES: Readonly<Record<PositionFailureCode, string>> = {
-  permissionDenied: 'Location not provided',
-  positionUnavailable: 'Current location not available',
-  timeout: 'Position retrieval timed out',
-  insecureAddress: 'Your position can only be shown when the app is opened from a secure (https) address.',
-  other: 'Current location unknown error',
-};
+export const failureMessages = (): Readonly<Record<PositionFailureCode, string>> => t().location.failures;
+/** The alert for a failed request of that kind. */
+export const failureMessage = (code: PositionFailureCode): string => failureMessages()[code] ?? failureMessages().other;
 
 /**
  * The picture is a pin with its tip at the bottom edge, so it is lifted by half its height from
@@ -151,7 +148,7 @@ export function iniGeoLocation(): void {
   if (!service.isAvailable()) {
     locating = { kind: 'failed', reason: 'noService' };
     try {
-      screen.alert(NO_SERVICE_MESSAGE);
+      screen.alert(noServiceMessage());
     } finally {
       screen.unmask();
     }
@@ -191,7 +188,7 @@ function answer(id: number, a: PositionAnswer): void {
 export function locationError(failure: PositionFailure): void {
   debugLog(`locationError: ${failure.code}: ${failure.message}`);
   try {
-    screen.alert(FAILURE_MESSAGES[failure.code] ?? FAILURE_MESSAGES.other);
+    screen.alert(failureMessage(failure.code));
   } finally {
     screen.unmask();
   }

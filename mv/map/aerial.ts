@@ -3,11 +3,22 @@ import { consoleLog } from '../../platform/log.js';
 import { getMapServiceLayerId } from './layers.js';
 import { getLotsMapService, getMap, getOrtho } from './map.js';
 import { settings } from '../shell/settings.js';
+import { t } from '../../platform/i18n/index.js';
 
-/** The button's label while the base map shows: a tap shows the photo. */
+/** The button's id while the base map shows (a tap shows the photo): its English label. */
 export const AERIAL_LABEL = 'Aerial';
-/** The button's label while the photo shows: a tap goes back to the base map. */
+/** The button's id while the photo shows (a tap goes back to the base map): its English label. */
 export const MAP_LABEL = 'Map';
+
+/**
+ * The button's state by its label: the English id, or the label the table in force shows for
+ * it, so that a button built in either way keeps working; null for any other label.
+ */
+function aerialIdOf(label: string): typeof AERIAL_LABEL | typeof MAP_LABEL | null {
+  if (label === AERIAL_LABEL || label === t().map.aerialButton) return AERIAL_LABEL;
+  if (label === MAP_LABEL || label === t().map.mapButton) return MAP_LABEL;
+  return null;
+}
 
 let lotOutlineLayerID: number | undefined;
 
@@ -16,9 +27,9 @@ export function getLotOutlineLayerID(): number | undefined {
   return lotOutlineLayerID;
 }
 
-/** The label a tap on the Aerial/Map button gives it. */
+/** The label a tap on the Aerial/Map button gives it, in the language in force. */
 export function nextAerialLabel(label: string): string {
-  return label === AERIAL_LABEL ? MAP_LABEL : AERIAL_LABEL;
+  return aerialIdOf(label) === AERIAL_LABEL ? t().map.mapButton : t().map.aerialButton;
 }
 
 /**
@@ -37,11 +48,12 @@ export function orthoClick(label: string): void {
   consoleLog(`orthoClick: lotOutlineLayerID ${String(lotOutlineLayerID)}`);
   const ortho = getOrtho();
   const lots = getLotsMapService();
-  if (label === MAP_LABEL) {
+  const id = aerialIdOf(label);
+  if (id === MAP_LABEL) {
     // A new opacity redraws the layer from the tiles it holds; a refresh would fetch them all again.
     ortho?.setOpacity(1);
     lots?.setVisibleLayers(lotOutlineLayerID === undefined ? [-1] : [lotOutlineLayerID]);
-  } else if (label === AERIAL_LABEL) {
+  } else if (id === AERIAL_LABEL) {
     ortho?.setOpacity(0);
     lots?.setVisibleLayers([-1]);
   }

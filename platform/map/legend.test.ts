@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFetch } from '../http.js';
-import { Legend, NO_LEGEND_TEXT, layersInScale, listedLayers, serviceName, shownLayerIds } from './legend.js';
+import { Legend, layersInScale, listedLayers, serviceName, shownLayerIds } from './legend.js';
 import { readServiceInfo } from './service-info.js';
 import { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { SWATCH_MAX_PX, readLegend } from './tasks.js';
@@ -205,7 +205,7 @@ describe('Legend', () => {
       },
       el,
     ).startup();
-    expect(el.textContent).toBe(NO_LEGEND_TEXT);
+    expect(el.textContent).toBe('No legend');
   });
 
   it("rejects when a service's legend cannot be read, draws the others, and asks again at the next draw", async () => {

@@ -10,6 +10,7 @@ import type { LayerInfo } from './service-info.js';
 import type { DynamicMapServiceLayer } from './dynamic-layer.js';
 import { fetchLegend, type LayerLegend } from './tasks.js';
 import { setBreakableText } from '../ui/text-breaks.js';
+import { t } from '../i18n/index.js';
 
 /** One service the legend lists. */
 export interface LegendLayerInfo {
@@ -26,9 +27,6 @@ export interface LegendMap {
   /** Runs the handler each time the view comes to rest; returns the remover. */
   onSettled(handler: () => void): () => void;
 }
-
-/** Shown when none of the listed services shows a layer with a legend. */
-export const NO_LEGEND_TEXT = 'No legend';
 
 /** The service's name in its address: "Public" for …/services/Public/MapServer/. */
 export function serviceName(url: string): string {
@@ -212,7 +210,8 @@ export class Legend {
     if (blocks.length === 0) {
       const none = document.createElement('div');
       none.className = 'x-legend-none';
-      none.textContent = NO_LEGEND_TEXT;
+      // Shown when none of the listed services shows a layer with a legend.
+      none.textContent = t().map.noLegend;
       blocks.push(none);
     }
     this.target.replaceChildren(...blocks);
