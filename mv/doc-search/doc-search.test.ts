@@ -6,6 +6,7 @@ import { Point } from '../../platform/map/geometry.js';
 import { mapXY, screenXY } from '../../platform/map/units.js';
 import { Cards, currentAlert } from '../../platform/ui/index.js';
 import { LIVE_REGION_ID } from '../../platform/ui/announce.js';
+import { useLanguage } from '../../platform/i18n/index.js';
 import { getMap, getSharedSymbols } from '../map/map.js';
 import { getDocSearchListCmp, getDocSearchTabPanelCmp, getDocumentSearchCmp } from '../shell/startup.js';
 import { infoState } from '../info/state.js';
@@ -344,6 +345,24 @@ describe('the document query', () => {
     await vi.waitFor(() => expect(said()).toMatch(/^Search for documents resulted in more than 200 records/));
     await vi.waitFor(() => expect(getDocSearchListCmp()!.isMasked()).toBe(false));
     expect(held).toEqual([]);
+  });
+
+  it('in French, an empty area is told in French in the row and to the screen reader', async () => {
+    await useLanguage('fr');
+    try {
+      outlineSquare();
+      docSearchMainListItemtap(WATER);
+      expect(rows()).toEqual(['Water: Chargement…']);
+      await answer('Public', reply());
+      await vi.waitFor(() =>
+        expect(rows()).toEqual([
+          'Water: Aucun document trouvé dans cette zone. Veuillez redéfinir votre zone de recherche.',
+        ]),
+      );
+      await vi.waitFor(() => expect(said()).toBe('Aucun document trouvé'));
+    } finally {
+      await useLanguage('en');
+    }
   });
 
   it('an empty area, and an area whose features have no id, each tell the user so', async () => {

@@ -9,6 +9,7 @@ import { infoState, isSamePoint } from './state.js';
 import { zoomToSearch } from './search.js';
 import { LIVE_REGION_ID } from '../../platform/ui/announce.js';
 import { answer, asked, closeScreen, openScreen, pending, reply, result } from '../../test-fixtures/screen.js';
+import { useLanguage } from '../../platform/i18n/index.js';
 
 const rows = () =>
   getIdentifyLayerListCmp()!
@@ -83,6 +84,23 @@ describe('identify on tap', () => {
     await vi.waitFor(() => expect(viewport().isMasked()).toBe(false));
     expect(asked.filter((u) => u.includes('/identify'))).toHaveLength(1);
     await vi.waitFor(() => expect(said()).toBe('No features found'));
+  });
+
+  it.each([
+    [0, 'Aucune entité trouvée'],
+    [1, '1 entité trouvée'],
+    [2, '2 entités trouvées'],
+  ])('in French, a tap that finds %i says "%s"', async (n, text) => {
+    await useLanguage('fr');
+    try {
+      getPublicMapService()!.setVisibleLayers([3]);
+      tapAt(0);
+      const found = Array.from({ length: n }, (_, i) => result('Lots', `50200${i}`, { 'LOT ID': `50200${i}` }));
+      await answer('Lots', reply(...found));
+      await vi.waitFor(() => expect(said()).toBe(text));
+    } finally {
+      await useLanguage('en');
+    }
   });
 
   it("a reply of an earlier tap lands in no later tap's list and takes no public pass", async () => {

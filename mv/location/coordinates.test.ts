@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../../platform/i18n/index.js';
 import type { Degrees } from '../../platform/map/units.js';
 import { coordinatesText } from './coordinates.js';
 import { degToRad, geoUTMConverterXY } from './utm.js';
@@ -7,6 +8,8 @@ const fix = (latitude: number, longitude: number) => ({
   latitude: latitude as Degrees,
   longitude: longitude as Degrees,
 });
+
+afterEach(() => useLanguage('en'));
 
 describe('the located position’s coordinates', () => {
   // Latitudes and longitudes from PROJ's cs2cs (+proj=utm +zone=10 +datum=WGS84), not from our formulas.
@@ -18,6 +21,14 @@ describe('the located position’s coordinates', () => {
     const t = coordinatesText(fix(lat, lon));
     expect(t.lines).toEqual([utm, deg]);
     expect(t.copy).toBe(`${utm}\n${deg}`);
+  });
+
+  it('in French: decimal commas, a semicolon between the figures, grid metres ungrouped, copied as shown', async () => {
+    // The module was loaded under English: the callout must still speak the language in force.
+    await useLanguage('fr');
+    const t = coordinatesText(fix(45.023773687, -123.133277997));
+    expect(t.lines).toEqual(['UTM 10N\u00a0: 489500 E\u00a0; 4985600 N', '45,023774\u00a0; -123,133278']);
+    expect(t.copy).toBe(t.lines.join('\n'));
   });
 
   it('lands within a centimetre of the grid point, far inside 1e-5°', () => {
