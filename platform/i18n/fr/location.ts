@@ -19,6 +19,7 @@ export const location: Strings['location'] = {
   calloutName: 'Votre position',
   copy: 'Copier',
   copied: 'Copié',
-  notCopied: 'Sélectionnez et copiez',
+  // The button says the text is left selected: "select and copy" in full would push the callout past a phone's width.
+  notCopied: 'Sélectionné',
   close: 'Fermer',
 };
