@@ -7,6 +7,7 @@ import type { MapMetres } from '../../platform/map/units.js';
 import { arrowBarbs } from '../draw/arrow.js';
 import { drawLineSymbolOf, drawPointSymbolOf, drawPolygSymbolOf, drawTextSymbolOf } from '../draw/symbols.js';
 import { LIMITS, MarkupFileError, markupFromGeoJson, markupToGeoJson } from './geojson.js';
+import { useLanguage } from '../../platform/i18n/index.js';
 
 const UTM10 = '+proj=utm +zone=10 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';
 const BOUNDS = { xmin: 473000, ymin: 4963000, xmax: 506000, ymax: 5007000 };
@@ -319,6 +320,20 @@ describe('a hostile or broken markup file', () => {
     const text = typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt);
     expect(() => markupFromGeoJson(text, BOUNDS)).toThrow(MarkupFileError);
     expect(() => markupFromGeoJson(text, BOUNDS)).toThrow(message);
+  });
+
+  it('names the feature and the rule in French once French is in force', async () => {
+    await useLanguage('fr');
+    try {
+      const f = goodFile();
+      f.features[3]!.properties.symbol.text = 'a\nb';
+      expect(() => markupFromGeoJson(JSON.stringify(f), BOUNDS)).toThrow(
+        'entité 4\u00a0: un texte contient des caractères de contrôle',
+      );
+      expect(() => markupFromGeoJson('{', BOUNDS)).toThrow('fichier\u00a0: ce n’est pas du JSON');
+    } finally {
+      await useLanguage('en');
+    }
   });
 
   it('reads the good file the variants start from, and ignores a __proto__ member', () => {

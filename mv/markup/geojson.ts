@@ -21,6 +21,7 @@ import {
 import { MAP_WKID, type Degrees, type MapMetres } from '../../platform/map/units.js';
 import { toUTM } from '../location/utm.js';
 import { fromUTM } from './utm-inverse.js';
+import { t } from '../../platform/i18n/index.js';
 
 /** The tags of kept markup: the draw tools' finished drawings and the measurements. */
 export const MARKUP_TAGS = ['Draw', 'Measure'] as const;
@@ -193,28 +194,30 @@ export function markupToGeoJson(graphics: readonly Graphic[], bounds?: Bounds): 
 /** Why a file was not read. */
 export class MarkupFileError extends Error {}
 
-const fail = (where: string, why: string): never => {
-  throw new MarkupFileError(`${where}: ${why}`);
+/** The reasons in the language in force: the message is shown to the user in the import's alert. */
+const why = () => t().markup.reasons;
+const fail = (where: string, reason: string): never => {
+  throw new MarkupFileError(why().at(where, reason));
 };
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readColour(v: unknown, where: string): Rgba {
-  if (!Array.isArray(v) || v.length !== 4 || !v.every(isFiniteNumber)) return fail(where, 'a colour is four numbers');
+  if (!Array.isArray(v) || v.length !== 4 || !v.every(isFiniteNumber)) return fail(where, why().colourNumbers);
   const [r, g, b, a] = v as number[];
   if (![r, g, b].every((c) => Number.isInteger(c) && c! >= 0 && c! <= 255) || a! < 0 || a! > 1)
-    return fail(where, 'a colour is out of range');
+    return fail(where, why().colourRange);
   return [r!, g!, b!, a!];
 }
 
 function readSize(v: unknown, max: number, where: string, what: string): number {
-  if (!isFiniteNumber(v) || v < 0 || v > max) return fail(where, `${what} must be a number from 0 to ${max}`);
+  if (!isFiniteNumber(v) || v < 0 || v > max) return fail(where, why().sizeRange(what, max));
   return v;
 }
 
 function oneOf<T extends string>(v: unknown, allowed: readonly T[], where: string, what: string): T {
   if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v))
-    return fail(where, `${what} must be one of ${allowed.join(', ')}`);
+    return fail(where, why().oneOf(what, allowed.join(', ')));
   return v as T;
 }
 
@@ -225,7 +228,7 @@ const FILL_STYLES: readonly FillStyle[] = ['solid', 'none'];
 const FONT_FAMILIES = ['Arial', 'Helvetica', 'sans-serif'] as const;
 
 function readLine(v: unknown, where: string): SimpleLineSymbol {
-  if (!isObject(v) || v.type !== 'line') return fail(where, 'a line symbol is expected');
+  if (!isObject(v) || v.type !== 'line') return fail(where, why().lineExpected);
   return new SimpleLineSymbol(
     oneOf(v.style, LINE_STYLES, where, 'style'),
     readColour(v.color, where),
@@ -234,7 +237,7 @@ function readLine(v: unknown, where: string): SimpleLineSymbol {
 }
 
 function readSymbol(v: unknown, where: string): MapSymbol {
-  if (!isObject(v)) return fail(where, 'no symbol');
+  if (!isObject(v)) return fail(where, why().noSymbol);
   switch (v.type) {
     case 'marker':
       return new SimpleMarkerSymbol(
@@ -253,9 +256,9 @@ function readSymbol(v: unknown, where: string): MapSymbol {
       );
     case 'text': {
       if (typeof v.text !== 'string' || v.text.length === 0 || v.text.length > LIMITS.textChars)
-        return fail(where, `a text has 1 to ${LIMITS.textChars} characters`);
-      if (CONTROL.test(v.text)) return fail(where, 'a text holds control characters');
-      if (!isFiniteNumber(v.angle) || Math.abs(v.angle) > 360) return fail(where, 'angle must be within ±360');
+        return fail(where, why().textLength(LIMITS.textChars));
+      if (CONTROL.test(v.text)) return fail(where, why().textControl);
+      if (!isFiniteNumber(v.angle) || Math.abs(v.angle) > 360) return fail(where, why().angle);
       const font = {
         sizePx: readSize(v.sizePx, LIMITS.sizePx, where, 'sizePx'),
         family: oneOf(v.family, FONT_FAMILIES, where, 'family'),
@@ -270,27 +273,27 @@ function readSymbol(v: unknown, where: string): MapSymbol {
       );
     }
     default:
-      return fail(where, 'unknown symbol type');
+      return fail(where, why().unknownSymbol);
   }
 }
 
 function readPosition(v: unknown, where: string): Position {
   if (!Array.isArray(v) || v.length < 2 || v.length > 3 || !v.every(isFiniteNumber))
-    return fail(where, 'a position is two numbers');
+    return fail(where, why().positionNumbers);
   return [v[0] as number, v[1] as number];
 }
 
 function readPositions(v: unknown, min: number, where: string): Position[] {
   if (!Array.isArray(v) || v.length < min || v.length > LIMITS.vertices)
-    return fail(where, `${min} to ${LIMITS.vertices} positions are expected`);
+    return fail(where, why().positionCount(min, LIMITS.vertices));
   return v.map((p) => readPosition(p, where));
 }
 
 /** A geographic position to the map's grid, when it lies in the map's zone. */
 function toMap([lon, lat]: Position, where: string): MapPosition {
-  if (lon < -180 || lon > 180 || lat < -90 || lat > 90) return fail(where, 'a longitude or latitude is out of range');
+  if (lon < -180 || lon > 180 || lat < -90 || lat > 90) return fail(where, why().lonLatRange);
   const u = toUTM(lat as Degrees, lon as Degrees);
-  if (u.zone !== MAP_UTM_ZONE) return fail(where, 'a position lies outside the map');
+  if (u.zone !== MAP_UTM_ZONE) return fail(where, why().outsideMap);
   return [u.easting as number as MapMetres, u.northing as number as MapMetres];
 }
 
@@ -321,7 +324,7 @@ function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string)
   );
   for (const [x, y] of out) {
     if (!(x >= bounds.xmin && x <= bounds.xmax && y >= bounds.ymin && y <= bounds.ymax))
-      return fail(where, 'a position lies outside the map');
+      return fail(where, why().outsideMap);
   }
   return out;
 }
@@ -332,8 +335,7 @@ function vertices(geo: Position[], kept: unknown, bounds: Bounds, where: string)
  * taps, and refusing them would lose every drawing kept with them.
  */
 function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null {
-  if (!isObject(f) || f.type !== 'Feature' || !isObject(f.geometry))
-    return fail(where, 'not a feature with a geometry');
+  if (!isObject(f) || f.type !== 'Feature' || !isObject(f.geometry)) return fail(where, why().notFeature);
   const props = isObject(f.properties) ? f.properties : {};
   const tag: MarkupTag = props.tag === 'Measure' ? 'Measure' : 'Draw';
   const symbol = readSymbol(props.symbol, where);
@@ -341,12 +343,12 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null 
   const kept = props.mapCoordinates;
   switch (g.type) {
     case 'Point': {
-      if (symbol.type !== 'marker' && symbol.type !== 'text') return fail(where, 'a point takes a marker or a text');
+      if (symbol.type !== 'marker' && symbol.type !== 'text') return fail(where, why().pointSymbol);
       const [p] = vertices([readPosition(g.coordinates, where)], [kept], bounds, where);
       return new Graphic(new Point(p![0], p![1], MAP_WKID), symbol, [tag]);
     }
     case 'LineString': {
-      if (symbol.type !== 'line') return fail(where, 'a line takes a line symbol');
+      if (symbol.type !== 'line') return fail(where, why().lineSymbol);
       return new Graphic(
         new Polyline([vertices(readPositions(g.coordinates, 2, where), kept, bounds, where)], MAP_WKID),
         symbol,
@@ -354,13 +356,12 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null 
       );
     }
     case 'Polygon': {
-      if (symbol.type !== 'fill') return fail(where, 'an area takes a fill symbol');
+      if (symbol.type !== 'fill') return fail(where, why().areaSymbol);
       // The draw tools make areas of one ring; holes would draw as nothing the user made.
-      if (!Array.isArray(g.coordinates) || g.coordinates.length !== 1)
-        return fail(where, 'an area has exactly one ring');
+      if (!Array.isArray(g.coordinates) || g.coordinates.length !== 1) return fail(where, why().oneRing);
       const ring = readPositions(g.coordinates[0], 4, where);
       const [a, b] = [ring[0]!, ring[ring.length - 1]!];
-      if (a[0] !== b[0] || a[1] !== b[1]) return fail(where, "an area's ring must close");
+      if (a[0] !== b[0] || a[1] !== b[1]) return fail(where, why().ringClosed);
       const onMap = vertices(ring, Array.isArray(kept) ? kept[0] : null, bounds, where);
       // Kept map coordinates need agree with the ring only to a metre: the area closes on its first corner, as the ring does.
       onMap[onMap.length - 1] = onMap[0]!;
@@ -368,7 +369,7 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null 
       return new Graphic(new Polygon([onMap], MAP_WKID), symbol, [tag]);
     }
     default:
-      return fail(where, 'geometry must be a Point, LineString or Polygon');
+      return fail(where, why().geometryType);
   }
 }
 
@@ -377,15 +378,15 @@ function readFeature(f: unknown, bounds: Bounds, where: string): Graphic | null 
  * wrong; an area that encloses nothing is left out.
  */
 export function markupFromGeoJson(text: string, bounds: Bounds): Graphic[] {
-  if (text.length > LIMITS.fileChars) fail('file', `larger than ${LIMITS.fileChars} characters`);
+  if (text.length > LIMITS.fileChars) fail(why().file, why().fileSize(LIMITS.fileChars));
   let root: unknown;
   try {
     root = JSON.parse(text);
   } catch {
-    return fail('file', 'not JSON');
+    return fail(why().file, why().notJson);
   }
   if (!isObject(root) || root.type !== 'FeatureCollection' || !Array.isArray(root.features))
-    return fail('file', 'not a GeoJSON FeatureCollection');
-  if (root.features.length > LIMITS.features) return fail('file', `more than ${LIMITS.features} features`);
-  return root.features.flatMap((f, i) => readFeature(f, bounds, `feature ${i + 1}`) ?? []);
+    return fail(why().file, why().notCollection);
+  if (root.features.length > LIMITS.features) return fail(why().file, why().tooManyFeatures(LIMITS.features));
+  return root.features.flatMap((f, i) => readFeature(f, bounds, why().feature(i + 1)) ?? []);
 }
