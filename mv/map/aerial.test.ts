@@ -10,6 +10,7 @@ import {
   resetAerialForTests,
 } from './aerial.js';
 import { closeScreen, extraRoutes, openScreen } from '../../test-fixtures/screen.js';
+import { useLanguage } from '../../platform/i18n/index.js';
 
 const SETTINGS = JSON.parse(fs.readFileSync('json/Settings.json', 'utf8')) as { Settings: Record<string, string>[] };
 
@@ -71,6 +72,26 @@ describe('the Aerial/Map switch', () => {
     const photo = { label: 'Map', opacity: 1, lots: [1], shown: true };
     expect(taps).toEqual([photo, { label: 'Aerial', ...START }, photo, { label: 'Aerial', ...START }]);
   });
+
+  it.each([['Aerial'], ['Photo']])(
+    'in French, a button labelled "%s" shows the photo and then the map, labelled in French',
+    async (first) => {
+      serve('Lots (Outline)', [{ id: 1, name: 'Lots (Outline)' }]);
+      await openScreen();
+      await getLotsMapService()!.ready;
+      await useLanguage('fr');
+      try {
+        const photo = nextAerialLabel(first);
+        orthoClick(photo);
+        expect({ label: photo, ...state() }).toEqual({ label: 'Carte', opacity: 1, lots: [1], shown: true });
+        const map = nextAerialLabel(photo);
+        orthoClick(map);
+        expect({ label: map, ...state() }).toEqual({ label: 'Photo', ...START });
+      } finally {
+        await useLanguage('en');
+      }
+    },
+  );
 
   it('changes no layer for another label', async () => {
     serve('Lots (Outline)', [{ id: 1, name: 'Lots (Outline)' }]);
