@@ -2,6 +2,7 @@
  * Files the user takes out of the app or brings into it: handed to the share sheet where the
  * browser can share files, else downloaded; and read from a file picker.
  */
+import { t } from './i18n/index.js';
 
 /** How a file left the app. */
 export type FileOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -54,7 +55,7 @@ export function pickTextFile(accept: string, maxBytes: number): Promise<string |
           return;
         }
         if (file.size > maxBytes) {
-          reject(new Error(`the file is larger than ${Math.round(maxBytes / 1e6)} MB`));
+          reject(new Error(t().ui.fileTooLarge(Math.round(maxBytes / 1e6))));
           return;
         }
         file.text().then(resolve, reject);

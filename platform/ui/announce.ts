@@ -3,7 +3,6 @@
  * for results that appear somewhere the user is not looking (a list filled by a map tap).
  * Alerts do not come here: the alert dialog speaks for itself.
  */
-
 /** The live region's id. */
 export const LIVE_REGION_ID = 'x-live';
 /**

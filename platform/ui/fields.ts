@@ -3,6 +3,7 @@
  * "change" with (field, new value, old value); the text field also fires "focus" and "keyup".
  */
 import { Component, registerBase, type CmpDef } from './component.js';
+import { t } from '../i18n/index.js';
 
 let fieldSeq = 0;
 
@@ -11,6 +12,7 @@ abstract class Field<V> extends Component {
   protected readonly labelEl: HTMLLabelElement;
   protected value: V;
   private offs: Array<() => void> = [];
+  private readonly labelName: string;
 
   constructor(def: CmpDef, first: V) {
     super(def);
@@ -18,7 +20,8 @@ abstract class Field<V> extends Component {
     this.el.classList.add('x-field');
     this.labelEl = document.createElement('label');
     this.labelEl.className = 'x-field-label';
-    this.labelEl.textContent = typeof def.label === 'string' ? def.label : '';
+    this.labelName = typeof def.label === 'string' ? def.label : '';
+    this.labelEl.textContent = this.labelName;
     if (typeof def.labelWidth === 'number') this.labelEl.style.flex = `0 0 ${def.labelWidth}px`;
     this.el.appendChild(this.labelEl);
   }
@@ -33,9 +36,17 @@ abstract class Field<V> extends Component {
     return `${this.id}-input-${++fieldSeq}`;
   }
 
-  /** The label text (the toggles' group names are read from it). */
+  /**
+   * The label the field was defined with: the name the logic knows it by (a toggle's group),
+   * whichever text `showLabel` has put on screen since.
+   */
   getLabel(): string {
-    return this.labelEl.textContent ?? '';
+    return this.labelName;
+  }
+
+  /** Shows `text` as the label (a group's name in the language in force); `getLabel` keeps its name. */
+  showLabel(text: string): void {
+    this.labelEl.textContent = text;
   }
   getValue(): V {
     return this.value;
@@ -86,7 +97,7 @@ export class ToggleField extends Field<0 | 1> {
     const on = this.value === 1;
     this.sw.setAttribute('aria-checked', String(on));
     this.sw.classList.toggle('x-toggle-on', on);
-    this.sw.textContent = on ? 'ON' : 'OFF';
+    this.sw.textContent = on ? t().ui.on : t().ui.off;
   }
 }
 

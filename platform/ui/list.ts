@@ -8,6 +8,7 @@ import { sanitize, sanitizerReady } from './sanitize.js';
 import { breakLongWords } from './text-breaks.js';
 import { linkAddressesIn } from './links.js';
 import { debugLog } from '../log.js';
+import { t } from '../i18n/index.js';
 
 /** A list record: texts by field name ("Field", "Value", "Value2"...). */
 export type ListRecord = Record<string, string>;
@@ -208,7 +209,8 @@ export class List extends Component {
     if (on && !this.maskEl) {
       this.maskEl = document.createElement('div');
       this.maskEl.className = 'x-mask x-mask-local';
-      this.maskEl.innerHTML = '<div class="x-spinner" role="progressbar" aria-label="Loading"></div>';
+      this.maskEl.innerHTML = '<div class="x-spinner" role="progressbar"></div>';
+      this.maskEl.firstElementChild!.setAttribute('aria-label', t().ui.busy);
       this.el.appendChild(this.maskEl);
     } else if (!on && this.maskEl) {
       this.maskEl.remove();

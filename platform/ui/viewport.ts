@@ -4,9 +4,7 @@
  * load, the page's own elements). The modal alert and the toast live in overlay.ts.
  */
 import { Container, registerBase, type CmpDef, type Component } from './component.js';
-
-/** The toolkit's own busy text, used when a mask is asked for without one. */
-export const DEFAULT_MASK_TEXT = 'Loading...';
+import { t } from '../i18n/index.js';
 
 export class Viewport extends Container {
   private maskEl: HTMLElement | null = null;
@@ -17,7 +15,8 @@ export class Viewport extends Container {
   }
 
   /** Covers the whole screen; every tap lands on the mask until `unmask`. */
-  mask(text: string = DEFAULT_MASK_TEXT): void {
+  /** Masks the screen; without a text, the toolkit's own busy text in the language in force. */
+  mask(text: string = t().ui.loading): void {
     if (!this.maskEl) {
       this.maskEl = document.createElement('div');
       this.maskEl.className = 'x-mask';
