@@ -13,7 +13,7 @@ import { loadMenuStores } from './store/menuStores.js';
 import { installMonitors } from './util/monitors.js';
 import { attachAccordion } from './view/accordionHost.js';
 import { attachEsriMap } from './view/EsriMap.js';
-import { attachLegendPage } from './view/details/layers.js';
+import { attachLegendPage, showGroupNames } from './view/details/layers.js';
 import { mainView } from './view/Main.js';
 import { searchMainPanelView } from './view/SearchMainPanel.js';
 import { bindHandles } from './view/ShowHideLeftPanel.js';
@@ -39,6 +39,7 @@ export function defineApp(): void {
   appLaunch();
   attachAccordion();
   attachLegendPage();
+  void showGroupNames();
   bindHandles();
   attachEsriMap();
   controllerLaunch();

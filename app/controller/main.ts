@@ -4,6 +4,7 @@
  */
 import { addGlobalListener, type Component } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
+import { t } from '../../platform/i18n/index.js';
 import { handlers, type HandlerName } from './handlers.js';
 
 export type EventName = 'tap' | 'longpress' | 'focus' | 'keyup' | 'itemtap' | 'change';
@@ -126,6 +127,6 @@ export function bindEventTable(
 
 /** The controller's launch step: the load mask, then the start step of MV. */
 export function launch(): void {
-  MV.maskViewport('Loading TERVIA...');
+  MV.maskViewport(t().page.loadingApp);
   MV.initVars();
 }

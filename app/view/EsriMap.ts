@@ -15,6 +15,7 @@ import {
   type Component,
 } from '../../platform/ui/index.js';
 import { MV, type MapHost } from '../../mv/index.js';
+import { t } from '../../platform/i18n/index.js';
 import { collapseOpenSection, refitOpenSection } from './accordionHost.js';
 
 /** Buffer over a burst of orientation-change notices. */
@@ -35,7 +36,7 @@ export function esriMapView(): CmpDef {
     adopt: true,
     // An application, not a region: a screen reader then hands the arrow keys and Enter to the map
     // as soon as it has the focus, instead of keeping them to read the page with.
-    attrs: { tabindex: '0', role: 'application', 'aria-label': 'Map', 'aria-describedby': MAP_KEYS_ID },
+    attrs: { tabindex: '0', role: 'application', 'aria-label': t().shell.map, 'aria-describedby': MAP_KEYS_ID },
   };
 }
 
@@ -48,7 +49,7 @@ export function mapKeysView(): CmpDef {
     kind: 'label',
     id: MAP_KEYS_ID,
     cls: 'x-visually-hidden',
-    text: 'Arrow keys move the map. Plus and minus zoom. Enter taps the centre of the map, Shift and Enter double-taps it.',
+    text: t().shell.mapKeys,
   };
 }
 

@@ -2,6 +2,7 @@
  * The left panel (`leftToolbar`): one accordion panel holding the five sections, in their order,
  * each with its title, icon, first height and pages.
  */
+import { t } from '../../platform/i18n/index.js';
 import type { CmpDef } from '../../platform/ui/index.js';
 import { layerslistView, nestedListPageView } from './details/layers.js';
 import { addressListPageView, identifyLayerListPageView, propertyLisPageView } from './details/information.js';
@@ -23,7 +24,7 @@ export function accordionSections(): CmpDef[] {
       kind: 'panel',
       id: 'layersLegend',
       itemId: 'layersLegend',
-      title: 'LAYERS & LEGEND',
+      title: t().shell.sections.layersLegend,
       iconCls: 'icon-Layers',
       height: 300,
       items: [tabs('layerLegendPanel', 300, [layerslistView(), nestedListPageView()])],
@@ -32,7 +33,7 @@ export function accordionSections(): CmpDef[] {
       kind: 'cards',
       id: 'information',
       itemId: 'information',
-      title: 'INFORMATION',
+      title: t().shell.sections.information,
       iconCls: 'icon-PanelInfo',
       height: 350,
       items: [tabs('infoTabPanel', 300, [identifyLayerListPageView(), addressListPageView(), propertyLisPageView()])],
@@ -41,7 +42,7 @@ export function accordionSections(): CmpDef[] {
       kind: 'cards',
       id: 'documentSearch',
       itemId: 'documentSearch',
-      title: 'DOC SEARCH',
+      title: t().shell.sections.documentSearch,
       iconCls: 'icon-PanelDocs',
       height: 350,
       items: [
@@ -53,7 +54,7 @@ export function accordionSections(): CmpDef[] {
       kind: 'panel',
       id: 'drawGraphics',
       itemId: 'drawGraphics',
-      title: 'DRAW',
+      title: t().shell.sections.drawGraphics,
       iconCls: 'icon-Draw',
       height: 350,
       items: [tabs('drawTabPanel', 300, [drawMainPageView(), drawTextPanelView()])],
@@ -62,7 +63,7 @@ export function accordionSections(): CmpDef[] {
       kind: 'panel',
       id: 'shareInfo',
       itemId: 'shareInfo',
-      title: 'SHARE',
+      title: t().shell.sections.shareInfo,
       iconCls: 'icon-Share',
       height: 300,
       items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView()])],
@@ -78,7 +79,7 @@ export function leftToolbarView(): CmpDef {
     id: 'myLeftPanel',
     width: LEFT_PANEL_DECLARED_WIDTH_PX,
     cls: 'x-left-panel',
-    attrs: { role: 'navigation', 'aria-label': 'Sections' },
+    attrs: { role: 'navigation', 'aria-label': t().shell.sectionsLandmark },
     layout: 'fit',
     left: -LEFT_PANEL_DECLARED_WIDTH_PX,
     items: [

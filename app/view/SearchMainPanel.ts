@@ -1,4 +1,5 @@
 /** The search panel that drops over the map: the search field, "Cancel" and the suggestions. */
+import { t } from '../../platform/i18n/index.js';
 import type { CmpDef } from '../../platform/ui/index.js';
 
 /** The `searchMainPanel` view: modal, full width, 360 high, 50 from the top. */
@@ -9,7 +10,7 @@ export function searchMainPanelView(): CmpDef {
     id: 'searchMainPanel',
     cls: 'x-modal-shade',
     modal: true,
-    label: 'Search',
+    label: t().shell.search,
     items: [
       {
         kind: 'panel',
@@ -22,8 +23,14 @@ export function searchMainPanelView(): CmpDef {
             itemId: 'topToolbarSearch',
             cls: 'x-search-toolbar',
             items: [
-              { kind: 'textfield', id: 'searchfield', placeholder: '  Search...', inputType: 'search', flex: 1 },
-              { kind: 'button', id: 'serchCancleButton', text: 'Cancel' },
+              {
+                kind: 'textfield',
+                id: 'searchfield',
+                placeholder: t().shell.searchPlaceholder,
+                inputType: 'search',
+                flex: 1,
+              },
+              { kind: 'button', id: 'serchCancleButton', text: t().ui.cancel },
             ],
           },
           {

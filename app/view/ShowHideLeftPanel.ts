@@ -3,6 +3,8 @@
  * handle on the open panel's edge. Each opens or shuts the panel by a tap or a sideways drag.
  */
 import { debugLog } from '../../platform/device.js';
+import { t } from '../../platform/i18n/index.js';
+import { en } from '../../platform/i18n/en/index.js';
 import { getCmp, type CmpDef, type Component } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
 import { hideDragEnd, hideDragMove, showDragEnd, showDragMove } from './handleDrag.js';
@@ -11,6 +13,47 @@ import { hideDragEnd, hideDragMove, showDragEnd, showDragMove } from './handleDr
 export const HANDLE_TAP_GUARD_MS = 2000;
 
 const HANDLE = { width: 40, height: 160, top: 100 };
+
+/** Each handle's drawing: its picture file, and the same chevron and rules for another word. */
+const FACES = {
+  show: {
+    file: 'imgTervia/SlideToShow.svg',
+    chevron: 'M15 62 L25 80 L15 98',
+    rules: 'M11 40 V52 M11 108 V120',
+    wordX: 30,
+  },
+  hide: {
+    file: 'imgTervia/SlideToHide.svg',
+    chevron: 'M25 62 L15 80 L25 98',
+    rules: 'M29 40 V52 M29 108 V120',
+    wordX: 14,
+  },
+} as const;
+
+/**
+ * The handle's face with `word` written up its edge. The English word is in the picture file;
+ * another is drawn into a copy of it, started lower so that a longer word stays clear of the
+ * chevron and inside the handle.
+ */
+export function handleFace(which: keyof typeof FACES, word: string, english: string): string {
+  const f = FACES[which];
+  if (word === english) return f.file;
+  const text = word.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="160" viewBox="0 0 40 160">` +
+    `<g fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">` +
+    `<path d="${f.chevron}"/><path d="${f.rules}" stroke-width="2" opacity="0.7"/></g>` +
+    `<text x="0" y="0" transform="translate(${f.wordX} 154) rotate(-90)" font-family="Helvetica, Arial, sans-serif" ` +
+    `font-size="10" fill="#ffffff" opacity="0.85">${text}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+const face = (which: 'show' | 'hide'): string =>
+  handleFace(
+    which,
+    which === 'show' ? t().shell.handleShow : t().shell.handleHide,
+    which === 'show' ? en.shell.handleShow : en.shell.handleHide,
+  );
 
 /** The show handle (`floatingPanel`). */
 export function showHideLeftPanelView(): CmpDef {
@@ -21,8 +64,8 @@ export function showHideLeftPanelView(): CmpDef {
     ...HANDLE,
     left: 0,
     cls: 'x-handle',
-    label: 'Show panel',
-    items: [{ kind: 'image', src: 'imgTervia/SlideToShow.svg', alt: 'Show panel', cls: 'x-handle-face' }],
+    label: t().shell.showPanel,
+    items: [{ kind: 'image', src: face('show'), alt: t().shell.showPanel, cls: 'x-handle-face' }],
   };
 }
 
@@ -35,8 +78,8 @@ export function showHideLeftPanel2View(): CmpDef {
     ...HANDLE,
     left: 0,
     cls: 'x-handle',
-    label: 'Hide panel',
-    items: [{ kind: 'image', src: 'imgTervia/SlideToHide.svg', alt: 'Hide panel', cls: 'x-handle-face' }],
+    label: t().shell.hidePanel,
+    items: [{ kind: 'image', src: face('hide'), alt: t().shell.hidePanel, cls: 'x-handle-face' }],
   };
 }
 

@@ -1,4 +1,5 @@
 /** The toolbar across the top: logo, search, Aerial/Map and location. */
+import { t } from '../../platform/i18n/index.js';
 import type { CmpDef } from '../../platform/ui/index.js';
 
 /** The `topToolbar` view. */
@@ -12,15 +13,15 @@ export function topToolbarView(): CmpDef {
     items: [
       { kind: 'image', src: 'imgTervia/app_logo.svg', alt: 'TERVIA', width: 130, height: 35, cls: 'x-logo' },
       { kind: 'spacer', width: 10 },
-      { kind: 'button', itemId: 'searchButton', icon: 'icon-Search2', label: 'Search', width: 48, height: 35 },
-      { kind: 'button', itemId: 'toggleAerialButton', text: 'Aerial', width: 60, height: 35 },
+      { kind: 'button', itemId: 'searchButton', icon: 'icon-Search2', label: t().shell.search, width: 48, height: 35 },
+      { kind: 'button', itemId: 'toggleAerialButton', text: t().shell.aerial, width: 60, height: 35 },
       {
         kind: 'button',
         itemId: 'showLocation',
         icon: 'icon-Location',
         iconAlign: 'top',
         text: '',
-        label: 'My location',
+        label: t().shell.myLocation,
         width: 48,
         height: 35,
         longPress: true,

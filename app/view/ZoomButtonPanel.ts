@@ -1,4 +1,5 @@
 /** The zoom panel floating at the top right of the map. */
+import { t } from '../../platform/i18n/index.js';
 import type { CmpDef } from '../../platform/ui/index.js';
 
 /** The `zoomButtonPanel` view. */
@@ -11,9 +12,16 @@ export function zoomButtonPanelView(): CmpDef {
     width: 35,
     height: 90,
     items: [
-      { kind: 'button', itemId: 'zoomInButton', icon: 'icon-Zoomin2', label: 'Zoom in', width: 40, height: 35 },
+      { kind: 'button', itemId: 'zoomInButton', icon: 'icon-Zoomin2', label: t().shell.zoomIn, width: 40, height: 35 },
       { kind: 'label', cls: 'x-zoom-rule', text: '____' },
-      { kind: 'button', itemId: 'zoomOutButton', icon: 'icon-Zoomout2', label: 'Zoom out', width: 40, height: 35 },
+      {
+        kind: 'button',
+        itemId: 'zoomOutButton',
+        icon: 'icon-Zoomout2',
+        label: t().shell.zoomOut,
+        width: 40,
+        height: 35,
+      },
     ],
   };
 }

@@ -1,4 +1,5 @@
 /** Pages of DOC SEARCH: the type menu, the results and the instruction card. */
+import { t } from '../../../platform/i18n/index.js';
 import { Store, type CmpDef } from '../../../platform/ui/index.js';
 import { docSearchMainStore } from '../../store/menuStores.js';
 import { menuPageView } from './menuPage.js';
@@ -13,7 +14,7 @@ export function docSearchListPageView(): CmpDef {
   return {
     kind: 'docSearchListPage',
     base: 'panel',
-    title: 'Doc',
+    title: t().shell.tabs.doc,
     layout: 'fit',
     items: [
       {
@@ -37,6 +38,6 @@ export function userInfoDocSearchPageView(): CmpDef {
     id: 'userInfoDocSearchList',
     scrollable: 'vertical',
     cls: 'x-instruction',
-    items: [{ kind: 'label', text: 'Tap four points to draw a polygon.' }],
+    items: [{ kind: 'label', text: t().shell.docSearchHint }],
   };
 }

@@ -1,4 +1,5 @@
 /** Pages of INFORMATION: the Layer, Attribute and Details lists. */
+import { t } from '../../../platform/i18n/index.js';
 import { Store, fieldValueRow, type CmpDef } from '../../../platform/ui/index.js';
 
 function listPage(kind: string, title: string, listId: string, fields: string[], cls = ''): CmpDef {
@@ -25,10 +26,10 @@ function listPage(kind: string, title: string, listId: string, fields: string[],
 
 /** The `identifyLayerListPage` view. */
 export const identifyLayerListPageView = (): CmpDef =>
-  listPage('identifyLayerListPage', 'Layer', 'identifyLayerList', ['Field', 'Value']);
+  listPage('identifyLayerListPage', t().shell.tabs.layer, 'identifyLayerList', ['Field', 'Value']);
 /** The `addressListPage` view. */
 export const addressListPageView = (): CmpDef =>
-  listPage('addressListPage', 'Attribute', 'addressList', ['Field', 'Value', 'Value2']);
+  listPage('addressListPage', t().shell.tabs.attribute, 'addressList', ['Field', 'Value', 'Value2']);
 /** The `propertyLisPage` view. */
 export const propertyLisPageView = (): CmpDef =>
-  listPage('propertyLisPage', 'Details', 'propertyList', ['Field', 'Value'], 'x-small-type');
+  listPage('propertyLisPage', t().shell.tabs.details, 'propertyList', ['Field', 'Value'], 'x-small-type');

@@ -1,8 +1,21 @@
 /** Pages of LAYERS & LEGEND: the five group toggles and the legend. */
-import { TabPanel, getCmp, type CmpDef, type Component, type Container } from '../../../platform/ui/index.js';
+import { http } from '../../../platform/http.js';
+import { currentLanguage, t } from '../../../platform/i18n/index.js';
+import {
+  TabPanel,
+  ToggleField,
+  getCmp,
+  type CmpDef,
+  type Component,
+  type Container,
+} from '../../../platform/ui/index.js';
 import { MV } from '../../../mv/index.js';
 
-/** Toggle item ids and labels, in their order; each label must equal its group's `displayname`. */
+/**
+ * Toggle item ids and labels, in their order; each label must equal its group's `displayname`.
+ * The label stays the toggle's name for the logic (and in view links) in every language; the
+ * text shown is the group's own in the language in force, from json/layers.json.
+ */
 export const GROUP_TOGGLES: ReadonlyArray<{ itemId: string; label: string }> = [
   { itemId: 'infraToggle', label: 'Infrastructure' },
   { itemId: 'landToggle', label: 'Land Use' },
@@ -17,7 +30,7 @@ export function layerslistView(): CmpDef {
     kind: 'layerslist',
     base: 'panel',
     id: 'layersList',
-    title: 'Layer',
+    title: t().shell.tabs.layer,
     scrollable: 'vertical',
     cls: 'x-layerslist',
     items: GROUP_TOGGLES.map((t) => ({
@@ -35,11 +48,42 @@ export function nestedListPageView(): CmpDef {
   return {
     kind: 'nestedListPage',
     base: 'panel',
-    title: 'Legend',
+    title: t().shell.tabs.legend,
     scrollable: 'vertical',
     cls: 'x-legend-page',
     items: [{ kind: 'component', id: 'legendPanel', cls: 'x-legend' }],
   };
+}
+
+/**
+ * The groups' names in `language` by their English `displayname`, from a layers file: each
+ * group's entry under the language's code where it has a text there. A city's own file without
+ * translations gives none, and its toggles keep their English names.
+ */
+export function groupNamesIn(file: unknown, language: string): Map<string, string> {
+  const names = new Map<string, string>();
+  const groups = (file as { layerbundle?: unknown } | null)?.layerbundle;
+  if (!Array.isArray(groups)) return names;
+  for (const g of groups as Array<Record<string, unknown>>) {
+    const own = g?.[language];
+    if (typeof g?.displayname === 'string' && typeof own === 'string' && own.trim() !== '')
+      names.set(g.displayname, own);
+  }
+  return names;
+}
+
+/** Puts the groups' names in the language in force on the toggles, once json/layers.json has arrived. */
+export async function showGroupNames(): Promise<void> {
+  const language = currentLanguage();
+  if (language === 'en') return;
+  const file = await http.getJson<unknown>(`${MV.deployment().theRef}json/layers.json`).catch(() => null);
+  const names = groupNamesIn(file, language);
+  const list = getCmp<Container>('layersList');
+  for (const { itemId, label } of GROUP_TOGGLES) {
+    const toggle = list?.down({ itemId });
+    const shown = names.get(label);
+    if (toggle instanceof ToggleField && shown) toggle.showLabel(shown);
+  }
 }
 
 /**

@@ -1,4 +1,36 @@
 import type { Strings } from '../strings.js';
 
 /** The French texts of shell, as a French-speaking Canadian reads them. */
-export const shell: Strings['shell'] = {};
+export const shell: Strings['shell'] = {
+  sections: {
+    layersLegend: 'COUCHES ET LÉGENDE',
+    information: 'RENSEIGNEMENTS',
+    documentSearch: 'RECHERCHE DE DOCUMENTS',
+    drawGraphics: 'DESSIN',
+    shareInfo: 'PARTAGE',
+  },
+  sectionsLandmark: 'Sections',
+  search: 'Rechercher',
+  searchPlaceholder: '  Rechercher...',
+  aerial: 'Aérien',
+  mapView: 'Carte',
+  myLocation: 'Ma position',
+  zoomIn: 'Zoom avant',
+  zoomOut: 'Zoom arrière',
+  showPanel: 'Afficher le panneau',
+  hidePanel: 'Masquer le panneau',
+  handleShow: 'AFFICHER',
+  handleHide: 'MASQUER',
+  map: 'Carte',
+  mapKeys:
+    'Les touches fléchées déplacent la carte. Plus et moins font un zoom. Entrée touche le centre de la carte; Maj et Entrée le touchent deux fois.',
+  tabs: {
+    layer: 'Couches',
+    legend: 'Légende',
+    attribute: 'Attributs',
+    details: 'Détails',
+    type: 'Type',
+    doc: 'Documents',
+  },
+  docSearchHint: 'Touchez quatre points pour tracer un polygone.',
+};
