@@ -125,14 +125,42 @@ export function baseMapUrlOf(file: unknown, keys: readonly string[]): string | n
   return found;
 }
 
+/**
+ * The language the page speaks before any script of the app has arrived, as
+ * platform/i18n/language.ts's `chosenLanguage` picks it (that one cannot be inlined: it leans on
+ * the module's own names): the choice kept in the browser, or else the first of the device's
+ * languages that the app has, or else English. Stands alone (inlined in the page).
+ */
+export function pageLanguageOf(stored: unknown, tags: readonly string[]): string {
+  if (stored === 'en' || stored === 'fr') return stored;
+  for (let i = 0; i < tags.length; i++) {
+    const primary = String(tags[i]).split(/[-_]/)[0]!.toLowerCase();
+    if (primary === 'en' || primary === 'fr') return primary;
+  }
+  return 'en';
+}
+
 /** Runs in the page's head, before the app's scripts: sends the start's first requests. */
 export function pageStart(
   cfg: PageStartConfig,
   baseMapUrl: typeof baseMapUrlOf,
   firstViewTiles: typeof firstViewTilesOf,
+  pageLanguage: typeof pageLanguageOf,
 ): void {
   const w = window as unknown as { TERVIA_DEPLOYMENT?: Partial<PageStartConfig>; __terviaStart?: PageStarted };
   if (typeof performance !== 'undefined' && performance.mark) performance.mark('tervia:page-script');
+  // Before the body is read: the loading notice (index.html) is written in this language.
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem('tervia.language');
+  } catch {
+    // Storage refused: the device's languages decide.
+  }
+  const nav = navigator;
+  document.documentElement.lang = pageLanguage(
+    stored,
+    nav.languages && nav.languages.length ? nav.languages : nav.language ? [nav.language] : [],
+  );
   const over = w.TERVIA_DEPLOYMENT || {};
   const host = over.hostName || cfg.hostName;
   const ref = over.theRef || cfg.theRef;
@@ -190,5 +218,5 @@ export function pageStart(
 
 /** The script the build puts in the page's head. */
 export function pageStartScript(cfg: PageStartConfig): string {
-  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()});`;
+  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()}, ${pageLanguageOf.toString()});`;
 }

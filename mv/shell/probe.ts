@@ -5,7 +5,17 @@
 import { REDIRECT_NOT_FOLLOWED, http, takePageProbe } from '../../platform/http.js';
 import { markStart } from '../../platform/log.js';
 import { alert, debugLog } from '../../platform/device.js';
+import { chosenLanguage } from '../../platform/i18n/language.js';
 import { deployment } from './deployment.js';
+
+/**
+ * Shown when the check fails. Here rather than in the tables: the check runs in the start's
+ * first chunk, which must not carry them.
+ */
+const NOT_AVAILABLE = {
+  en: 'Internet is not available. Please close the app and try later.',
+  fr: 'Internet n’est pas accessible. Veuillez fermer l’application et réessayer plus tard.',
+} as const;
 
 /**
  * The probe address: the configured file with a fresh random query so that no cache answers.
@@ -49,6 +59,6 @@ export async function checkInternet(
   }
   markStart('probe-answered');
   if (status !== null && (status === REDIRECT_NOT_FOLLOWED || (status >= 200 && status <= 303))) return true;
-  alert('Internet is not available. Please close the app and try later.');
+  alert(NOT_AVAILABLE[chosenLanguage()]);
   return false;
 }
