@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { firstViewTilesOf, type ViewExtent } from './page-start.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chosenLanguage } from './i18n/language.js';
+import { firstViewTilesOf, pageLanguageOf, type ViewExtent } from './page-start.js';
 import { readServiceInfo } from './map/service-info.js';
 import { createTileGrid, gridOptions, levelIndexForExtent } from './map/tiling.js';
 
@@ -92,5 +93,27 @@ describe('firstViewTilesOf', () => {
     ['an element of no size', STAND_IN, 390, 0],
   ])('asks for nothing with %s', (_n, desc, w, h) => {
     expect(firstViewTilesOf(desc, CITY, w, h)).toEqual([]);
+  });
+});
+
+describe('the page’s language before the app’s scripts', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // The page script cannot import the app's choice: it must make the same one, from the same
+  // stored key (the page script's own, platform/page-start.ts).
+  it.each<[string | null, string[]]>([
+    [null, ['fr-CA', 'en-CA']],
+    [null, ['en-GB', 'fr']],
+    [null, ['de-DE', 'fr_FR']],
+    [null, ['FR']],
+    [null, ['es', 'pt-BR']],
+    [null, []],
+    ['en', ['fr-CA']],
+    ['fr', ['en-CA']],
+    ['de', ['fr-CA']],
+  ])('stored %s, device %j: as the app chooses', (stored, tags) => {
+    vi.stubGlobal('window', { localStorage: { getItem: (k: string) => (k === 'tervia.language' ? stored : null) } });
+    vi.stubGlobal('navigator', { languages: tags, language: tags[0] ?? '' });
+    expect(pageLanguageOf(stored, tags)).toBe(chosenLanguage());
   });
 });
