@@ -59,7 +59,7 @@ describe('the screen in the language in force', () => {
   });
 
   it('keeps the handle’s picture in English and writes the French word into its face', async () => {
-    const face = (): string => (showHideLeftPanelView().items as Array<{ src: string }>)[0]!.src;
+    const face = (): string => String(showHideLeftPanelView().items?.[0]?.src);
     expect(face()).toBe('imgTervia/SlideToShow.svg');
     await useLanguage('fr');
     expect(decodeURIComponent(face())).toMatch(/^data:image\/svg\+xml,<svg .*>AFFICHER<\/text><\/svg>$/);
