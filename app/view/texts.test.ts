@@ -23,7 +23,7 @@ describe('the screen in the language in force', () => {
   it('titles its sections in the language put in force after its modules were loaded', async () => {
     expect(titles()).toEqual(['LAYERS & LEGEND', 'INFORMATION', 'DOC SEARCH', 'DRAW', 'SHARE']);
     await useLanguage('fr');
-    expect(titles()).toEqual(['COUCHES ET LÉGENDE', 'RENSEIGNEMENTS', 'RECHERCHE DE DOCUMENTS', 'DESSIN', 'PARTAGE']);
+    expect(titles()).toEqual(['COUCHES & LÉGENDE', 'RENSEIGNEMENTS', 'DOCUMENTS', 'DESSIN', 'PARTAGE']);
     const main = create(mainView()) as Container;
     expect(main.el.querySelector('#map')?.getAttribute('aria-label')).toBe('Carte');
     expect(main.el.querySelector('#mapKeys')?.textContent).toMatch(/^Les touches fléchées déplacent la carte\./);

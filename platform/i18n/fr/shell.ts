@@ -3,9 +3,9 @@ import type { Strings } from '../strings.js';
 /** The French texts of shell, as a French-speaking Canadian reads them. */
 export const shell: Strings['shell'] = {
   sections: {
-    layersLegend: 'COUCHES ET LÉGENDE',
+    layersLegend: 'COUCHES & LÉGENDE',
     information: 'RENSEIGNEMENTS',
-    documentSearch: 'RECHERCHE DE DOCUMENTS',
+    documentSearch: 'DOCUMENTS',
     drawGraphics: 'DESSIN',
     shareInfo: 'PARTAGE',
   },
@@ -30,7 +30,7 @@ export const shell: Strings['shell'] = {
     attribute: 'Attributs',
     details: 'Détails',
     type: 'Type',
-    doc: 'Documents',
+    doc: 'Résultats',
   },
   docSearchHint: 'Touchez quatre points pour tracer un polygone.',
 };
