@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP, PROFILES, appMask, expectPanelAt, onChromium, startIsOver } from './helpers.js';
+import { loadCityData } from './city-data.js';
+import { activeTab, openInfoApp, tapMapAt } from './info-steps.js';
 
 /** A 360-pixel phone at pixel ratio 3, its device set to Canadian French. */
 const PHONE_360 = { ...onChromium('iPhone 13'), viewport: { width: 360, height: 740 }, deviceScaleFactor: 3 };
@@ -120,6 +122,24 @@ test.describe('in French on a 360-pixel phone', () => {
     await expect(page.locator('#serchCancleButton')).toHaveText('Annuler');
     await page.screenshot(shot('phone-search'));
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('in French on a 360-pixel phone, after a tap on a lot', () => {
+  test.use({ ...PHONE_360, locale: 'fr-CA' });
+
+  test('INFORMATION opens with its title, tabs and read-out in French', async ({ page, request }) => {
+    const city = await loadCityData(request);
+    await openInfoApp(page);
+    await tapMapAt(page, city.oneAddress.inside, true);
+    await expect(title(page, 'information')).toBeVisible();
+    await expect(title(page, 'information')).toHaveText('RENSEIGNEMENTS');
+    await expect(page.locator('#information .x-tab')).toHaveText(['Couches', 'Attributs', 'Détails']);
+    await expect(activeTab(page)).toHaveText('Couches', { timeout: 5000 });
+    await expect(page.locator('[aria-live=polite]')).toHaveText(/^\d+ entités? trouvées?$|^Aucune entité trouvée$/);
+    await expectPanelAt(page, 0);
+    expect(await cutTexts(page, '.x-accordion-title-text, #information .x-tab')).toEqual([]);
+    await page.screenshot(shot('phone-information'));
   });
 });
 
