@@ -61,7 +61,7 @@ test.describe('in French on a 360-pixel phone', () => {
     await startIsOver(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     const aerial = page.locator('[data-item-id=toggleAerialButton]');
-    await expect(aerial).toHaveText('Aérien');
+    await expect(aerial).toHaveText('Photo');
     await expect(page.locator('[data-item-id=searchButton]')).toHaveAttribute('aria-label', 'Rechercher');
     await expect(page.locator('[data-item-id=showLocation]')).toHaveAttribute('aria-label', 'Ma position');
     await expect(page.locator('#map')).toHaveAttribute('aria-label', 'Carte');
@@ -72,7 +72,7 @@ test.describe('in French on a 360-pixel phone', () => {
     await expect(aerial).toHaveText('Carte');
     await expect.poll(() => cutTexts(page, '[data-kind=topToolbar] .x-button-label')).toEqual([]);
     await aerial.click();
-    await expect(aerial).toHaveText('Aérien');
+    await expect(aerial).toHaveText('Photo');
 
     await page.locator('#floatingPanel').click();
     await expectPanelAt(page, 0);

@@ -4,18 +4,6 @@
  */
 import type { Button, Component, List, ListRecord, ToggleField } from '../../platform/ui/index.js';
 import { MV } from '../../mv/index.js';
-import { t } from '../../platform/i18n/index.js';
-
-/**
- * The name of the view each Aerial/Map button's tap would switch to, in the logic's own words
- * ("Aerial" or "Map", whatever the label says in the language in force); a button not tapped
- * yet is on the base map, its tap naming "Aerial".
- */
-const aerialNames = new WeakMap<Button, string>();
-const ON_BASE_MAP = 'Aerial';
-
-/** The label that shows the logic's name `name` of the Aerial/Map button in the language in force. */
-const aerialLabelOf = (name: string): string => (name === ON_BASE_MAP ? t().shell.aerial : t().shell.mapView);
 
 /** The piece of an identify row's `Field` before its first ".": the row's running number. */
 export function rowNumberOf(field: string): string {
@@ -34,12 +22,10 @@ export const handlers = {
   showLocationLongpress(_button: Button): void {
     void MV.startFollowing();
   },
-  /** The label names the view a tap switches to: flip it, then switch to what it now names. */
+  /** The label names the view a tap switches to (in the language in force): flip it, then switch to what it now names. */
   toggleAerialButtonTap(button: Button): void {
-    const next = MV.nextAerialLabel(aerialNames.get(button) ?? ON_BASE_MAP);
-    aerialNames.set(button, next);
-    button.setText(aerialLabelOf(next));
-    MV.orthoClick(next);
+    button.setText(MV.nextAerialLabel(button.getText()));
+    MV.orthoClick(button.getText());
   },
   /** The search field took the focus. */
   searchfieldFocus(_field: Component): void {

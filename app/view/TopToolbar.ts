@@ -14,7 +14,7 @@ export function topToolbarView(): CmpDef {
       { kind: 'image', src: 'imgTervia/app_logo.svg', alt: 'TERVIA', width: 130, height: 35, cls: 'x-logo' },
       { kind: 'spacer', width: 10 },
       { kind: 'button', itemId: 'searchButton', icon: 'icon-Search2', label: t().shell.search, width: 48, height: 35 },
-      { kind: 'button', itemId: 'toggleAerialButton', text: t().shell.aerial, width: 60, height: 35 },
+      { kind: 'button', itemId: 'toggleAerialButton', text: t().map.aerialButton, width: 60, height: 35 },
       {
         kind: 'button',
         itemId: 'showLocation',

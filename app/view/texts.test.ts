@@ -29,7 +29,7 @@ describe('the screen in the language in force', () => {
     expect(main.el.querySelector('#mapKeys')?.textContent).toMatch(/^Les touches fléchées déplacent la carte\./);
   });
 
-  it('switches the photo by the logic’s names while the button speaks French', async () => {
+  it('flips the French label on each tap and hands the switch the label it now shows', async () => {
     await useLanguage('fr');
     const ortho = vi.spyOn(MV, 'orthoClick').mockImplementation(() => {});
     const bar = create(topToolbarView()) as Container;
@@ -40,10 +40,10 @@ describe('the screen in the language in force', () => {
       seen.push([button.getText(), ortho.mock.calls.at(-1)?.[0]]);
     }
     expect(seen).toEqual([
-      ['Aérien', null],
-      ['Carte', 'Map'],
-      ['Aérien', 'Aerial'],
-      ['Carte', 'Map'],
+      ['Photo', null],
+      ['Carte', 'Carte'],
+      ['Photo', 'Photo'],
+      ['Carte', 'Carte'],
     ]);
   });
 

@@ -3,7 +3,7 @@
  * read from `t()` at the moment it is shown, so that the table in force is the one used.
  *
  * A typed table of our own rather than a library: the texts are a few hundred short strings and
- * a handful of plurals, which `Intl.PluralRules` covers; the type of the English table makes a
+ * a handful of plurals, each written out per language; the type of the English table makes a
  * missing French key a compile error, and `withFallback` still covers a table that lacks one.
  */
 import { en } from './en/index.js';
@@ -79,11 +79,6 @@ function numberFormat(options: Intl.NumberFormatOptions): Intl.NumberFormat {
     formats.set(key, f);
   }
   return f;
-}
-
-/** The plural category of `n` in the language in force ("one", "other", ...). */
-export function pluralOf(n: number): Intl.LDMLPluralRule {
-  return new Intl.PluralRules(currentLocale()).select(n);
 }
 
 export type { Language } from './language.js';

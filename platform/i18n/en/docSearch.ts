@@ -1,7 +1,5 @@
 /** English texts of docSearch: the source every other language follows. */
 export const docSearch = {
-  /** DOC SEARCH's prompt before an area is outlined. */
-  outlinePrompt: 'Tap four points to draw a polygon.',
   /** The row shown while a type's documents are looked for. */
   loading: 'Loading...',
   tooMany: 'Search for documents resulted in more than 200 records. Please re-define your search area.',

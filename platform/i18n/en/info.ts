@@ -1,7 +1,5 @@
 /** English texts of info: the source every other language follows. */
 export const info = {
-  /** INFORMATION's tabs, in their order. */
-  tabs: { layer: 'Layer', attribute: 'Attribute', details: 'Details' },
   /** The row that stands in the Details list until a property record replaces it. */
   waitingField: 'Info',
   waitingValue: 'Please wait...',

@@ -13,10 +13,6 @@ export const shell = {
   /** The search panel's and the top toolbar's search button's name. */
   search: 'Search',
   searchPlaceholder: '  Search...',
-  /** The Aerial/Map button's label while the base map shows. */
-  aerial: 'Aerial',
-  /** The Aerial/Map button's label while the photo shows. */
-  mapView: 'Map',
   myLocation: 'My location',
   zoomIn: 'Zoom in',
   zoomOut: 'Zoom out',

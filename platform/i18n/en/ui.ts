@@ -9,11 +9,6 @@ export const ui = {
   /** A toggle switch's two states. */
   on: 'ON',
   off: 'OFF',
-  /** Read out when a list fills: "No features found", "1 feature found", "3 features found". */
   /** Why a picked file is refused, after the feature's own words ("This file cannot be imported: ..."). */
   fileTooLarge: (mb: number): string => `the file is larger than ${mb} MB`,
-  featuresFound: (n: number): string =>
-    n === 0 ? 'No features found' : n === 1 ? '1 feature found' : `${n} features found`,
-  documentsFound: (n: number): string =>
-    n === 0 ? 'No documents found' : n === 1 ? '1 document found' : `${n} documents found`,
 };

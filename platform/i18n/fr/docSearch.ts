@@ -2,7 +2,6 @@ import type { Strings } from '../strings.js';
 
 /** The French texts of docSearch, as a French-speaking Canadian reads them. */
 export const docSearch: Strings['docSearch'] = {
-  outlinePrompt: 'Touchez quatre points pour tracer un polygone.',
   loading: 'Chargement…',
   tooMany: 'La recherche a donné plus de 200 documents. Veuillez redéfinir votre zone de recherche.',
   noneFound: 'Aucun document trouvé dans cette zone. Veuillez redéfinir votre zone de recherche.',

@@ -2,7 +2,6 @@ import type { Strings } from '../strings.js';
 
 /** The French texts of info, as a French-speaking Canadian reads them. */
 export const info: Strings['info'] = {
-  tabs: { layer: 'Couche', attribute: 'Attributs', details: 'Détails' },
   waitingField: 'Info',
   waitingValue: 'Veuillez patienter…',
   linkText: 'touchez ici',

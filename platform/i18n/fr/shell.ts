@@ -12,8 +12,6 @@ export const shell: Strings['shell'] = {
   sectionsLandmark: 'Sections',
   search: 'Rechercher',
   searchPlaceholder: '  Rechercher...',
-  aerial: 'Aérien',
-  mapView: 'Carte',
   myLocation: 'Ma position',
   zoomIn: 'Zoom avant',
   zoomOut: 'Zoom arrière',
