@@ -99,7 +99,11 @@ const NAME_MEMBERS = new Set([
 
 /** Whether a literal reads as words for a person: two words, or one capitalised. */
 export function readsAsText(s: string): boolean {
-  const t = s.trim();
+  // Markup is judged by the words it shows, not its tags and attributes.
+  const t = s.replace(/<[^>]*>?/g, ' ').trim();
+  // Class lists, font lists and rel words are names.
+  if (/^([a-z][a-z0-9]*-[\w-]*\s*)+$/.test(t) || /\b(sans-serif|serif|monospace)\b/.test(t)) return false;
+  if (/^(noopener|noreferrer|nofollow)(\s+(noopener|noreferrer|nofollow))*$/.test(t)) return false;
   if (!/[A-Za-zÀ-ÿ]{2}/.test(t)) return false;
   // Selectors, paths, addresses, CSS, markup-only and dotted names are not text.
   if (/^[#.[>:@]/.test(t) || /^(https?:|data:|blob:|\/|\.\.?\/)/.test(t)) return false;
@@ -147,7 +151,7 @@ function quiet(node: ts.Node): boolean {
     return true;
   if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && p.expression !== node) {
     const name = calleeName(p);
-    if (QUIET_CALLS.has(name)) return true;
+    if (QUIET_CALLS.has(name) || /Error$/.test(name)) return true;
     if (name === 'setAttribute' && p.arguments?.[0] === node) return true;
     if (name === 'import' || p.expression.kind === ts.SyntaxKind.ImportKeyword) return true;
   }
