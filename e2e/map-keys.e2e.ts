@@ -164,7 +164,10 @@ test('the walk without a pointer: find an address, identify at the centre, draw 
   await tabTo(page, '[data-kind=topToolbar] [data-item-id=searchButton]');
   await page.keyboard.press('Enter');
   await tabTo(page, '#searchfield input');
-  const suggested = page.waitForResponse((r) => r.url().includes('GetSearchData5'));
+  // The suggestions of the whole text: a reply for a shorter one would redraw the list later.
+  const suggested = page.waitForResponse((r) =>
+    r.url().endsWith(`GetSearchData5/${encodeURIComponent(suggestion.ListValue)}`),
+  );
   await page.keyboard.type(suggestion.ListValue, { delay: 20 });
   await suggested;
   const row = `#searchMainPanel [data-item-id=searchList] li.x-list-item:text-is("${suggestion.ListValue}")`;
