@@ -136,7 +136,7 @@ test("SHARE: the Map page waits and then offers the map's link in French", async
   await openInfoApp(page);
   await openPanel(page);
   await press(page, '#shareInfo > .x-accordion-title', true);
-  await press(page, '#shareMainList li.x-list-item:has-text("Export map")', true);
+  await press(page, '#shareMainList li.x-list-item:has-text("Exporter la carte")', true);
   const label = page.locator('[data-item-id=shareMapLabel]');
   await expect(page.locator('[data-item-id=shareTabPanel] .x-tab.x-tab-active')).toHaveText('Carte');
   const link = label.locator('a.exportClick[target=_newtab]');
@@ -149,7 +149,7 @@ test('SHARE: exporting markup with nothing drawn alerts in French', async ({ pag
   await openInfoApp(page);
   await openPanel(page);
   await press(page, '#shareInfo > .x-accordion-title', true);
-  await press(page, '#shareMainList li.x-list-item:has-text("Export markup")', true);
+  await press(page, '#shareMainList li.x-list-item:has-text("Exporter les annotations")', true);
   await expect(alertText(page)).toHaveText('Il n’y a aucune annotation à exporter. Dessinez d’abord sur la carte.');
   await expectFits(alertText(page));
   await page.screenshot({ path: info.outputPath('markup-alert-fr.png') });
