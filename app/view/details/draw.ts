@@ -10,13 +10,9 @@ const opts = (values: string[]): Array<{ text: string; value: string }> => value
 const named = (texts: Record<string, string>): Array<{ text: string; value: string }> =>
   Object.entries(texts).map(([value, text]) => ({ text, value }));
 
-/** The `drawMainPage` view: each row names its type in the language in force; the record keeps the logic's name. */
+/** The `drawMainPage` view: each row shows its menu record's text in the language in force. */
 export function drawMainPageView(): CmpDef {
-  const page = menuPageView('drawMainPage', 'drawMainList', drawMainStore());
-  const list = page.items?.[0];
-  const shown = list?.itemTpl as ((r: Record<string, string>) => string) | undefined;
-  if (list && shown) list.itemTpl = (r: Record<string, string>) => t().draw.types[r.Field ?? ''] ?? shown(r);
-  return page;
+  return menuPageView('drawMainPage', 'drawMainList', drawMainStore());
 }
 
 /** The `drawTextPanel` view: the draw options. */
