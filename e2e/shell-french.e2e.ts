@@ -143,17 +143,22 @@ test.describe('in French on a 360-pixel phone, after a tap on a lot', () => {
   });
 });
 
-test.describe('in French on a tablet', () => {
-  test.use({ ...PROFILES.tablet, locale: 'fr-CA' });
+for (const [device, profile] of [
+  ['a tablet', PROFILES.tablet],
+  // A desktop's system font is the widest the panel meets (DejaVu Sans on Debian).
+  ['a desktop', PROFILES.desktop],
+] as const)
+  test.describe(`in French on ${device}`, () => {
+    test.use({ ...profile, locale: 'fr-CA' });
 
-  test('the open left panel titles every section in French, whole', async ({ page }) => {
-    await page.goto(APP);
-    await startIsOver(page);
-    await expectPanelAt(page, 0);
-    for (const [id, text] of Object.entries(SECTIONS)) await expect(title(page, id)).toHaveText(text);
-    expect(await cutTexts(page, '.x-accordion-title-text')).toEqual([]);
-    await title(page, 'documentSearch').click();
-    await expect(page.locator('#docSearchMainList li').nth(1)).toHaveText('Drainage pluvial');
-    await page.screenshot(shot('tablet-panel'));
+    test('the open left panel titles every section in French, whole', async ({ page }) => {
+      await page.goto(APP);
+      await startIsOver(page);
+      await expectPanelAt(page, 0);
+      for (const [id, text] of Object.entries(SECTIONS)) await expect(title(page, id)).toHaveText(text);
+      expect(await cutTexts(page, '.x-accordion-title-text')).toEqual([]);
+      await title(page, 'documentSearch').click();
+      await expect(page.locator('#docSearchMainList li').nth(1)).toHaveText('Drainage pluvial');
+      await page.screenshot(shot(`panel-${device.replace(/\W+/g, '-')}`));
+    });
   });
-});
