@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type http from 'node:http';
+import type { TlsFiles } from './config.js';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
@@ -71,6 +73,8 @@ export interface BuildOptions {
   headersTimeoutMs?: number;
   /** How long a whole request may take to arrive; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number;
+  /** A certificate and its key: the server then speaks https on its port; absent or null, http. */
+  tls?: TlsFiles | null;
   /**
    * Whether the encoded copies of the app's files may be written after the server starts
    * answering, rather than before; default false, as tests want them there.
@@ -84,6 +88,16 @@ export interface BuildOptions {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const headersTimeout = opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const requestTimeout = Math.max(opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout);
+  const httpOptions: http.ServerOptions = {
+    headersTimeout,
+    // Node looks for requests past their limit this often (30 s unless told): a tenth of the
+    // limit keeps the answer within a tenth of it.
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 10))),
+    // A request without a Host is refused by the onRequest hook, in the form of its address.
+    requireHostHeader: false,
+  };
+  // An https server answers HTTP over TLS with the http server's events and address(): one type
+  // stands for both.
   const app = Fastify({
     logger: opts.logger ?? false,
     // The shipped print address writes the REST root in lower case: match that root without
@@ -103,14 +117,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // the request is whole: a reply is never cut off, however slowly it is read, and an idle
     // connection between requests is left to the keep-alive timeout.
     requestTimeout,
-    http: {
-      headersTimeout,
-      // Node looks for requests past their limit this often (30 s unless told): a tenth of the
-      // limit keeps the answer within a tenth of it.
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 10))),
-      // A request without a Host is refused by the onRequest hook, in the form of its address.
-      requireHostHeader: false,
-    },
+    // Fastify hands an https server only its `https` options, so the http ones go in them too.
+    ...(opts.tls ? { https: { ...httpOptions, ...opts.tls } } : { http: httpOptions }),
     // Failures the router meets before any route runs (a bad percent-encoding, an over-long
     // segment) answer in the error form of the server the address belongs to.
     frameworkErrors(err, req, rawReply) {
@@ -123,7 +131,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           : plainErrorBody(400);
       void reply.code(400).send(body);
     },
-  });
+  }) as unknown as FastifyInstance;
 
   watchProtocol(app.server);
   app.addHook('onRequest', refuseUnspoken);

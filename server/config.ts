@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +33,17 @@ export interface ServerConfig {
    * at least the headers' limit. Neither limit touches the reply, however slowly it is read.
    */
   requestTimeoutMs: number;
+  /**
+   * TLS_CERT and TLS_KEY: paths of a PEM certificate (its chain after it) and its private key.
+   * Both given: the server speaks https; neither: http. Null for http.
+   */
+  tls: TlsFiles | null;
+}
+
+/** A certificate and its key as read from their files, for `https.createServer`. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 /**
@@ -57,6 +70,38 @@ function isHttpUrl(s: string): boolean {
   }
 }
 
+function readPem(name: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(path.resolve(PROJECT_ROOT, file));
+  } catch (err) {
+    throw new Error(`${name} names a file that cannot be read (${file}): ${(err as Error).message}`);
+  }
+}
+
+/**
+ * The certificate and key that TLS_CERT and TLS_KEY name, checked here to be a pair that TLS
+ * accepts: a mistake then stops the server at its start with the setting's name, rather than
+ * failing every browser's handshake later with nothing in the log.
+ */
+function readTls(env: NodeJS.ProcessEnv): TlsFiles | null {
+  const certPath = env.TLS_CERT || '';
+  const keyPath = env.TLS_KEY || '';
+  if (!certPath && !keyPath) return null;
+  if (!certPath || !keyPath)
+    throw new Error(
+      `TLS_CERT and TLS_KEY go together: ${certPath ? 'TLS_KEY' : 'TLS_CERT'} is not set (set both for https, neither for http)`,
+    );
+  const files = { cert: readPem('TLS_CERT', certPath), key: readPem('TLS_KEY', keyPath) };
+  try {
+    tls.createSecureContext(files);
+  } catch (err) {
+    throw new Error(
+      `TLS_CERT (${certPath}) and TLS_KEY (${keyPath}) are not a PEM certificate and its key: ${(err as Error).message}`,
+    );
+  }
+  return files;
+}
+
 /** Reads the server's settings from the environment; throws on a setting that is unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const citySize = env.CITY_SIZE === 'small' ? 'small' : 'default';
@@ -81,5 +126,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigin,
     headersTimeoutMs,
     requestTimeoutMs,
+    tls: readTls(env),
   };
 }

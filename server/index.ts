@@ -1,7 +1,7 @@
 import { buildServer, APP_PREFIX } from './app.js';
 import { ensureCity } from './city/index.js';
 import { readConfig } from './config.js';
-import { listenOrigin } from './origin.js';
+import { isSecure, listenOrigin } from './origin.js';
 import { terminalProgress } from './progress.js';
 
 const config = readConfig();
@@ -27,14 +27,15 @@ const app = await buildServer({
   publicOrigin: config.publicOrigin,
   headersTimeoutMs: config.headersTimeoutMs,
   requestTimeoutMs: config.requestTimeoutMs,
+  tls: config.tls,
   logger: process.env.LOG === '1',
 });
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const origin =
   typeof address === 'object' && address
-    ? listenOrigin(address.address, address.port)
-    : `http://${config.host}:${config.port}`;
+    ? listenOrigin(address.address, address.port, isSecure(app.server))
+    : `${config.tls ? 'https' : 'http'}://${config.host}:${config.port}`;
 process.stdout.write(`TERVIA Mobile is running at ${origin}${APP_PREFIX}\n`);
 if (!config.publicOrigin && typeof address === 'object' && address && ['0.0.0.0', '::'].includes(address.address))
   // Other machines cannot fetch a print made for an address on this one's loopback.

@@ -6,6 +6,7 @@
  */
 import type { Server } from 'node:http';
 import net from 'node:net';
+import tls from 'node:tls';
 
 export interface OwnOrigin {
   /** Written in front of the absolute addresses the server hands out, without a trailing slash. */
@@ -23,12 +24,16 @@ const hostOf = (address: string, port: number): string =>
 
 /**
  * The origin a listener on `address` and `port` is reached at from this machine: its own
- * address, or the loopback one for a wildcard, which no client can connect to.
+ * address, or the loopback one for a wildcard, which no client can connect to; https when the
+ * listener speaks TLS.
  */
-export function listenOrigin(address: string, port: number): string {
+export function listenOrigin(address: string, port: number, secure = false): string {
   const reached = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
-  return `http://${hostOf(reached, port)}`;
+  return `${secure ? 'https' : 'http'}://${hostOf(reached, port)}`;
 }
+
+/** Whether `server` speaks https (an https server is a TLS server that answers HTTP over it). */
+export const isSecure = (server: Server): boolean => (server as unknown) instanceof tls.Server;
 
 /**
  * The hosts that reach a listener: its address, and where that is a loopback or a wildcard
@@ -51,7 +56,7 @@ export function ownOrigin(server: Server, publicOrigin: string): OwnOrigin | nul
   const listening = server.listening ? server.address() : null;
   const listen = listening && typeof listening === 'object' ? listening : null;
   const configured = publicOrigin.replace(/\/+$/, '');
-  const origin = configured || (listen ? listenOrigin(listen.address, listen.port) : '');
+  const origin = configured || (listen ? listenOrigin(listen.address, listen.port, isSecure(server)) : '');
   if (!origin) return null;
   const hosts = new Set(listen ? listenHosts(listen.address, listen.port) : []);
   if (configured) hosts.add(new URL(configured).host.toLowerCase());

@@ -3,6 +3,7 @@
  * library writes, and requests that arrive in pieces.
  */
 import net from 'node:net';
+import tls from 'node:tls';
 
 export interface RawReply {
   status: number;
@@ -37,11 +38,20 @@ export function parseReplies(text: string): RawReply[] {
 export function exchange(
   port: number,
   parts: string | string[],
-  { gapMs = 0, timeoutMs = 5000 }: { gapMs?: number; timeoutMs?: number } = {},
+  {
+    gapMs = 0,
+    timeoutMs = 5000,
+    ca,
+  }: {
+    gapMs?: number;
+    timeoutMs?: number;
+    /** Speak TLS, trusting this certificate. */
+    ca?: Buffer;
+  } = {},
 ): Promise<RawReply[]> {
   const all = [parts].flat();
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = ca ? tls.connect({ port, host: '127.0.0.1', ca }) : net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     let timer: NodeJS.Timeout | undefined;
     const send = (i: number): void => {
@@ -56,7 +66,7 @@ export function exchange(
         reject(new Error(`not closed; read ${Buffer.concat(chunks).toString('latin1').slice(0, 200)}`));
       }, timeoutMs);
     };
-    socket.on('connect', () => send(0));
+    socket.on(ca ? 'secureConnect' : 'connect', () => send(0));
     socket.on('data', (c) => chunks.push(c));
     socket.on('error', () => {});
     socket.on('close', () => {
