@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # npm test: the lint step (npm run lint: type check, import rules, unused code, formatting),
-# unit and server tests, build, end-to-end tests.
+# unit and server tests (on the installed Node, then on the current LTS), build, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,5 +24,6 @@ bash scripts/ensure-chromium.sh
 npm run --silent lint
 unit_tests_ran=1
 npx vitest run
+bash scripts/test-lts.sh
 npx vite build --logLevel warn
 npx playwright test
