@@ -15,6 +15,8 @@ import { precompressDir } from './precompress.js';
 import { isMapServerUrl, plainErrorBody, WEB_SERVICES_SCOPE } from './error-forms.js';
 import { answerClientError, refuseUnspoken, watchProtocol } from './protocol-errors.js';
 import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './config.js';
+import { corsHook } from './cors.js';
+import { ownOrigin } from './origin.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
@@ -80,6 +82,10 @@ export interface BuildOptions {
    * answering, rather than before; default false, as tests want them there.
    */
   appCopiesAfterStart?: boolean;
+  /** Origins that may read the map server's replies across origins; default any (`*`). */
+  mapServerOrigins?: string[];
+  /** Origins beside the server's own that may read the web services' replies; default none. */
+  webServicesOrigins?: string[];
   /** Told of every route as it is added, before any plugin adds its own. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -135,6 +141,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   watchProtocol(app.server);
   app.addHook('onRequest', refuseUnspoken);
+  app.addHook(
+    'onRequest',
+    corsHook({
+      mapServerOrigins: opts.mapServerOrigins ?? ['*'],
+      webServicesOrigins: opts.webServicesOrigins ?? [],
+      ownOrigin: () => ownOrigin(app.server, opts.publicOrigin ?? '')?.origin,
+    }),
+  );
 
   if (opts.onRoute) {
     const tell = opts.onRoute;

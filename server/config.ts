@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './cors.js';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +34,16 @@ export interface ServerConfig {
    * at least the headers' limit. Neither limit touches the reply, however slowly it is read.
    */
   requestTimeoutMs: number;
+  /**
+   * MAP_SERVER_CORS_ORIGINS: the origins (comma-separated, or `*`) whose pages may read the map
+   * server's replies, its print output among them; default `*`.
+   */
+  mapServerOrigins: string[];
+  /**
+   * WEB_SERVICES_CORS_ORIGINS: the origins, beside the server's own, whose pages may read the
+   * web services' replies (the web server the app is deployed on); default none.
+   */
+  webServicesOrigins: string[];
   /**
    * TLS_CERT and TLS_KEY: paths of a PEM certificate (its chain after it) and its private key.
    * Both given: the server speaks https; neither: http. Null for http.
@@ -127,5 +138,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     headersTimeoutMs,
     requestTimeoutMs,
     tls: readTls(env),
+    mapServerOrigins: parseOrigins(env.MAP_SERVER_CORS_ORIGINS, ['*']),
+    webServicesOrigins: parseOrigins(env.WEB_SERVICES_CORS_ORIGINS, []),
   };
 }

@@ -28,6 +28,8 @@ const app = await buildServer({
   headersTimeoutMs: config.headersTimeoutMs,
   requestTimeoutMs: config.requestTimeoutMs,
   tls: config.tls,
+  mapServerOrigins: config.mapServerOrigins,
+  webServicesOrigins: config.webServicesOrigins,
   logger: process.env.LOG === '1',
 });
 await app.listen({ host: config.host, port: config.port });
