@@ -40,7 +40,13 @@ function openWindow(url: string): Window | null {
 async function fileFrom(url: string): Promise<File | null> {
   try {
     // Not through the HTTP client (it reads a picture, not JSON), but under the same time limit.
-    const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+    // The print output is usually on the map server's host: read it as any page may, without
+    // the cookies of that host, so that a map server answering "*" lets it through.
+    const res = await fetch(url, {
+      signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
+      mode: 'cors',
+      credentials: 'omit',
+    });
     if (!res.ok) return null;
     const blob = await res.blob();
     const name = new URL(url, location.href).pathname.split('/').pop() || 'map.jpg';

@@ -147,6 +147,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       mapServerOrigins: opts.mapServerOrigins ?? ['*'],
       webServicesOrigins: opts.webServicesOrigins ?? [],
       ownOrigin: () => ownOrigin(app.server, opts.publicOrigin ?? '')?.origin,
+      probePath: PROBE_PATH,
     }),
   );
 

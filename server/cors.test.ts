@@ -71,8 +71,10 @@ describe('cross-origin reads', () => {
     ).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
   });
 
-  it("leaves the app's own files alone", async () => {
-    const res = await get(named, '/connectivity.txt', APP);
+  it("lets any page read the probe, and leaves the app's own files alone", async () => {
+    const probe = await named.inject({ method: 'HEAD', url: '/connectivity.txt?rand=12', headers: { origin: OTHER } });
+    expect(probe.headers['access-control-allow-origin']).toBe('*');
+    const res = await get(named, '/Apps/TERVIAMobile/index.html', APP);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

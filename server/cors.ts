@@ -14,6 +14,11 @@ export interface CorsOptions {
   webServicesOrigins: string[];
   /** The server's own origin, once it is known (it is not before the server listens). */
   ownOrigin: () => string | undefined;
+  /**
+   * The connection probe's address: any page may read it, as it tells only that the server
+   * answers, and an app on another host may name it.
+   */
+  probePath: string;
 }
 
 /** What the app sends across origins: GETs, and the form POSTs of identify, find and print. */
@@ -23,10 +28,16 @@ const PREFLIGHT_MAX_AGE_S = 86400;
 /** Request headers a page may send besides the ones a browser always lets through. */
 const ALLOWED_HEADERS = new Set(['content-type', 'x-requested-with', 'authorization']);
 
-type Scope = 'map' | 'web' | null;
+type Scope = 'map' | 'web' | 'probe' | null;
 
-const scopeOf = (url: string): Scope =>
-  isMapServerUrl(url) ? 'map' : url.startsWith(WEB_SERVICES_SCOPE) ? 'web' : null;
+const scopeOf = (url: string, probePath: string): Scope =>
+  isMapServerUrl(url)
+    ? 'map'
+    : url.startsWith(WEB_SERVICES_SCOPE)
+      ? 'web'
+      : url === probePath || url.startsWith(`${probePath}?`)
+        ? 'probe'
+        : null;
 
 /**
  * The Access-Control-Allow-Origin of a request from `origin`, or null when it may not read the
@@ -68,12 +79,12 @@ export function parseOrigins(raw: string | undefined, fallback: string[]): strin
 export function corsHook(opts: CorsOptions) {
   return function cors(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const url = req.url ?? '';
-    const scope = scopeOf(url);
+    const scope = scopeOf(url, opts.probePath);
     if (!scope) {
       done();
       return;
     }
-    let allowed = scope === 'map' ? opts.mapServerOrigins : opts.webServicesOrigins;
+    let allowed = scope === 'map' ? opts.mapServerOrigins : scope === 'probe' ? ['*'] : opts.webServicesOrigins;
     if (scope === 'web') {
       const own = opts.ownOrigin();
       if (own) allowed = [own, ...allowed];
