@@ -188,7 +188,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       publicOrigin: opts.publicOrigin ?? '',
       printDir: opts.printDir,
     });
-    await services.register(webServicesPlugin, { recordsPath: opts.recordsPath });
+    await services.register(webServicesPlugin, {
+      recordsPath: opts.recordsPath,
+      publicOrigin: opts.publicOrigin ?? '',
+      ownOrigin: () => ownOrigin(app.server, opts.publicOrigin ?? '')?.origin,
+    });
   });
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {

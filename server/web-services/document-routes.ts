@@ -61,7 +61,7 @@ function documentRow(d: DocumentRow, origin: string): ListRecord {
 
 export interface DocumentRouteOptions {
   /** Written in front of document links; empty for links relative to the server's own origin. */
-  publicOrigin: string;
+  origin: () => string;
 }
 
 /** Routes under the web service root. */
@@ -86,7 +86,7 @@ export function documentRoutes(
       async (req) => {
         const ids = sessions.ids(sessionId(req.params.sid));
         if (!ids) throw new WebServiceError('unknown_session');
-        const rows = store.documentsFor(kind, ids).map((d) => documentRow(d, opts.publicOrigin));
+        const rows = store.documentsFor(kind, ids).map((d) => documentRow(d, opts.origin()));
         return rows.length ? rows : [NO_DOCUMENT_ROW];
       },
     );

@@ -11,6 +11,11 @@ export interface WebServicesOptions {
   recordsPath: string;
   /** Written in front of document links; default empty, links relative to this server. */
   publicOrigin?: string;
+  /**
+   * The server's origin once it listens, for document links when `publicOrigin` is empty: an
+   * app on another host reads a relative link against its own page.
+   */
+  ownOrigin?: () => string | undefined;
   /** Life of the document-search temporary tables; defaults in `DocumentSessionOptions`. */
   sessions?: DocumentSessionOptions;
 }
@@ -56,7 +61,9 @@ export const webServicesPlugin: FastifyPluginAsync<WebServicesOptions> = async (
       await scope.register(
         async (svc) => {
           detailRoutes(svc, store, index);
-          documentRoutes(svc, store, sessions, { publicOrigin: opts.publicOrigin ?? '' });
+          documentRoutes(svc, store, sessions, {
+            origin: () => opts.publicOrigin || opts.ownOrigin?.() || '',
+          });
         },
         { prefix: '/tervia.svc' },
       );
