@@ -66,6 +66,8 @@ export default defineConfig({
             url: `${NGINX_ORIGIN}/connectivity.txt`,
             reuseExistingServer: false,
             timeout: 60000,
+            // The script stops nginx and removes its scratch folder.
+            gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5000 },
             env: { NGINX_PATH: nginx, NGINX_PORT: String(NGINX_PORT), SERVICES_ORIGIN: `http://127.0.0.1:${PORT}` },
             stdout: 'ignore' as const,
             stderr: 'pipe' as const,

@@ -93,9 +93,7 @@ describe('the deploy configurations', () => {
   });
 
   it('name the same types', () => {
-    const nginxTypes = /types \{\s*([^}]*?)\s*\}/.exec(
-      nginx.slice(nginx.indexOf('include /etc/nginx/mime.types')),
-    )![1]!;
+    const nginxTypes = /types \{\s*([^}]*?)\s*\}/.exec(nginx.slice(nginx.indexOf('# The types of every file')))![1]!;
     const byExt = (pairs: [string, string][]) => Object.fromEntries(pairs.sort());
     const n = byExt(
       nginxTypes
@@ -114,9 +112,11 @@ describe('the deploy configurations', () => {
         .filter((m) => m[1] !== 'br' && m[1] !== 'gz')
         .map((m): [string, string] => [m[1]!, m[2]!]),
     );
+    // nginx lists every type it serves; the others name only where their stock lists fall short.
     expect(n).toMatchObject({ webmanifest: 'application/manifest+json', mjs: 'text/javascript', svg: 'image/svg+xml' });
-    expect(a).toEqual(n);
-    expect(i).toEqual(n);
+    expect(Object.keys(a).sort()).toEqual(Object.keys(i).sort());
+    expect(n).toMatchObject(a);
+    expect(n).toMatchObject(i);
   });
 
   it('pick the encoded copies of exactly the files the build compresses', () => {

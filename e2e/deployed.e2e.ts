@@ -26,7 +26,10 @@ function watch(page: Page): { origins: Set<string>; urls: string[]; faults: stri
     seen.urls.push(r.url());
     if (/^https?:/.test(r.url())) seen.origins.add(new URL(r.url()).origin);
   });
-  page.on('requestfailed', (r) => seen.faults.push(`failed: ${r.url()} ${r.failure()?.errorText}`));
+  // A request the page itself gave up (a tile zoomed past, the probe once answered) is no fault.
+  page.on('requestfailed', (r) => {
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') seen.faults.push(`failed: ${r.url()} ${r.failure()?.errorText}`);
+  });
   page.on('console', (m) => {
     if (m.type() === 'error') seen.faults.push(`console: ${m.text()}`);
   });
@@ -36,6 +39,23 @@ function watch(page: Page): { origins: Set<string>; urls: string[]; faults: stri
     void d.dismiss();
   });
   return seen;
+}
+
+/** Searches the lot by its suggestion, as the view link tests do. */
+async function searchLot(page: Page): Promise<void> {
+  const s = city.lotSuggestion;
+  await press(page, '[data-kind=topToolbar] [data-item-id=searchButton]', true);
+  await press(page, '#searchfield input', true);
+  const settled = page.waitForResponse(
+    (r) => r.url() === `${SERVICES_ORIGIN}${WEB_SERVICES}GetSearchData5/${encodeURIComponent(s.FieldValue)}`,
+  );
+  await page.keyboard.type(s.FieldValue, { delay: 40 });
+  expect((await settled).ok()).toBe(true);
+  await page
+    .locator('#searchMainPanel [data-item-id=searchList] li.x-list-item')
+    .filter({ hasText: s.ListValue })
+    .first()
+    .tap();
 }
 
 const appOrigin = (): string => new URL(test.info().project.use.baseURL!).origin;
@@ -99,19 +119,7 @@ test.describe('the app on the web server, its servers on another origin', () => 
       true,
     );
 
-    const s = city.lotSuggestion;
-    await press(page, '[data-kind=topToolbar] [data-item-id=searchButton]', true);
-    await press(page, '#searchfield input', true);
-    const settled = page.waitForResponse(
-      (r) => r.url() === `${SERVICES_ORIGIN}${WEB_SERVICES}GetSearchData5/${encodeURIComponent(s.FieldValue)}`,
-    );
-    await page.keyboard.type(s.FieldValue, { delay: 40 });
-    expect((await settled).ok()).toBe(true);
-    await page
-      .locator('#searchMainPanel [data-item-id=searchList] li.x-list-item')
-      .filter({ hasText: s.ListValue })
-      .first()
-      .tap();
+    await searchLot(page);
     await expect.poll(() => rows(page, 'identifyLayerList')).toEqual([`1. Lots:  ${city.oneAddress.id}`]);
     await expect.poll(() => rows(page, 'addressList')).toEqual(city.oneAddress.records.map(rowText));
     await expect
@@ -170,7 +178,7 @@ test.describe('the app on the web server, its servers on another origin', () => 
   test('the view link reopens the same view and lot from the web server', async ({ page, browser }) => {
     await openInfoApp(page);
     const lot = city.oneAddress;
-    await tapMapAt(page, lot.inside, true);
+    await searchLot(page);
     await expect.poll(() => rows(page, 'identifyLayerList')).toEqual([`1. Lots:  ${lot.id}`]);
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(`&lot=${lot.id}`);
     const href = await page.evaluate(() => location.href);
