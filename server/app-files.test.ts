@@ -18,6 +18,9 @@ const FILES: Record<string, string | Buffer> = {
   'json/Settings.json': JSON.stringify({ items: text('setting', 60).split('\n') }),
   'sw.js': text('self.x', 60),
   'tiny.txt': 'ok',
+  'deployment.js': `window.TERVIA_DEPLOYMENT = { hostName: 'as-built.example' };\n// ${text('note', 30)}`,
+  // A copy left by an older build, which would be served in place of the city's edit.
+  'deployment.js.br': zlib.brotliCompressSync('window.TERVIA_DEPLOYMENT = { hostName: "stale" };'),
 };
 
 let dir: string;
@@ -92,6 +95,21 @@ describe('the app files', () => {
       });
       expect(again.statusCode).toBe(304);
     }
+  });
+});
+
+describe('the deployment file', () => {
+  it('goes out as the city last edited it, whatever the encoding asked for, never cached unasked', async () => {
+    const edited = `window.TERVIA_DEPLOYMENT = { hostName: 'maps.city.example' };\n// ${text('edited', 30)}`;
+    fs.writeFileSync(path.join(dir, 'deployment.js'), edited);
+    for (const accept of ['br', 'gzip', 'br, gzip', '']) {
+      const res = await app.inject({ url: `${APP_PREFIX}deployment.js`, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBeUndefined();
+      expect(res.headers['cache-control'], accept).toBe('no-cache');
+      expect(res.body, accept).toBe(edited);
+    }
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('deployment.js.'))).toEqual([]);
   });
 });
 

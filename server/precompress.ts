@@ -13,6 +13,13 @@ export const PRECOMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|map|xml|webman
 /** Below this the encoded file saves less than a packet and is not worth a second file. */
 export const MIN_PRECOMPRESS_BYTES = 256;
 
+/**
+ * Files at the app folder's root that a city edits in place after the build (its deployment):
+ * an encoded copy would go on being served as the old text, so none is made and a stale one is
+ * removed.
+ */
+export const EDITED_IN_PLACE = ['deployment.js'];
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -62,7 +69,16 @@ export interface PrecompressResult {
 export async function precompressDir(dir: string): Promise<PrecompressResult> {
   const out: PrecompressResult = { written: 0, kept: 0 };
   const jobs: Promise<void>[] = [];
+  const edited = new Set(EDITED_IN_PLACE.map((f) => path.join(dir, f)));
+  for (const file of edited)
+    for (const { ext } of ENCODERS)
+      try {
+        fs.rmSync(file + ext, { force: true });
+      } catch {
+        // A folder that cannot be written to: its copy, if any, stays.
+      }
   for (const file of filesUnder(dir)) {
+    if (edited.has(file)) continue;
     const st = fs.statSync(file);
     if (st.size < MIN_PRECOMPRESS_BYTES) continue;
     for (const { ext, encode } of ENCODERS) {
