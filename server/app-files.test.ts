@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PREFIX, COMPRESS_THRESHOLD, buildServer } from './app.js';
 import { precompressDir } from './precompress.js';
+import { CSP_REPORT_PATH, scriptHash } from './security-headers.js';
 import { loadSmallCity } from './test-city.js';
 
 const R = '/TVAREST/rest/services';
@@ -21,22 +22,31 @@ const FILES: Record<string, string | Buffer> = {
   'deployment.js': `window.TERVIA_DEPLOYMENT = { hostName: 'as-built.example' };\n// ${text('note', 30)}`,
   // A copy left by an older build, which would be served in place of the city's edit.
   'deployment.js.br': zlib.brotliCompressSync('window.TERVIA_DEPLOYMENT = { hostName: "stale" };'),
+  'csp-hashes.json': JSON.stringify({ scriptHashes: [scriptHash('start()')] }),
 };
 
 let dir: string;
 let app: FastifyInstance;
+let reportsFile: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-app-'));
+  reportsFile = path.join(dir, '..', `${path.basename(dir)}-reports.jsonl`);
   for (const [name, body] of Object.entries(FILES)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     fs.writeFileSync(path.join(dir, name), body);
   }
   const files = await loadSmallCity();
-  app = await buildServer({ city: files.city, recordsPath: files.recordsPath, appDir: dir });
+  app = await buildServer({
+    city: files.city,
+    recordsPath: files.recordsPath,
+    appDir: dir,
+    cspReportsFile: reportsFile,
+  });
 });
 afterAll(async () => {
   await app?.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(reportsFile, { force: true });
 });
 
 const decode = (encoding: string | undefined, body: Buffer): Buffer =>
@@ -110,6 +120,48 @@ describe('the deployment file', () => {
       expect(res.body, accept).toBe(edited);
     }
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('deployment.js.'))).toEqual([]);
+  });
+});
+
+describe('the security headers', () => {
+  it.each([
+    ['the page', APP_PREFIX, true],
+    ['index.html', `${APP_PREFIX}index.html`, true],
+    ['a script', `${APP_PREFIX}assets/index-AbC_d-12.js`, false],
+    ['a map service', `${R}/Public/MapServer?f=json`, false],
+    ['a missing file', `${APP_PREFIX}no-such.js`, false],
+    ['the probe', '/connectivity.txt', false],
+    ['a redirect', '/', false],
+  ])('on %s: nosniff and the referrer rule, the policy on pages alone', async (_what, url, page) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = res.headers['content-security-policy'];
+    if (!page) expect(csp).toBeUndefined();
+    else {
+      expect(String(csp)).toContain(`script-src 'self' '${scriptHash('start()')}';`);
+      expect(String(csp)).toContain(`report-uri ${CSP_REPORT_PATH}`);
+    }
+  });
+
+  it('keeps each violation report as a line, and refuses what is not one', async () => {
+    const report = { 'document-uri': 'http://127.0.0.1/x', 'violated-directive': 'style-src-elem' };
+    const res = await app.inject({
+      method: 'POST',
+      url: CSP_REPORT_PATH,
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify({ 'csp-report': report }),
+    });
+    expect(res.statusCode).toBe(204);
+    const bad = await app.inject({
+      method: 'POST',
+      url: CSP_REPORT_PATH,
+      headers: { 'content-type': 'application/csp-report' },
+      payload: '{"csp-report":',
+    });
+    expect(bad.statusCode).toBe(400);
+    const lines = fs.readFileSync(reportsFile, 'utf8').trim().split('\n');
+    expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([report]);
   });
 });
 

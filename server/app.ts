@@ -17,6 +17,7 @@ import { answerClientError, refuseUnspoken, watchProtocol } from './protocol-err
 import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './config.js';
 import { corsHook } from './cors.js';
 import { ownOrigin } from './origin.js';
+import { CSP_REPORT_PATH, contentSecurityPolicy, readScriptHashes, securityHeaders } from './security-headers.js';
 
 export const APP_PREFIX = '/Apps/TERVIAMobile/';
 export const MAP_SERVER_ROOT = '/TVAREST/rest/services/';
@@ -86,8 +87,44 @@ export interface BuildOptions {
   mapServerOrigins?: string[];
   /** Origins beside the server's own that may read the web services' replies; default none. */
   webServicesOrigins?: string[];
+  /**
+   * Where the policy's violation reports are kept, one JSON line each; when absent they are
+   * only acknowledged.
+   */
+  cspReportsFile?: string;
   /** Told of every route as it is added, before any plugin adds its own. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
+}
+
+/** The largest report taken: a real one is well under a kilobyte or two. */
+const CSP_REPORT_LIMIT = 16 * 1024;
+
+/**
+ * Takes the browser's reports of what the policy blocked and keeps each as a line of JSON in
+ * `file`, so that a test run can fail on any (playwright.config.ts).
+ */
+function cspReports(app: FastifyInstance, file: string | undefined): void {
+  app.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string', bodyLimit: CSP_REPORT_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch (err) {
+        done(Object.assign(err as Error, { statusCode: 400 }), undefined);
+      }
+    },
+  );
+  app.post(CSP_REPORT_PATH, { bodyLimit: CSP_REPORT_LIMIT }, async (req, reply) => {
+    if (file) {
+      const body = req.body as { 'csp-report'?: unknown } | unknown[] | null;
+      const list = Array.isArray(body)
+        ? body
+        : [body && typeof body === 'object' && 'csp-report' in body ? body['csp-report'] : body];
+      await fs.promises.appendFile(file, list.map((r) => `${JSON.stringify(r)}\n`).join(''));
+    }
+    return reply.code(204).send();
+  });
 }
 
 /** Builds both stand-in servers as one Fastify app, without opening a port. */
@@ -151,6 +188,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }),
   );
 
+  // Read once: the build that is served does not change under a running server.
+  const publicOrigins = opts.publicOrigin ? [opts.publicOrigin] : [];
+  const pageHeaders = securityHeaders(
+    contentSecurityPolicy({
+      scriptHashes: opts.appDir ? readScriptHashes(opts.appDir) : [],
+      connectSrc: publicOrigins,
+      imgSrc: publicOrigins,
+    }),
+  );
+  const otherHeaders = securityHeaders();
+  // Every reply, errors and redirects included; the policy only where a browser runs it, a page.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    void reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : otherHeaders);
+    return payload;
+  });
+
   if (opts.onRoute) {
     const tell = opts.onRoute;
     app.addHook('onRoute', (r) => tell({ method: r.method, url: r.url }));
@@ -170,6 +224,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const body = isMapServerUrl(url) ? mapErrorBody('invalid_url', ['Invalid URL']) : plainErrorBody(404);
     void reply.code(404).type('application/json; charset=utf-8').send(body);
   });
+
+  await app.register(async (reports) => cspReports(reports, opts.cspReportsFile));
 
   app.head(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
   app.get(PROBE_PATH, async (_req, reply) => reply.type('text/plain').send('ok'));
