@@ -84,13 +84,18 @@ export const scriptHash = (text: string): string =>
 export function inlineScriptHashes(html: string): string[] {
   // Comments may mention the tags below without being them.
   const page = html.replace(/<!--[\s\S]*?-->/g, '');
-  const blocked = [/<style[\s>]/i, /<[a-z][^>]*\sstyle\s*=/i, /<[a-z][^>]*\son[a-z]+\s*=/i].find((re) => re.test(page));
-  if (blocked) throw new Error(`the page holds what its policy blocks: ${page.match(blocked)![0]}`);
   const hashes: string[] = [];
-  for (const m of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+  const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+  for (const m of page.matchAll(SCRIPT)) {
     if (/\ssrc\s*=/i.test(m[1]!)) continue;
     hashes.push(scriptHash(m[2]!));
   }
+  // A script's text is not markup: what looks like an attribute in it is none.
+  const markup = page.replace(SCRIPT, '<script$1></script>');
+  const blocked = [/<style[\s>]/i, /<[a-z][^>]*\sstyle\s*=/i, /<[a-z][^>]*\son[a-z]+\s*=/i].find((re) =>
+    re.test(markup),
+  );
+  if (blocked) throw new Error(`the page holds what its policy blocks: ${markup.match(blocked)![0]}`);
   return hashes;
 }
 
