@@ -35,6 +35,11 @@ export interface ServerConfig {
    */
   requestTimeoutMs: number;
   /**
+   * CSP_REPORTS_FILE: where the reports of what the page's security policy blocked are kept,
+   * one JSON line each; empty: they are only acknowledged.
+   */
+  cspReportsFile: string;
+  /**
    * MAP_SERVER_CORS_ORIGINS: the origins (comma-separated, or `*`) whose pages may read the map
    * server's replies, its print output among them; default `*`.
    */
@@ -140,5 +145,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tls: readTls(env),
     mapServerOrigins: parseOrigins(env.MAP_SERVER_CORS_ORIGINS, ['*']),
     webServicesOrigins: parseOrigins(env.WEB_SERVICES_CORS_ORIGINS, []),
+    cspReportsFile: env.CSP_REPORTS_FILE ? path.resolve(PROJECT_ROOT, env.CSP_REPORTS_FILE) : '',
   };
 }

@@ -30,6 +30,7 @@ const app = await buildServer({
   tls: config.tls,
   mapServerOrigins: config.mapServerOrigins,
   webServicesOrigins: config.webServicesOrigins,
+  cspReportsFile: config.cspReportsFile || undefined,
   logger: process.env.LOG === '1',
 });
 await app.listen({ host: config.host, port: config.port });
