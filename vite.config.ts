@@ -2,10 +2,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { DEFAULT_DEPLOYMENT } from './mv/shell/deployment.js';
+import { DEFAULT_DEPLOYMENT, deploymentScript } from './mv/shell/deployment.js';
 import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
 import { SCREEN_PRELOADS_ID, pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
+
+/** The deployment file beside the page (index.html loads it before the page script). */
+const DEPLOYMENT_FILE = 'deployment.js';
 
 /** `sw.js` at the app folder's root, listing this build's files; its text changes with every build that changes a file. */
 function appShellWorker(): Plugin {
@@ -15,6 +18,8 @@ function appShellWorker(): Plugin {
     generateBundle(_options, bundle) {
       const files = [
         'index.html',
+        // Kept for a start offline; the worker asks the network for it first.
+        DEPLOYMENT_FILE,
         ...Object.keys(bundle)
           .filter((f) => f.startsWith('assets/'))
           .sort(),
@@ -118,6 +123,32 @@ function preloadScreenChunk(mapEntry: string, entry: string, id: string): Plugin
   };
 }
 
+/**
+ * `deployment.js` beside the page, written from the defaults: a city edits it in place, so the
+ * page and its encoded copies stay as built. In development it is served from the defaults.
+ */
+function deploymentFile(): Plugin {
+  const text = deploymentScript(DEFAULT_DEPLOYMENT);
+  let base = '/';
+  return {
+    name: 'deployment-file',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== `${base}${DEPLOYMENT_FILE}`) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(text);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: DEPLOYMENT_FILE, source: text });
+    },
+  };
+}
+
 /** json/ and imgTervia/ are deployed beside the built app as they are, not bundled. */
 function copyDeployedFolders(folders: string[]): Plugin {
   return {
@@ -154,6 +185,7 @@ export default defineConfig({
   base: '/Apps/TERVIAMobile/',
   publicDir: false,
   plugins: [
+    deploymentFile(),
     inlinePageStart(),
     preloadScreenChunk('mv/map/first-map.ts', 'app/app.ts', SCREEN_PRELOADS_ID),
     appShellWorker(),

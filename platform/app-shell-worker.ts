@@ -3,8 +3,9 @@
  * folder's root (vite.config.ts) with this build's files and a version made from their names.
  * The page comes from the network whenever it can be had, so a new build is used on the first
  * visit after it is deployed; the build's files, whose names change with their content, come
- * from the cache once kept. Nothing else is touched: the probe, the settings, the services and
- * the tiles always go to the servers.
+ * from the cache once kept. The deployment file (`deployment.js`, which a city edits in place)
+ * comes from the network too, its kept copy only when the network fails. Nothing else is
+ * touched: the probe, the settings, the services and the tiles always go to the servers.
  */
 
 /** What the worker needs of its global scope (typed here: the app's own code has no worker types). */
@@ -42,19 +43,28 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
     const req = e.request;
     if (req.method !== 'GET' || req.url.indexOf(scope) !== 0) return;
     const path = req.url.slice(scope.length).split(/[?#]/)[0]!;
-    if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
+    // The network first, the kept copy (under its own address, whatever the query) offline.
+    const networkFirst = (file: string): void => {
+      const at = new URL(file, scope).href;
       e.respondWith(
         fetch(req).then(
           (res) => {
             if (res.ok) {
               const copy = res.clone();
-              void caches.open(name).then((c) => c.put(new URL('index.html', scope).href, copy));
+              void caches.open(name).then((c) => c.put(at, copy));
             }
             return res;
           },
-          () => caches.match(new URL('index.html', scope).href).then((hit) => hit || Response.error()),
+          () => caches.match(at).then((hit) => hit || Response.error()),
         ),
       );
+    };
+    if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
+      networkFirst('index.html');
+      return;
+    }
+    if (path === 'deployment.js') {
+      networkFirst(path);
       return;
     }
     if (path.indexOf('assets/') !== 0) return;

@@ -1,9 +1,11 @@
 /**
  * Deployment configuration: where this city's servers are and what part of the world the map
- * opens on. The defaults match the stand-in servers and the sample city; a city with its own
- * servers changes them here (or sets a page-level `TERVIA_DEPLOYMENT` object before the app's
- * script) and points json/Settings.json at its map services.
+ * opens on. The defaults match the stand-in servers and the sample city; the build writes them
+ * into `deployment.js` beside the page (vite.config.ts), which sets `window.TERVIA_DEPLOYMENT`
+ * before the page's own script. A city edits that file, member by member, with no rebuild, and
+ * points json/Settings.json at its map services.
  */
+import { debugLog } from '../../platform/log.js';
 
 export interface ExtentConfig {
   xmin: number;
@@ -43,12 +45,58 @@ export const DEFAULT_DEPLOYMENT: DeploymentConfig = {
   baseMapExtent: { xmin: 478000, ymin: 4968000, xmax: 501000, ymax: 5002000 },
 };
 
-/** The deployment in force: the defaults, overridden member by member by a page-level object. */
-export function deployment(overrides: Partial<DeploymentConfig> | undefined = readPageOverrides()): DeploymentConfig {
-  return { ...DEFAULT_DEPLOYMENT, ...(overrides ?? {}) };
+/** The deployment in force: the defaults, overridden member by member by the page's deployment file. */
+export function deployment(overrides: unknown = readPageOverrides()): DeploymentConfig {
+  const out = { ...DEFAULT_DEPLOYMENT };
+  if (overrides === undefined || overrides === null || typeof overrides !== 'object' || Array.isArray(overrides)) {
+    tellOnce('deployment.js set no TERVIA_DEPLOYMENT object: the defaults are used');
+    return out;
+  }
+  const given = overrides as Record<string, unknown>;
+  const set = out as unknown as Record<string, unknown>;
+  for (const key of Object.keys(DEFAULT_DEPLOYMENT) as (keyof DeploymentConfig)[]) {
+    const v = given[key];
+    if (v === undefined) continue;
+    if (usableAs(DEFAULT_DEPLOYMENT[key], v)) set[key] = v;
+    // A member of the wrong kind would fail far from here (an address of "undefined", a map at NaN).
+    else tellOnce(`deployment.js: ${key} is not usable, its default is used`);
+  }
+  return out;
 }
 
-function readPageOverrides(): Partial<DeploymentConfig> | undefined {
-  const g = globalThis as { TERVIA_DEPLOYMENT?: Partial<DeploymentConfig> };
-  return g.TERVIA_DEPLOYMENT;
+function usableAs(model: unknown, v: unknown): boolean {
+  if (typeof model === 'string') return typeof v === 'string' && v !== '';
+  const e = v as Partial<ExtentConfig> | null;
+  return (
+    e !== null &&
+    typeof e === 'object' &&
+    [e.xmin, e.ymin, e.xmax, e.ymax].every((n) => typeof n === 'number' && isFinite(n)) &&
+    e.xmin! < e.xmax! &&
+    e.ymin! < e.ymax!
+  );
+}
+
+const told = new Set<string>();
+function tellOnce(line: string): void {
+  if (told.has(line)) return;
+  told.add(line);
+  debugLog(line);
+}
+
+function readPageOverrides(): unknown {
+  return (globalThis as { TERVIA_DEPLOYMENT?: unknown }).TERVIA_DEPLOYMENT;
+}
+
+/**
+ * The text of `deployment.js`: a classic script, read before the page's own, that a city's
+ * administrator edits in place.
+ */
+export function deploymentScript(d: DeploymentConfig): string {
+  return [
+    "// Where this city's servers are and what part of the world the map opens on (the README,",
+    '// "Pointing the app at a city\'s real servers"). Edit it in place: a browser asks for it anew',
+    '// on every visit, and a member left out keeps the value the app was built with.',
+    `window.TERVIA_DEPLOYMENT = ${JSON.stringify(d, null, 2)};`,
+    '',
+  ].join('\n');
 }
