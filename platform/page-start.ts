@@ -140,12 +140,39 @@ export function pageLanguageOf(stored: unknown, tags: readonly string[]): string
   return 'en';
 }
 
+/**
+ * Puts the loading notice (index.html) in the page's language, from its `data-<language>` text,
+ * before it is first drawn: the body is not there yet when the page script runs, so the notice
+ * is swapped as the parser puts it in, once it is whole (something follows it). Stands alone
+ * (inlined in the page, called from the page script).
+ */
+export function noticeInPageLanguage(lang: string): void {
+  if (lang === 'en') return;
+  const swap = (): boolean => {
+    const box = document.getElementById('siteLoader');
+    if (!box || !box.nextSibling) return false;
+    const n = box.querySelector(`[data-${lang}]`);
+    const text = n && n.getAttribute(`data-${lang}`);
+    if (n && text) n.textContent = text;
+    return true;
+  };
+  // Observers are told at the end of the parser's task, before the browser draws what it put in.
+  const watch =
+    typeof MutationObserver === 'function' ? new MutationObserver(() => swap() && watch!.disconnect()) : null;
+  if (watch) watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    if (watch) watch.disconnect();
+    swap();
+  });
+}
+
 /** Runs in the page's head, before the app's scripts: sends the start's first requests. */
 export function pageStart(
   cfg: PageStartConfig,
   baseMapUrl: typeof baseMapUrlOf,
   firstViewTiles: typeof firstViewTilesOf,
   pageLanguage: typeof pageLanguageOf,
+  noticeIn: typeof noticeInPageLanguage,
 ): void {
   const w = window as unknown as { TERVIA_DEPLOYMENT?: Partial<PageStartConfig>; __terviaStart?: PageStarted };
   if (typeof performance !== 'undefined' && performance.mark) performance.mark('tervia:page-script');
@@ -161,6 +188,7 @@ export function pageStart(
     stored,
     nav.languages && nav.languages.length ? nav.languages : nav.language ? [nav.language] : [],
   );
+  noticeIn(document.documentElement.lang);
   const over = w.TERVIA_DEPLOYMENT || {};
   const host = over.hostName || cfg.hostName;
   const ref = over.theRef || cfg.theRef;
@@ -218,5 +246,5 @@ export function pageStart(
 
 /** The script the build puts in the page's head. */
 export function pageStartScript(cfg: PageStartConfig): string {
-  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()}, ${pageLanguageOf.toString()});`;
+  return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()}, ${pageLanguageOf.toString()}, ${noticeInPageLanguage.toString()});`;
 }
