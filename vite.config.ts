@@ -6,6 +6,7 @@ import { DEFAULT_DEPLOYMENT, deploymentScript } from './mv/shell/deployment.js';
 import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
 import { SCREEN_PRELOADS_ID, pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
+import { CSP_HASHES_FILE, inlineScriptHashes } from './server/security-headers.js';
 
 /** The deployment file beside the page (index.html loads it before the page script). */
 const DEPLOYMENT_FILE = 'deployment.js';
@@ -149,6 +150,23 @@ function deploymentFile(): Plugin {
   };
 }
 
+/**
+ * The hashes of the built page's inline scripts, which the page's security policy allows
+ * (server/security-headers.ts), written beside it for the web server that sends the policy.
+ * A page with what the policy blocks (an inline style, a handler attribute) fails the build.
+ */
+function cspHashes(): Plugin {
+  return {
+    name: 'csp-hashes',
+    apply: 'build',
+    writeBundle(options) {
+      const outDir = options.dir ?? 'dist';
+      const scriptHashes = inlineScriptHashes(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+      fs.writeFileSync(path.join(outDir, CSP_HASHES_FILE), `${JSON.stringify({ scriptHashes }, null, 2)}\n`);
+    },
+  };
+}
+
 /** json/ and imgTervia/ are deployed beside the built app as they are, not bundled. */
 function copyDeployedFolders(folders: string[]): Plugin {
   return {
@@ -190,6 +208,7 @@ export default defineConfig({
     preloadScreenChunk('mv/map/first-map.ts', 'app/app.ts', SCREEN_PRELOADS_ID),
     appShellWorker(),
     copyDeployedFolders(['json', 'imgTervia']),
+    cspHashes(),
   ],
   build: {
     outDir: 'dist',
