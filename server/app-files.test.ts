@@ -19,6 +19,7 @@ const FILES: Record<string, string | Buffer> = {
   'json/Settings.json': JSON.stringify({ items: text('setting', 60).split('\n') }),
   'sw.js': text('self.x', 60),
   'tiny.txt': 'ok',
+  'other/index.html': '<!doctype html><title>another page</title><style>p {}</style>',
   'deployment.js': `window.TERVIA_DEPLOYMENT = { hostName: 'as-built.example' };\n// ${text('note', 30)}`,
   // A copy left by an older build, which would be served in place of the city's edit.
   'deployment.js.br': zlib.brotliCompressSync('window.TERVIA_DEPLOYMENT = { hostName: "stale" };'),
@@ -126,13 +127,14 @@ describe('the deployment file', () => {
 describe('the security headers', () => {
   it.each([
     ['the page', APP_PREFIX, true],
-    ['index.html', `${APP_PREFIX}index.html`, true],
+    ['index.html', `${APP_PREFIX}index.html?x=1`, true],
+    ['another page beside it', `${APP_PREFIX}other/index.html`, false],
     ['a script', `${APP_PREFIX}assets/index-AbC_d-12.js`, false],
     ['a map service', `${R}/Public/MapServer?f=json`, false],
     ['a missing file', `${APP_PREFIX}no-such.js`, false],
     ['the probe', '/connectivity.txt', false],
     ['a redirect', '/', false],
-  ])('on %s: nosniff and the referrer rule, the policy on pages alone', async (_what, url, page) => {
+  ])('on %s: nosniff and the referrer rule, the policy on the app’s page alone', async (_what, url, page) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');

@@ -198,10 +198,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }),
   );
   const otherHeaders = securityHeaders();
-  // Every reply, errors and redirects included; the policy only where a browser runs it, a page.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Every reply, errors and redirects included; the policy on the app's page, which it was
+  // written for (another page beside it, a benchmark's, has needs of its own).
+  const appPages = new Set([APP_PREFIX, `${APP_PREFIX}index.html`]);
+  app.addHook('onSend', async (req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    void reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : otherHeaders);
+    const page =
+      typeof type === 'string' && type.startsWith('text/html') && appPages.has((req.url ?? '').split('?')[0]!);
+    void reply.headers(page ? pageHeaders : otherHeaders);
     return payload;
   });
 
