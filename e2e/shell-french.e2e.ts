@@ -32,7 +32,8 @@ test.describe('in French on a 360-pixel phone', () => {
 
   test('the page says it is loading in French before any script of the app has arrived', async ({ page }) => {
     await page.route(
-      (u) => u.pathname.includes('/assets/'),
+      // The scripts only: the page's own style sheet comes before the first paint.
+      (u) => u.pathname.includes('/assets/') && u.pathname.endsWith('.js'),
       (r) => r.abort(),
     );
     await page.goto(APP);

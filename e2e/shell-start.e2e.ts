@@ -6,7 +6,8 @@ const isProbe = (u: URL): boolean => u.pathname === '/connectivity.txt';
 
 test('before the app runs, the page holds only the loading notice and three dots', async ({ page }) => {
   await page.route(
-    (u) => u.pathname.includes('/assets/'),
+    // The scripts only: the page's own style sheet comes before the first paint.
+    (u) => u.pathname.includes('/assets/') && u.pathname.endsWith('.js'),
     (r) => r.abort(),
   );
   await page.goto(APP);
