@@ -1,8 +1,11 @@
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.js';
 import { findNginx } from './scripts/find-nginx.js';
+import { reportsFileFor } from './e2e/csp-reports.js';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
+// Set here for the workers and the teardown too, which read the reports the stand-in keeps.
+process.env.CSP_REPORTS_FILE ??= reportsFileFor(PORT);
 /** The app as a city deploys it: nginx with deploy/nginx.conf, the stand-in on another origin. */
 const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? PORT + 1);
 const NGINX_ORIGIN = `http://127.0.0.1:${NGINX_PORT}`;
@@ -23,7 +26,13 @@ const standIn: NonNullable<PlaywrightTestConfig['webServer']> = {
   reuseExistingServer: false,
   timeout: 180000,
   // The app served by nginx reads the web services from here, across origins.
-  env: { PORT: String(PORT), HOST: '127.0.0.1', CITY_SIZE: 'small', WEB_SERVICES_CORS_ORIGINS: NGINX_ORIGIN },
+  env: {
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    CITY_SIZE: 'small',
+    WEB_SERVICES_CORS_ORIGINS: NGINX_ORIGIN,
+    CSP_REPORTS_FILE: process.env.CSP_REPORTS_FILE,
+  },
   stdout: 'ignore',
   stderr: 'pipe',
 };
@@ -39,6 +48,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 60000,
+  globalSetup: './e2e/csp-setup.ts',
+  globalTeardown: './e2e/csp-teardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
