@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { DEFAULT_DEPLOYMENT, deploymentScript } from './mv/shell/deployment.js';
+import { DEFAULT_DEPLOYMENT } from './mv/shell/deployment.js';
 import { SETTINGS_KEY_ORDER } from './mv/shell/settings.js';
-import { SCREEN_PRELOADS_ID, pageStartScript } from './platform/page-start.js';
+import { SCREEN_PRELOADS_ID, deploymentFileScript, pageStartScript } from './platform/page-start.js';
 import { appShellWorkerScript } from './platform/app-shell-worker.js';
 import { CSP_HASHES_FILE, inlineScriptHashes } from './server/security-headers.js';
 
@@ -129,7 +129,7 @@ function preloadScreenChunk(mapEntry: string, entry: string, id: string): Plugin
  * page and its encoded copies stay as built. In development it is served from the defaults.
  */
 function deploymentFile(): Plugin {
-  const text = deploymentScript(DEFAULT_DEPLOYMENT);
+  const text = deploymentFileScript(DEFAULT_DEPLOYMENT);
   let base = '/';
   return {
     name: 'deployment-file',

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import { APP, PROFILES, startIsOver } from './helpers.js';
-import { DEFAULT_DEPLOYMENT, deploymentScript, type ExtentConfig } from '../mv/shell/deployment.js';
+import { DEFAULT_DEPLOYMENT, type ExtentConfig } from '../mv/shell/deployment.js';
+import { deploymentFileScript } from '../platform/page-start.js';
 
 /** A small extent inside the sample city, far from the default's centre. */
 const STREET: ExtentConfig = { xmin: 482000, ymin: 4975000, xmax: 483000, ymax: 4976000 };
@@ -84,7 +85,7 @@ test.describe('the deployment file under the service worker', () => {
   }) => {
     let host: string | undefined = 'first.city.example';
     await serveDeployment(context, () =>
-      host === undefined ? undefined : deploymentScript({ ...DEFAULT_DEPLOYMENT, hostName: host }),
+      host === undefined ? undefined : deploymentFileScript({ ...DEFAULT_DEPLOYMENT, hostName: host }),
     );
     const read = () =>
       page.evaluate(() => (window as { TERVIA_DEPLOYMENT?: { hostName?: string } }).TERVIA_DEPLOYMENT?.hostName);

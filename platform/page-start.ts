@@ -244,6 +244,21 @@ export function pageStart(
     .catch(() => {});
 }
 
+/**
+ * The text of `deployment.js`, which the page loads before its own script: a classic script
+ * that sets `TERVIA_DEPLOYMENT` from `config` (mv/shell/deployment.ts), for a city's
+ * administrator to edit in place.
+ */
+export function deploymentFileScript(config: object): string {
+  return [
+    "// Where this city's servers are and what part of the world the map opens on (the README,",
+    '// "Pointing the app at a city\'s real servers"). Edit it in place: a browser asks for it anew',
+    '// on every visit, and a member left out keeps the value the app was built with.',
+    `window.TERVIA_DEPLOYMENT = ${JSON.stringify(config, null, 2)};`,
+    '',
+  ].join('\n');
+}
+
 /** The script the build puts in the page's head. */
 export function pageStartScript(cfg: PageStartConfig): string {
   return `(${pageStart.toString()})(${JSON.stringify(cfg)}, ${baseMapUrlOf.toString()}, ${firstViewTilesOf.toString()}, ${pageLanguageOf.toString()}, ${noticeInPageLanguage.toString()});`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { debugLines } from '../../platform/log.js';
-import { DEFAULT_DEPLOYMENT, deployment, deploymentScript } from './deployment.js';
+import { deploymentFileScript } from '../../platform/page-start.js';
+import { DEFAULT_DEPLOYMENT, deployment } from './deployment.js';
 
 const CITY = { xmin: 300000, ymin: 5400000, xmax: 310000, ymax: 5410000 };
 
@@ -39,7 +40,7 @@ describe('deployment', () => {
 
   it('writes a file that, run as a page script, sets what it was written from', () => {
     const w: { TERVIA_DEPLOYMENT?: unknown } = {};
-    new Function('window', deploymentScript(DEFAULT_DEPLOYMENT))(w);
+    new Function('window', deploymentFileScript(DEFAULT_DEPLOYMENT))(w);
     expect(deployment(w.TERVIA_DEPLOYMENT)).toEqual(DEFAULT_DEPLOYMENT);
     expect(w.TERVIA_DEPLOYMENT).toEqual(DEFAULT_DEPLOYMENT);
   });

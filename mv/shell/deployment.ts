@@ -1,7 +1,7 @@
 /**
  * Deployment configuration: where this city's servers are and what part of the world the map
  * opens on. The defaults match the stand-in servers and the sample city; the build writes them
- * into `deployment.js` beside the page (vite.config.ts), which sets `window.TERVIA_DEPLOYMENT`
+ * into `deployment.js` beside the page (vite.config.ts), which sets the page's `TERVIA_DEPLOYMENT`
  * before the page's own script. A city edits that file, member by member, with no rebuild, and
  * points json/Settings.json at its map services.
  */
@@ -49,7 +49,7 @@ export const DEFAULT_DEPLOYMENT: DeploymentConfig = {
 export function deployment(overrides: unknown = readPageOverrides()): DeploymentConfig {
   const out = { ...DEFAULT_DEPLOYMENT };
   if (overrides === undefined || overrides === null || typeof overrides !== 'object' || Array.isArray(overrides)) {
-    tellOnce('deployment.js set no TERVIA_DEPLOYMENT object: the defaults are used');
+    if (firstTime('')) debugLog('deployment.js set no TERVIA_DEPLOYMENT object: the defaults are used');
     return out;
   }
   const given = overrides as Record<string, unknown>;
@@ -59,7 +59,7 @@ export function deployment(overrides: unknown = readPageOverrides()): Deployment
     if (v === undefined) continue;
     if (usableAs(DEFAULT_DEPLOYMENT[key], v)) set[key] = v;
     // A member of the wrong kind would fail far from here (an address of "undefined", a map at NaN).
-    else tellOnce(`deployment.js: ${key} is not usable, its default is used`);
+    else if (firstTime(key)) debugLog(`deployment.js: ${key} is not usable, its default is used`);
   }
   return out;
 }
@@ -76,27 +76,14 @@ function usableAs(model: unknown, v: unknown): boolean {
   );
 }
 
+/** Whether the log has not yet been told of `what` (every reader asks again). */
 const told = new Set<string>();
-function tellOnce(line: string): void {
-  if (told.has(line)) return;
-  told.add(line);
-  debugLog(line);
+function firstTime(what: string): boolean {
+  if (told.has(what)) return false;
+  told.add(what);
+  return true;
 }
 
 function readPageOverrides(): unknown {
   return (globalThis as { TERVIA_DEPLOYMENT?: unknown }).TERVIA_DEPLOYMENT;
-}
-
-/**
- * The text of `deployment.js`: a classic script, read before the page's own, that a city's
- * administrator edits in place.
- */
-export function deploymentScript(d: DeploymentConfig): string {
-  return [
-    "// Where this city's servers are and what part of the world the map opens on (the README,",
-    '// "Pointing the app at a city\'s real servers"). Edit it in place: a browser asks for it anew',
-    '// on every visit, and a member left out keeps the value the app was built with.',
-    `window.TERVIA_DEPLOYMENT = ${JSON.stringify(d, null, 2)};`,
-    '',
-  ].join('\n');
 }
