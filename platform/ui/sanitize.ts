@@ -104,7 +104,21 @@ export function sanitize(markup: string): string | null {
     sanitizerReady().catch(() => {});
     return null;
   }
-  return purifier.sanitize(markup);
+  return purifier.sanitize(disarmHandlers(markup));
+}
+
+/** A handler attribute's name in a tag, after what may stand before it ("<svg/onload=", 'alt="x"onclick='). */
+const HANDLER_NAME = /([\s/"'])on([a-z]+\s*=)/gi;
+
+/**
+ * Renames the handler attributes in the tags of `markup` (`onerror=` to `x-onerror=`), which the
+ * cleaner then drops as it drops every attribute it does not keep. The cleaner's parse is
+ * inert and runs none, but the browser reports each handler it parses as a breach of the page's
+ * security policy, and a report is how a part of the app that the policy blocks shows itself. A
+ * handler this misses (after a ">" inside a quoted value) is dropped all the same, and reported.
+ */
+export function disarmHandlers(markup: string): string {
+  return markup.replace(/<[a-z][^>]*>?/gi, (tag) => tag.replace(HANDLER_NAME, '$1x-on$2'));
 }
 
 /**
