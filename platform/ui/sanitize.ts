@@ -104,21 +104,24 @@ export function sanitize(markup: string): string | null {
     sanitizerReady().catch(() => {});
     return null;
   }
-  return purifier.sanitize(disarmHandlers(markup));
+  return purifier.sanitize(disarmInline(markup));
 }
 
-/** A handler attribute's name in a tag, after what may stand before it ("<svg/onload=", 'alt="x"onclick='). */
-const HANDLER_NAME = /([\s/"'])on([a-z]+\s*=)/gi;
+/** A handler's or a style's attribute name in a tag, after what may stand before it ("<svg/onload=", 'alt="x"style='). */
+const INLINE_ATTR = /([\s/"'])(on[a-z]+|style)(\s*=)/gi;
 
 /**
- * Renames the handler attributes in the tags of `markup` (`onerror=` to `x-onerror=`), which the
- * cleaner then drops as it drops every attribute it does not keep. The cleaner's parse is
- * inert and runs none, but the browser reports each handler it parses as a breach of the page's
- * security policy, and a report is how a part of the app that the policy blocks shows itself. A
- * handler this misses (after a ">" inside a quoted value) is dropped all the same, and reported.
+ * Takes out of `markup` what the page's security policy forbids inline: style elements (with
+ * their text, as the cleaner drops them) and, in the tags, handler and style attributes, renamed
+ * (`onerror=` to `x-onerror=`) for the cleaner to drop with every attribute it does not keep.
+ * The cleaner's parse is inert and runs nothing, but the browser reports each of them it parses
+ * as a breach of the policy, and a report is how a part of the app that the policy blocks shows
+ * itself. One this misses (after a ">" inside a quoted value) is dropped all the same, and reported.
  */
-export function disarmHandlers(markup: string): string {
-  return markup.replace(/<[a-z][^>]*>?/gi, (tag) => tag.replace(HANDLER_NAME, '$1x-on$2'));
+export function disarmInline(markup: string): string {
+  return markup
+    .replace(/<style\b[\s\S]*?(?:<\/style\s*>|$)/gi, '')
+    .replace(/<[a-z][^>]*>?/gi, (tag) => tag.replace(INLINE_ATTR, '$1x-$2$3'));
 }
 
 /**
