@@ -94,6 +94,8 @@ test.describe('the web server', () => {
       expect(h['cache-control'], what).toBe(cache);
       expect(h['x-content-type-options'], what).toBe('nosniff');
       expect(h['referrer-policy'], what).toBe('strict-origin-when-cross-origin');
+      // The policy as scripts/csp-header.ts writes it for this build: the page's script by its hash.
+      expect(h['content-security-policy'], what).toMatch(/script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self'/);
       if (!/\.png$/.test(url)) expect(h.vary, what).toMatch(/accept-encoding/i);
       expect(h['service-worker-allowed'], what).toBeUndefined();
     }

@@ -14,18 +14,27 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config.js';
 import { precompressDir } from '../server/precompress.js';
 import { findNginx } from './find-nginx.js';
+import { policyFor } from './csp-header.js';
 
 const APP_FOLDER = 'Apps/TERVIAMobile';
 
 /** The server block of deploy/nginx.conf on `port` of loopback, over http, serving `root`. */
-function testConfig(deployConf: string, port: number, root: string): string {
+function testConfig(deployConf: string, port: number, root: string, servicesOrigin: string): string {
   const replaced = deployConf
     .replace(/# BEGIN plain http\n[\s\S]*?# END plain http\n/, '')
     .replace(/# BEGIN listen\n[\s\S]*?# END listen\n/, `listen 127.0.0.1:${port};\n`)
     .replace(/^(\s*)root [^;]+;/m, `$1root ${root};`);
   if (replaced === deployConf || !replaced.includes(`listen 127.0.0.1:${port};`) || !replaced.includes(`root ${root};`))
     throw new Error('deploy/nginx.conf has lost its BEGIN listen block or its root line');
-  return replaced;
+  // The policy as a city writes it for this build, its reports to the stand-in, which keeps them
+  // for the run's end: a page the policy blocks anything of fails the run.
+  const csp = policyFor(path.join(root, APP_FOLDER), [servicesOrigin], `${servicesOrigin}/csp-report`);
+  const withPolicy = replaced.replace(
+    /^(\s*)# add_header Content-Security-Policy .*$/m,
+    `$1add_header Content-Security-Policy "${csp}" always;`,
+  );
+  if (withPolicy === replaced) throw new Error('deploy/nginx.conf has lost its Content-Security-Policy line');
+  return withPolicy;
 }
 
 /** The whole nginx.conf: nginx's own paths in `dir`, then the city's server block. */
@@ -67,17 +76,6 @@ async function prepareRoot(dist: string, root: string, origin: string): Promise<
     path.join(app, 'deployment.js'),
     `window.TERVIA_DEPLOYMENT = ${JSON.stringify(deployment, null, 2)};\n`,
   );
-  // A build that does not load it yet gets the tag before its page script.
-  const indexFile = path.join(app, 'index.html');
-  const index = fs.readFileSync(indexFile, 'utf8');
-  if (!index.includes('deployment.js')) {
-    const at = index.indexOf('<script>');
-    if (at < 0) throw new Error('no inline page script in index.html');
-    fs.writeFileSync(
-      indexFile,
-      `${index.slice(0, at)}<script src="/${APP_FOLDER}/deployment.js"></script>\n  ${index.slice(at)}`,
-    );
-  }
   // The map services on the other origin, by absolute address.
   const settingsFile = path.join(app, 'json', 'Settings.json');
   const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { Settings: Record<string, unknown>[] };
@@ -99,7 +97,12 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervia-nginx-'));
   const root = path.join(dir, 'www');
   await prepareRoot(dist, root, origin);
-  const server = testConfig(fs.readFileSync(path.join(PROJECT_ROOT, 'deploy', 'nginx.conf'), 'utf8'), port, root);
+  const server = testConfig(
+    fs.readFileSync(path.join(PROJECT_ROOT, 'deploy', 'nginx.conf'), 'utf8'),
+    port,
+    root,
+    origin,
+  );
   const conf = path.join(dir, 'nginx.conf');
   fs.writeFileSync(conf, mainConfig(dir, server));
 
