@@ -9,7 +9,7 @@ import { create, resetComponents, resetViewport } from '../platform/ui/index.js'
 import '../ux/layout/Accordion.js';
 import { mainView } from '../app/view/Main.js';
 import { searchMainPanelView } from '../app/view/SearchMainPanel.js';
-import { initVars, setSearchPanelFactory } from '../mv/shell/startup.js';
+import { cancelDeferredStart, initVars, setSearchPanelFactory } from '../mv/shell/startup.js';
 import { getPublicMapService, resetMapForTests, setMapLayers, type MapHost } from '../mv/map/map.js';
 import { resetSettings } from '../mv/shell/settings.js';
 import { resetShellState } from '../mv/shell/state.js';
@@ -139,6 +139,8 @@ export async function openScreen(): Promise<void> {
 
 /** Takes the screen and the map down again. */
 export function closeScreen(): void {
+  // Its two-second timer would otherwise fire into whatever the next test file has built, or none.
+  cancelDeferredStart();
   resetMapForTests();
   setFetch(null);
   resetViewport();

@@ -132,14 +132,24 @@ export function initVars(): void {
     hidePageElement('siteLoader');
     shellHooks.buildApp();
     setIsBuiltApp(true);
-    setTimeout(deferredStart, DEFERRED_START_MS);
+    clearTimeout(deferredStartTimer);
+    deferredStartTimer = setTimeout(deferredStart, DEFERRED_START_MS);
   } catch (err) {
     alert(`tervia.initVars: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
+let deferredStartTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Drops a deferred start still to come: the screen it would touch has been taken down (tests). */
+export function cancelDeferredStart(): void {
+  clearTimeout(deferredStartTimer);
+  deferredStartTimer = undefined;
+}
+
 /** Two seconds into the start: INFORMATION leaves the stack and the panel opens on wide screens. */
 function deferredStart(): void {
+  deferredStartTimer = undefined;
   getInfomationCmp()?.hide();
   // Opened by the start, not by the user: Back still leaves the app.
   if (shellState.deviceWidth > OPEN_PANEL_MIN_WIDTH_PX) placePanelOpen();
