@@ -5,7 +5,7 @@
  * two origins; the web server's own replies carry the configuration's encodings and headers.
  */
 import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test';
-import { APP, PROFILES, centreUnder, openSection, screenPointOf, startIsOver } from './helpers.js';
+import { APP, PROFILES, centreUnder, openSection, startIsOver, outlineSquareAround } from './helpers.js';
 import { REST, WEB_SERVICES, loadCityData, rowText, type CityData, type XY } from './city-data.js';
 import { openInfoApp, press, rows, tapMapAt, viewCentre } from './info-steps.js';
 
@@ -238,16 +238,7 @@ test.describe('document search on the web server, its services on another origin
     const vp = page.viewportSize()!;
     const centre = { x: 490000, y: 4985100 };
     await centreUnder(page, centre, 6, { x: Math.round((280 + vp.width) / 2), y: Math.round(vp.height / 2) + 20 });
-    for (const [dx, dy] of [
-      [-150, -150],
-      [150, -150],
-      [150, 150],
-      [-150, 150],
-    ] as const) {
-      const s = await screenPointOf(page, { x: centre.x + dx, y: centre.y + dy });
-      await page.mouse.click(s.x, s.y);
-      await page.waitForTimeout(400);
-    }
+    await outlineSquareAround(page, centre, false);
     const water = page.locator('#docSearchMainList li.x-list-item', { hasText: 'Water' });
     await expect(water).toBeVisible();
     const session = page.waitForResponse((r) => r.url().endsWith(`${WEB_SERVICES}loadDocumentSearchTempTable`));

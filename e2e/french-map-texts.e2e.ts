@@ -7,7 +7,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import proj4 from 'proj4';
 import { DEFAULT_DEPLOYMENT } from '../mv/shell/deployment.js';
-import { PROFILES, appMask, centreUnder, expectPanelAt, panelLeft, screenPointOf } from './helpers.js';
+import { PROFILES, appMask, centreUnder, expectPanelAt, panelLeft, outlineSquareAround } from './helpers.js';
 import { loadCityData, type CityData } from './city-data.js';
 import { alertText, choose, openInfoApp, press, rows, tapMapAt } from './info-steps.js';
 
@@ -75,16 +75,7 @@ test('document search: an empty area is told in French, in the list and to the s
   const centre = { x: 495000, y: 4991000 };
   const vp = page.viewportSize()!;
   await centreUnder(page, centre, 6, { x: Math.round(vp.width / 2), y: Math.round(vp.height / 2) + 20 });
-  for (const [dx, dy] of [
-    [-150, -150],
-    [150, -150],
-    [150, 150],
-    [-150, 150],
-  ] as const) {
-    const s = await screenPointOf(page, { x: centre.x + dx, y: centre.y + dy });
-    await page.touchscreen.tap(s.x, s.y);
-    await page.waitForTimeout(400);
-  }
+  await outlineSquareAround(page, centre, true);
   const drainage = page.locator('#docSearchMainList li.x-list-item', { hasText: 'Drainage' }).first();
   await expect(drainage).toBeVisible();
   await drainage.tap();

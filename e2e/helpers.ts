@@ -145,6 +145,24 @@ export function screenPointOf(page: Page, p: { x: number; y: number }): Promise<
 }
 
 /**
+ * Taps the corners of the 300-metre square around `centre` (map metres), a document search's
+ * outline, by finger or by mouse, with a pause after each so that no two read as a double tap.
+ */
+export async function outlineSquareAround(page: Page, centre: { x: number; y: number }, touch: boolean): Promise<void> {
+  for (const [dx, dy] of [
+    [-150, -150],
+    [150, -150],
+    [150, 150],
+    [-150, 150],
+  ] as const) {
+    const s = await screenPointOf(page, { x: centre.x + dx, y: centre.y + dy });
+    if (touch) await page.touchscreen.tap(s.x, s.y);
+    else await page.mouse.click(s.x, s.y);
+    await page.waitForTimeout(400);
+  }
+}
+
+/**
  * One finger pressed at `at`, moved up by `upPx` (down when negative) in small steps and lifted,
  * as raw touches: the browser scrolls what a real finger would scroll.
  */

@@ -4,7 +4,7 @@
  * it lifts it for a failure, and the next action, with the server well again, works.
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { APP, PROFILES, appMask, centreUnder, openApp, screenPointOf } from './helpers.js';
+import { APP, PROFILES, appMask, centreUnder, openApp, outlineSquareAround } from './helpers.js';
 import { REST, WEB_SERVICES, loadCityData, type CityData } from './city-data.js';
 import { alertText, betweenTaps, openInfoApp, rows, tapMapAt } from './info-steps.js';
 
@@ -112,16 +112,7 @@ const BLOCKS = { x: 490000, y: 4985100 };
 async function outlineAndChoose(page: Page, type: string): Promise<void> {
   await openSectionOf(page, 'documentSearch');
   await centreUnder(page, BLOCKS, 6, { x: 760, y: 420 });
-  for (const [dx, dy] of [
-    [-150, -150],
-    [150, -150],
-    [150, 150],
-    [-150, 150],
-  ] as const) {
-    const s = await screenPointOf(page, { x: BLOCKS.x + dx, y: BLOCKS.y + dy });
-    await page.mouse.click(s.x, s.y);
-    await betweenTaps(page);
-  }
+  await outlineSquareAround(page, BLOCKS, false);
   await page.locator('#docSearchMainList li.x-list-item', { hasText: type }).first().click();
 }
 async function exportMap(page: Page): Promise<void> {
