@@ -21,7 +21,10 @@ version=$("$lts_node" -p process.version)
 echo "Unit and server tests on Node ${version} (LTS $("$lts_node" -p 'process.release.lts || "none"'))"
 
 addon="$scratch/better-sqlite3/build/Release/better_sqlite3.node"
-if [ ! -f "$addon" ]; then
+# A copy built against another Node's headers loads as "Module did not self-register": check it
+# with this Node, and build it again if it is not this Node's.
+loads() { "$lts_node" -e 'process.dlopen({ exports: {} }, process.argv[1])' "$PWD/$addon" 2>/dev/null; }
+if [ ! -f "$addon" ] || ! loads; then
   # The release's own headers, in the package beside its binary: node-gyp then downloads none.
   header=$(find "$scratch/node/node_modules" -path '*/include/node/node.h' -print -quit)
   [ -n "$header" ] || { echo "No Node headers came with Node ${version} in $scratch/node" >&2; exit 1; }
@@ -30,7 +33,13 @@ if [ ! -f "$addon" ]; then
   rm -rf "$scratch/better-sqlite3"
   mkdir -p "$scratch/better-sqlite3"
   cp -R node_modules/better-sqlite3/{binding.gyp,deps,src,package.json} "$scratch/better-sqlite3/"
-  (cd "$scratch/better-sqlite3" && "$OLDPWD/$lts_node" "$gyp" rebuild --release --nodedir="$headers" --loglevel=error >/dev/null)
+  # Under npm (npm test) the environment names npm's own Node as npm_config_nodedir, which
+  # node-gyp takes over its --nodedir; the build gets none of npm's settings.
+  unset_npm=()
+  while IFS= read -r var; do unset_npm+=(-u "$var"); done < <(env | grep -o '^npm_config_[^=]*' || true)
+  (cd "$scratch/better-sqlite3" &&
+    env "${unset_npm[@]}" "$OLDPWD/$lts_node" "$gyp" rebuild --release --nodedir="$headers" --loglevel=error >/dev/null)
+  loads || { echo "better-sqlite3 built for Node ${version} does not load in it" >&2; exit 1; }
 fi
 
 # From Node 25 a global localStorage, empty without --localstorage-file, stands in front of the

@@ -25,6 +25,7 @@ bash scripts/ensure-nginx.sh
 npm run --silent lint
 unit_tests_ran=1
 npx vitest run
+bash scripts/test-lts.sh
 npx vite build --logLevel warn
 # The stand-in's tests, then the app served by nginx with deploy/nginx.conf (e2e/deployed.e2e.ts).
 npx playwright test
