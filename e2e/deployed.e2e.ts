@@ -78,8 +78,9 @@ test.describe('the web server', () => {
       [APP, 'identity', undefined, /^text\/html/, 'no-cache'],
       [script, 'br', 'br', /^text\/javascript/, 'public, max-age=31536000, immutable'],
       [script, 'gzip', 'gzip', /^text\/javascript/, 'public, max-age=31536000, immutable'],
-      [`${APP}json/manifest.webmanifest`, 'br', 'br', /^application\/manifest\+json/, 'no-cache'],
-      [`${APP}json/Settings.json`, 'gzip', 'gzip', /^application\/json/, 'no-cache'],
+      // What a city edits in place has no encoded copy that could go on being served in its stead.
+      [`${APP}json/manifest.webmanifest`, 'br', undefined, /^application\/manifest\+json/, 'no-cache'],
+      [`${APP}json/Settings.json`, 'gzip', undefined, /^application\/json/, 'no-cache'],
       [`${APP}sw.js`, 'br', 'br', /^text\/javascript/, 'no-cache'],
       [`${APP}deployment.js`, 'identity', undefined, /^text\/javascript/, 'no-cache'],
       [`${APP}imgTervia/app_icon_192.png`, 'br, gzip', undefined, /^image\/png/, 'no-cache'],
@@ -96,7 +97,7 @@ test.describe('the web server', () => {
       expect(h['referrer-policy'], what).toBe('strict-origin-when-cross-origin');
       // The policy as scripts/csp-header.ts writes it for this build: the page's script by its hash.
       expect(h['content-security-policy'], what).toMatch(/script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self'/);
-      if (!/\.png$/.test(url)) expect(h.vary, what).toMatch(/accept-encoding/i);
+      if (!/\.(png|json|webmanifest)$/.test(url)) expect(h.vary, what).toMatch(/accept-encoding/i);
       expect(h['service-worker-allowed'], what).toBeUndefined();
     }
     // The encoded copies are chosen, never served by their own names.

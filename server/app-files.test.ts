@@ -23,6 +23,7 @@ const FILES: Record<string, string | Buffer> = {
   'deployment.js': `window.TERVIA_DEPLOYMENT = { hostName: 'as-built.example' };\n// ${text('note', 30)}`,
   // A copy left by an older build, which would be served in place of the city's edit.
   'deployment.js.br': zlib.brotliCompressSync('window.TERVIA_DEPLOYMENT = { hostName: "stale" };'),
+  'json/Settings.json.gz': zlib.gzipSync('{"Settings":[{"BaseMapID":"stale"}]}'),
   'csp-hashes.json': JSON.stringify({ scriptHashes: [scriptHash('start()')] }),
 };
 
@@ -62,7 +63,7 @@ describe('the app files', () => {
     ['identity', undefined],
     ['', undefined],
   ])('with Accept-Encoding "%s" sends %s, decoding to the built bytes', async (accept, want) => {
-    for (const name of ['index.html', 'assets/index-AbC_d-12.js', 'json/Settings.json']) {
+    for (const name of ['index.html', 'assets/index-AbC_d-12.js']) {
       const res = await app.inject({ url: APP_PREFIX + name, headers: { 'accept-encoding': accept } });
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['content-encoding'], name).toBe(want);
@@ -109,19 +110,25 @@ describe('the app files', () => {
   });
 });
 
-describe('the deployment file', () => {
-  it('goes out as the city last edited it, whatever the encoding asked for, never cached unasked', async () => {
-    const edited = `window.TERVIA_DEPLOYMENT = { hostName: 'maps.city.example' };\n// ${text('edited', 30)}`;
-    fs.writeFileSync(path.join(dir, 'deployment.js'), edited);
-    for (const accept of ['br', 'gzip', 'br, gzip', '']) {
-      const res = await app.inject({ url: `${APP_PREFIX}deployment.js`, headers: { 'accept-encoding': accept } });
-      expect(res.statusCode, accept).toBe(200);
-      expect(res.headers['content-encoding'], accept).toBeUndefined();
-      expect(res.headers['cache-control'], accept).toBe('no-cache');
-      expect(res.body, accept).toBe(edited);
-    }
-    expect(fs.readdirSync(dir).filter((f) => f.startsWith('deployment.js.'))).toEqual([]);
-  });
+describe('the files a city edits in place', () => {
+  it.each([
+    ['deployment.js', `window.TERVIA_DEPLOYMENT = { hostName: 'maps.city.example' };\n// ${text('edited', 30)}`],
+    ['json/Settings.json', JSON.stringify({ Settings: [{ BaseMapID: 'edited' }], pad: text('edited', 30) })],
+  ])(
+    'send %s as the city last edited it, whatever the encoding asked for, never cached unasked',
+    async (name, edited) => {
+      fs.writeFileSync(path.join(dir, name), edited);
+      for (const accept of ['br', 'gzip', 'br, gzip', '']) {
+        const res = await app.inject({ url: APP_PREFIX + name, headers: { 'accept-encoding': accept } });
+        expect(res.statusCode, accept).toBe(200);
+        expect(res.headers['content-encoding'], accept).toBeUndefined();
+        expect(res.headers['cache-control'], accept).toBe('no-cache');
+        expect(res.body, accept).toBe(edited);
+      }
+      const base = path.basename(name);
+      expect(fs.readdirSync(path.dirname(path.join(dir, name))).filter((f) => f.startsWith(`${base}.`))).toEqual([]);
+    },
+  );
 });
 
 describe('the security headers', () => {

@@ -14,11 +14,17 @@ export const PRECOMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|map|xml|webman
 export const MIN_PRECOMPRESS_BYTES = 256;
 
 /**
- * Files at the app folder's root that a city edits in place after the build (its deployment):
- * an encoded copy would go on being served as the old text, so none is made and a stale one is
+ * What a city edits in place after the build, by path from the app folder (a folder ends in
+ * "/"): its deployment file, and the settings and menus under json/. A web server that serves
+ * encoded copies would go on serving one as the old text, so none is made and a stale one is
  * removed.
  */
-export const EDITED_IN_PLACE = ['deployment.js'];
+export const EDITED_IN_PLACE = ['deployment.js', 'json/'];
+
+/** Whether `rel` (a path from the app folder, with "/") is edited in place: see {@link EDITED_IN_PLACE}. */
+export function editedInPlace(rel: string): boolean {
+  return EDITED_IN_PLACE.some((e) => (e.endsWith('/') ? rel.startsWith(e) : rel === e));
+}
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -69,16 +75,17 @@ export interface PrecompressResult {
 export async function precompressDir(dir: string): Promise<PrecompressResult> {
   const out: PrecompressResult = { written: 0, kept: 0 };
   const jobs: Promise<void>[] = [];
-  const edited = new Set(EDITED_IN_PLACE.map((f) => path.join(dir, f)));
-  for (const file of edited)
-    for (const { ext } of ENCODERS)
-      try {
-        fs.rmSync(file + ext, { force: true });
-      } catch {
-        // A folder that cannot be written to: its copy, if any, stays.
-      }
+  const rel = (file: string): string => path.relative(dir, file).split(path.sep).join('/');
   for (const file of filesUnder(dir)) {
-    if (edited.has(file)) continue;
+    if (editedInPlace(rel(file))) {
+      for (const { ext } of ENCODERS)
+        try {
+          fs.rmSync(file + ext, { force: true });
+        } catch {
+          // A folder that cannot be written to: its copy, if any, stays.
+        }
+      continue;
+    }
     const st = fs.statSync(file);
     if (st.size < MIN_PRECOMPRESS_BYTES) continue;
     for (const { ext, encode } of ENCODERS) {
