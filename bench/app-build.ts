@@ -10,7 +10,19 @@ import { firstChunkRefs } from './start-figures.js';
 const run = promisify(execFile);
 
 /** What the app's build reads; dist/ older than any of it is rebuilt. */
-const APP_SOURCES = ['index.html', 'app', 'mv', 'platform', 'ux', 'json', 'imgTervia', 'vite.config.ts'];
+const APP_SOURCES = [
+  'index.html',
+  'app',
+  'mv',
+  'platform',
+  'ux',
+  'json',
+  'imgTervia',
+  'vite.config.ts',
+  // The build hashes the page's inline script with it and writes the hashes beside the app.
+  'server/security-headers.ts',
+  'server/precompress.ts',
+];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
