@@ -60,4 +60,3 @@ export function onConnectivity(fn: (online: boolean) => void): () => void {
     listeners.delete(fn);
   };
 }
-
