@@ -69,7 +69,7 @@ export abstract class ServiceLayerBase {
     // description if it never came, else what is on screen, so the map redraws without a reload.
     onConnectivity((online) => {
       if (!online) return;
-      if (this.info) this.refresh();
+      if (this.info) this.redrawFailed();
       else if (!this.rereading) {
         this.rereading = true;
         this.loadError = null;
@@ -162,6 +162,11 @@ export abstract class ServiceLayerBase {
   protected syncShown(): void {
     this.olLayer.setVisible(this.shown && this.olLayer.getOpacity() > 0 && this.drawsSomething());
   }
+  /** Asks the server again for what failed to arrive; by default, for everything on screen. */
+  protected redrawFailed(): void {
+    this.refresh();
+  }
+
   /** Asks the server again for what is on screen. */
   refresh(): void {
     this.olLayer.getSource()?.refresh();
