@@ -11,7 +11,8 @@ const listeners = new Set<Listener>();
 let believed: boolean | null = null;
 let watching = false;
 
-const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+/** Whether the browser itself says it is online (it may not know that the city's server cannot be reached). */
+export const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 function tell(online: boolean): void {
   for (const fn of [...listeners]) {

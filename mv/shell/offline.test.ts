@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOnline } from '../../platform/connectivity.js';
-import { SAME_ATTEMPT_MS, offlineStops, resetOfflineForTests, watchConnectivity } from './offline.js';
+import { REPROBE_MS, SAME_ATTEMPT_MS, offlineStops, resetOfflineForTests, watchConnectivity } from './offline.js';
 
 const toasts = (): string[] => [...document.querySelectorAll('.x-toast')].map((e) => e.textContent ?? '');
 
 afterEach(() => {
+  vi.useRealTimers();
   resetOfflineForTests();
   setOnline(true);
   document.body.innerHTML = '';
@@ -51,5 +52,22 @@ describe('offline', () => {
       'You are offline',
       'Information needs a connection',
     ]);
+  });
+
+  it('with the server out of reach while the browser says online, asks the probe again until it answers', async () => {
+    vi.useFakeTimers();
+    setOnline(false);
+    const answers = [false, true];
+    let asked = 0;
+    watchConnectivity(async () => answers[asked++] ?? true);
+    expect(toasts().map((s) => s.split(/[.:]/)[0])).toEqual(['You are offline']);
+    await vi.advanceTimersByTimeAsync(REPROBE_MS - 1);
+    expect(asked).toBe(0);
+    await vi.advanceTimersByTimeAsync(REPROBE_MS + 1);
+    expect(asked).toBe(2);
+    expect(offlineStops('search')).toBe(false);
+    expect(toasts().map((s) => s.split(/[.:]/)[0])).toEqual(['Back online']);
+    await vi.advanceTimersByTimeAsync(5 * REPROBE_MS);
+    expect(asked).toBe(2);
   });
 });

@@ -2,10 +2,11 @@
  * The app offline: the notice when it starts or goes offline and when it is back, and the one
  * message an online-only feature gives instead of sending what cannot arrive.
  */
-import { isOnline, onConnectivity } from '../../platform/connectivity.js';
+import { browserOnline, isOnline, onConnectivity, setOnline } from '../../platform/connectivity.js';
 import { toast } from '../../platform/device.js';
 import { t } from '../../platform/i18n/index.js';
-import { showToast } from '../../platform/ui/index.js';
+import { pageAddress, showToast } from '../../platform/ui/index.js';
+import { probeAnswers } from './probe.js';
 
 /** The features that need the servers, each with its own message. */
 export type OnlineFeature = 'search' | 'identify' | 'docSearch' | 'export';
@@ -34,17 +35,45 @@ export function offlineStops(feature: OnlineFeature, now: number = Date.now()): 
   return true;
 }
 
+/**
+ * How often the probe is sent again while the city's server cannot be reached though the
+ * browser says it is online (a weak signal, a captive portal): no browser event will say when
+ * the server answers again.
+ */
+export const REPROBE_MS = 30000;
+
 let watching: (() => void) | null = null;
+let reprobing: ReturnType<typeof setInterval> | undefined;
+
+function reprobeWhileUnreachable(probe: () => Promise<boolean>): void {
+  clearInterval(reprobing);
+  reprobing = undefined;
+  if (isOnline() || !browserOnline()) return;
+  let asking = false;
+  reprobing = setInterval(() => {
+    if (asking || !browserOnline()) return;
+    asking = true;
+    void probe()
+      .then((answered) => {
+        if (answered && !isOnline()) setOnline(true);
+      })
+      .finally(() => {
+        asking = false;
+      });
+  }, REPROBE_MS);
+}
 
 /**
  * Says once that the app is offline when it starts so, and from then on each time it goes
  * offline or comes back. Run once, when the screen is built.
  */
-export function watchConnectivity(): void {
+export function watchConnectivity(probe: () => Promise<boolean> = () => probeAnswers(pageAddress())): void {
   if (watching) return;
   if (!isOnline()) showToast(t().connection.offline, OFFLINE_NOTICE_MS);
+  reprobeWhileUnreachable(probe);
   watching = onConnectivity((online) => {
     lastSaid.clear();
+    reprobeWhileUnreachable(probe);
     if (online) toast(t().connection.backOnline);
     else showToast(t().connection.offline, OFFLINE_NOTICE_MS);
   });
@@ -54,5 +83,7 @@ export function watchConnectivity(): void {
 export function resetOfflineForTests(): void {
   watching?.();
   watching = null;
+  clearInterval(reprobing);
+  reprobing = undefined;
   lastSaid.clear();
 }

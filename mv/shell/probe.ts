@@ -6,7 +6,7 @@ import { REDIRECT_NOT_FOLLOWED, http, takePageProbe } from '../../platform/http.
 import { markStart } from '../../platform/log.js';
 import { alert, debugLog } from '../../platform/device.js';
 import { chosenLanguage } from '../../platform/i18n/language.js';
-import { setOnline } from '../../platform/connectivity.js';
+import { browserOnline, setOnline } from '../../platform/connectivity.js';
 import { deployment } from './deployment.js';
 import { savedAreasExist } from './saved-areas.js';
 
@@ -74,6 +74,9 @@ export async function checkInternet(pageUrl: string, options: ProbeOptions = {})
   return false;
 }
 
+/** Whether the probe is answered now, with nothing shown: for asking again while the app is offline. */
+export const probeAnswers = (pageUrl: string): Promise<boolean> => probePasses(pageUrl, {});
+
 /** How the app starts: online, offline on its saved areas, or not at all. */
 export type StartMode = 'online' | 'offline' | 'stop';
 
@@ -98,8 +101,7 @@ export async function checkStart(
   options: ProbeOptions & { savedAreas?: () => boolean; browserOnline?: () => boolean } = {},
 ): Promise<StartMode> {
   const passed = await probePasses(pageUrl, options);
-  const browserOnline = options.browserOnline ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
-  const mode = startMode(passed, (options.savedAreas ?? savedAreasExist)(), browserOnline());
+  const mode = startMode(passed, (options.savedAreas ?? savedAreasExist)(), (options.browserOnline ?? browserOnline)());
   if (mode === 'stop') notAvailable();
   else if (mode === 'offline') setOnline(false);
   return mode;
