@@ -10,7 +10,7 @@ import { chosenLanguage, fetchTable } from '../platform/i18n/language.js';
 import { debugLog } from '../platform/log.js';
 import { onPageLoad, pageElement, setBodyFont, usePageTemplate } from '../platform/page.js';
 import { SCREEN_PRELOADS_ID } from '../platform/page-start.js';
-import { checkInternet, loadFirstMap, startEarlyRequests } from '../mv/start.js';
+import { checkStart, loadFirstMap, startEarlyRequests } from '../mv/start.js';
 
 /** The page's element that the map is made in before the screen exists; the screen's map component takes it over. */
 export const MAP_ELEMENT_ID = 'map';
@@ -36,8 +36,9 @@ export function applyOsFont(): void {
 }
 
 /**
- * Starts the app: the connection check first; only when it passes do the map and, on the
- * page's load, the application come up. A failed check leaves the loading notice standing.
+ * Starts the app: the connection check first; only when it passes, or when it fails with areas
+ * saved for offline use, do the map and, on the page's load, the application come up. A failed
+ * check with no saved area leaves the loading notice standing.
  * @param loadApp brings the application's code (the second chunk)
  */
 export async function start(
@@ -47,7 +48,9 @@ export async function start(
   // The app itself sends nothing but the probe before the probe has passed. The page has already
   // asked for the settings file beside the scripts (index.html preloads it), but that reply is
   // read only once the probe has passed, below; after a failed probe it is never read.
-  if (!(await checkInternet(pageUrl))) return;
+  // Offline with areas saved for it, the start goes on: the map draws what is kept, and the
+  // features that need a connection say so when used.
+  if ((await checkStart(pageUrl)) === 'stop') return;
   const early = startEarlyRequests();
   // A language other than English is a chunk of its own: on its way while the map comes up.
   void fetchTable(chosenLanguage()).catch(() => {});

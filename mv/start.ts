@@ -4,7 +4,7 @@
  * map's, hold this and nothing of the screen; everything else is reached through `MV`
  * (index.ts), in the screen's chunk.
  */
-export { checkInternet } from './shell/probe.js';
+export { checkStart } from './shell/probe.js';
 export { startEarlyRequests } from './shell/early.js';
 
 /**

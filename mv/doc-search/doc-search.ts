@@ -16,6 +16,7 @@ import { MAP_WKID, type MapXY } from '../../platform/map/units.js';
 import { traceForTests } from '../../platform/map/debug.js';
 import { getMap, getSharedSymbols } from '../map/map.js';
 import { getDocSearchTabPanelCmp, getDocumentSearchCmp } from '../shell/startup.js';
+import { offlineStops } from '../shell/offline.js';
 import { isSamePoint, setIdentifyMpoit } from '../info/state.js';
 import { showLeftPanelIfHidden } from '../info/panel.js';
 import type { ShellHooks, TapHandlers } from '../shell/wiring.js';
@@ -194,6 +195,8 @@ export function typeOfMenuRow(field: string): string | null {
 export function docSearchMainListItemtap(field: string): void {
   const type = typeOfMenuRow(field);
   if (type === null) return;
+  // The outline is drawn offline as online; only its query needs the servers.
+  if (offlineStops('docSearch')) return;
   setdocSearchGroupName(type);
   infoUserNotFound(t().docSearch.loading);
   const area = outline.area;

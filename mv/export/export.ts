@@ -11,6 +11,7 @@ import { DynamicMapServiceLayer } from '../../platform/map/dynamic-layer.js';
 import { traceForTests } from '../../platform/map/debug.js';
 import { Label, newTabLinkMarkup, pageAddress, type ListRecord } from '../../platform/ui/index.js';
 import { settings } from '../shell/settings.js';
+import { offlineStops } from '../shell/offline.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getDeviceHeight, getDeviceWidth, getIsBuiltApp } from '../shell/state.js';
 import { getDrawGraphicLayer, getMap } from '../map/map.js';
@@ -77,7 +78,11 @@ function move(next: ExportState): void {
 /** A tap on a row of the SHARE menu: "Export map" exports; the Map tab comes to the front. */
 export function shareMainListItemtap(record: ListRecord | undefined): void {
   const text = record?.Field ?? '';
-  if (text.includes('map')) exportMapTERVIA();
+  if (text.includes('map')) {
+    // Offline the menu stays as it is: the Map page would only wait for a print that cannot come.
+    if (offlineStops('export')) return;
+    exportMapTERVIA();
+  }
   const tabs = getShareTabPanelCmp();
   tabs?.setActiveItem(0);
   tabs?.setActiveItem(1);
@@ -149,6 +154,7 @@ function printFailed(): void {
 
 /** Sends the print request and turns its reply into the label's link. */
 export function exportMapTERVIA(): void {
+  if (offlineStops('export')) return;
   move({ kind: 'printing' });
   let body: string;
   try {

@@ -19,6 +19,7 @@ import { traceForTests } from '../../platform/map/debug.js';
 import { announce } from '../../platform/ui/announce.js';
 import { t } from '../../platform/i18n/index.js';
 import { settings } from '../shell/settings.js';
+import { offlineStops } from '../shell/offline.js';
 import { maskViewport, unmaskViewport } from '../shell/startup.js';
 import { getMapServiceLayerId } from '../map/layers.js';
 import { getLotsMapService, getMap, getPublicMapService, getSharedSymbols } from '../map/map.js';
@@ -86,6 +87,8 @@ export function identifyTap(evt: MapClickEvent): void {
 /** A tap on the map, sent here while identify is the tap's mode. */
 export function doIdentify(evt: MapClickEvent): void {
   if (isSamePoint(evt) || !evt.mapPoint) return;
+  // Offline the tap says so and sends nothing: no mask waits on a reply that cannot come.
+  if (offlineStops('identify')) return;
   infoState.identifyMpoit = evt.mapPoint;
   maskViewport('');
   try {

@@ -17,6 +17,7 @@ import { settings } from '../shell/settings.js';
 import { layerClosed, openLayer, type Layer } from '../shell/layers.js';
 import { getSearchPanel, getSearchfieldCmp, unmaskViewport } from '../shell/startup.js';
 import { getExpandedItemName, setIsGlobalSearch } from '../shell/state.js';
+import { offlineStops } from '../shell/offline.js';
 import { getMapServiceLayerId, getSubLayerIds } from '../map/layers.js';
 import { getLotsMapService, getMap, getPublicMapService } from '../map/map.js';
 import { appendRows, clearInfoLists, expandInformation } from './panel.js';
@@ -47,6 +48,7 @@ let suggestSeq = 0;
 
 /** Focus on the search field: map clicks stop identifying, the field empties, INFORMATION opens. */
 export function searchfieldFocus(): void {
+  offlineStops('search');
   setIsGlobalSearch(true);
   getSearchfieldCmp()?.setValue('');
   if (getExpandedItemName() !== 'information') expandInformation();
@@ -56,6 +58,7 @@ export function searchfieldFocus(): void {
 export function searchfieldKeyup(field: Component): void {
   const text = (field as TextField).getValue?.() ?? getSearchfieldCmp()?.getValue() ?? '';
   if (text.length >= SUGGEST_MIN_CHARS) {
+    if (offlineStops('search')) return;
     setTimeout(() => {
       void suggest(text);
     }, SUGGEST_DELAY_MS);
@@ -125,6 +128,10 @@ export function zoomToSearch(
   layerName: string,
   handled: () => void = () => {},
 ): Promise<void> {
+  if (offlineStops('search')) {
+    handled();
+    return Promise.resolve();
+  }
   const generation = ++infoState.generation;
   infoState.searchLayerIds = [];
   infoState.seachFieldName = fieldName;

@@ -21,6 +21,7 @@ import {
 import { deployment } from './deployment.js';
 import { isSrPhone } from './device-kind.js';
 import { followAsLayer, layerClosed, openLayer, startLayers, type Layer } from './layers.js';
+import { watchConnectivity } from './offline.js';
 import { shellHooks } from './wiring.js';
 import {
   LEFT_PANEL_WIDTH_PX,
@@ -132,6 +133,7 @@ export function initVars(): void {
     hidePageElement('siteLoader');
     shellHooks.buildApp();
     setIsBuiltApp(true);
+    watchConnectivity();
     clearTimeout(deferredStartTimer);
     deferredStartTimer = setTimeout(deferredStart, DEFERRED_START_MS);
   } catch (err) {

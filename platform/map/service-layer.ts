@@ -9,6 +9,7 @@ import type ImageLayer from 'ol/layer/Image.js';
 import type TileLayer from 'ol/layer/Tile.js';
 import type ImageSource from 'ol/source/Image.js';
 import type TileImage from 'ol/source/TileImage.js';
+import { onConnectivity } from '../connectivity.js';
 import { REQUEST_TIME_LIMIT_MS, http } from '../http.js';
 import { debugLog } from '../log.js';
 import { serviceInfoRequest, toGetUrl } from './requests.js';
@@ -64,7 +65,22 @@ export abstract class ServiceLayerBase {
     this.onError = opts.onError;
     this.shown = opts.visible ?? true;
     this.ready = this.readDescription(opts.preferredUrl);
+    // What failed while the servers could not be reached is asked for again once they can: the
+    // description if it never came, else what is on screen, so the map redraws without a reload.
+    onConnectivity((online) => {
+      if (!online) return;
+      if (this.info) this.redrawFailed();
+      else if (!this.rereading) {
+        this.rereading = true;
+        this.loadError = null;
+        void this.readDescription(opts.preferredUrl).finally(() => {
+          this.rereading = false;
+        });
+      }
+    });
   }
+
+  private rereading = false;
 
   protected async describe(url: string): Promise<ServiceInfo> {
     const reply = await http.getJson<unknown>(toGetUrl(serviceInfoRequest(url)));
@@ -146,6 +162,11 @@ export abstract class ServiceLayerBase {
   protected syncShown(): void {
     this.olLayer.setVisible(this.shown && this.olLayer.getOpacity() > 0 && this.drawsSomething());
   }
+  /** Asks the server again for what failed to arrive; by default, for everything on screen. */
+  protected redrawFailed(): void {
+    this.refresh();
+  }
+
   /** Asks the server again for what is on screen. */
   refresh(): void {
     this.olLayer.getSource()?.refresh();

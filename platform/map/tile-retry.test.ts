@@ -44,6 +44,18 @@ describe('tiles that failed while the server was away', () => {
     expect(l.redraws()).toBe(1);
   });
 
+  it('are asked for at once when the connection comes back, with no tile of the layer arriving first', () => {
+    const l = layer();
+    const kept = l.tile(7);
+    for (const x of [1, 2]) l.retry.failed(l.tile(x));
+    l.retry.now();
+    expect([...l.cache.keys()]).toEqual(['5/7/0']);
+    expect(l.cache.get('5/7/0')).toBe(kept);
+    expect(l.redraws()).toBe(1);
+    l.retry.now();
+    expect(l.redraws()).toBe(1);
+  });
+
   it('a tile the server does not have is tried a few times and then stays blank', () => {
     const l = layer();
     let asked = 0;

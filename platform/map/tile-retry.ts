@@ -50,6 +50,15 @@ export class TileRetry<T extends RetriedTile> {
     this.later(() => this.retry());
   }
 
+  /**
+   * Asks again at once for every tile that failed: the connection is back, so no tile of the
+   * layer need arrive first, and the tries made while it was away do not count.
+   */
+  now(): void {
+    for (const tile of this.waiting) this.tries.delete(coordKey(tile));
+    this.retry();
+  }
+
   private retry(): void {
     this.scheduled = false;
     const cache = this.cache();

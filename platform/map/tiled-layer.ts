@@ -95,6 +95,15 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     this.tilesAskedNow();
   }
 
+  /** The retries of the layer's sources (a sharp copy's among them). */
+  private readonly retries: TileRetry<Tile>[] = [];
+
+  // The renderer keeps failed tiles in its cache whatever the source is told: only they are
+  // dropped, so the tiles already on screen stay there while the others come.
+  protected override redrawFailed(): void {
+    for (const r of this.retries) r.now();
+  }
+
   /**
    * Whether the layer draws from the high-dpi copy, at its dpi / 96 image pixels to a screen pixel;
    * the service's own cache is drawn as it always was, whatever its dpi.
@@ -162,6 +171,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       () => (layer.getRenderer() as CanvasTileLayerRenderer | null)?.getTileCache() ?? null,
       () => layer.changed(),
     );
+    this.retries.push(retry);
     source.on('tileloaderror', (e) => {
       retry.failed(e.tile);
       // A missing tile stays blank; one notice is enough for the layer.

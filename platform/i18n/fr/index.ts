@@ -11,5 +11,19 @@ import { markup } from './markup.js';
 import { share } from './share.js';
 import { location } from './location.js';
 import { choices } from './choices.js';
+import { connection } from './connection.js';
 
-export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices };
+export const fr: Strings = {
+  page,
+  shell,
+  ui,
+  map,
+  info,
+  docSearch,
+  draw,
+  markup,
+  share,
+  location,
+  choices,
+  connection,
+};
