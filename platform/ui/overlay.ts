@@ -62,11 +62,19 @@ export function currentAlert(): string | null {
  * @param durationMs how long it stays (default 3500, the "long" notice)
  */
 export function showToast(text: string, durationMs = 3500): void {
+  // Notices that come while another still shows stand one above the other in one column rather
+  // than on top of each other (the offline notice stays a while, and a feature's own may follow).
+  let column = document.querySelector<HTMLElement>('.x-toasts');
+  if (!column) {
+    column = document.createElement('div');
+    column.className = 'x-toasts';
+    document.body.appendChild(column);
+  }
   const t = document.createElement('div');
   t.className = 'x-toast';
   t.setAttribute('role', 'status');
   t.textContent = text;
-  document.body.appendChild(t);
+  column.appendChild(t);
   requestAnimationFrame(() => t.classList.add('x-toast-in'));
   setTimeout(() => {
     t.classList.remove('x-toast-in');
