@@ -118,8 +118,8 @@ describe('indicesForScales', () => {
     ['a grid starting at level 4 counts by scale', gridOptions(BASE, 4), res(BASE, 6), res(BASE, 8), [2, 3, 4]],
     // 1:9017 to 1:1000 in the uneven cache: 1:4508, 1:2000 and 1:1000 lie between.
     ['uneven steps', gridOptions(UNEVEN), 2.38598315398128, 0.264583862501058, [6, 7, 8, 9]],
-    // 1:6000 to 1:1500: no level lies between; the map draws 1:4508 and 1:2000 at the ends.
-    ['ends between levels', gridOptions(UNEVEN), (6000 * 0.0254) / 96, (1500 * 0.0254) / 96, [7, 8]],
+    // 1:6000 to 1:1500: the map draws 1:4508 at one end, 1:1000 at the other (half-way: the finer).
+    ['ends between levels', gridOptions(UNEVEN), (6000 * 0.0254) / 96, (1500 * 0.0254) / 96, [7, 8, 9]],
   ])('%s', (_, grid, coarse, fine, want) => {
     expect(indicesForScales(grid, coarse, fine)).toEqual(want);
   });

@@ -145,25 +145,36 @@ export function levelTiles(grid: GridOptions, z: number, extent: AreaExtent, rin
   return { z, level: grid.levels[z]!, ...r, tiles };
 }
 
+/**
+ * The index of the resolution in `resolutions` (coarsest first) that the map draws a view of
+ * `res` with, as OpenLayers' tile grid picks it: the nearer of the two around it, the finer one
+ * when half-way.
+ */
+export function nearestIndex(resolutions: readonly number[], res: number): number {
+  const n = resolutions.length;
+  if (resolutions[0]! <= res) return 0;
+  if (res <= resolutions[n - 1]!) return n - 1;
+  for (let i = 1; i < n; i++) {
+    const r = resolutions[i]!;
+    if (r === res) return i;
+    if (r < res) return resolutions[i - 1]! - res < res - r ? i - 1 : i;
+  }
+  return n - 1;
+}
+
 // Resolutions within this fraction of each other are one scale.
 const SAME = 1e-6;
 
 /**
  * The grid indices of `grid` that cover the scales from `coarsestRes` down to `finestRes` (map
  * metres per screen pixel): every level whose resolution lies in that range, and, at each end,
- * the level the map would draw there (the nearest one) if the range does not hold it already. So
+ * the level the map would draw there ({@link nearestIndex}) if the range does not hold it already. So
  * a cache with other level numbers, or with uneven steps, gets the levels of the same scales.
  */
 export function indicesForScales(grid: GridOptions, coarsestRes: number, finestRes: number): number[] {
   const rs = grid.resolutions;
   if (rs.length === 0) return [];
-  const nearest = (res: number): number => {
-    let best = 0;
-    rs.forEach((r, i) => {
-      if (Math.abs(Math.log(r / res)) < Math.abs(Math.log(rs[best]! / res))) best = i;
-    });
-    return best;
-  };
+  const nearest = (res: number): number => nearestIndex(rs, res);
   const hi = Math.max(coarsestRes, finestRes) * (1 + SAME);
   const lo = Math.min(coarsestRes, finestRes) * (1 - SAME);
   const out = new Set<number>();
