@@ -134,6 +134,16 @@ export function hasSavedAreas(): boolean {
 
 function writeAreas(list: readonly SavedArea[], deps?: StoreDeps): void {
   localStore(deps)?.setItem(AREAS_KEY, JSON.stringify(list));
+  tellWorker();
+}
+
+/** Tells the service worker that the area caches changed: it looks tiles up only while some exist. */
+function tellWorker(): void {
+  try {
+    navigator.serviceWorker?.controller?.postMessage('tervia-areas-changed');
+  } catch {
+    // No worker, or none in control: nothing to tell.
+  }
 }
 
 const cachesOf = (deps?: StoreDeps): CacheStorage | null =>
@@ -199,6 +209,7 @@ async function fill(
   const get = deps?.fetch ?? ((i: RequestInfo | URL, init?: RequestInit) => fetch(i, init));
   const back = deps?.connectionBack ?? defaultConnectionBack;
   const cache = await store.open(name);
+  tellWorker();
   const jobs: { url: string; service: string; description: boolean }[] = [];
   for (const s of plan.services) {
     jobs.push({ url: s.descriptionUrl, service: s.url, description: true });
@@ -346,6 +357,7 @@ export async function deleteArea(id: string, deps?: StoreDeps): Promise<void> {
     deps,
   );
   await cachesOf(deps)?.delete(areaCacheName(id));
+  tellWorker();
 }
 
 /** Deletes the area caches that no record names and no save is filling (a save cut by a reload). */
@@ -355,6 +367,7 @@ export async function cleanUpAreaCaches(deps?: StoreDeps): Promise<number> {
   const keep = new Set(savedAreas(deps).map((a) => areaCacheName(a.id)));
   const names = (await store.keys()).filter((k) => k.startsWith(AREA_CACHE_PREFIX) && !keep.has(k) && !filling.has(k));
   await Promise.all(names.map((k) => store.delete(k)));
+  if (names.length) tellWorker();
   return names.length;
 }
 
