@@ -182,7 +182,7 @@ function defaultConnectionBack(signal?: AbortSignal): Promise<void> {
   });
 }
 
-const aborted = (): DOMException => new DOMException('The save was cancelled', 'AbortError');
+const aborted = (): DOMException => new DOMException('cancelled', 'AbortError');
 
 /** Options of a save. */
 export interface SaveOptions {

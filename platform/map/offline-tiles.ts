@@ -4,7 +4,7 @@
  * them. Free of OpenLayers, so that a saved area can be planned and checked without a map.
  */
 import { tileUrl } from './requests.js';
-import type { Lod, TileInfo } from './service-info.js';
+import type { TileInfo } from './service-info.js';
 import { gridOptions, type GridOptions } from './tiling.js';
 
 /** An extent in map metres. */
@@ -184,11 +184,6 @@ export function indicesForScales(grid: GridOptions, coarsestRes: number, finestR
   out.add(nearest(coarsestRes));
   out.add(nearest(finestRes));
   return [...out].sort((a, b) => a - b);
-}
-
-/** The resolution of each of `lods` from `fromLevel` to `toLevel` (the server's level numbers). */
-export function resolutionsOfLevels(lods: readonly Lod[], fromLevel: number, toLevel: number): number[] {
-  return lods.filter((l) => l.level >= fromLevel && l.level <= toLevel).map((l) => l.resolution);
 }
 
 /** An area's tiles in a scheme: each level's, and how many they are in all. */

@@ -10,5 +10,6 @@ import { markup } from './markup.js';
 import { share } from './share.js';
 import { location } from './location.js';
 import { choices } from './choices.js';
+import { offline } from './offline.js';
 
-export const en = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices };
+export const en = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices, offline };

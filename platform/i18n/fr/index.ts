@@ -11,5 +11,6 @@ import { markup } from './markup.js';
 import { share } from './share.js';
 import { location } from './location.js';
 import { choices } from './choices.js';
+import { offline } from './offline.js';
 
-export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices };
+export const fr: Strings = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices, offline };
