@@ -5,7 +5,7 @@
  * leaves nothing listed and no cache; Delete gives the space back.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { APP, PROFILES, startIsOver, zoomTo } from './helpers.js';
+import { APP, PROFILES, startIsOver, zoomTo, type Hook } from './helpers.js';
 
 const FROM = 7;
 const TO = FROM + 2;
@@ -88,7 +88,14 @@ test.describe('on a phone of pixel ratio 3', () => {
     for (const level of [TO, FROM + 1, FROM]) {
       const seen = tiles.length;
       await page.evaluate(
-        ([e, l]) => window.__tervia!.map.centerAndZoom({ x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 }, l),
+        ([e, l]) => {
+          const m = window.__tervia!.map as unknown as Hook['map'] & {
+            olMap: { getAllLayers(): { getSource(): { refresh?(): void } | null }[] };
+          };
+          // The tiles drawn before the save are in the map's memory: it must ask for them again.
+          for (const layer of m.olMap.getAllLayers()) layer.getSource()?.refresh?.();
+          m.centerAndZoom({ x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 }, l);
+        },
         [extent, level] as const,
       );
       await page.waitForFunction((l) => window.__tervia!.map.getLevel() === l, level);

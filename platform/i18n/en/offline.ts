@@ -6,7 +6,7 @@ export const offline = {
   areaIsView: 'Area: the current view',
   finestLevel: 'Down to',
   /** A level in the finest-level choice: its number and its scale ("1:390"). */
-  levelChoice: (level: number, scale: string): string => `Level ${level} (1:${scale})`,
+  levelChoice: (level: number, scale: string): string => `1:${scale} (level ${level})`,
   estimating: 'Counting the tiles…',
   /** The estimate before saving: tiles, megabytes, and what the browser still allows (null: it does not say). */
   estimate: (tiles: string, mb: string, free: string | null): string =>

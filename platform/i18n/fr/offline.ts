@@ -5,7 +5,7 @@ export const offline: Strings['offline'] = {
   title: 'Hors ligne',
   areaIsView: 'Secteur\u00a0: la vue actuelle',
   finestLevel: 'Jusqu’au',
-  levelChoice: (level: number, scale: string): string => `Niveau ${level} (1:${scale})`,
+  levelChoice: (level: number, scale: string): string => `1:${scale} (niveau ${level})`,
   estimating: 'Décompte des tuiles…',
   estimate: (tiles: string, mb: string, free: string | null): string =>
     free === null
