@@ -22,6 +22,7 @@ import {
   type SaveProgress,
 } from '../../platform/offline-areas.js';
 import { debugLog } from '../../platform/log.js';
+import { testHook } from '../../platform/map/debug.js';
 import { deployment } from '../shell/deployment.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getMap } from '../map/map.js';
@@ -261,6 +262,19 @@ export async function deleteOfflineArea(id: string): Promise<void> {
   show({ areas: areaRows() });
   if (view.toLevel >= 0) void estimate(view.toLevel);
 }
+
+// The bench and the end-to-end tests save a given area straight, without the page's choices.
+const hook = testHook();
+if (hook)
+  hook.offline = {
+    save: async (extent: AreaBounds, fromLevel: number, toLevel: number) => {
+      const plan = planOf(extent, fromLevel, toLevel);
+      if (!plan) return null;
+      const area = await saveArea(plan, { parallel: 6 });
+      return { tiles: area.tiles, bytes: area.bytes, id: area.id };
+    },
+    remove: (id: string) => deleteArea(id),
+  };
 
 /** What this adds to `MV`. */
 export const offlineMV = {
