@@ -110,11 +110,12 @@ export function offlinePanelView(): CmpDef {
     items: [
       { kind: 'label', itemId: 'offlineArea', cls: 'x-offline-line', html: textMarkup(o.areaIsView) },
       { kind: 'container', itemId: 'offlineLevelHost' },
-      { kind: 'label', itemId: 'offlineEstimate', cls: 'x-offline-line', attrs: { 'aria-live': 'polite' } },
+      { kind: 'label', itemId: 'offlineEstimate', cls: 'x-offline-line' },
       { kind: 'button', itemId: 'offlineSave', text: o.save, cls: 'x-offline-button' },
       { kind: 'label', itemId: 'offlineProgress', cls: 'x-offline-progress', hidden: true },
       { kind: 'button', itemId: 'offlineCancel', text: o.cancel, cls: 'x-offline-button', hidden: true },
-      { kind: 'label', itemId: 'offlineStatus', cls: 'x-offline-line', attrs: { 'aria-live': 'polite' } },
+      // A status: a screen reader tells how the save goes without the focus leaving Cancel.
+      { kind: 'label', itemId: 'offlineStatus', cls: 'x-offline-line', attrs: { role: 'status' } },
       { kind: 'label', cls: 'x-offline-heading', html: textMarkup(o.savedAreas) },
       { kind: 'container', itemId: 'offlineAreas', cls: 'x-offline-areas' },
     ],
