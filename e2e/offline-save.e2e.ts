@@ -71,6 +71,20 @@ test.describe('on a phone of pixel ratio 3', () => {
       new RegExp(`^Levels ${FROM}–${TO}, [\\d.]+ MB, saved `),
     );
     expect(await areaCaches(page)).toHaveLength(1);
+    // The descriptions the map reads to draw the base map offline: its own, then its copy's.
+    const kept = await page.evaluate(async () => {
+      const c = await caches.open((await caches.keys()).find((k) => k.startsWith('tervia-area-'))!);
+      return (await c.keys())
+        .map((r) => new URL(r.url))
+        .filter((u) => u.search === '?f=json')
+        .map((u) => u.pathname);
+    });
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        '/TVAREST/rest/services/Base_Map_All_Scales/MapServer',
+        '/TVAREST/rest/services/Base_Map_All_Scales_192dpi/MapServer',
+      ]),
+    );
     const saved = await usage(page);
     expect(saved).toBeGreaterThan(before);
     const extent = await page.evaluate(() => window.__tervia!.map.getExtent());

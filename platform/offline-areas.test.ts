@@ -45,7 +45,7 @@ const plan = (n = 20): AreaPlan => ({
   fromLevel: 6,
   toLevel: 8,
   services: [
-    { url: '/r/Base/MapServer', descriptionUrl: 'http://127.0.0.1/r/Base/MapServer?f=json', tileUrls: tiles(n) },
+    { url: '/r/Base/MapServer', descriptionUrls: ['http://127.0.0.1/r/Base/MapServer?f=json'], tileUrls: tiles(n) },
   ],
 });
 
@@ -200,7 +200,7 @@ describe('estimateAreaBytes', () => {
     };
     const svc = (name: string, n: number) => ({
       url: `/r/${name}/MapServer`,
-      descriptionUrl: '',
+      descriptionUrls: [],
       tileUrls: Array.from({ length: n }, (_, i) => `http://127.0.0.1/r/${name}/MapServer/tile/9/0/${i}`),
     });
     const bytes = await estimateAreaBytes([svc('Base', 100), svc('Photo', 10), svc('Down', 50)], 4, deps);

@@ -31,10 +31,13 @@ export interface SavedArea {
   services: { url: string; changedAt?: number }[];
 }
 
-/** One service of an area to save: its tile addresses and the description the app asks for. */
+/**
+ * One service of an area to save: its tile addresses and the descriptions the app asks for to
+ * draw it (a layer drawn from a high-dpi copy reads its own service's description first).
+ */
 export interface ServicePlan {
   url: string;
-  descriptionUrl: string;
+  descriptionUrls: readonly string[];
   tileUrls: readonly string[];
 }
 
@@ -212,7 +215,7 @@ async function fill(
   tellWorker();
   const jobs: { url: string; service: string; description: boolean }[] = [];
   for (const s of plan.services) {
-    jobs.push({ url: s.descriptionUrl, service: s.url, description: true });
+    for (const d of s.descriptionUrls) jobs.push({ url: d, service: s.url, description: true });
     for (const u of s.tileUrls) jobs.push({ url: u, service: s.url, description: false });
   }
   const tiles = jobs.filter((j) => !j.description).length;

@@ -120,7 +120,8 @@ export function planOf(extent: AreaBounds, fromLevel: number, toLevel: number): 
     if (!urls || urls.length === 0) continue;
     services.push({
       url: layer.drawnFrom,
-      descriptionUrl: toGetUrl(serviceInfoRequest(layer.drawnFrom)),
+      // The layer reads its own service's description before its copy's, offline too.
+      descriptionUrls: [...new Set([layer.url, layer.drawnFrom])].map((u) => toGetUrl(serviceInfoRequest(u))),
       tileUrls: urls,
     });
   }
