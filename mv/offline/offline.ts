@@ -24,6 +24,7 @@ import {
 import { debugLog } from '../../platform/log.js';
 import { testHook } from '../../platform/map/debug.js';
 import { deployment } from '../shell/deployment.js';
+import { settings } from '../shell/settings.js';
 import { getShareTabPanelCmp } from '../shell/startup.js';
 import { getMap } from '../map/map.js';
 
@@ -116,8 +117,12 @@ export function planOf(extent: AreaBounds, fromLevel: number, toLevel: number): 
   const services: AreaPlan['services'][number][] = [];
   for (const layer of m.getLayers()) {
     if (!(layer instanceof TiledMapServiceLayer)) continue;
-    const urls = layer.tileUrlsFor(extent, res);
-    if (!urls || urls.length === 0) continue;
+    // The base map opens on its own cache, whose first tiles the page asks for before any code,
+    // and moves onto its copy only once those have drawn: a start offline needs both.
+    const opensPlain = layer.id === (settings().baseMapID ?? 'BaseMap') && layer.drawnFrom !== layer.url;
+    const drawn = layer.tileUrlsFor(extent, res);
+    if (!drawn || drawn.length === 0) continue;
+    const urls = opensPlain ? [...drawn, ...(layer.tileUrlsFor(extent, res, undefined, true) ?? [])] : drawn;
     services.push({
       url: layer.drawnFrom,
       // The layer reads its own service's description before its copy's, offline too.

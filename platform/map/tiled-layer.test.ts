@@ -55,6 +55,19 @@ describe('TiledMapServiceLayer.tileUrlsFor', () => {
     expect(got.length).toBeGreaterThan(view.length);
   });
 
+  it('gives the same tiles of its own cache for a layer drawn from its copy', async () => {
+    setFetch(async () => Response.json(description(BASE_LODS, 192)));
+    const labels = new TiledMapServiceLayer('/r/Addr/MapServer', {
+      id: 'Addresses',
+      preferredUrl: '/r/Addr_192dpi/MapServer',
+    });
+    await labels.ready;
+    const copy = labels.tileUrlsFor(extent, view)!;
+    const own = labels.tileUrlsFor(extent, view, undefined, true)!;
+    expect(own).toEqual(copy.map((u) => u.replace('/r/Addr_192dpi/', '/r/Addr/')));
+    expect(own[0]).toMatch(/^\/r\/Addr\/MapServer\/tile\//);
+  });
+
   it('leaves out the views at which the layer is not drawn', async () => {
     setFetch(async () => Response.json(description(ORTHO_LODS)));
     const photo = new TiledMapServiceLayer('/r/Ortho/MapServer', { id: 'Ortho', maxLevel: 12 });

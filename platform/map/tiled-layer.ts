@@ -119,8 +119,11 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
    * on this screen (the high-dpi copy or the denser tiles included) and its tile address, at the
    * grid level the map picks for each view; none at views where the layer is not drawn. Visible or
    * not, the layer has the grid it would be drawn with. Null until the description has arrived.
+   * `ownCache` gives the same tiles of the service's own cache instead, for a layer drawn from its
+   * high-dpi copy: the copy has the same levels, each tile on the same ground (as {@link sharpen}
+   * checks), and a start opens on the own cache before it moves onto the copy.
    */
-  tileUrlsFor(extent: AreaExtent, viewResolutions: readonly number[], ring?: Ring): string[] | null {
+  tileUrlsFor(extent: AreaExtent, viewResolutions: readonly number[], ring?: Ring, ownCache = false): string[] | null {
     const t = this.info?.tileInfo;
     if (!t) return null;
     const grid = screenGrid(t, this.drawsCopy(), this.minLevel, this.maxLevel);
@@ -136,7 +139,7 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
       zs.add(nearestIndex(drawn.resolutions, r));
     }
     return urlsOf(
-      this.drawnFrom,
+      ownCache ? this.url : this.drawnFrom,
       drawn,
       [...zs].sort((a, b) => a - b),
       extent,
