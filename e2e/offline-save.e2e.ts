@@ -72,19 +72,15 @@ test.describe('on a phone of pixel ratio 3', () => {
     );
     expect(await areaCaches(page)).toHaveLength(1);
     // The descriptions the map reads to draw the base map offline: its own, then its copy's.
+    // (Looked up through the cache storage as a whole: a cache held open would keep its space after Delete.)
     const kept = await page.evaluate(async () => {
-      const c = await caches.open((await caches.keys()).find((k) => k.startsWith('tervia-area-'))!);
-      return (await c.keys())
-        .map((r) => new URL(r.url))
-        .filter((u) => u.search === '?f=json')
-        .map((u) => u.pathname);
+      const paths = ['Base_Map_All_Scales', 'Base_Map_All_Scales_192dpi'];
+      const hits = await Promise.all(
+        paths.map((p) => caches.match(`${location.origin}/TVAREST/rest/services/${p}/MapServer?f=json`)),
+      );
+      return hits.map((h) => h?.ok ?? false);
     });
-    expect(kept).toEqual(
-      expect.arrayContaining([
-        '/TVAREST/rest/services/Base_Map_All_Scales/MapServer',
-        '/TVAREST/rest/services/Base_Map_All_Scales_192dpi/MapServer',
-      ]),
-    );
+    expect(kept).toEqual([true, true]);
     const saved = await usage(page);
     expect(saved).toBeGreaterThan(before);
     const extent = await page.evaluate(() => window.__tervia!.map.getExtent());
@@ -135,7 +131,18 @@ test.describe('on a phone of pixel ratio 3', () => {
     await expect(panel.locator('.x-offline-area')).toHaveCount(0);
     await expect(panel.locator('.x-offline-none')).toHaveText('No area is saved.');
     expect(await areaCaches(page)).toEqual([]);
-    await expect.poll(() => usage(page), { timeout: 15000 }).toBeLessThan(saved);
+    // A deleted cache's space is given back once nothing holds it open: the page's last handle
+    // on it goes with the next garbage collection, which is asked for here rather than waited for.
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(
+        async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return usage(page);
+        },
+        { timeout: 15000 },
+      )
+      .toBeLessThan(saved);
   });
 
   test('Cancel midway leaves no area listed and no cache', async ({ page }) => {
