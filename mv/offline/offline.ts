@@ -167,8 +167,8 @@ async function estimate(toLevel: number): Promise<void> {
   show({ estimate: t().offline.estimate(formatNumber(tilesOf(plan)), mb(bytes), free) });
 }
 
-/** Opens the page on the current view: its levels, estimate and the saved areas. */
-export function openOfflinePage(): void {
+/** The page came to the front (its row, or its tab): it shows the current view and the saved areas. */
+export function offlinePageShown(): void {
   const m = getMap();
   const from = m ? m.getLevel() : -1;
   const { choices, default: d } = levelChoices(from);
@@ -186,11 +186,17 @@ export function openOfflinePage(): void {
   });
   if (choices.length) void estimate(d);
   else show({ estimate: t().offline.nothingToSave, canSave: false });
-  const tabs = getShareTabPanelCmp();
-  tabs?.setActiveItem(OFFLINE_TAB);
-  tabs?.getTabBar().show();
   // A save cut short by a reload left a cache without a record.
   if (!running) void cleanUpAreaCaches().catch(() => 0);
+}
+
+/** Brings SHARE's Offline page to the front, on the current view. */
+export function openOfflinePage(): void {
+  const tabs = getShareTabPanelCmp();
+  // A change of tab tells the page itself (offlinePageShown); the same tab again does not.
+  if (!tabs || tabs.getActiveItem() === tabs.getAt(OFFLINE_TAB)) offlinePageShown();
+  tabs?.setActiveItem(OFFLINE_TAB);
+  tabs?.getTabBar().show();
 }
 
 /** Whether a SHARE row is this page's; its tap opens the page. */
@@ -285,6 +291,7 @@ if (hook)
 /** What this adds to `MV`. */
 export const offlineMV = {
   offlineRowTap,
+  offlinePageShown,
   onOfflineView,
   setOfflineLevel,
   saveOfflineArea,

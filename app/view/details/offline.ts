@@ -61,6 +61,12 @@ registerBase('offlinePanel', (def) => {
   const cancel = page.down({ itemId: 'offlineCancel' })!;
   const status = page.down<Label>({ itemId: 'offlineStatus' })!;
   const list = page.down<Container>({ itemId: 'offlineAreas' })!;
+  // Once among SHARE's tabs: coming to the front, by its row or its tab, it shows the view now.
+  setTimeout(() =>
+    page.parent?.on('activeitemchange', (_tabs: Component, item: Component) => {
+      if (item === page) MV.offlinePageShown();
+    }),
+  );
   save.on('tap', () => void MV.saveOfflineArea());
   cancel.on('tap', () => MV.cancelOfflineSave());
   let levelsShown = '';
