@@ -166,5 +166,12 @@ test.describe('on a phone of pixel ratio 3', () => {
     await expect(panel.locator('.x-offline-area')).toHaveCount(0);
     expect(await areaCaches(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('tervia.offlineAreas') ?? '[]')).toBe('[]');
+
+    // Chosen by its tab after the map moved, the page counts from the level shown now.
+    await zoomTo(page, FROM - 2);
+    const tab = (name: string) => page.locator(`[data-item-id=shareTabPanel] .x-tab:text-is("${name}")`);
+    await tab('Type').tap();
+    await tab('Offline').tap();
+    await expect(panel.locator('select')).toHaveValue(String(FROM - 2 + 3));
   });
 });

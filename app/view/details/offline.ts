@@ -62,7 +62,8 @@ registerBase('offlinePanel', (def) => {
   const status = page.down<Label>({ itemId: 'offlineStatus' })!;
   const list = page.down<Container>({ itemId: 'offlineAreas' })!;
   // Once among SHARE's tabs: coming to the front, by its row or its tab, it shows the view now.
-  setTimeout(() =>
+  // Its parent is there once the screen's definition is built, which ends before this runs.
+  queueMicrotask(() =>
     page.parent?.on('activeitemchange', (_tabs: Component, item: Component) => {
       if (item === page) MV.offlinePageShown();
     }),
