@@ -23,6 +23,7 @@ import { infoFigures } from './app-info-timings.js';
 import { drawFigures } from './app-draw-timings.js';
 import { docSearchFigures } from './app-docsearch-timings.js';
 import { exportFigures } from './app-export-timings.js';
+import { offlineSaveFigures } from './offline-save.js';
 import { memoryFigures } from './app-memory.js';
 import { accessibilityFigures } from './app-accessibility.js';
 import { lighthouseFigures } from './app-lighthouse.js';
@@ -96,6 +97,7 @@ const PIECES = [
   'draw',
   'docsearch',
   'export',
+  'offline',
   'memory',
   'accessibility',
   'sidebyside',
@@ -259,6 +261,17 @@ async function main(): Promise<void> {
       );
     if (runs('export'))
       figures.push(...(await exportFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })));
+    if (runs('offline'))
+      figures.push(
+        ...(await offlineSaveFigures({
+          origin,
+          sample,
+          runs: quick ? 1 : 3,
+          skipSlow: quick,
+          appProblem: build.problem,
+          log,
+        })),
+      );
     if (runs('memory'))
       figures.push(
         ...(await memoryFigures({

@@ -107,6 +107,7 @@ test.describe('left panel', () => {
       'Share link',
       'Export markup',
       'Import markup',
+      'Save area for offline use',
     ]);
 
     await title(page, 'shareInfo').click();

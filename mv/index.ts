@@ -36,6 +36,7 @@ import { markupRowTap, startKeptMarkup } from './markup/entry.js';
 import { followMV } from './location/follow-loader.js';
 import { isShareLinkRow, shareViewLink, startViewLink } from './view-link/start.js';
 import { loadSections, sectionMembers, wireSections } from './sections.js';
+import { offlineMV } from './offline/offline.js';
 
 export const MV = {
   // module state of the shell
@@ -132,6 +133,9 @@ export const MV = {
   // kept markup: the SHARE rows "Export markup" and "Import markup"
   markupRowTap,
 
+  // areas saved for offline use: the SHARE row "Save area for offline use" and its page
+  ...offlineMV,
+
   // location
   ...followMV,
   toUTM,
@@ -168,5 +172,6 @@ loadSanitizerAfter(firstTileShown);
 startKeptMarkup(firstTileShown);
 
 export type { MapHost } from './map/map.js';
+export type { OfflineView } from './offline/offline.js';
 export type { ExpandedItemName } from './shell/state.js';
 export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './shell/state.js';

@@ -4,8 +4,12 @@
  * The page comes from the network whenever it can be had, so a new build is used on the first
  * visit after it is deployed; the build's files, whose names change with their content, come
  * from the cache once kept. The deployment file (`deployment.js`, which a city edits in place)
- * comes from the network too, its kept copy only when the network fails. Nothing else is
- * touched: the probe, the settings, the services and the tiles always go to the servers.
+ * comes from the network too, its kept copy only when the network fails, and so do the app's
+ * `json/` files (settings and menus), so that a start without a connection can read them.
+ * Where areas have been saved for offline use (`tervia-area-*` caches, platform/offline-areas.ts),
+ * a map tile of any server is answered from them when kept there, and a map service's description
+ * comes from the network with the kept copy when the network fails. Without such caches the
+ * tiles and services go straight to the servers, and the probe always does.
  */
 
 /** What the worker needs of its global scope (typed here: the app's own code has no worker types). */
@@ -13,6 +17,7 @@ interface WorkerScope {
   registration: { scope: string };
   addEventListener(type: 'install' | 'activate', fn: (e: { waitUntil(p: Promise<unknown>): void }) => void): void;
   addEventListener(type: 'fetch', fn: (e: { request: Request; respondWith(r: Promise<Response>): void }) => void): void;
+  addEventListener(type: 'message', fn: (e: { data: unknown }) => void): void;
   skipWaiting(): Promise<void>;
 }
 
@@ -22,6 +27,23 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
   const name = prefix + version;
   const scope = self.registration.scope;
   const kept = files.map((f) => new URL(f, scope).href);
+  // Outside the build's versions: the settings kept offline outlive an update of the app.
+  const jsonCache = 'tervia-json';
+  const areaPrefix = 'tervia-area-';
+  // Whether any saved area's cache exists, read at the start and whenever a page says the list
+  // changed; until then, and without one, tiles and descriptions are not looked up at all.
+  let areas = false;
+  const readAreas = (): Promise<void> =>
+    caches.keys().then(
+      (keys) => {
+        areas = keys.some((k) => k.indexOf(areaPrefix) === 0);
+      },
+      () => {},
+    );
+  void readAreas();
+  self.addEventListener('message', (e) => {
+    if (e.data === 'tervia-areas-changed') void readAreas();
+  });
   self.addEventListener('install', (e) => {
     e.waitUntil(
       caches
@@ -41,17 +63,35 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
   });
   self.addEventListener('fetch', (e) => {
     const req = e.request;
-    if (req.method !== 'GET' || req.url.indexOf(scope) !== 0) return;
+    if (req.method !== 'GET') return;
+    if (areas && req.url.indexOf(scope) !== 0) {
+      const where = req.url.split('#')[0]!;
+      const bare = where.split('?')[0]!;
+      if (/\/tile\/\d+\/\d+\/\d+$/.test(bare)) {
+        e.respondWith(caches.match(where, { ignoreVary: true }).then((hit) => hit || fetch(req)));
+      } else if (/\/MapServer\/?$/.test(bare)) {
+        e.respondWith(
+          fetch(req).catch((err: unknown) =>
+            caches.match(where, { ignoreVary: true }).then((hit) => {
+              if (hit) return hit;
+              throw err;
+            }),
+          ),
+        );
+      }
+      return;
+    }
+    if (req.url.indexOf(scope) !== 0) return;
     const path = req.url.slice(scope.length).split(/[?#]/)[0]!;
     // The network first, the kept copy (under its own address, whatever the query) offline.
-    const networkFirst = (file: string): void => {
+    const networkFirst = (file: string, into: string = name): void => {
       const at = new URL(file, scope).href;
       e.respondWith(
         fetch(req).then(
           (res) => {
             if (res.ok) {
               const copy = res.clone();
-              void caches.open(name).then((c) => c.put(at, copy));
+              void caches.open(into).then((c) => c.put(at, copy));
             }
             return res;
           },
@@ -59,6 +99,10 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
         ),
       );
     };
+    if (path.indexOf('json/') === 0) {
+      networkFirst(path, jsonCache);
+      return;
+    }
     if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
       networkFirst('index.html');
       return;

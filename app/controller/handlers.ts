@@ -75,6 +75,7 @@ export const handlers = {
     const record = list.store.getAt(index);
     // The markup's rows are the markup's own: the export's handler would take them for its map.
     if (MV.markupRowTap(record)) return;
+    if (MV.offlineRowTap(record)) return;
     MV.shareMainListItemtap(list, record);
   },
   /** Hides the search panel; the field and the list keep their content. */

@@ -9,6 +9,7 @@ import { addressListPageView, identifyLayerListPageView, propertyLisPageView } f
 import { docSearchListPageView, docSearchMainPageView, userInfoDocSearchPageView } from './details/docSearch.js';
 import { drawMainPageView, drawTextPanelView } from './details/draw.js';
 import { shareMainPageView, shareTextPanelView } from './details/share.js';
+import { offlinePanelView } from './details/offline.js';
 
 /** Width the panel view declares; start-up sets it to the 275 that every sum uses. */
 export const LEFT_PANEL_DECLARED_WIDTH_PX = 280;
@@ -66,7 +67,7 @@ export function accordionSections(): CmpDef[] {
       title: t().shell.sections.shareInfo,
       iconCls: 'icon-Share',
       height: 300,
-      items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView()])],
+      items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView(), offlinePanelView()])],
     },
   ];
 }

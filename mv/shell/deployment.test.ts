@@ -29,6 +29,8 @@ describe('deployment', () => {
     ['an extent missing a side', { initialExtent: { xmin: 1, ymin: 2, xmax: 3 } }],
     ['an extent turned inside out', { baseMapExtent: { ...CITY, xmin: CITY.xmax, xmax: CITY.xmin } }],
     ['an extent of text', { initialExtent: { xmin: '1', ymin: 2, xmax: 3, ymax: 4 } }],
+    ['a negative number of days', { offlineAreaMaxAgeDays: -1 }],
+    ['days as text', { offlineAreaMaxAgeDays: '30' }],
   ])('keeps the default in place of %s, and names it in the log', (_what, given) => {
     const key = Object.keys(given)[0]!;
     expect(deployment({ ...given, hostName: 'maps.city.example' })).toEqual({

@@ -33,6 +33,11 @@ export interface DeploymentConfig {
    * is kept inside it.
    */
   baseMapExtent: ExtentConfig;
+  /**
+   * After how many days a saved offline area is marked out of date and offered a refresh, when its
+   * services' descriptions do not say that their caches changed since.
+   */
+  offlineAreaMaxAgeDays: number;
 }
 
 export const DEFAULT_DEPLOYMENT: DeploymentConfig = {
@@ -43,6 +48,7 @@ export const DEFAULT_DEPLOYMENT: DeploymentConfig = {
   connectivityProbeUrl: '/connectivity.txt',
   initialExtent: { xmin: 480000, ymin: 4970000, xmax: 499000, ymax: 5000000 },
   baseMapExtent: { xmin: 478000, ymin: 4968000, xmax: 501000, ymax: 5002000 },
+  offlineAreaMaxAgeDays: 30,
 };
 
 /** The deployment in force: the defaults, overridden member by member by the page's deployment file. */
@@ -66,6 +72,7 @@ export function deployment(overrides: unknown = readPageOverrides()): Deployment
 
 function usableAs(model: unknown, v: unknown): boolean {
   if (typeof model === 'string') return typeof v === 'string' && v !== '';
+  if (typeof model === 'number') return typeof v === 'number' && isFinite(v) && v >= 0;
   const e = v as Partial<ExtentConfig> | null;
   return (
     e !== null &&

@@ -13,7 +13,8 @@ import { tileUrl } from './requests.js';
 import type { ServiceInfo, TileInfo } from './service-info.js';
 import { debugLog } from '../log.js';
 import { IMAGE_TIME_LIMIT_MS, ServiceLayerBase, type ServiceLayerOptions } from './service-layer.js';
-import { createTileGrid, denserGrid, screenGrid, screenLods, tileDensityFor } from './tiling.js';
+import { createTileGrid, denserGrid, screenGrid, screenLods, tileDensityFor, type GridOptions } from './tiling.js';
+import { levelTiles, nearestIndex, type AreaExtent, type Ring } from './offline-tiles.js';
 import type { Lod } from './service-info.js';
 import { TileRetry } from './tile-retry.js';
 
@@ -119,6 +120,40 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
   getViewLods(): readonly Lod[] | null {
     const t = this.info?.tileInfo;
     return t ? screenLods(t, this.drawsCopy()) : null;
+  }
+
+  /**
+   * The addresses this layer's source asks for to draw `extent` (only the tiles touching `ring`
+   * when one is given) at each of the view's resolutions in `viewResolutions`: its grid as drawn
+   * on this screen (the high-dpi copy or the denser tiles included) and its tile address, at the
+   * grid level the map picks for each view; none at views where the layer is not drawn. Visible or
+   * not, the layer has the grid it would be drawn with. Null until the description has arrived.
+   * `ownCache` gives the same tiles of the service's own cache instead, for a layer drawn from its
+   * high-dpi copy: the copy has the same levels, each tile on the same ground (as {@link sharpen}
+   * checks), and a start opens on the own cache before it moves onto the copy.
+   */
+  tileUrlsFor(extent: AreaExtent, viewResolutions: readonly number[], ring?: Ring, ownCache = false): string[] | null {
+    const t = this.info?.tileInfo;
+    if (!t) return null;
+    const grid = screenGrid(t, this.drawsCopy(), this.minLevel, this.maxLevel);
+    if (grid.resolutions.length === 0) return [];
+    const drawn = denserGrid(grid, this.density);
+    const finest = grid.resolutions[grid.resolutions.length - 1]!;
+    const coarsest = grid.resolutions[0]!;
+    const zs = new Set<number>();
+    for (const r of viewResolutions) {
+      // As the layer's resolution limits in drawInto hide it.
+      if (this.maxLevel !== undefined && r < finest * (1 - 1e-6)) continue;
+      if (this.minLevel !== undefined && r >= coarsest * (1 + 1e-6)) continue;
+      zs.add(nearestIndex(drawn.resolutions, r));
+    }
+    return urlsOf(
+      ownCache ? this.url : this.drawnFrom,
+      drawn,
+      [...zs].sort((a, b) => a - b),
+      extent,
+      ring,
+    );
   }
 
   protected override suits(info: ServiceInfo): boolean {
@@ -253,6 +288,16 @@ export class TiledMapServiceLayer extends ServiceLayerBase {
     this.drawnFrom = copyUrl;
     return true;
   }
+}
+
+/** The tile addresses of the cache at `url` drawn on `grid` over the area at grid indices `zs`. */
+function urlsOf(url: string, grid: GridOptions, zs: readonly number[], extent: AreaExtent, ring?: Ring): string[] {
+  const out: string[] = [];
+  for (const z of zs) {
+    const l = levelTiles(grid, z, extent, ring);
+    if (l) for (const [row, col] of l.tiles) out.push(tileUrl(url, grid.levels[z]!, row, col));
+  }
+  return out;
 }
 
 /** Whether two lists of levels are the same levels at the same resolutions. */

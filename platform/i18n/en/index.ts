@@ -11,5 +11,20 @@ import { share } from './share.js';
 import { location } from './location.js';
 import { choices } from './choices.js';
 import { connection } from './connection.js';
+import { offline } from './offline.js';
 
-export const en = { page, shell, ui, map, info, docSearch, draw, markup, share, location, choices, connection };
+export const en = {
+  page,
+  shell,
+  ui,
+  map,
+  info,
+  docSearch,
+  draw,
+  markup,
+  share,
+  location,
+  choices,
+  connection,
+  offline,
+};

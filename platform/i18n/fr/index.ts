@@ -12,6 +12,7 @@ import { share } from './share.js';
 import { location } from './location.js';
 import { choices } from './choices.js';
 import { connection } from './connection.js';
+import { offline } from './offline.js';
 
 export const fr: Strings = {
   page,
@@ -26,4 +27,5 @@ export const fr: Strings = {
   location,
   choices,
   connection,
+  offline,
 };
