@@ -10,6 +10,8 @@ import { CSP_HASHES_FILE, inlineScriptHashes } from './server/security-headers.j
 
 /** The deployment file beside the page (index.html loads it before the page script). */
 const DEPLOYMENT_FILE = 'deployment.js';
+/** The city's folders, deployed beside the built app as they are, not bundled. */
+const DEPLOYED_FOLDERS = ['json', 'imgTervia'];
 
 /** `sw.js` at the app folder's root, listing this build's files; its text changes with every build that changes a file. */
 function appShellWorker(): Plugin {
@@ -25,8 +27,19 @@ function appShellWorker(): Plugin {
           .filter((f) => f.startsWith('assets/'))
           .sort(),
       ];
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: appShellWorkerScript(files, version) });
+      // The city's own files, deployed beside the build as they are (copyDeployedFolders).
+      const cityFiles = DEPLOYED_FOLDERS.flatMap((folder) =>
+        fs
+          .readdirSync(path.resolve(folder))
+          .filter((f) => fs.statSync(path.resolve(folder, f)).isFile())
+          .sort()
+          .map((f) => `${folder}/${f}`),
+      );
+      const version = createHash('sha256')
+        .update([...files, ...cityFiles].join('\n'))
+        .digest('hex')
+        .slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: appShellWorkerScript(files, version, cityFiles) });
     },
   };
 }
@@ -207,7 +220,7 @@ export default defineConfig({
     inlinePageStart(),
     preloadScreenChunk('mv/map/first-map.ts', 'app/app.ts', SCREEN_PRELOADS_ID),
     appShellWorker(),
-    copyDeployedFolders(['json', 'imgTervia']),
+    copyDeployedFolders(DEPLOYED_FOLDERS),
     cspHashes(),
   ],
   build: {

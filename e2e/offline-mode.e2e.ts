@@ -126,6 +126,8 @@ async function seedSavedArea(page: Page): Promise<number> {
         },
       ]),
     );
+    // As the saving does: the worker looks saved tiles up only once it knows some are kept.
+    (await navigator.serviceWorker.ready).active?.postMessage('tervia-areas-changed');
     return asked.length;
   }, REST);
 }
@@ -201,9 +203,7 @@ test.describe('offline on a phone', () => {
     await expect(page.locator('#siteLoader')).toBeVisible();
   });
 
-  // The app shell's worker does not yet answer `json/` files, the service descriptions and the
-  // saved tiles from the caches offline; until it does the map cannot come up from a reload.
-  test.fixme('opened offline with a saved area: past the check, said once, the saved view drawn, drawing works, the rest says it needs a connection', async ({
+  test('opened offline with a saved area: past the check, said once, the saved view drawn, drawing works, the rest says it needs a connection', async ({
     page,
     context,
   }) => {

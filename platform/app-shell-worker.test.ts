@@ -14,8 +14,16 @@ function fetchHandler(): FetchListener {
  * The worker over a Cache Storage holding `kept` (address to body) in caches named `names`, and a
  * network that answers, or fails when `online` is false; what it puts into which cache is noted.
  */
-function worker(opts: { names?: string[]; kept?: Record<string, string>; online?: () => boolean } = {}) {
+function worker(
+  opts: {
+    names?: string[];
+    kept?: Record<string, string>;
+    online?: () => boolean;
+    keys?: () => Promise<string[]>;
+  } = {},
+) {
   let listener: FetchListener | undefined;
+  let install: ((e: { waitUntil(p: Promise<unknown>): void }) => void) | undefined;
   let message: ((e: { data: unknown }) => void) | undefined;
   const names = opts.names ?? [];
   const put: string[] = [];
@@ -28,9 +36,17 @@ function worker(opts: { names?: string[]; kept?: Record<string, string>; online?
     },
     open: async (cache: string) => ({
       put: async (url: string) => void put.push(`${cache} ${url}`),
+      add: async (url: string) => {
+        if (url.endsWith('gone.json')) throw new TypeError('Failed to fetch');
+        put.push(`${cache} ${url}`);
+      },
       addAll: async () => {},
+      match: async (url: string) => {
+        const body = cache === 'tervia-city' ? opts.kept?.[`city ${url}`] : undefined;
+        return body === undefined ? undefined : new Response(body);
+      },
     }),
-    keys: async () => names,
+    keys: opts.keys ?? (async () => names),
   });
   vi.stubGlobal('fetch', async () => {
     if (opts.online && !opts.online()) throw new TypeError('Failed to fetch');
@@ -41,14 +57,16 @@ function worker(opts: { names?: string[]; kept?: Record<string, string>; online?
       registration: { scope: SCOPE },
       addEventListener: ((type: string, fn: never) => {
         if (type === 'fetch') listener = fn;
+        if (type === 'install') install = fn;
         if (type === 'message') message = fn;
       }) as never,
       skipWaiting: async () => {},
     },
     ['index.html', 'assets/index-B1x_9aZq.js'],
     'v1',
+    ['json/Settings.json', 'json/gone.json', 'imgTervia/app_logo.svg'],
   );
-  return { fetch: listener!, message: message!, names, put, matched };
+  return { fetch: listener!, message: message!, install: install!, names, put, matched };
 }
 
 /** What the worker answers `url` with: its body, or null when it leaves the request to the browser. */
@@ -78,7 +96,9 @@ describe('the app shell worker', () => {
   ] as const)('%s (%s): answered by the worker %s', async (url, mode, answered) => {
     const respondWith = vi.fn();
     const request = { url, mode, method: 'GET' } as unknown as Request;
-    fetchHandler()({ request, respondWith });
+    const handler = fetchHandler();
+    await settle();
+    handler({ request, respondWith });
     expect(respondWith).toHaveBeenCalledTimes(answered ? 1 : 0);
   });
 });
@@ -120,14 +140,44 @@ describe('the app shell worker with saved areas', () => {
     expect(await answer(w.fetch, DESC.replace('Base', 'Lots'))).toBe('failed');
   });
 
-  it('keeps the json files apart from the build, and gives the copy offline', async () => {
-    let online = true;
-    const at = `${SCOPE}json/Settings.json`;
-    const w = worker({ kept: { [at]: '{"kept":1}' }, online: () => online });
-    expect(await answer(w.fetch, `${at}?v=2`)).toBe('from the network');
-    await settle();
-    expect(w.put).toEqual([`tervia-json ${at}`]);
-    online = false;
-    expect(await answer(w.fetch, at)).toBe('{"kept":1}');
+  it.each(['json/Settings.json', 'imgTervia/app_logo.svg'])(
+    'keeps the city file %s apart from the build, and gives the copy offline, its own cache first',
+    async (file) => {
+      let online = true;
+      const at = `${SCOPE}${file}`;
+      // An older copy elsewhere (an old build's cache) loses to the one kept from the network.
+      const w = worker({ kept: { [at]: 'old', [`city ${at}`]: 'kept' }, online: () => online });
+      expect(await answer(w.fetch, `${at}?v=2`)).toBe('from the network');
+      await settle();
+      expect(w.put).toEqual([`tervia-city ${at}`]);
+      online = false;
+      expect(await answer(w.fetch, at)).toBe('kept');
+    },
+  );
+
+  it("keeps the city's files from its install on, passing over one that is gone", async () => {
+    const w = worker();
+    let done: Promise<unknown> = Promise.resolve();
+    w.install({ waitUntil: (p) => (done = p) });
+    await done;
+    expect(w.put.sort()).toEqual([
+      `tervia-city ${SCOPE}imgTervia/app_logo.svg`,
+      `tervia-city ${SCOPE}json/Settings.json`,
+    ]);
+  });
+
+  it('answers a tile asked for before its look at the caches is back from the saved area', async () => {
+    let open!: (names: string[]) => void;
+    const looked = new Promise<string[]>((r) => (open = r));
+    const w = worker({ kept: { [TILE]: 'kept tile' }, keys: () => looked });
+    const reply = answer(w.fetch, TILE, 'no-cors');
+    open(['tervia-area-a1']);
+    expect(await reply).toBe('kept tile');
+    // With none saved, a request in that moment goes to the network as it would have.
+    let none!: (names: string[]) => void;
+    const w2 = worker({ kept: { [TILE]: 'kept tile' }, keys: () => new Promise((r) => (none = r)) });
+    const reply2 = answer(w2.fetch, TILE, 'no-cors');
+    none([]);
+    expect(await reply2).toBe('from the network');
   });
 });

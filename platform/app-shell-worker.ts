@@ -4,8 +4,9 @@
  * The page comes from the network whenever it can be had, so a new build is used on the first
  * visit after it is deployed; the build's files, whose names change with their content, come
  * from the cache once kept. The deployment file (`deployment.js`, which a city edits in place)
- * comes from the network too, its kept copy only when the network fails, and so do the app's
- * `json/` files (settings and menus), so that a start without a connection can read them.
+ * comes from the network too, its kept copy only when the network fails, and so do the city's
+ * `json/` files (settings and menus) and `imgTervia/` pictures, kept from the worker's install
+ * on, so that a start without a connection can read them even after a first visit alone.
  * Where areas have been saved for offline use (`tervia-area-*` caches, platform/offline-areas.ts),
  * a map tile of any server is answered from them when kept there, and a map service's description
  * comes from the network with the kept copy when the network fails. Without such caches the
@@ -22,33 +23,50 @@ interface WorkerScope {
 }
 
 /** The worker's body; it runs in the worker with `self` as its scope, so it may use nothing from outside. */
-export function appShellWorker(self: WorkerScope, files: readonly string[], version: string): void {
+export function appShellWorker(
+  self: WorkerScope,
+  files: readonly string[],
+  version: string,
+  cityFiles: readonly string[] = [],
+): void {
   const prefix = 'tervia-shell-';
   const name = prefix + version;
   const scope = self.registration.scope;
   const kept = files.map((f) => new URL(f, scope).href);
-  // Outside the build's versions: the settings kept offline outlive an update of the app.
-  const jsonCache = 'tervia-json';
+  // Outside the build's versions: the city's settings, menus and pictures, which it edits in
+  // place, kept offline, outlive an update of the app.
+  const cityCache = 'tervia-city';
   const areaPrefix = 'tervia-area-';
   // Whether any saved area's cache exists, read at the start and whenever a page says the list
   // changed; until then, and without one, tiles and descriptions are not looked up at all.
   let areas = false;
+  // A worker started for an offline start is asked for the map's first requests before its
+  // look at the caches has come back: those wait for it rather than miss the saved areas.
+  let areasKnown = false;
   const readAreas = (): Promise<void> =>
     caches.keys().then(
       (keys) => {
         areas = keys.some((k) => k.indexOf(areaPrefix) === 0);
+        areasKnown = true;
       },
-      () => {},
+      () => {
+        areasKnown = true;
+      },
     );
-  void readAreas();
+  let areasRead = readAreas();
   self.addEventListener('message', (e) => {
-    if (e.data === 'tervia-areas-changed') void readAreas();
+    if (e.data === 'tervia-areas-changed') areasRead = readAreas();
   });
   self.addEventListener('install', (e) => {
+    // The city's files each on its own: one the city took away must not stop the app's install.
+    const city = caches
+      .open(cityCache)
+      .then((c) => Promise.all(cityFiles.map((f) => c.add(new URL(f, scope).href).catch(() => {}))));
     e.waitUntil(
       caches
         .open(name)
         .then((c) => c.addAll(kept))
+        .then(() => city)
         .then(() => self.skipWaiting()),
     );
   });
@@ -64,19 +82,23 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
   self.addEventListener('fetch', (e) => {
     const req = e.request;
     if (req.method !== 'GET') return;
-    if (areas && req.url.indexOf(scope) !== 0) {
+    if ((areas || !areasKnown) && req.url.indexOf(scope) !== 0) {
       const where = req.url.split('#')[0]!;
       const bare = where.split('?')[0]!;
-      if (/\/tile\/\d+\/\d+\/\d+$/.test(bare)) {
-        e.respondWith(caches.match(where, { ignoreVary: true }).then((hit) => hit || fetch(req)));
-      } else if (/\/MapServer\/?$/.test(bare)) {
+      const tile = /\/tile\/\d+\/\d+\/\d+$/.test(bare);
+      if (tile || /\/MapServer\/?$/.test(bare)) {
+        const kept = (): Promise<Response | undefined> => caches.match(where, { ignoreVary: true });
         e.respondWith(
-          fetch(req).catch((err: unknown) =>
-            caches.match(where, { ignoreVary: true }).then((hit) => {
-              if (hit) return hit;
-              throw err;
-            }),
-          ),
+          areasRead.then(() => {
+            if (!areas) return fetch(req);
+            if (tile) return kept().then((hit) => hit || fetch(req));
+            return fetch(req).catch((err: unknown) =>
+              kept().then((hit) => {
+                if (hit) return hit;
+                throw err;
+              }),
+            );
+          }),
         );
       }
       return;
@@ -95,12 +117,17 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
             }
             return res;
           },
-          () => caches.match(at).then((hit) => hit || Response.error()),
+          () =>
+            caches
+              .open(into)
+              .then((c) => c.match(at))
+              .then((hit) => hit || caches.match(at))
+              .then((hit) => hit || Response.error()),
         ),
       );
     };
-    if (path.indexOf('json/') === 0) {
-      networkFirst(path, jsonCache);
+    if (path.indexOf('json/') === 0 || path.indexOf('imgTervia/') === 0) {
+      networkFirst(path, cityCache);
       return;
     }
     if (req.mode === 'navigate' && (path === '' || path === 'index.html')) {
@@ -130,9 +157,16 @@ export function appShellWorker(self: WorkerScope, files: readonly string[], vers
   });
 }
 
-/** The text of `sw.js` for a build made of `files` (paths relative to the app folder). */
-export function appShellWorkerScript(files: readonly string[], version: string): string {
-  return `(${appShellWorker.toString()})(self, ${JSON.stringify(files)}, ${JSON.stringify(version)});\n`;
+/**
+ * The text of `sw.js` for a build made of `files`, with the city's files `cityFiles` beside it
+ * (paths relative to the app folder).
+ */
+export function appShellWorkerScript(
+  files: readonly string[],
+  version: string,
+  cityFiles: readonly string[] = [],
+): string {
+  return `(${appShellWorker.toString()})(self, ${JSON.stringify(files)}, ${JSON.stringify(version)}, ${JSON.stringify(cityFiles)});\n`;
 }
 
 /**

@@ -142,10 +142,12 @@ function writeAreas(list: readonly SavedArea[], deps?: StoreDeps): void {
 
 /** Tells the service worker that the area caches changed: it looks tiles up only while some exist. */
 function tellWorker(): void {
+  // The registration's active worker rather than the page's controller: on the first visit the
+  // worker is installed but controls no page yet, and it is the one that answers the next start.
   try {
-    navigator.serviceWorker?.controller?.postMessage('tervia-areas-changed');
+    void navigator.serviceWorker?.ready.then((r) => r.active?.postMessage('tervia-areas-changed')).catch(() => {});
   } catch {
-    // No worker, or none in control: nothing to tell.
+    // No service workers here: nothing to tell.
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isOnline, setOnline } from '../../platform/connectivity.js';
 import { currentAlert, resetViewport } from '../../platform/ui/index.js';
 import { checkStart, startMode } from './probe.js';
-import { savedAreasExist } from './saved-areas.js';
+import { hasSavedAreas } from '../../platform/offline-areas.js';
 
 const CITY_PAGE = 'http://127.0.0.1:8181/Apps/TERVIAMobile/';
 const NOT_AVAILABLE = 'Internet is not available. Please close the app and try later.';
@@ -49,9 +49,14 @@ describe('the start', () => {
     ['a broken list', '[{"id":', false],
     ['a list of something else', '{"id":"a"}', false],
     ['records without an id', '[null, {"tiles": 3}]', false],
-    ['one record', '[{"id":"a1","tiles":12}]', true],
+    ['a record cut short', '[{"id":"a1","tiles":12}]', false],
+    [
+      'one whole record',
+      '[{"id":"a1","extent":{"xmin":0,"ymin":0,"xmax":1,"ymax":1},"fromLevel":6,"toLevel":9,"tiles":12,"bytes":9000,"savedAt":1,"services":[{"url":"/s"}]}]',
+      true,
+    ],
   ])('%s in the browser counts as saved areas: %s', (_n, kept, saved) => {
     if (kept !== null) localStorage.setItem('tervia.offlineAreas', kept);
-    expect(savedAreasExist()).toBe(saved);
+    expect(hasSavedAreas()).toBe(saved);
   });
 });

@@ -8,7 +8,7 @@ import { alert, debugLog } from '../../platform/device.js';
 import { chosenLanguage } from '../../platform/i18n/language.js';
 import { browserOnline, setOnline } from '../../platform/connectivity.js';
 import { deployment } from './deployment.js';
-import { savedAreasExist } from './saved-areas.js';
+import { hasSavedAreas } from '../../platform/offline-areas.js';
 
 /**
  * Shown when the check fails. Here rather than in the tables: the check runs in the start's
@@ -101,7 +101,7 @@ export async function checkStart(
   options: ProbeOptions & { savedAreas?: () => boolean; browserOnline?: () => boolean } = {},
 ): Promise<StartMode> {
   const passed = await probePasses(pageUrl, options);
-  const mode = startMode(passed, (options.savedAreas ?? savedAreasExist)(), (options.browserOnline ?? browserOnline)());
+  const mode = startMode(passed, (options.savedAreas ?? hasSavedAreas)(), (options.browserOnline ?? browserOnline)());
   if (mode === 'stop') notAvailable();
   else if (mode === 'offline') setOnline(false);
   return mode;
