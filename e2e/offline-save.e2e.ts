@@ -1,7 +1,8 @@
 /**
  * Saving an area for use without a connection, on a phone of pixel ratio 3: the view saved two
- * levels down is listed with its size; with the connection gone, its tiles still draw at every
- * saved level, answered by the service worker, and a tile outside it does not; Cancel midway
+ * levels down is listed with its size; with the connection gone, the app opened again starts on
+ * it and its tiles draw at every saved level, answered by the service worker, and a tile outside
+ * it does not; Cancel midway
  * leaves nothing listed and no cache; Delete gives the space back.
  */
 import { expect, test, type Page } from '@playwright/test';
@@ -85,7 +86,7 @@ test.describe('on a phone of pixel ratio 3', () => {
     expect(saved).toBeGreaterThan(before);
     const extent = await page.evaluate(() => window.__tervia!.map.getExtent());
 
-    await context.setOffline(true);
+    // Without a connection the app is opened again: past its connection check, on the saved area.
     const tiles: { url: string; fromWorker: boolean; status: number }[] = [];
     const failed: string[] = [];
     page.on('response', (r) => {
@@ -95,28 +96,34 @@ test.describe('on a phone of pixel ratio 3', () => {
     page.on('requestfailed', (r) => {
       if (r.url().includes('/tile/')) failed.push(r.url());
     });
+    const levelOf = (url: string) => Number(url.split('/tile/')[1]!.split('/')[0]);
+    await context.setOffline(true);
+    await page.reload();
+    await startIsOver(page);
+    await expect(page.locator('.x-msgbox')).toHaveCount(0);
     for (const level of [TO, FROM + 1, FROM]) {
-      const seen = tiles.length;
       await page.evaluate(
         ([e, l]) => {
           const m = window.__tervia!.map as unknown as Hook['map'] & {
             olMap: { getAllLayers(): { getSource(): { refresh?(): void } | null }[] };
           };
-          // The tiles drawn before the save are in the map's memory: it must ask for them again.
+          // The tiles drawn before are in the map's memory: it must ask for them again.
           for (const layer of m.olMap.getAllLayers()) layer.getSource()?.refresh?.();
           m.centerAndZoom({ x: (e.xmin + e.xmax) / 2, y: (e.ymin + e.ymax) / 2 }, l);
         },
         [extent, level] as const,
       );
       await page.waitForFunction((l) => window.__tervia!.map.getLevel() === l, level);
-      await expect.poll(() => tiles.length - seen, { message: `tiles at level ${level}` }).toBeGreaterThan(0);
-      await page.waitForLoadState('networkidle');
-      const here = tiles.slice(seen);
-      expect(here.every((t) => t.fromWorker && t.status === 200)).toBe(true);
       // The view's own level (the base map and labels from their copies), the photo one finer.
-      const levels = here.map((t) => Number(t.url.split('/tile/')[1]!.split('/')[0]));
-      expect(levels.every((l) => l === level || l === level + 1)).toBe(true);
+      await expect
+        .poll(() => tiles.filter((t) => levelOf(t.url) === level).length, { message: `tiles at level ${level}` })
+        .toBeGreaterThan(0);
+      await page.waitForLoadState('networkidle');
     }
+    // Every tile of the saved levels (the photo one finer) came from the worker.
+    const savedTiles = tiles.filter((t) => levelOf(t.url) >= FROM && levelOf(t.url) <= TO + 1);
+    expect(savedTiles.length).toBeGreaterThan(0);
+    expect(savedTiles.filter((t) => !(t.fromWorker && t.status === 200))).toEqual([]);
     expect(failed).toEqual([]);
     // Two kilometres east, outside the area: its tiles are not kept and do not draw.
     await page.evaluate(
@@ -127,6 +134,8 @@ test.describe('on a phone of pixel ratio 3', () => {
     expect(tiles.filter((t) => failed.includes(t.url))).toEqual([]);
     await context.setOffline(false);
 
+    await openOfflinePage(page);
+    await expect(panel.locator('.x-offline-area')).toHaveCount(1);
     await page.locator('[data-item-id=offlineDelete]').tap();
     await expect(panel.locator('.x-offline-area')).toHaveCount(0);
     await expect(panel.locator('.x-offline-none')).toHaveText('No area is saved.');
