@@ -101,6 +101,8 @@ test.describe('on a phone of pixel ratio 3', () => {
     await page.reload();
     await startIsOver(page);
     await expect(page.locator('.x-msgbox')).toHaveCount(0);
+    // It opens on the saved view, which is what it can draw.
+    await expect.poll(() => page.evaluate(() => window.__tervia!.map.getLevel())).toBe(FROM);
     for (const level of [TO, FROM + 1, FROM]) {
       await page.evaluate(
         ([e, l]) => {

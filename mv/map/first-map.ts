@@ -5,12 +5,14 @@
  * page asks for and draws. The rest of the map (the other services, the graphics layers, the
  * tap dispatch) joins in map.ts once the screen's map component has been painted.
  */
+import { isOnline } from '../../platform/connectivity.js';
 import { pageRequestsSent } from '../../platform/http.js';
 import { debugLog, markStart } from '../../platform/log.js';
 import type { MapTarget } from '../../platform/map/events.js';
 import { Extent } from '../../platform/map/geometry.js';
 import { TiledMapServiceLayer } from '../../platform/map/tiled-layer.js';
 import { MapView } from '../../platform/map/view.js';
+import { savedAreas } from '../../platform/offline-areas.js';
 import { deployment } from '../shell/deployment.js';
 import { getSettings, settings } from '../shell/settings.js';
 
@@ -65,6 +67,21 @@ export function startMap(element: MapTarget): Promise<FirstMap> {
   return first;
 }
 
+/**
+ * Where the map opens: the deployment's first extent, but for a start without a connection the
+ * newest area saved for it, which is all the map can draw then (a view link still moves it).
+ */
+export function openingExtent(): { xmin: number; ymin: number; xmax: number; ymax: number } {
+  if (!isOnline()) {
+    const newest = savedAreas().reduce<ReturnType<typeof savedAreas>[number] | null>(
+      (a, b) => (!a || b.savedAt > a.savedAt ? b : a),
+      null,
+    );
+    if (newest) return newest.extent;
+  }
+  return deployment().initialExtent;
+}
+
 async function makeFirstMap(element: MapTarget): Promise<FirstMap> {
   // Once the page's own script has sent what it sends, the base map layer below takes its
   // request for the description over rather than asking again.
@@ -78,7 +95,7 @@ async function makeFirstMap(element: MapTarget): Promise<FirstMap> {
   if (base) await Promise.race([base.ready, delay(LEVELS_WAIT_MS)]);
   const lods = base?.getViewLods() ?? undefined;
   const map = new MapView(element, {
-    extent: Extent.of(deployment().initialExtent),
+    extent: Extent.of(openingExtent()),
     ...(lods ? { lods } : {}),
     // Its description already late or failed, the base map is not waited for again.
     ...(base && !lods ? { waitForLevelsMs: 0 } : {}),
