@@ -114,7 +114,93 @@ export async function offlineSaveFigures(o: OfflineBenchOptions): Promise<Figure
       await context.close();
     }
   };
+  /**
+   * The first tile drawn (the page's `tervia:first-tile-drawn` mark) of a start without a
+   * connection on a saved view, beside the same phone's second visit online, alternated: both
+   * controlled by the worker, the offline one drawn from the saved area.
+   */
+  const offlineStart = async (): Promise<{ offline: number[]; online: number[] }> => {
+    const { serviceWorkers: _allowed, ...withWorker } = phone();
+    const context = await browser.newContext(withWorker);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        (window as unknown as { __terviaTest: boolean }).__terviaTest = true;
+      });
+      const firstTile = async (): Promise<number> => {
+        await page.reload();
+        await startIsOver(page);
+        const at = await page.waitForFunction(
+          () => performance.getEntriesByName('tervia:first-tile-drawn')[0]?.startTime ?? null,
+          undefined,
+          { timeout: 20_000 },
+        );
+        return (await at.jsonValue()) as number;
+      };
+      await page.goto(`${o.origin}/Apps/TERVIAMobile/`);
+      await startIsOver(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await firstTile();
+      await page.waitForTimeout(3000);
+      // The view the app opens on, saved two levels down, as a user would before going out.
+      const saved = await page.evaluate(async () => {
+        const t = (
+          window as unknown as { __tervia: OfflineHook & { map: { getExtent(): object; getLevel(): number } } }
+        ).__tervia;
+        const e = t.map.getExtent() as { xmin: number; ymin: number; xmax: number; ymax: number };
+        return t.offline.save(e, t.map.getLevel(), t.map.getLevel() + 2);
+      });
+      if (!saved) throw new Error('the map had no cached layer to save');
+      const offline: number[] = [];
+      const online: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await context.setOffline(false);
+        online.push(await firstTile());
+        await context.setOffline(true);
+        offline.push(await firstTile());
+      }
+      return { offline, online };
+    } finally {
+      await context.close();
+    }
+  };
   const out: Figure[] = [];
+  try {
+    o.log('offline start: first tile offline on a saved view, and online on a second visit');
+    const starts = await offlineStart();
+    const ratios = starts.offline.map((v, i) => v / starts.online[i]!);
+    out.push(
+      {
+        group: 'app',
+        name: 'offline start on a saved view: first tile, phone @3x',
+        value: median(starts.offline),
+        unit: 'ms',
+        runs: `${starts.offline.length} starts`,
+        samples: starts.offline,
+        note: 'page reloaded offline; first-tile-drawn mark',
+      },
+      {
+        group: 'app',
+        name: 'online second visit: first tile, phone @3x',
+        value: median(starts.online),
+        unit: 'ms',
+        runs: `${starts.online.length} starts`,
+        samples: starts.online,
+        note: 'the same phone, alternated with the offline starts',
+      },
+      {
+        group: 'app',
+        name: 'offline start / online second visit: first tile',
+        value: median(ratios),
+        unit: '',
+        runs: `${ratios.length} pairs`,
+        samples: ratios,
+      },
+    );
+  } catch (err) {
+    const why = (err as Error).message.split('\n')[0]!;
+    out.push(na('app', 'offline start / online second visit: first tile', '', why));
+  }
   try {
     o.log(`offline save: 1 km², levels ${FROM}–${TO}, loopback`);
     const times: number[] = [];
