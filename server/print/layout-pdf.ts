@@ -4,8 +4,7 @@
  * legend, all as vector text and lines so they stay sharp and searchable.
  */
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import type { City, LayerData } from '../city/model.js';
@@ -17,15 +16,12 @@ import type { Pictures } from './symbols.js';
 import type { PrintJob } from './webmap.js';
 
 // The fonts come with an npm package, so a fresh machine prints the same page as this one.
-const FONT_DIR = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
-  'ttf',
-);
+const fontFile = (name: string) => fileURLToPath(import.meta.resolve(`dejavu-fonts-ttf/ttf/${name}`));
 let fontBytes: { regular: Buffer; bold: Buffer } | undefined;
 const fonts = () =>
   (fontBytes ??= {
-    regular: fs.readFileSync(path.join(FONT_DIR, 'DejaVuSans.ttf')),
-    bold: fs.readFileSync(path.join(FONT_DIR, 'DejaVuSans-Bold.ttf')),
+    regular: fs.readFileSync(fontFile('DejaVuSans.ttf')),
+    bold: fs.readFileSync(fontFile('DejaVuSans-Bold.ttf')),
   });
 
 /** Text longer than this is cut before it is measured, so a huge title costs no more than a long one. */
