@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceServices, type ShareRequest } from '../../platform/device-services.js';
 import { setFetch } from '../../platform/http.js';
 import type { Component, Container, Label } from '../../platform/ui/index.js';
-import { getAddressListCmp, getShareTabPanelCmp } from '../shell/startup.js';
+import { getAddressListCmp, getIdentifyLayerListCmp, getShareTabPanelCmp } from '../shell/startup.js';
 import { openNewTabLink } from './links.js';
 import { exportPdf, openPdfExport } from './pdf.js';
 import { pdfView, resetPdfViewForTests } from './pdf-view.js';
@@ -79,9 +79,17 @@ describe('SHARE’s PDF page', () => {
     expect(pdfView().title).toBe('TERVIA map');
     expect(pdfView().scales[0]!.text).toMatch(/^1:[\d,]+ \(current\)$/);
 
+    const titleField = () => (part('pdfTitle').el.querySelector('input') as HTMLInputElement).value;
+    getIdentifyLayerListCmp()!.store.add({ Field: '1. Lots', Value: '' });
     getAddressListCmp()!.store.add({ Field: 'ADDRESS', Value: '12 <b>Main</b> St', Value2: '7' });
+    // INFORMATION folding away empties its Attribute list; the lot is still the one identified.
+    getAddressListCmp()!.store.removeAll();
     await openPdfExport();
-    expect((part('pdfTitle').el.querySelector('input') as HTMLInputElement).value).toBe('12 <b>Main</b> St');
+    expect(titleField()).toBe('12 <b>Main</b> St');
+    // A new tap empties the Layer list first: its address no longer stands.
+    getIdentifyLayerListCmp()!.store.removeAll();
+    await openPdfExport();
+    expect(titleField()).toBe('TERVIA map');
   });
 
   it('sends the layout print with the choices made, and turns the reply into the PDF’s link', async () => {

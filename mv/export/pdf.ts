@@ -11,7 +11,7 @@ import { newTabLinkMarkup, pageAddress, textMarkup } from '../../platform/ui/ind
 import { formatNumber, t } from '../../platform/i18n/index.js';
 import { settings } from '../shell/settings.js';
 import { offlineStops } from '../shell/offline.js';
-import { getAddressListCmp, getShareTabPanelCmp } from '../shell/startup.js';
+import { getAddressListCmp, getIdentifyLayerListCmp, getShareTabPanelCmp } from '../shell/startup.js';
 import { getIsBuiltApp } from '../shell/state.js';
 import { getMap } from '../map/map.js';
 import { DEFAULT_PRINT_URL, PRINT_TIME_LIMIT_MS, printBody } from './export.js';
@@ -35,15 +35,37 @@ const ADDRESS_FIELD = 'ADDRESS';
 
 const printUrl = (): string => settings().printUrl || DEFAULT_PRINT_URL;
 
-/** The identified lot's address, when the Attribute list shows one. */
-function lotAddress(): string {
-  const store = getAddressListCmp()?.store;
-  for (let i = 0; i < (store?.getCount() ?? 0); i++) {
-    const row = store!.getAt(i);
-    if (row?.Field === ADDRESS_FIELD && row.Value?.trim()) return row.Value;
-  }
-  return '';
+/**
+ * The identified lot's address, kept from the Attribute list: that list is emptied whenever its
+ * section folds away (as it does when SHARE opens), while the lot stays identified. A new tap or
+ * search empties the Layer list first, and the lot it named is gone.
+ */
+let lotAddress = '';
+let watched: unknown = null;
+
+function watchLot(): void {
+  const addresses = getAddressListCmp()?.store;
+  const layers = getIdentifyLayerListCmp()?.store;
+  if (!addresses || !layers || watched === addresses) return;
+  watched = addresses;
+  lotAddress = '';
+  const read = (): void => {
+    const n = addresses.getCount();
+    if (n === 0) return;
+    let found = '';
+    for (let i = 0; i < n && !found; i++) {
+      const row = addresses.getAt(i);
+      if (row?.Field === ADDRESS_FIELD && row.Value?.trim()) found = row.Value;
+    }
+    lotAddress = found;
+  };
+  addresses.onChange(read);
+  layers.onChange(() => {
+    if (layers.getCount() === 0) lotAddress = '';
+  });
+  read();
 }
+watchLot();
 
 function bringPageToFront(): void {
   const tabs = getShareTabPanelCmp();
@@ -74,6 +96,7 @@ async function fetchPapers(): Promise<PaperName[] | null> {
 /** "Export PDF" tapped: the page comes to the front and its form is filled from the service's layouts. */
 export async function openPdfExport(): Promise<void> {
   if (offlineStops('export')) return;
+  watchLot();
   bringPageToFront();
   const p = t().pdf;
   const mine = ++opened;
@@ -95,7 +118,7 @@ export async function openPdfExport(): Promise<void> {
     state: 'form',
     message: '',
     filled: previous.filled + 1,
-    title: cleanTitle(lotAddress(), p.defaultTitle),
+    title: cleanTitle(lotAddress, p.defaultTitle),
     titleHint: p.titleLimit(TITLE_MAX),
     papers: papers.map((name) => ({ value: name, text: p.papers[name] })),
     paper: papers.includes(previous.paper as PaperName) ? previous.paper : papers[0]!,
