@@ -49,8 +49,8 @@ describe('SHARE’s PDF page', () => {
   });
 
   const page = () => getShareTabPanelCmp()!.down<Container>({ itemId: 'pdfPanel' })!;
-  const part = <T extends Component>(itemId: string) => page().down<T>({ itemId })!;
-  const text = (itemId: string) => part<Label>(itemId).el.textContent ?? '';
+  const piece = <T extends Component>(itemId: string) => page().down<T>({ itemId })!;
+  const text = (itemId: string) => piece<Label>(itemId).el.textContent ?? '';
 
   it.each([
     ['a server without the task', { status: 404, body: '{"error":{"code":404,"message":"Not Found"}}' }],
@@ -64,14 +64,14 @@ describe('SHARE’s PDF page', () => {
     ]);
     expect(getShareTabPanelCmp()!.getActiveItem()).toBe(page());
     expect(text('pdfMessage')).toBe('This print service makes no PDF layouts.');
-    expect(part('pdfFields').isHidden()).toBe(true);
-    expect(part('pdfSend').isHidden()).toBe(true);
+    expect(piece('pdfFields').isHidden()).toBe(true);
+    expect(piece('pdfSend').isHidden()).toBe(true);
   });
 
   it('fills the form from the listed layouts, titled by the lot’s address or by default', async () => {
     await openPdfExport();
-    expect(part('pdfSend').isHidden()).toBe(false);
-    const paper = part('pdfPaper').el.querySelectorAll('option');
+    expect(piece('pdfSend').isHidden()).toBe(false);
+    const paper = piece('pdfPaper').el.querySelectorAll('option');
     expect([...paper].map((o) => [o.value, o.textContent])).toEqual([
       ['Letter ANSI A Portrait', 'Letter, portrait'],
       ['A4 Landscape', 'A4, landscape'],
@@ -79,7 +79,7 @@ describe('SHARE’s PDF page', () => {
     expect(pdfView().title).toBe('TERVIA map');
     expect(pdfView().scales[0]!.text).toMatch(/^1:[\d,]+ \(current\)$/);
 
-    const titleField = () => (part('pdfTitle').el.querySelector('input') as HTMLInputElement).value;
+    const titleField = () => (piece('pdfTitle').el.querySelector('input') as HTMLInputElement).value;
     getIdentifyLayerListCmp()!.store.add({ Field: '1. Lots', Value: '' });
     getAddressListCmp()!.store.add({ Field: 'ADDRESS', Value: '12 <b>Main</b> St', Value2: '7' });
     // INFORMATION folding away empties its Attribute list; the lot is still the one identified.
@@ -100,7 +100,7 @@ describe('SHARE’s PDF page', () => {
     });
     const done = exportPdf({ title: 'Lot\n<i>7</i>', paper: 'A4 Landscape', scale: '2500' });
     expect(text('pdfResult')).toBe('Making the PDF. It may take more than 10 seconds…');
-    expect(part('pdfSend').el.hasAttribute('disabled')).toBe(true);
+    expect(piece('pdfSend').el.hasAttribute('disabled')).toBe(true);
     await done;
     const form = new URLSearchParams(bodies[0]);
     expect([form.get('Format'), form.get('Layout_Template')]).toEqual(['PDF', 'A4 Landscape']);
@@ -108,13 +108,13 @@ describe('SHARE’s PDF page', () => {
     expect(doc.layoutOptions.titleText).toBe('Lot <i>7</i>');
     expect(doc.layoutOptions.copyrightText).toContain(String(new Date().getFullYear()));
     expect(doc.mapOptions.scale).toBe(2500);
-    const a = part('pdfResult').el.querySelector('a')!;
+    const a = piece('pdfResult').el.querySelector('a')!;
     expect([a.textContent, a.getAttribute('href'), a.className]).toEqual([
       'Share PDF',
       'http://127.0.0.1/out/a.pdf',
       'exportPdfClick',
     ]);
-    expect(part('pdfSend').el.hasAttribute('disabled')).toBe(false);
+    expect(piece('pdfSend').el.hasAttribute('disabled')).toBe(false);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('SHARE’s PDF page', () => {
     prints.push(reply);
     await exportPdf({ title: 'x', paper: 'A4 Landscape', scale: '1000' });
     expect(text('pdfResult')).toBe('The PDF could not be made. Please try later.');
-    expect(part('pdfResult').el.querySelector('a')).toBeNull();
+    expect(piece('pdfResult').el.querySelector('a')).toBeNull();
   });
 
   it('shows only the last print’s reply', async () => {
@@ -143,7 +143,7 @@ describe('SHARE’s PDF page', () => {
     await exportPdf({ title: 'second', paper: 'A4 Landscape', scale: '1000' });
     release();
     await first;
-    expect(part('pdfResult').el.querySelector('a')!.getAttribute('href')).toBe('http://127.0.0.1/out/second.pdf');
+    expect(piece('pdfResult').el.querySelector('a')!.getAttribute('href')).toBe('http://127.0.0.1/out/second.pdf');
   });
 });
 
