@@ -200,7 +200,7 @@ async function pick(page: Page, p: Profile, type: string): Promise<void> {
  * the graphics drawn through DRAW (page source: see {@link PAN_SCRIPT}). Gives the count, or
  * what was missing.
  */
-const SEED_SCRIPT = `(sample) => {
+export const SEED_SCRIPT = `(sample) => {
   const layer = window.__tervia.getDrawGraphicLayer();
   const drawn = layer.graphics;
   const find = (geometry, symbol) => drawn.find((g) => g.geometry.type === geometry && g.symbol && g.symbol.type === symbol);

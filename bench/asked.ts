@@ -229,6 +229,13 @@ export const ASKED: readonly Asked[] = [
   { issue: 14, group: 'app', name: 'accessibility: serious or critical violations, desktop', unit: '', target: le(0) },
   { issue: 22, group: 'app', name: 'Lighthouse accessibility score, phone', unit: '', target: ge(100) },
   { issue: 22, group: 'app', name: 'Lighthouse accessibility score, desktop', unit: '', target: ge(100) },
+  {
+    issue: 26,
+    group: 'app',
+    name: 'tap on "Export PDF" to "Share PDF", Letter ANSI A Portrait, 200 drawings, phone',
+    unit: 'ms',
+    target: le(1500),
+  },
 
   // The sample city.
   { issue: 9, group: 'city', name: 'default city generation', unit: 's', target: le(60) },

@@ -23,6 +23,7 @@ import { infoFigures } from './app-info-timings.js';
 import { drawFigures } from './app-draw-timings.js';
 import { docSearchFigures } from './app-docsearch-timings.js';
 import { exportFigures } from './app-export-timings.js';
+import { pdfFigures } from './app-pdf-timings.js';
 import { offlineSaveFigures } from './offline-save.js';
 import { memoryFigures } from './app-memory.js';
 import { accessibilityFigures } from './app-accessibility.js';
@@ -97,6 +98,7 @@ const PIECES = [
   'draw',
   'docsearch',
   'export',
+  'pdf',
   'offline',
   'memory',
   'accessibility',
@@ -261,6 +263,8 @@ async function main(): Promise<void> {
       );
     if (runs('export'))
       figures.push(...(await exportFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })));
+    if (runs('pdf'))
+      figures.push(...(await pdfFigures({ origin, sample, runs: quick ? 3 : 7, appProblem: build.problem, log })));
     if (runs('offline'))
       figures.push(
         ...(await offlineSaveFigures({

@@ -19,6 +19,7 @@ import {
   type TileGrid,
 } from './latency.js';
 import { printFigure } from './print.js';
+import { printPdfFigures } from './print-pdf.js';
 import { loadFigures, runPair, wrkMissing } from './server-load.js';
 
 export interface ServerBenchOptions {
@@ -272,5 +273,14 @@ export async function serverFigures(o: ServerBenchOptions): Promise<Figure[]> {
       ),
     );
   }
+  o.log('print PDF');
+  out.push(
+    ...(await printPdfFigures(
+      o.origin,
+      extent,
+      { publicVisibleIds: s?.publicVisibleIds ?? [], lotOutlineIds: s?.lotsLayerIds ?? [] },
+      3,
+    )),
+  );
   return out;
 }

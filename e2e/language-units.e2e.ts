@@ -135,7 +135,7 @@ test.describe('in French from the device', () => {
     await page.screenshot({ path: info.outputPath('measure-area-fr.png') });
 
     await openSection(page, 'shareInfo');
-    await expect(rows(page, 'shareMainList')).toHaveCount(5);
+    await expect(rows(page, 'shareMainList')).toHaveCount(6);
     await expect(page.getByRole('combobox', { name: 'Langue\u00a0:' })).toHaveValue('fr');
     await expect(page.getByRole('combobox', { name: 'Unités\u00a0:' })).toHaveValue('metric');
     await expect(unitsSelect(page).locator('option')).toHaveText(['Métrique', 'Impérial']);

@@ -104,6 +104,7 @@ test.describe('left panel', () => {
     expect(await openSection(page)).toBe('shareInfo');
     await expect(page.locator('#shareMainList li')).toHaveText([
       'Export map',
+      'Export PDF',
       'Share link',
       'Export markup',
       'Import markup',

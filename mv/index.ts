@@ -31,6 +31,7 @@ import { shellHooks, wire, type ShellHooks } from './shell/wiring.js';
 import { aerialMV } from './map/aerial.js';
 import { degToRad, geoUTMConverterXY, mapLatLonToXY, toUTM } from './location/utm.js';
 import { buildApp } from './export/links.js';
+import { isPdfRow, onPdfView } from './export/pdf-view.js';
 import { togglesMV } from './map/toggles.js';
 import { markupRowTap, startKeptMarkup } from './markup/entry.js';
 import { followMV } from './location/follow-loader.js';
@@ -124,11 +125,14 @@ export const MV = {
 
   // export and sharing
   buildApp,
-  /** "Share link" shares the map's address; every other row is the export's. */
+  /** "Share link" shares the map's address, "Export PDF" opens its page; every other row is the export's. */
   shareMainListItemtap: (_list: List, record: ListRecord | undefined): void => {
     if (isShareLinkRow(record)) shareViewLink();
+    else if (isPdfRow(record)) void sectionMembers.openPdfExport();
     else void sectionMembers.shareMainListItemtap(record);
   },
+  /** SHARE's PDF page listens to its state. */
+  onPdfView,
 
   // kept markup: the SHARE rows "Export markup" and "Import markup"
   markupRowTap,
@@ -173,5 +177,6 @@ startKeptMarkup(firstTileShown);
 
 export type { MapHost } from './map/map.js';
 export type { OfflineView } from './offline/offline.js';
+export type { PdfView } from './export/pdf-view.js';
 export type { ExpandedItemName } from './shell/state.js';
 export { LEFT_PANEL_DRAG_CLOSED_PX, LEFT_PANEL_WIDTH_PX, leftPanelWith2 } from './shell/state.js';

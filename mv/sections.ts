@@ -58,10 +58,11 @@ const docSearch = section(() => import('./doc-search/doc-search.js'), {
 });
 const draw = section(() => import('./draw/draw.js'), { taps: ['drawing', 'doubleTap'] });
 const exportSection = section(() => import('./export/export.js'));
+const pdfSection = section(() => import('./export/pdf.js'));
 const location = section(() => import('./location/location.js'));
 const legend = section(() => import('./map/legend.js'), { hooks: { refreshLegend: 'load' } });
 
-const everySection = [docSearch, draw, exportSection, location, legend];
+const everySection = [docSearch, draw, exportSection, pdfSection, location, legend];
 
 /** An operation that waits for its section's module; a module that cannot load leaves a line in the debug log (and the promise rejects). */
 type Deferred<F extends Member> = (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>>;
@@ -120,6 +121,7 @@ export const sectionMembers = {
     'showDrawOptions',
   ]),
   ...membersOf(exportSection)(['exportMapTERVIA', 'shareMainListItemtap']),
+  ...membersOf(pdfSection)(['openPdfExport', 'exportPdf']),
   ...membersOf(location)([
     'iniGeoLocation',
     'locationError',

@@ -10,6 +10,7 @@ import { docSearchListPageView, docSearchMainPageView, userInfoDocSearchPageView
 import { drawMainPageView, drawTextPanelView } from './details/draw.js';
 import { shareMainPageView, shareTextPanelView } from './details/share.js';
 import { offlinePanelView } from './details/offline.js';
+import { pdfPanelView } from './details/pdf.js';
 
 /** Width the panel view declares; start-up sets it to the 275 that every sum uses. */
 export const LEFT_PANEL_DECLARED_WIDTH_PX = 280;
@@ -67,7 +68,9 @@ export function accordionSections(): CmpDef[] {
       title: t().shell.sections.shareInfo,
       iconCls: 'icon-Share',
       height: 300,
-      items: [tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView(), offlinePanelView()])],
+      items: [
+        tabs('shareTabPanel', 250, [shareMainPageView(), shareTextPanelView(), offlinePanelView(), pdfPanelView()]),
+      ],
     },
   ];
 }

@@ -10,6 +10,8 @@ import { t } from '../../platform/i18n/index.js';
 
 /** The class of the exported image's link. */
 export const EXPORT_LINK_CLASS = 'exportClick';
+/** The class of the exported PDF's link. */
+export const PDF_LINK_CLASS = 'exportPdfClick';
 const IN_APP_BROWSER_OPTIONS = 'location=yes,enableViewportScale=yes';
 
 /** How one "_newtab" link opens. */
@@ -24,7 +26,14 @@ export function openNewTabLink(link: NewTabLink, os = osName()): void {
     else if (link.href) services.openInAppBrowser(link.href, '_blank', IN_APP_BROWSER_OPTIONS);
     return;
   }
-  if (os === 'Android' && link.href.includes('.pdf')) {
+  const pdf = link.className.split(/\s+/).includes(PDF_LINK_CLASS);
+  // On iOS the PDF goes to the share sheet as a file, named and typed as the print served it;
+  // on Android it takes the document opener's way, as any PDF.
+  if (pdf && os === 'iOS') {
+    services.share({ message: t().share.shareMessage, subject: t().pdf.subject, file: link.href });
+    return;
+  }
+  if (os === 'Android' && (pdf || link.href.includes('.pdf'))) {
     toast(
       t().share.downloadingDocument,
       'long',

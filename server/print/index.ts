@@ -8,13 +8,15 @@ import { MapServerError, sendMapError } from '../errors.js';
 import { jsonFormat, param, type Params } from '../map-server/params.js';
 import { sendJson } from '../map-server/reply.js';
 import { mapReplies } from '../map-server/schemas.js';
-import { gpServiceJson, gpTaskJson, TASK_NAME } from './describe.js';
-import { gpErrorBody, PrintError } from './errors.js';
-import { OutputStore } from './output.js';
-import { loadPictures, renderPrint } from './render.js';
+import { gpInfoTaskJson, gpServiceJson, gpTaskJson, INFO_TASK_NAME, TASK_NAME } from './describe.js';
+import { FORMAT_NAMES, gpErrorBody, PrintError } from './errors.js';
+import { findTemplate, layoutTemplatesReply, MAP_ONLY } from './layouts.js';
+import { renderLayoutPdf } from './layout-pdf.js';
+import { OutputStore, type OutputExt } from './output.js';
+import { loadPictures, mapOnlyPdf, renderPrint } from './render.js';
 import { readWebMap } from './webmap.js';
 import { ownOrigin } from '../origin.js';
-import { executeReplies, gpServiceSchema, gpTaskSchema } from './schemas.js';
+import { executeReplies, gpServiceSchema, gpTaskSchema, layoutInfoReplies } from './schemas.js';
 
 export interface PrintOptions {
   city: City;
@@ -28,17 +30,22 @@ export interface PrintOptions {
 
 const SERVICE_PATH = '/TVAREST/rest/services/PrintWebMap/GPServer';
 export const EXECUTE_PATH = `${SERVICE_PATH}/${TASK_NAME}/execute`;
+export const INFO_PATH = `${SERVICE_PATH}/${INFO_TASK_NAME}`;
 export const OUTPUT_PREFIX = '/TVAREST/rest/directories/arcgisoutput/ExportWebMap_GPServer/';
 /** A web map with picture markers in it can be large, but not without end. */
 const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Prints are big images; this many are drawn at once and the rest wait their turn. */
 const MAX_CONCURRENT_PRINTS = 2;
 
-const FORMATS: Record<string, { enc: 'jpeg' | 'png'; ext: 'jpg' | 'png'; type: string }> = {
-  JPG: { enc: 'jpeg', ext: 'jpg', type: 'image/jpeg' },
-  PNG32: { enc: 'png', ext: 'png', type: 'image/png' },
-  PNG8: { enc: 'png', ext: 'png', type: 'image/png' },
+const FORMATS: Record<(typeof FORMAT_NAMES)[number], { enc: 'jpeg' | 'png' | 'pdf'; ext: OutputExt }> = {
+  JPG: { enc: 'jpeg', ext: 'jpg' },
+  PNG32: { enc: 'png', ext: 'png' },
+  PNG8: { enc: 'png', ext: 'png' },
+  PDF: { enc: 'pdf', ext: 'pdf' },
 };
+const formatOf = (name: string) =>
+  (FORMAT_NAMES as readonly string[]).includes(name) ? FORMATS[name as keyof typeof FORMATS] : undefined;
+const CONTENT_TYPES: Record<OutputExt, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
 
 function safeDecode(s: string): string {
   try {
@@ -61,8 +68,26 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   app.get(
     `${SERVICE_PATH}/${TASK_NAME}`,
     { schema: { response: mapReplies(gpTaskSchema) } },
-    describe(() => gpTaskJson(Object.keys(FORMATS))),
+    describe(() => gpTaskJson([...FORMAT_NAMES])),
   );
+  app.get(INFO_PATH, { schema: { response: mapReplies(gpTaskSchema) } }, describe(gpInfoTaskJson));
+  // A synchronous task's failure answers 200 with the failure inside, as execute's does.
+  const templates = async (req: FastifyRequest, reply: FastifyReply) => {
+    const params: Params = { ...(req.query as Params), ...((req.body as Params | undefined) ?? {}) };
+    let f: 'json' | 'pjson';
+    try {
+      f = jsonFormat(params);
+    } catch {
+      return sendJson(
+        reply,
+        'json',
+        gpErrorBody(new PrintError('badF', param(params, 'f')?.slice(0, 20)), INFO_TASK_NAME),
+      );
+    }
+    return sendJson(reply, f, layoutTemplatesReply());
+  };
+  app.get(`${INFO_PATH}/execute`, { schema: { response: layoutInfoReplies } }, templates);
+  app.post(`${INFO_PATH}/execute`, { schema: { response: layoutInfoReplies } }, templates);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -94,12 +119,14 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
     try {
       if (!own) throw new PrintError('noOrigin');
       const formatName = param(params, 'Format') ?? 'JPG';
-      const format = FORMATS[formatName.toUpperCase()];
+      const format = formatOf(formatName.toUpperCase());
       if (!format) throw new PrintError('badFormat', formatName);
-      const layout = param(params, 'Layout_Template') ?? 'MAP_ONLY';
-      if (layout.toUpperCase() !== 'MAP_ONLY') throw new PrintError('badLayout', layout);
+      const layout = param(params, 'Layout_Template') ?? MAP_ONLY;
+      const template = layout.trim().toUpperCase() === MAP_ONLY ? undefined : findTemplate(layout);
+      if (!template && layout.trim().toUpperCase() !== MAP_ONLY) throw new PrintError('badLayout', layout);
+      if (template && format.enc !== 'pdf') throw new PrintError('layoutNotImage', template.name);
       const ownHosts = own.hosts;
-      const job = readWebMap(param(params, 'Web_Map_as_JSON') ?? '', ownHosts);
+      const job = readWebMap(param(params, 'Web_Map_as_JSON') ?? '', ownHosts, template !== undefined);
       const localPath = (url: string): string | null => {
         let p: string | null = null;
         if (url.startsWith('/') && !url.startsWith('//')) p = url;
@@ -122,7 +149,9 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
       await turn();
       let body: Buffer;
       try {
-        body = await renderPrint(opts.city, job, format.enc, pictures);
+        if (template) body = await renderLayoutPdf(opts.city, job, template, pictures);
+        else if (format.enc === 'pdf') body = await mapOnlyPdf(opts.city, job, pictures);
+        else body = await renderPrint(opts.city, job, format.enc, pictures);
       } finally {
         done();
       }
@@ -145,7 +174,7 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   app.get<{ Params: { name: string } }>(`${OUTPUT_PREFIX}:name`, async (req, reply) => {
     const body = await store.read(req.params.name);
     if (!body) throw new MapServerError('output_not_found');
-    const type = req.params.name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const type = CONTENT_TYPES[req.params.name.slice(req.params.name.lastIndexOf('.') + 1) as OutputExt];
     return reply.type(type).header('Cache-Control', 'private, max-age=600').send(body);
   });
 };

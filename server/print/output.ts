@@ -6,7 +6,9 @@ import path from 'node:path';
 
 /** How long an output file stays fetchable. */
 export const OUTPUT_KEEP_MS = 10 * 60 * 1000;
-const NAME = /^_ags_[0-9a-f]{32}\.(jpg|png)$/;
+const NAME = /^_ags_[0-9a-f]{32}\.(jpg|png|pdf)$/;
+
+export type OutputExt = 'jpg' | 'png' | 'pdf';
 
 export class OutputStore {
   private dir = '';
@@ -29,8 +31,8 @@ export class OutputStore {
     }
   }
 
-  /** Writes an image and returns its file name; the file is removed after the keep time. */
-  async save(body: Buffer, ext: 'jpg' | 'png'): Promise<string> {
+  /** Writes an output file and returns its file name; the file is removed after the keep time. */
+  async save(body: Buffer, ext: OutputExt): Promise<string> {
     const name = `_ags_${randomBytes(16).toString('hex')}.${ext}`;
     await fs.writeFile(path.join(this.dir, name), body, { mode: 0o600 });
     // A file that cannot be removed now is left for close (or the OS temp sweep); a failed

@@ -1,5 +1,6 @@
 /** Draws a print job into one image. */
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
+import { PDFDocument } from 'pdf-lib';
 import type { City } from '../city/model.js';
 import { drawService } from '../map-server/render/index.js';
 import { makeView, type View } from '../map-server/render/view.js';
@@ -95,4 +96,17 @@ export async function renderPrint(
     ctx.globalAlpha = 1;
   }
   return format === 'png' ? canvas.encode('png') : canvas.encode('jpeg', 88);
+}
+
+/**
+ * A map-only print as PDF: one page the size of the asked image at its dpi, holding the image,
+ * as a layout's map frame would without the layout around it.
+ */
+export async function mapOnlyPdf(city: City, job: PrintJob, pictures: Pictures): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.setProducer('TERVIA print task');
+  const img = await doc.embedJpg(await renderPrint(city, job, 'jpeg', pictures));
+  const [w, h] = [(job.width / job.dpi) * 72, (job.height / job.dpi) * 72];
+  doc.addPage([w, h]).drawImage(img, { x: 0, y: 0, width: w, height: h });
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
 }

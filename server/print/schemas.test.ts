@@ -45,14 +45,20 @@ describe('reply schemas of the print task', () => {
     },
   );
 
-  it('prints in every format and layout the task description offers, and names the task the service lists', async () => {
+  it('prints in every format and layout the task description offers (layouts to PDF), and names the task the service lists', async () => {
     const service = (await app.inject(`${SERVICE}?f=json`)).json();
     const task = (await app.inject(`${SERVICE}/${encodeURIComponent(service.tasks[0])}?f=json`)).json();
     expect(task.name).toBe(service.tasks[0]);
     const choices = (name: string): string[] =>
       task.parameters.find((p: { name: string }) => p.name === name).choiceList;
-    for (const Format of choices('Format')) {
-      for (const Layout_Template of choices('Layout_Template')) {
+    // A layout prints to PDF; every format prints the map alone.
+    const pairs = [
+      ...choices('Format').map((Format) => [Format, 'MAP_ONLY']),
+      ...choices('Layout_Template').map((Layout_Template) => ['PDF', Layout_Template]),
+    ];
+    expect(pairs).toContainEqual(['PDF', 'A4 Landscape']);
+    for (const [Format, Layout_Template] of pairs) {
+      {
         const reply = (await execute({ Web_Map_as_JSON: doc, Format, Layout_Template })).json();
         expect(reply.results?.[0]?.value.url, `${Format} ${Layout_Template}`).toMatch(/^http:\/\//);
       }

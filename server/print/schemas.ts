@@ -94,3 +94,39 @@ export const printFailedSchema = allRequired({
  * server's envelope.
  */
 export const executeReplies = mapReplies({ anyOf: [printedSchema, printFailedSchema] });
+
+/** One layout template as "Get Layout Templates Info" lists it. */
+const layoutTemplateSchema = allRequired({
+  layoutTemplate: str,
+  pageSize: { type: 'array', items: { type: 'number' }, minItems: 2, maxItems: 2 },
+  pageUnits: { type: 'string', enum: ['INCH', 'CENTIMETER'] },
+  activeDataFrameSize: { type: 'array', items: { type: 'number' }, minItems: 2, maxItems: 2 },
+  layoutOptions: allRequired({
+    hasAuthorText: { type: 'boolean' },
+    hasCopyrightText: { type: 'boolean' },
+    hasTitleText: { type: 'boolean' },
+    hasLegend: { type: 'boolean' },
+    customTextElements: { type: 'array', maxItems: 0 },
+  }),
+});
+
+/**
+ * `.../Get Layout Templates Info/execute`: the one Output_JSON result whose `value` lists the
+ * templates Layout_Template takes besides MAP_ONLY.
+ */
+export const layoutInfoSchema = allRequired({
+  results: {
+    type: 'array',
+    minItems: 1,
+    maxItems: 1,
+    items: allRequired({
+      paramName: { type: 'string', enum: ['Output_JSON'] },
+      dataType: { type: 'string', enum: ['GPString'] },
+      value: { type: 'array', items: layoutTemplateSchema, minItems: 1 },
+    }),
+  },
+  messages: { type: 'array', items: allRequired({ type: str, description: str }) },
+});
+
+/** The listing, or a refusal in the print task's form (an `f` it cannot answer in). */
+export const layoutInfoReplies = mapReplies({ anyOf: [layoutInfoSchema, printFailedSchema] });

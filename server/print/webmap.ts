@@ -31,11 +31,19 @@ export interface GraphicsLayer {
 
 export interface PrintJob {
   bbox: [number, number, number, number];
+  /** The image's size in pixels; 0 for a layout, whose map frame sets it. */
   width: number;
   height: number;
   dpi: number;
   layers: (ServiceLayer | GraphicsLayer)[];
+  /** `mapOptions.scale`, when the document gives a usable one. */
+  scale?: number;
+  /** `layoutOptions` as the document wrote it; read by the layout, which trusts none of it. */
+  layoutOptions?: Record<string, unknown>;
 }
+
+/** A layout's map frame is drawn no coarser than this, nor finer, whatever the document asks. */
+export const LAYOUT_DPI = { min: 150, max: 300 } as const;
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -106,7 +114,7 @@ function graphicsOf(fc: Obj): Graphic[] {
  * The print job a document asks for. `ownHosts` are the host[:port] forms under which this
  * server is reached; layers at any other address are refused.
  */
-export function readWebMap(text: string, ownHosts: string[]): PrintJob {
+export function readWebMap(text: string, ownHosts: string[], forLayout = false): PrintJob {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -125,16 +133,29 @@ export function readWebMap(text: string, ownHosts: string[]): PrintJob {
   if (wkid !== undefined && wkid !== WKID) throw new PrintError('badSpatialReference', String(wkid));
 
   const eo = isObj(doc.exportOptions) ? doc.exportOptions : undefined;
-  const size = eo && Array.isArray(eo.outputSize) ? eo.outputSize : undefined;
-  const width = num(size?.[0]);
-  const height = num(size?.[1]);
-  const okSize = (v: number | undefined): v is number =>
-    v !== undefined && Number.isInteger(v) && v >= 1 && v <= MAX_OUTPUT_PX;
-  if (!okSize(width) || !okSize(height))
-    throw new PrintError('badSize', `Each side must be a whole number of pixels from 1 to ${MAX_OUTPUT_PX}.`);
-  const dpi = eo!.dpi === undefined ? 96 : num(eo!.dpi);
-  if (dpi === undefined || dpi < 1 || dpi > MAX_DPI)
-    throw new PrintError('badDpi', `It must be a number from 1 to ${MAX_DPI}.`);
+  let width = 0;
+  let height = 0;
+  let dpi: number | undefined;
+  if (forLayout) {
+    // The template's frame gives the size; a dpi out of range is brought into it, not refused.
+    dpi = eo?.dpi === undefined ? LAYOUT_DPI.min : num(eo.dpi);
+    if (dpi === undefined || dpi <= 0) throw new PrintError('badDpi', 'It must be a positive number.');
+    dpi = Math.min(LAYOUT_DPI.max, Math.max(LAYOUT_DPI.min, dpi));
+  } else {
+    const size = eo && Array.isArray(eo.outputSize) ? eo.outputSize : undefined;
+    const w = num(size?.[0]);
+    const h = num(size?.[1]);
+    const okSize = (v: number | undefined): v is number =>
+      v !== undefined && Number.isInteger(v) && v >= 1 && v <= MAX_OUTPUT_PX;
+    if (!okSize(w) || !okSize(h))
+      throw new PrintError('badSize', `Each side must be a whole number of pixels from 1 to ${MAX_OUTPUT_PX}.`);
+    width = w;
+    height = h;
+    dpi = eo!.dpi === undefined ? 96 : num(eo!.dpi);
+    if (dpi === undefined || dpi < 1 || dpi > MAX_DPI)
+      throw new PrintError('badDpi', `It must be a number from 1 to ${MAX_DPI}.`);
+  }
+  const scale = num(mo.scale);
 
   const layers: PrintJob['layers'] = [];
   for (const [i, l] of (Array.isArray(doc.operationalLayers) ? doc.operationalLayers : []).entries()) {
@@ -151,5 +172,13 @@ export function readWebMap(text: string, ownHosts: string[]): PrintJob {
       layers.push({ kind: 'graphics', title, graphics: graphicsOf(l.featureCollection), opacity: opacityOf(l) });
     }
   }
-  return { bbox: b as [number, number, number, number], width, height, dpi: dpi!, layers };
+  return {
+    bbox: b as [number, number, number, number],
+    width,
+    height,
+    dpi,
+    layers,
+    scale: scale !== undefined && scale > 0 ? scale : undefined,
+    layoutOptions: isObj(doc.layoutOptions) ? doc.layoutOptions : {},
+  };
 }

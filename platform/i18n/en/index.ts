@@ -12,6 +12,7 @@ import { location } from './location.js';
 import { choices } from './choices.js';
 import { connection } from './connection.js';
 import { offline } from './offline.js';
+import { pdf } from './pdf.js';
 
 export const en = {
   page,
@@ -27,4 +28,5 @@ export const en = {
   choices,
   connection,
   offline,
+  pdf,
 };

@@ -13,6 +13,7 @@ import { location } from './location.js';
 import { choices } from './choices.js';
 import { connection } from './connection.js';
 import { offline } from './offline.js';
+import { pdf } from './pdf.js';
 
 export const fr: Strings = {
   page,
@@ -28,4 +29,5 @@ export const fr: Strings = {
   choices,
   connection,
   offline,
+  pdf,
 };
