@@ -54,6 +54,21 @@ describe('offline', () => {
     ]);
   });
 
+  it.each([
+    ['no area saved', null, /^You are offline\. Drawing, .* Save an area in SHARE/],
+    [
+      'an area saved',
+      '[{"id":"a1","extent":{"xmin":0,"ymin":0,"xmax":1,"ymax":1},"fromLevel":6,"toLevel":9,"tiles":12,"bytes":9000,"savedAt":1,"services":[{"url":"/s"}]}]',
+      /^You are offline\. Saved areas show on the map;/,
+    ],
+  ])('with %s, the offline notice says what the map can show', (_name, kept, want) => {
+    if (kept) localStorage.setItem('tervia.offlineAreas', kept);
+    setOnline(false);
+    watchConnectivity();
+    expect(toasts()[0]).toMatch(want);
+    localStorage.removeItem('tervia.offlineAreas');
+  });
+
   it('with the server out of reach while the browser says online, asks the probe again until it answers', async () => {
     vi.useFakeTimers();
     setOnline(false);

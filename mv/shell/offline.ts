@@ -5,6 +5,7 @@
 import { browserOnline, isOnline, onConnectivity, setOnline } from '../../platform/connectivity.js';
 import { toast } from '../../platform/device.js';
 import { t } from '../../platform/i18n/index.js';
+import { hasSavedAreas } from '../../platform/offline-areas.js';
 import { pageAddress, showToast } from '../../platform/ui/index.js';
 import { probeAnswers } from './probe.js';
 
@@ -63,19 +64,24 @@ function reprobeWhileUnreachable(probe: () => Promise<boolean>): void {
   }, REPROBE_MS);
 }
 
+/** The offline notice: with saved areas it points at their maps, without one at how to save one. */
+function sayOffline(): void {
+  showToast(hasSavedAreas() ? t().connection.offline : t().connection.offlineNoAreas, OFFLINE_NOTICE_MS);
+}
+
 /**
  * Says once that the app is offline when it starts so, and from then on each time it goes
  * offline or comes back. Run once, when the screen is built.
  */
 export function watchConnectivity(probe: () => Promise<boolean> = () => probeAnswers(pageAddress())): void {
   if (watching) return;
-  if (!isOnline()) showToast(t().connection.offline, OFFLINE_NOTICE_MS);
+  if (!isOnline()) sayOffline();
   reprobeWhileUnreachable(probe);
   watching = onConnectivity((online) => {
     lastSaid.clear();
     reprobeWhileUnreachable(probe);
     if (online) toast(t().connection.backOnline);
-    else showToast(t().connection.offline, OFFLINE_NOTICE_MS);
+    else sayOffline();
   });
 }
 

@@ -3,6 +3,9 @@ export const connection = {
   /** Said once when the app starts, or goes, offline. */
   offline:
     'You are offline. Saved areas show on the map; drawing, measuring, markup export and import, location and follow-me work. Search, information, documents and export need a connection.',
+  /** Said instead when no area is saved: there is no map to show offline. */
+  offlineNoAreas:
+    'You are offline. Drawing, measuring, markup export and import, location and follow-me work; search, information, documents and export need a connection. Save an area in SHARE to have its map offline.',
   /** Said once when the connection comes back. */
   backOnline: 'Back online: search, information, documents and export work again.',
   /** Said when an online-only feature is used offline, one per feature. */
