@@ -20,7 +20,8 @@ export interface ExportBenchOptions {
   log: (line: string) => void;
 }
 
-interface ExportHook {
+/** What the export benches reach of the app through its test hook. */
+export interface ExportHook {
   map: {
     centerAndZoom(p: { x: number; y: number }, level: number): void;
     getLods(): unknown[] | null;

@@ -10,29 +10,15 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.js';
-import type { CitySample } from './city-sample.js';
 import { SEED_SCRIPT } from './app-draw-timings.js';
 import { drawSample } from './draw-sample.js';
 import { median, na, type Figure } from './figures.js';
 import { startIsOver } from './start-over.js';
+import type { ExportBenchOptions, ExportHook } from './app-export-timings.js';
 
-export interface PdfBenchOptions {
-  origin: string;
-  sample?: CitySample;
-  /** Measured exports, after one thrown away; default 5. */
-  runs?: number;
-  appProblem?: string;
-  log: (line: string) => void;
-}
-
-interface PdfHook {
-  map: {
-    centerAndZoom(p: { x: number; y: number }, level: number): void;
-    getLods(): unknown[] | null;
-    olMap: { getView(): { getAnimating(): boolean } };
-  };
-  getDrawGraphicLayer(): { graphics: unknown[] };
-}
+/** As the image export's: the measured exports come after one thrown away (default 5 here). */
+export type PdfBenchOptions = ExportBenchOptions;
+type PdfHook = ExportHook;
 interface PdfMarks {
   tapMs: number | null;
   waitMs: number | null;
